@@ -1,0 +1,39 @@
+// Runs every test suite (unit, contract and server tests, then browser tests) and ends with one
+// closing line that sums them: "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const out = mkdtempSync(join(tmpdir(), 'pantrova-test-'));
+const suites = [
+  { name: 'unit', args: ['vitest', 'run'] },
+  { name: 'browser', args: ['vitest', 'run', '--config', 'vitest.e2e.config.ts'] },
+];
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+let broken = false;
+for (const suite of suites) {
+  if (suite.name === 'browser' && !existsSync('vitest.e2e.config.ts')) continue;
+  const file = join(out, `${suite.name}.json`);
+  const run = spawnSync('npx', [...suite.args, '--reporter=default', '--reporter=json', `--outputFile=${file}`], {
+    stdio: 'inherit',
+  });
+  if (!existsSync(file)) {
+    console.error(`The ${suite.name} tests did not report (exit ${run.status}).`);
+    broken = true;
+    continue;
+  }
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  passed += report.numPassedTests;
+  failed += report.numFailedTests;
+  skipped += report.numPendingTests + (report.numTodoTests ?? 0);
+  if (run.status !== 0 && report.numFailedTests === 0) {
+    console.error(`The ${suite.name} tests exited with ${run.status}.`);
+    broken = true;
+  }
+}
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(failed > 0 || broken ? 1 : 0);

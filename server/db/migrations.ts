@@ -1,0 +1,65 @@
+/** Schema steps, applied in order; the database's user_version records how many have run. */
+import type { Db } from './database';
+
+export interface Migration {
+  readonly version: number;
+  readonly up: (db: Db) => void;
+}
+
+export const migrations: readonly Migration[] = [
+  {
+    version: 1,
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE documents (
+          path TEXT PRIMARY KEY,
+          collection TEXT NOT NULL,
+          id TEXT NOT NULL,
+          data TEXT NOT NULL
+        ) WITHOUT ROWID;
+        CREATE INDEX documents_by_collection ON documents (collection, id);
+
+        CREATE TABLE accounts (
+          uid TEXT PRIMARY KEY,
+          email TEXT NOT NULL UNIQUE,
+          display_name TEXT NOT NULL,
+          password_hash TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+
+        CREATE TABLE sessions (
+          token_hash TEXT PRIMARY KEY,
+          uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL,
+          reauthenticated_at INTEGER
+        );
+        CREATE INDEX sessions_by_uid ON sessions (uid);
+
+        CREATE TABLE credentials (
+          id_hash TEXT PRIMARY KEY,
+          access_hash TEXT NOT NULL,
+          uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+          expires_at INTEGER NOT NULL
+        );
+      `);
+    },
+  },
+];
+
+/** Brings the schema up to the newest version, one transaction per step. */
+export function migrate(db: Db, steps: readonly Migration[] = migrations): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  const newest = steps.reduce((max, m) => Math.max(max, m.version), 0);
+  if (current > newest) {
+    throw new Error(`The database has schema version ${current}, newer than this server knows (${newest}).`);
+  }
+  for (const step of [...steps].sort((a, b) => a.version - b.version)) {
+    if (step.version <= current) continue;
+    db.transaction(() => {
+      step.up(db);
+      // PRAGMA takes no bound parameters; the version is a number from the code above.
+      db.pragma(`user_version = ${Math.trunc(step.version)}`);
+    })();
+  }
+}

@@ -1,0 +1,82 @@
+/** SQL for the documents table; every statement is prepared once, values are always bound. */
+import type { Data } from '../../src/platform/store/document-store';
+import { compareIds } from '../../src/platform/store/query';
+import type { Db } from '../db/database';
+
+/** A stored document: its canonical JSON text and, parsed from it, its data. */
+export interface StoredDoc {
+  readonly id: string;
+  readonly path: string;
+  readonly text: string;
+  readonly data: Data;
+}
+
+interface Row {
+  id: string;
+  path: string;
+  data: string;
+}
+
+const toDoc = (r: Row): StoredDoc => ({ id: r.id, path: r.path, text: r.data, data: JSON.parse(r.data) as Data });
+
+/** SQLite compares text as UTF-8 bytes; results follow UTF-16 order, so they are sorted here. */
+const byId = (a: StoredDoc, b: StoredDoc): number => compareIds(a.id, b.id);
+
+export class DocumentRepo {
+  private readonly getStmt;
+  private readonly putStmt;
+  private readonly removeStmt;
+  private readonly listStmt;
+  private readonly byIdsStmt;
+  private readonly containingStmt;
+
+  constructor(private readonly db: Db) {
+    this.getStmt = db.prepare<[string], Row>('SELECT id, path, data FROM documents WHERE path = ?');
+    this.putStmt = db.prepare<[string, string, string, string]>(
+      'INSERT INTO documents (path, collection, id, data) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT (path) DO UPDATE SET data = excluded.data',
+    );
+    this.removeStmt = db.prepare<[string]>('DELETE FROM documents WHERE path = ?');
+    this.listStmt = db.prepare<[string], Row>('SELECT id, path, data FROM documents WHERE collection = ?');
+    this.byIdsStmt = db.prepare<[string, string], Row>(
+      'SELECT id, path, data FROM documents WHERE collection = ? AND id IN (SELECT value FROM json_each(?))',
+    );
+    // A coarse pre-selection for "array contains a text"; the caller applies the exact rule.
+    this.containingStmt = db.prepare<[string, string, string], Row>(
+      'SELECT id, path, data FROM documents WHERE collection = ? AND EXISTS ' +
+        '(SELECT 1 FROM json_each(documents.data, ?) WHERE json_each.value = ?)',
+    );
+  }
+
+  get(path: string): StoredDoc | undefined {
+    const row = this.getStmt.get(path);
+    return row ? toDoc(row) : undefined;
+  }
+
+  put(path: string, collection: string, id: string, text: string): void {
+    this.putStmt.run(path, collection, id, text);
+  }
+
+  remove(path: string): boolean {
+    return this.removeStmt.run(path).changes > 0;
+  }
+
+  list(collection: string): StoredDoc[] {
+    return this.listStmt.all(collection).map(toDoc).sort(byId);
+  }
+
+  listByIds(collection: string, ids: readonly string[]): StoredDoc[] {
+    return this.byIdsStmt.all(collection, JSON.stringify(ids)).map(toDoc).sort(byId);
+  }
+
+  /** Documents whose field may hold the text; null when the field name cannot be used in a JSON path. */
+  listMaybeContaining(collection: string, field: string, value: string): StoredDoc[] | null {
+    if (!/^[A-Za-z_][A-Za-z0-9_-]*$/.test(field)) return null;
+    return this.containingStmt.all(collection, `$."${field}"`, value).map(toDoc).sort(byId);
+  }
+
+  /** Runs writes as one transaction: all of them are committed together, or none. */
+  transaction(work: () => void): void {
+    this.db.transaction(work)();
+  }
+}

@@ -1,0 +1,75 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ProgressListRepo } from '../data/repo/progress-list-repo';
+import { MySharedPref } from '../data/utils/my-shared-pref';
+import { flush, installFakePlatform, user, type FakePlatform } from '../test-support/fake-platform';
+import { chooseLocale, ENGLISH, FRENCH, localeText, startUp } from './start-up';
+
+describe('locale choice', () => {
+  it.each<[string[], typeof ENGLISH]>([
+    [['fr-CA'], FRENCH],
+    [['fr'], FRENCH],
+    [['en-US'], ENGLISH],
+    [['de-DE'], ENGLISH],
+    [['en-FR'], ENGLISH],
+    [['en-GB', 'fr-FR'], ENGLISH],
+    [['fr-BE', 'en-US'], FRENCH],
+    [[], ENGLISH],
+  ])('%j -> %j', (locales, expected) => {
+    expect(chooseLocale(locales)).toEqual(expected);
+  });
+
+  it('forms language_COUNTRY texts', () => {
+    expect(['fr-CA', 'fr', 'zh-Hant-TW', 'es-419'].map(localeText)).toEqual(['fr_CA', 'fr', 'zh_TW', 'es_419']);
+  });
+});
+
+describe('start-up', () => {
+  let p: FakePlatform;
+  beforeEach(() => {
+    p = installFakePlatform({ locales: ['fr-CA', 'en-US'] });
+  });
+
+  it('first start signed out: the initial list exists and is remembered before start-up returns', async () => {
+    expect(await startUp()).toEqual(FRENCH);
+    expect(ProgressListRepo.listIds).toHaveLength(1);
+    const v = p.prefs.values.get('lists');
+    expect(v).toEqual({ kind: 'list', list: ProgressListRepo.listIds });
+    expect(p.ads.initialised).toBe(true);
+    expect(p.orientation.locks).toBe(1);
+    expect(p.log.lines[0]).toBe('this is system locale [fr_CA, en_US]');
+  });
+
+  it('signed out with two stored identifiers: nothing created, both restored in order and logged', async () => {
+    const prefs = await p.prefs.open();
+    await prefs.setStringList('lists', ['b', 'a']);
+    await startUp();
+    expect(ProgressListRepo.listIds).toEqual(['b', 'a']);
+    expect(p.log.lines).toEqual(
+      expect.arrayContaining(['shared preference list id : b', 'shared preference list id : a', 'add initial in main 2']),
+    );
+    expect(p.store.paths()).toEqual([]);
+  });
+
+  it('signed in with an owned list (even without "contain-sublist"): nothing created', async () => {
+    p.auth.setUser(user('u1'));
+    await p.store.set('lists/X', { name: 'X', users: ['u1'] });
+    await startUp();
+    expect(p.log.lines).toContain('lists exists');
+    expect(p.store.paths()).toEqual(['lists/X']);
+  });
+
+  it('signed in without owned lists: the initial list carries the uid', async () => {
+    p.auth.setUser(user('u1'));
+    await startUp();
+    await flush();
+    const lists = await p.store.query({ collection: 'lists' });
+    expect(lists.map((l) => l.data?.users)).toEqual([['u1']]);
+    expect(ProgressListRepo.listIds).toEqual([]);
+  });
+
+  it('a failing step stops start-up with the error', async () => {
+    p.prefs.failOpen = new Error('storage unavailable');
+    await expect(startUp()).rejects.toThrow('storage unavailable');
+    MySharedPref.reset();
+  });
+});

@@ -1,0 +1,66 @@
+import { ProgressListRepo } from '../data/repo/progress-list-repo';
+import { LISTS } from '../data/repo/store-paths';
+import { formatList } from '../data/utils/format';
+import { log } from '../data/utils/log';
+import { MySharedPref } from '../data/utils/my-shared-pref';
+import { unawaited } from '../data/utils/uncaught';
+import { platform } from '../platform/ports';
+
+export interface AppLocale {
+  readonly language: 'en' | 'fr';
+  readonly country: 'EN' | 'FR';
+}
+
+export const ENGLISH: AppLocale = { language: 'en', country: 'EN' };
+export const FRENCH: AppLocale = { language: 'fr', country: 'FR' };
+
+/** "fr-CA" -> "fr_CA", "fr" -> "fr": language, then "_" and the country when there is one. */
+export function localeText(tag: string): string {
+  const parts = tag.replace(/_/g, '-').split('-');
+  const language = parts[0] ?? '';
+  const country = parts.slice(1).find((p) => /^([A-Za-z]{2}|\d{3})$/.test(p));
+  return country ? `${language}_${country.toUpperCase()}` : language;
+}
+
+/** Only the first device locale counts; French when its text contains lower-case "fr". */
+export function chooseLocale(deviceLocales: readonly string[]): AppLocale {
+  const first = deviceLocales[0];
+  return first !== undefined && localeText(first).includes('fr') ? FRENCH : ENGLISH;
+}
+
+/** Table file of a locale: "en-EN.json", "fr-FR.json". */
+export function tableFileName(locale: AppLocale): string {
+  return `${locale.language}-${locale.country}.json`;
+}
+
+/**
+ * Everything of start-up before the interface: back end, locales, ads, portrait, preferences,
+ * the known list identifiers and an initial list. Returns the locale for the app's texts.
+ */
+export async function startUp(): Promise<AppLocale> {
+  const p = platform();
+  await p.initialize();
+  const locales = p.locales.preferred();
+  log(`this is system locale ${formatList(locales.map(localeText))}`);
+  unawaited(p.ads.initialize());
+  unawaited(p.orientation.lockPortrait());
+  await MySharedPref.init();
+  log('_______________________!_______________________');
+  const ids = await MySharedPref.getListIdsFromSharedPref();
+  for (const id of ids) log(`shared preference list id : ${id}`);
+  ProgressListRepo.listIds = ids;
+  log(`add initial in main ${ids.length}`);
+  await p.auth.ready();
+  const user = p.auth.currentUser();
+  if (user === null) {
+    await ProgressListRepo.addInitialList();
+  } else {
+    const owned = await p.store.query({
+      collection: LISTS,
+      filter: { kind: 'array-contains', field: 'users', value: user.uid },
+    });
+    if (owned.length > 0) log('lists exists');
+    else await ProgressListRepo.addInitialList();
+  }
+  return chooseLocale(locales);
+}

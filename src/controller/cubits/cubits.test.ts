@@ -1,0 +1,168 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ItemModel } from '../../data/models/item-model';
+import { ListModel } from '../../data/models/list-model';
+import { SublistModel } from '../../data/models/sublist-model';
+import { GetItemRepo } from '../../data/repo/get-items-repo';
+import { ProgressListRepo } from '../../data/repo/progress-list-repo';
+import { flush, installFakePlatform, user, type FakePlatform } from '../../test-support/fake-platform';
+import type { CubitRegistry } from './cubit';
+import { createCubitRegistry } from './cubit-registry';
+import { GetItemCubit } from './get-item-cubit/get-item-cubit';
+import { GetItemLoaded, GetItemLoading } from './get-item-cubit/get-item-state';
+import { GetSublistCubit } from './get-sublist-cubits/get-sublist-cubit';
+import { GetSublistLoaded } from './get-sublist-cubits/get-sublist-state';
+import { ProgressListCubit } from './progress-list-cubit/progress-list-cubit';
+import { ProgressListLoaded, ProgressListLoading } from './progress-list-cubit/progress-list-state';
+
+let p: FakePlatform;
+let cubits: CubitRegistry;
+beforeEach(() => {
+  p = installFakePlatform();
+  cubits = createCubitRegistry();
+});
+
+const item = (name: string, status = 'to_do') => ({ id: name, name, detail: '', status, quantity: 1 });
+const names = (items: readonly ItemModel[]) => items.map((i) => i.name);
+
+async function seed() {
+  await p.store.set('lists/L1', { name: 'First', id: 'L1', 'contain-sublist': true });
+  await p.store.set('lists/L2', { name: 'Second', id: 'L2', 'contain-sublist': true });
+  await p.store.set('lists/L1/sub-lists/S1', { name: 'Fruit', id: 'S1' });
+  await p.store.set('lists/L1/sub-lists/S2', { name: 'Veg', id: 'S2' });
+  for (const n of ['banana', 'Apple', 'cherry'])
+    await p.store.set(`lists/L1/sub-lists/S1/items/${n}`, item(n));
+}
+
+describe('the load chain', () => {
+  it('fills an empty selection with the first list and sublist and publishes their items', async () => {
+    await seed();
+    ProgressListRepo.listIds = ['L2', 'L1'];
+    const lists = cubits.read(ProgressListCubit);
+    lists.getList(cubits);
+    expect(lists.state).toBeInstanceOf(ProgressListLoading);
+    await flush();
+    expect((lists.state as ProgressListLoaded).lists.map((l) => l.id)).toEqual(['L1', 'L2']);
+    expect(ProgressListRepo.selectedList.value).toEqual(new ListModel('L1', 'First', []));
+    expect(ProgressListRepo.selectedSublist.value).toEqual(new SublistModel('S1', 'Fruit'));
+    expect(cubits.read(GetSublistCubit).state).toBeInstanceOf(GetSublistLoaded);
+    const items = cubits.read(GetItemCubit).state as GetItemLoaded;
+    expect(names(items.items)).toEqual(['Apple', 'banana', 'cherry']);
+    expect(GetItemRepo.listItemModel).toBe(items.items);
+  });
+
+  it('keeps a selection made before the first delivery', async () => {
+    await seed();
+    ProgressListRepo.listIds = ['L1', 'L2'];
+    cubits.read(ProgressListCubit).getList(cubits);
+    ProgressListRepo.selectedList.value = new ListModel('L2', 'Second', []);
+    await flush();
+    expect(ProgressListRepo.selectedList.value.id).toBe('L2');
+  });
+
+  it('with nothing to select publishes the empty result and loads nothing further; a later set selects', async () => {
+    p.auth.setUser(user('u1'));
+    ProgressListRepo.clearSelection();
+    const lists = cubits.read(ProgressListCubit);
+    lists.getList(cubits);
+    await flush();
+    expect((lists.state as ProgressListLoaded).lists).toEqual([]);
+    expect(cubits.has(GetSublistCubit)).toBe(false);
+    await p.store.set('lists/L9', { name: 'Mine', id: 'L9', 'contain-sublist': true, users: ['u1'] });
+    await flush();
+    expect(ProgressListRepo.selectedList.value.id).toBe('L9');
+    expect(cubits.read(GetSublistCubit).state).toBeInstanceOf(GetSublistLoaded);
+  });
+
+  it('signed in shows only lists marked "contain-sublist" true', async () => {
+    p.auth.setUser(user('u1'));
+    await p.store.set('lists/A', { name: 'A', 'contain-sublist': true, users: ['u1'] });
+    await p.store.set('lists/B', { name: 'B', users: ['u1'] });
+    await p.store.set('lists/C', { name: 'C', 'contain-sublist': false, users: ['u1'] });
+    await p.store.set('lists/D', { name: 'D', 'contain-sublist': true, users: ['u2'] });
+    const lists = cubits.read(ProgressListCubit);
+    lists.getList(cubits);
+    await flush();
+    expect((lists.state as ProgressListLoaded).lists.map((l) => l.id)).toEqual(['A']);
+  });
+
+  it('signed out with no known list delivers one empty set without a query', async () => {
+    const lists = cubits.read(ProgressListCubit);
+    lists.getList(cubits);
+    await flush();
+    expect((lists.state as ProgressListLoaded).lists).toEqual([]);
+    expect(p.log.lines).toEqual(expect.arrayContaining(['list : []', "id's not found"]));
+  });
+});
+
+describe('GetItemCubit', () => {
+  beforeEach(async () => {
+    await seed();
+    await p.store.set('lists/L1/sub-lists/S1/items/eclair', item('Éclair'));
+    await p.store.set('lists/L1/sub-lists/S1/items/zucchini', item('zucchini', 'completed'));
+    ProgressListRepo.selectedList.value = new ListModel('L1', 'First', []);
+    ProgressListRepo.selectedSublist.value = new SublistModel('S1', 'Fruit');
+  });
+
+  it.each([
+    [true, ['Apple', 'banana', 'cherry', 'zucchini', 'Éclair']],
+    [false, ['Éclair', 'zucchini', 'cherry', 'banana', 'Apple']],
+  ])('sorts by lower-cased name in code-unit order (ascending %s)', async (ascending, expected) => {
+    GetItemRepo.isAscending.value = ascending;
+    const c = cubits.read(GetItemCubit);
+    c.getItem();
+    await flush();
+    expect(names((c.state as GetItemLoaded).items)).toEqual(expected);
+  });
+
+  it('after loading sublist A then B, a change in A publishes nothing', async () => {
+    await p.store.set('lists/L1/sub-lists/S2/items/x', item('kale'));
+    const c = cubits.read(GetItemCubit);
+    c.getItem();
+    await flush();
+    ProgressListRepo.selectedSublist.value = new SublistModel('S2', 'Veg');
+    c.getItem();
+    await flush();
+    const published: unknown[] = [];
+    c.subscribe(() => published.push(c.state));
+    await p.store.set('lists/L1/sub-lists/S1/items/new', item('date'));
+    await flush();
+    expect(published).toEqual([]);
+    expect(names((c.state as GetItemLoaded).items)).toEqual(['kale']);
+  });
+
+  it('a document that fails conversion is logged as uncaught and leaves the state as it was', async () => {
+    const c = cubits.read(GetItemCubit);
+    c.getItem();
+    await flush();
+    const before = c.state;
+    await p.store.set('lists/L1/sub-lists/S1/items/bad', { name: 'bad', status: 'to_do', quantity: 1 });
+    await flush();
+    expect(c.state).toBe(before);
+    expect(p.log.warnings.some((w) => w.startsWith('Uncaught error: ') && w.includes('detail'))).toBe(true);
+    await p.store.delete('lists/L1/sub-lists/S1/items/bad');
+    await p.store.set('lists/L1/sub-lists/S1/items/fig', item('fig'));
+    await flush();
+    expect(names((c.state as GetItemLoaded).items)).toContain('fig');
+  });
+
+  it('publishes loading at every call and delivers the whole new set after a change', async () => {
+    const c = cubits.read(GetItemCubit);
+    const seen: string[] = [];
+    c.subscribe(() => seen.push(c.state.constructor.name));
+    c.getItem();
+    await flush();
+    await p.store.update('lists/L1/sub-lists/S1/items/banana', { status: 'in_progress' });
+    await flush();
+    expect(seen).toEqual(['GetItemLoading', 'GetItemLoaded', 'GetItemLoaded']);
+    expect((c.state as GetItemLoaded).items).toHaveLength(5);
+    expect(c.state).not.toBeInstanceOf(GetItemLoading);
+  });
+});
+
+describe('the registry', () => {
+  it('makes a state holder only at its first lookup and keeps it', () => {
+    expect(cubits.has(GetItemCubit)).toBe(false);
+    const c = cubits.read(GetItemCubit);
+    expect(cubits.read(GetItemCubit)).toBe(c);
+  });
+});

@@ -1,0 +1,32 @@
+import { SublistModel } from '../../../data/models/sublist-model';
+import { GetItemRepo } from '../../../data/repo/get-items-repo';
+import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
+import { Cubit, type CubitLookup } from '../cubit';
+import { GetItemCubit } from '../get-item-cubit/get-item-cubit';
+import { Subscription } from '../subscription';
+import { GetSublistInitial, GetSublistLoaded, GetSublistLoading, type GetSublistState } from './get-sublist-state';
+
+export class GetSublistCubit extends Cubit<GetSublistState> {
+  private readonly subscription = new Subscription();
+
+  constructor() {
+    super(new GetSublistInitial());
+  }
+
+  getSublist(context: CubitLookup, listId: string): void {
+    this.emit(new GetSublistLoading());
+    this.subscription.replace(GetItemRepo.getSublist(listId), (sublists) => {
+      const selected = ProgressListRepo.selectedSublist;
+      if (selected.value.id === '' && sublists.length > 0) {
+        selected.value = new SublistModel(sublists[0].id, sublists[0].name);
+      }
+      this.emit(new GetSublistLoaded());
+      // With nothing to select there is nothing to load items for.
+      if (selected.value.id !== '') context.read(GetItemCubit).getItem();
+    });
+  }
+
+  close(): void {
+    this.subscription.close();
+  }
+}

@@ -1,0 +1,28 @@
+import type { RecordStream } from '../../data/repo/record-stream';
+import { reportUncaught } from '../../data/utils/uncaught';
+
+/** Holds the one live subscription of a state holder; each load replaces the previous one. */
+export class Subscription {
+  private cancel: (() => void) | null = null;
+  private generation = 0;
+
+  replace<T>(stream: RecordStream<T>, onData: (records: T[]) => void): void {
+    this.cancel?.();
+    const mine = ++this.generation;
+    // Stream errors leave the state as it was and go to the uncaught-error handler.
+    this.cancel = stream.listen(
+      (records) => {
+        if (mine === this.generation) onData(records);
+      },
+      (error) => {
+        if (mine === this.generation) reportUncaught(error);
+      },
+    );
+  }
+
+  close(): void {
+    this.cancel?.();
+    this.cancel = null;
+    this.generation++;
+  }
+}

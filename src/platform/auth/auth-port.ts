@@ -1,0 +1,45 @@
+/**
+ * Sign-in has two halves, as the app's flows use them: the account choice (which yields a
+ * short-lived credential) and the session that a credential starts.
+ */
+
+export interface AuthUser {
+  readonly uid: string;
+  readonly displayName: string | null;
+  readonly email: string | null;
+  readonly photoURL: string | null;
+}
+
+export interface Credential {
+  readonly accessToken: string | null;
+  readonly idToken: string | null;
+}
+
+/** An authentication failure; the sign-in toast shows its message, or its code when that is empty. */
+export class AuthError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AuthError';
+  }
+}
+
+export interface AccountChooser {
+  signOut(): Promise<void>;
+  /** Lets the user choose an account; null when the user cancelled. */
+  signIn(): Promise<Credential | null>;
+}
+
+export interface AuthService {
+  /** Resolves once a restored session (if any) is known. */
+  ready(): Promise<void>;
+  currentUser(): AuthUser | null;
+  signInWithCredential(c: Credential): Promise<AuthUser | null>;
+  reauthenticate(c: Credential): Promise<void>;
+  deleteUser(): Promise<void>;
+  signOut(): Promise<void>;
+  /** Notifies after every change of the current user. */
+  onChange(listener: (user: AuthUser | null) => void): () => void;
+}

@@ -1,0 +1,71 @@
+/** Scripted sign-in doubles: a session whose user tests set, and an account choice they script. */
+import { AuthError, type AccountChooser, type AuthService, type AuthUser, type Credential } from './auth-port';
+
+export class FakeAuthService implements AuthService {
+  private user: AuthUser | null = null;
+  private readonly listeners = new Set<(u: AuthUser | null) => void>();
+  /** Users a credential's idToken names; signing in with an unknown token fails. */
+  readonly accounts = new Map<string, AuthUser>();
+  readonly calls: string[] = [];
+  deleteError: Error | null = null;
+  reauthError: Error | null = null;
+
+  async ready(): Promise<void> {}
+
+  currentUser(): AuthUser | null {
+    return this.user;
+  }
+
+  /** Sets the current user directly, as a restored session would. */
+  setUser(user: AuthUser | null): void {
+    this.user = user;
+    for (const l of this.listeners) l(user);
+  }
+
+  async signInWithCredential(c: Credential): Promise<AuthUser | null> {
+    this.calls.push('signInWithCredential');
+    const user = c.idToken ? this.accounts.get(c.idToken) : undefined;
+    if (!user) throw new AuthError('invalid-credential', 'The credential is not valid.');
+    this.setUser(user);
+    return user;
+  }
+
+  async reauthenticate(c: Credential): Promise<void> {
+    this.calls.push('reauthenticate');
+    if (this.reauthError) throw this.reauthError;
+    if (!this.user || !c.idToken || this.accounts.get(c.idToken)?.uid !== this.user.uid)
+      throw new AuthError('user-mismatch', 'The credential belongs to another user.');
+  }
+
+  async deleteUser(): Promise<void> {
+    this.calls.push('deleteUser');
+    if (this.deleteError) throw this.deleteError;
+    if (!this.user) throw new AuthError('no-current-user', 'Nobody is signed in.');
+    for (const [k, u] of this.accounts) if (u.uid === this.user.uid) this.accounts.delete(k);
+    this.setUser(null);
+  }
+
+  async signOut(): Promise<void> {
+    this.calls.push('signOut');
+    this.setUser(null);
+  }
+
+  onChange(listener: (user: AuthUser | null) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+/** Answers each account choice with the next scripted credential (null: cancelled). */
+export class FakeAccountChooser implements AccountChooser {
+  readonly answers: (Credential | null)[] = [];
+  signOuts = 0;
+
+  async signOut(): Promise<void> {
+    this.signOuts += 1;
+  }
+
+  async signIn(): Promise<Credential | null> {
+    return this.answers.length > 0 ? (this.answers.shift() ?? null) : null;
+  }
+}

@@ -1,0 +1,4 @@
+/** Restricts the screen to portrait where the platform allows it. */
+export interface Orientation {
+  lockPortrait(): Promise<void>;
+}

@@ -1,0 +1,56 @@
+/**
+ * The ports the app talks to. App code reads them through `platform()`; only the composition
+ * (src/platform/index.ts) and tests call `setPlatform`.
+ */
+import type { AdsService } from './ads/ads-port';
+import type { AccountChooser, AuthService } from './auth/auth-port';
+import type { Calendar } from './calendar/calendar-port';
+import type { ConsentService } from './consent/consent-port';
+import type { DeviceLocales } from './locale/device-locales';
+import type { Log } from './log/log-port';
+import type { Orientation } from './orientation/orientation-port';
+import type { PreferenceStore } from './prefs/preference-store';
+import type { ShareSheet } from './share/share-port';
+import type { SpeechRecognizer } from './speech/speech-port';
+import type { ConnectionMonitor, DocumentStore } from './store/document-store';
+import type { Toast } from './toast/toast-port';
+
+export interface Platform {
+  /** Brings up the back end (the cloud project or the local server); awaited at start-up. */
+  initialize(): Promise<void>;
+  store: DocumentStore;
+  connection: ConnectionMonitor;
+  auth: AuthService;
+  /** Creates an account chooser; account deletion asks a fresh one. */
+  newAccountChooser(): AccountChooser;
+  prefs: PreferenceStore;
+  log: Log;
+  toast: Toast;
+  locales: DeviceLocales;
+  speech: SpeechRecognizer;
+  ads: AdsService;
+  consent: ConsentService;
+  share: ShareSheet;
+  calendar: Calendar;
+  orientation: Orientation;
+  /** Build settings the app reads. */
+  settings: { adUnitId: string };
+}
+
+let current: Platform | null = null;
+
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('The platform has not been set up.');
+  return current;
+}
+
+export type { AuthUser, Credential } from './auth/auth-port';
+export { AuthError } from './auth/auth-port';
+export { StoreError } from './store/document-store';
+export type { DocSnap, Data, Query, ConnectionState } from './store/document-store';
+export { BLACK_ON_WHITE, WHITE_ON_BLACK, SHORT_TOAST_MS } from './toast/toast-port';
+export type { ToastStyle } from './toast/toast-port';

@@ -1,0 +1,67 @@
+/** The document store port: the small subset of a document database that the app relies on. */
+
+export type Data = Record<string, unknown>;
+
+export interface DocSnap {
+  readonly id: string;
+  readonly path: string;
+  readonly exists: boolean;
+  readonly data: Data | undefined;
+}
+
+export type Filter =
+  | { readonly kind: 'eq'; readonly field: string; readonly value: unknown }
+  | { readonly kind: 'array-contains'; readonly field: string; readonly value: unknown }
+  | { readonly kind: 'id-in'; readonly ids: readonly string[] };
+
+/** A collection path ("lists", "lists/L/sub-lists", ...) with an optional filter. */
+export interface Query {
+  readonly collection: string;
+  readonly filter?: Filter;
+}
+
+export type StoreErrorCode =
+  | 'not-found'
+  | 'permission-denied'
+  | 'invalid-argument'
+  | 'unavailable'
+  | 'resource-exhausted'
+  | 'unauthenticated'
+  | 'internal';
+
+export class StoreError extends Error {
+  constructor(
+    readonly code: StoreErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StoreError';
+  }
+}
+
+export interface DocumentStore {
+  /** A fresh document identifier: 20 characters from A-Z, a-z, 0-9, drawn locally. */
+  newId(): string;
+  /** Replaces the whole document. */
+  set(path: string, data: Data): Promise<void>;
+  /** Replaces the named fields; fails with `not-found` when the document is missing. */
+  update(path: string, fields: Data): Promise<void>;
+  /** Deletes that document only. */
+  delete(path: string): Promise<void>;
+  get(path: string): Promise<DocSnap>;
+  /** Matching documents, in document-identifier order. */
+  query(q: Query): Promise<DocSnap[]>;
+  /**
+   * Live results: the full set first, then a full new set after every change of the result.
+   * Returns the cancel function.
+   */
+  listen(q: Query, next: (docs: DocSnap[]) => void, error: (e: StoreError) => void): () => void;
+}
+
+/** Connection state of a store that talks to a back end; a local store is always online. */
+export type ConnectionState = 'online' | 'offline';
+
+export interface ConnectionMonitor {
+  state(): ConnectionState;
+  subscribe(listener: (state: ConnectionState) => void): () => void;
+}

@@ -1,0 +1,135 @@
+/**
+ * Path rules and query evaluation shared by every store implementation (the memory store,
+ * the browser adapters and the server), so that all of them answer the same way.
+ */
+import { StoreError, type Data, type DocSnap, type Filter, type Query } from './document-store';
+
+export const MAX_SEGMENT_BYTES = 1500;
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** 20 characters from the 62-letter alphabet, drawn with a cryptographic source without bias. */
+export function newDocumentId(): string {
+  let id = '';
+  const bytes = new Uint8Array(40);
+  while (id.length < 20) {
+    globalThis.crypto.getRandomValues(bytes);
+    for (const b of bytes) {
+      // 248 = 4 * 62: rejecting the top values keeps every letter equally likely.
+      if (b < 248 && id.length < 20) id += ID_ALPHABET[b % 62];
+    }
+  }
+  return id;
+}
+
+function segmentProblem(segment: string): string | null {
+  if (segment.length === 0) return 'empty path segment';
+  if (segment === '.' || segment === '..') return 'path segment may not be "." or ".."';
+  if (new TextEncoder().encode(segment).length > MAX_SEGMENT_BYTES) return 'path segment too long';
+  return null;
+}
+
+function splitPath(path: string, what: string): string[] {
+  if (typeof path !== 'string') throw new StoreError('invalid-argument', `${what} must be a text`);
+  const segments = path.split('/');
+  for (const s of segments) {
+    const problem = segmentProblem(s);
+    if (problem) throw new StoreError('invalid-argument', `bad ${what} "${path}": ${problem}`);
+  }
+  return segments;
+}
+
+/** Checks a document path (even number of segments) and returns its collection path and identifier. */
+export function parseDocPath(path: string): { collection: string; id: string } {
+  const segments = splitPath(path, 'document path');
+  if (segments.length % 2 !== 0) throw new StoreError('invalid-argument', `not a document path: "${path}"`);
+  return { collection: segments.slice(0, -1).join('/'), id: segments[segments.length - 1] };
+}
+
+/** Checks a collection path (odd number of segments). */
+export function checkCollectionPath(path: string): void {
+  const segments = splitPath(path, 'collection path');
+  if (segments.length % 2 !== 1) throw new StoreError('invalid-argument', `not a collection path: "${path}"`);
+}
+
+/** Every ancestor document path of a path, nearest last: "lists/L/sub-lists/S" -> ["lists/L"]. */
+export function ancestorDocPaths(path: string): string[] {
+  const segments = path.split('/');
+  const out: string[] = [];
+  for (let n = 2; n < segments.length; n += 2) out.push(segments.slice(0, n).join('/'));
+  return out;
+}
+
+/** Structural equality of JSON-like values, as the store compares field values. */
+export function jsonEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== typeof b || a === null || b === null || typeof a !== 'object') return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const bb = b as unknown[];
+    return a.length === bb.length && a.every((v, i) => jsonEqual(v, bb[i]));
+  }
+  const ao = a as Record<string, unknown>;
+  const bo = b as Record<string, unknown>;
+  const ak = Object.keys(ao);
+  return ak.length === Object.keys(bo).length && ak.every((k) => k in bo && jsonEqual(ao[k], bo[k]));
+}
+
+export function matchesFilter(filter: Filter | undefined, id: string, data: Data): boolean {
+  if (!filter) return true;
+  switch (filter.kind) {
+    case 'eq':
+      return filter.field in data && jsonEqual(data[filter.field], filter.value);
+    case 'array-contains': {
+      const v = data[filter.field];
+      return Array.isArray(v) && v.some((e) => jsonEqual(e, filter.value));
+    }
+    case 'id-in':
+      return filter.ids.includes(id);
+  }
+}
+
+/** Validates a query's shape; throws `invalid-argument` for anything malformed. */
+export function checkQuery(q: Query): void {
+  if (typeof q !== 'object' || q === null) throw new StoreError('invalid-argument', 'query must be an object');
+  checkCollectionPath(q.collection);
+  const f = q.filter;
+  if (f === undefined) return;
+  if (typeof f !== 'object' || f === null) throw new StoreError('invalid-argument', 'filter must be an object');
+  if (f.kind === 'eq' || f.kind === 'array-contains') {
+    if (typeof f.field !== 'string' || f.field.length === 0)
+      throw new StoreError('invalid-argument', 'filter field must be a non-empty text');
+    if (!('value' in f)) throw new StoreError('invalid-argument', 'filter needs a value');
+    return;
+  }
+  if (f.kind === 'id-in') {
+    if (!Array.isArray(f.ids) || !f.ids.every((i) => typeof i === 'string'))
+      throw new StoreError('invalid-argument', 'id-in filter needs a list of texts');
+    return;
+  }
+  throw new StoreError('invalid-argument', 'unknown filter kind');
+}
+
+/** Identifiers compare by UTF-16 code units, the order every adapter returns results in. */
+export function compareIds(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export function sortById(docs: DocSnap[]): DocSnap[] {
+  return docs.sort((x, y) => compareIds(x.id, y.id));
+}
+
+/** Two result sets are the same when they hold the same documents with the same data, in order. */
+export function sameResults(a: readonly DocSnap[], b: readonly DocSnap[]): boolean {
+  return a.length === b.length && a.every((d, i) => d.path === b[i].path && jsonEqual(d.data, b[i].data));
+}
+
+/** Splits identifiers into chunks for back ends that limit "in" filters. */
+export function chunk<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+export function docPath(collection: string, id: string): string {
+  return `${collection}/${id}`;
+}
