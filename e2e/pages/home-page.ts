@@ -1,0 +1,94 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The home screen, by the roles and names a person using a screen reader meets. */
+export class HomePage {
+  constructor(
+    readonly page: Page,
+    /** Translated texts of the page's language, keyed by the English text. */
+    private readonly t: (key: string) => string = (k) => k,
+  ) {}
+
+  async waitUntilLoaded(): Promise<void> {
+    await this.tab('TODO').waitFor();
+  }
+
+  titleList(): Locator {
+    return this.page.getByTestId('title-list');
+  }
+  titleSublist(): Locator {
+    return this.page.getByTestId('title-sublist');
+  }
+
+  /** A tab by its translated title; its label also carries the count. */
+  tab(key: string): Locator {
+    return this.page.getByRole('tab', { name: new RegExp(`^${escape(this.t(key))} \\(\\d+\\)$`) });
+  }
+
+  async tabLabels(): Promise<string[]> {
+    return this.page.getByRole('tab').allTextContents();
+  }
+
+  async openTab(key: string): Promise<void> {
+    await this.tab(key).click();
+  }
+
+  rows(): Locator {
+    return this.page.getByTestId('item-row');
+  }
+
+  row(name: string): Locator {
+    return this.rows().filter({ has: this.page.getByRole('checkbox', { name, exact: true }) });
+  }
+
+  finishedRow(name: string): Locator {
+    return this.rows().filter({ has: this.page.getByRole('button', { name: `${this.t('Delete')} ${name}`, exact: true }) });
+  }
+
+  emptyText(): Locator {
+    return this.page.getByText(this.t('The list is empty click, on + to add a new item'));
+  }
+
+  dialog(titleKey: string): Locator {
+    return this.page.getByRole('dialog', { name: this.t(titleKey) });
+  }
+
+  async addItem(name: string, quantity: string, detail: string): Promise<void> {
+    await this.page.getByRole('button', { name: this.t('Add item') }).click();
+    const d = this.dialog('Add New Item');
+    await d.getByRole('textbox', { name: this.t('Product Name') }).fill(name);
+    await d.getByRole('textbox', { name: this.t('Quantity') }).fill(quantity);
+    await d.getByRole('textbox', { name: this.t('Detail') }).fill(detail);
+    await d.getByRole('button', { name: this.t('OK') }).click();
+  }
+
+  async tick(name: string): Promise<void> {
+    await this.page.getByRole('checkbox', { name, exact: true }).click();
+  }
+
+  async edit(name: string): Promise<Locator> {
+    await this.page.getByRole('button', { name: `${this.t('Edit')} ${name}`, exact: true }).click();
+    return this.dialog('Update Item');
+  }
+
+  async delete(name: string): Promise<void> {
+    await this.page.getByRole('button', { name: `${this.t('Delete')} ${name}`, exact: true }).click();
+  }
+
+  async openMenu(): Promise<Locator> {
+    await this.page.getByRole('button', { name: this.t('More options') }).click();
+    return this.page.getByRole('menu');
+  }
+
+  async chooseMenu(key: string): Promise<void> {
+    const menu = await this.openMenu();
+    await menu.getByRole('menuitem', { name: this.t(key) }).click();
+  }
+
+  toast(text: string): Locator {
+    return this.page.getByRole('status').filter({ hasText: text });
+  }
+}
+
+function escape(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}

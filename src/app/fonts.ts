@@ -1,0 +1,20 @@
+/** Registers the shipped font files under the family name "font". */
+import regular from '@fontsource/nunito/files/nunito-latin-400-normal.woff2?url';
+import semiBold from '@fontsource/nunito/files/nunito-latin-600-normal.woff2?url';
+import bold from '@fontsource/nunito/files/nunito-latin-700-normal.woff2?url';
+
+export function registerFont(): void {
+  const faces = [
+    [regular, 400],
+    [semiBold, 600],
+    [bold, 700],
+  ] as const;
+  const style = document.createElement('style');
+  style.textContent = faces
+    .map(
+      ([url, weight]) =>
+        `@font-face{font-family:'font';font-style:normal;font-weight:${weight};font-display:swap;src:url('${url}') format('woff2');}`,
+    )
+    .join('\n');
+  document.head.appendChild(style);
+}

@@ -1,0 +1,57 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useState, type ReactNode } from 'react';
+import { createCubitRegistry } from '../controller/cubits/cubit-registry';
+import { CubitProvider } from '../controller/cubits/use-cubit';
+import { ProgressListRepo } from '../data/repo/progress-list-repo';
+import { platform } from '../platform/ports';
+import { HomeScreen } from '../view/screen/home-screen/home-screen';
+import { LandingScreen } from '../view/screen/landing-screen/landing-screen';
+import { Navigator, NavigatorProvider, NavigatorView } from './navigator';
+import { MAX_COLUMN_WIDTH, ScaleProvider } from './scaling';
+import { createAppTheme } from './theme';
+
+/** Chooses the first screen once: the landing screen only for a signed-out device with no list. */
+export function MyHomeScreen(): ReactNode {
+  const first = platform().auth.currentUser() === null && ProgressListRepo.listIds.length === 0;
+  return first ? <LandingScreen /> : <HomeScreen />;
+}
+
+/** The root: the state holders, the scaling layer, the theme and the screen stack. */
+export function MyApp(): ReactNode {
+  const [cubits] = useState(createCubitRegistry);
+  const [navigator] = useState(() => {
+    const nav = new Navigator();
+    nav.reset(() => <MyHomeScreen />);
+    return nav;
+  });
+  const [theme] = useState(createAppTheme);
+  useEffect(() => {
+    document.title = 'Pantrova';
+  }, []);
+  return (
+    <CubitProvider value={cubits}>
+      <ScaleProvider>
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          <NavigatorProvider value={navigator}>
+            <div
+              className="pantrova-column"
+              style={{
+                maxWidth: MAX_COLUMN_WIDTH,
+                margin: '0 auto',
+                height: '100dvh',
+                position: 'relative',
+                overflow: 'hidden',
+                background: '#ffffff',
+                fontFamily: '"font", system-ui, sans-serif',
+              }}
+            >
+              <NavigatorView navigator={navigator} />
+            </div>
+          </NavigatorProvider>
+        </ThemeProvider>
+      </ScaleProvider>
+    </CubitProvider>
+  );
+}

@@ -1,0 +1,63 @@
+import { platform } from '../../platform/ports';
+import { log } from '../utils/log';
+import { MySharedPref } from '../utils/my-shared-pref';
+import { describeError } from '../utils/uncaught';
+import { ProgressListRepo } from './progress-list-repo';
+import { LISTS } from './store-paths';
+import { deleteListTree } from './tree-deletion';
+
+export type DeletionOutcome = 'deleted' | 'no-user' | 'cancelled' | 'failed';
+
+/**
+ * Deletes the signed-in account with every list it belongs to (and all under them), after a
+ * fresh account choice re-authenticates the user. `showLanding` puts the landing screen in
+ * place of the dialog; it runs after the device has its fresh offline list.
+ */
+export async function deleteAccount(showLanding: () => void): Promise<DeletionOutcome> {
+  const p = platform();
+  const user = p.auth.currentUser();
+  log(`Current user: ${user?.uid ?? null}`);
+  if (user === null) {
+    log('Cannot delete account because user is null');
+    return 'no-user';
+  }
+  try {
+    log('Re-authenticating user with Google');
+    log('User is not signed in with Google, attempting to re-authenticate');
+    const credential = await p.newAccountChooser().signIn();
+    if (credential === null) {
+      log('Google sign-in failed');
+      return 'cancelled';
+    }
+    await p.auth.reauthenticate(credential);
+    log('User re-authenticated with Google');
+    log("Querying lists where user is part of the 'users' array");
+    const lists = await p.store.query({
+      collection: LISTS,
+      filter: { kind: 'array-contains', field: 'users', value: user.uid },
+    });
+    log(`Query completed. Found ${lists.length} lists to delete`);
+    for (const list of lists) {
+      log(`Deleting list: ${list.id}`);
+      await deleteListTree(list.id);
+      log(`List ${list.id} deleted`);
+    }
+    log('Deleting user account');
+    await p.auth.deleteUser();
+    log('User account deleted');
+    await MySharedPref.clearListsFromSharedPreferences();
+    ProgressListRepo.listIds = [];
+    log('Resetting selectedList and selectedSublist');
+    ProgressListRepo.clearSelection();
+    log('selectedList and selectedSublist reset successfully');
+    await p.auth.signOut();
+    log('Navigating to LandingScreen');
+    await ProgressListRepo.addInitialList();
+    showLanding();
+    log('Navigation to LandingScreen successful');
+    return 'deleted';
+  } catch (e) {
+    log(`Exception while deleting the account: ${describeError(e)}`);
+    return 'failed';
+  }
+}

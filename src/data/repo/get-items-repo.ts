@@ -1,0 +1,89 @@
+import { ValueNotifier } from '../../controller/cubits/cubit';
+import { platform, type DocSnap, type Query } from '../../platform/ports';
+import { ItemModel } from '../models/item-model';
+import { ListModel } from '../models/list-model';
+import { SublistModel } from '../models/sublist-model';
+import { formatList } from '../utils/format';
+import { log } from '../utils/log';
+import { ProgressListRepo } from './progress-list-repo';
+import { singleValueStream, type RecordStream } from './record-stream';
+import { itemPath, itemsOf, LISTS, sublistsOf } from './store-paths';
+
+/** A live query turned into records; a document that fails conversion makes the whole set an error. */
+function recordStream<T>(query: Query, convert: (docs: DocSnap[]) => T[]): RecordStream<T> {
+  return {
+    listen(onData, onError) {
+      return platform().store.listen(
+        query,
+        (docs) => {
+          let records: T[];
+          try {
+            records = convert(docs);
+          } catch (e) {
+            onError(e);
+            return;
+          }
+          onData(records);
+        },
+        onError,
+      );
+    },
+  };
+}
+
+export class GetItemRepo {
+  /** The items of the selected sublist as last loaded and sorted, of every status. */
+  static listItemModel: ItemModel[] = [];
+  /** Sort direction of items by name: true for A to Z. */
+  static isAscending = new ValueNotifier(true);
+
+  static reset(): void {
+    GetItemRepo.listItemModel = [];
+    GetItemRepo.isAscending = new ValueNotifier(true);
+  }
+
+  /** Bound to the list and sublist selected at the call. */
+  static getItems(): RecordStream<ItemModel> {
+    const listId = ProgressListRepo.selectedList.value.id;
+    const sublistId = ProgressListRepo.selectedSublist.value.id;
+    if (listId === '' || sublistId === '') return singleValueStream<ItemModel>([]);
+    return recordStream({ collection: itemsOf(listId, sublistId) }, (docs) =>
+      docs.map((d) => ItemModel.fromJson(d.data ?? {}, d.id)),
+    );
+  }
+
+  /** Signed out: the lists this device knows; signed in: the lists that carry the user's uid. */
+  static getList(): RecordStream<ListModel> {
+    const user = platform().auth.currentUser();
+    const toLists = (docs: DocSnap[]): ListModel[] => docs.map((d) => ListModel.fromJson(d.data ?? {}, d.id));
+    if (user === null) {
+      const ids = [...ProgressListRepo.listIds];
+      log(`list : ${formatList(ids)}`);
+      if (ids.length === 0) {
+        log("id's not found");
+        return singleValueStream<ListModel>([]);
+      }
+      log("id's found");
+      return recordStream({ collection: LISTS, filter: { kind: 'id-in', ids } }, toLists);
+    }
+    return recordStream(
+      { collection: LISTS, filter: { kind: 'array-contains', field: 'users', value: user.uid } },
+      (docs) => toLists(docs.filter((d) => d.data?.['contain-sublist'] === true)),
+    );
+  }
+
+  static getSublist(listId: string): RecordStream<SublistModel> {
+    return recordStream({ collection: sublistsOf(listId) }, (docs) =>
+      docs.map((d) => SublistModel.fromJson(d.data ?? {})),
+    );
+  }
+
+  static async changeStatusOfItem(listId: string, sublistId: string, itemId: string, status: string): Promise<void> {
+    if (listId === '' || sublistId === '') {
+      log(`Change of item status refused: no list or sublist is selected (list "${listId}", sublist "${sublistId}").`);
+      return;
+    }
+    await platform().store.update(itemPath(listId, sublistId, itemId), { status });
+    log('_______ ITEM STATUS UPDATED -------');
+  }
+}

@@ -1,0 +1,229 @@
+import { ValueNotifier } from '../../controller/cubits/cubit';
+import { BLACK_ON_WHITE, platform } from '../../platform/ports';
+import { ListModel } from '../models/list-model';
+import { SublistModel } from '../models/sublist-model';
+import { formatList } from '../utils/format';
+import { log } from '../utils/log';
+import { MySharedPref } from '../utils/my-shared-pref';
+import { translate } from '../utils/translate';
+import { describeError, unawaited } from '../utils/uncaught';
+import { itemPath, LISTS, listPath, sublistPath, sublistsOf } from './store-paths';
+import { deleteItemsOf, deleteListTree, deleteSublistTree } from './tree-deletion';
+
+const frame = (words: string): string => `__________${words} ________________`;
+
+/** Lists, sublists and items: the shared selection and every write of the document tree. */
+export class ProgressListRepo {
+  static selectedList = new ValueNotifier(new ListModel('', 'LIST', []));
+  static selectedSublist = new ValueNotifier(new SublistModel('', 'SUBLIST'));
+  /** Identifiers of the lists this device created while signed out, in creation order. */
+  static listIds: string[] = [];
+
+  /** Back to the values of a fresh process. */
+  static reset(): void {
+    ProgressListRepo.selectedList = new ValueNotifier(new ListModel('', 'LIST', []));
+    ProgressListRepo.selectedSublist = new ValueNotifier(new SublistModel('', 'SUBLIST'));
+    ProgressListRepo.listIds = [];
+  }
+
+  /** The cleared selection: list first, then sublist. */
+  static clearSelection(): void {
+    ProgressListRepo.selectedList.value = new ListModel('', '', []);
+    ProgressListRepo.selectedSublist.value = new SublistModel('', '');
+  }
+
+  private static uid(): string | null {
+    return platform().auth.currentUser()?.uid ?? null;
+  }
+
+  // ---- list creation ----
+
+  static async addInitialList(): Promise<void> {
+    log('Add initial list calling  ... ');
+    log(`List ID's : ${formatList(ProgressListRepo.listIds)}`);
+    if (ProgressListRepo.listIds.length === 0) await ProgressListRepo.newList('initial list', 'LIST');
+    log('initial list created');
+    log(`List ID's : ${formatList(ProgressListRepo.listIds)}`);
+  }
+
+  static async newList(callerName: string, name: string): Promise<void> {
+    log(`function name : ${callerName}`);
+    const store = platform().store;
+    const listId = store.newId();
+    unawaited(ProgressListRepo.newSublist(listId, 'SUBLIST'));
+    const uid = ProgressListRepo.uid();
+    const data: Record<string, unknown> = { name, id: listId, 'contain-sublist': true };
+    if (uid !== null) data.users = [uid];
+    unawaited(store.set(listPath(listId), data));
+    log(`__________  LIST CREATED BY ID : ${listId} ________________`);
+    if (uid === null) {
+      ProgressListRepo.listIds.push(listId);
+      await MySharedPref.addListId(listId);
+    }
+    ProgressListRepo.selectedList.value = new ListModel(listId, name, []);
+  }
+
+  static async newSublist(listId: string, name: string): Promise<void> {
+    const store = platform().store;
+    const same = await store.query({ collection: sublistsOf(listId), filter: { kind: 'eq', field: 'name', value: name } });
+    if (same.length > 0) {
+      log('Sublist with the same name already exists.');
+      return;
+    }
+    const sublistId = store.newId();
+    await store.set(sublistPath(listId, sublistId), { name, id: sublistId });
+    ProgressListRepo.selectedSublist.value = new SublistModel(sublistId, name);
+    log(frame(` NEW SUBLIST: ${sublistId}`));
+  }
+
+  // ---- items ----
+
+  /** An item needs a list and a sublist; with nothing selected there is nothing to address. */
+  private static refuseWithoutSelection(operation: string, listId: string, sublistId: string): boolean {
+    if (listId !== '' && sublistId !== '') return false;
+    log(`${operation} refused: no list or sublist is selected (list "${listId}", sublist "${sublistId}").`);
+    return true;
+  }
+
+  static async addItem(
+    listId: string,
+    sublistId: string,
+    name: string,
+    detail: string,
+    status: string,
+    quantity: number,
+  ): Promise<void> {
+    if (ProgressListRepo.refuseWithoutSelection('Add item', listId, sublistId)) return;
+    const store = platform().store;
+    const itemId = store.newId();
+    await store.set(itemPath(listId, sublistId, itemId), { id: itemId, name, detail, status, quantity });
+    log(frame(` ADD ITEM: ${itemId}`));
+  }
+
+  static async updateItem(
+    listId: string,
+    sublistId: string,
+    name: string,
+    detail: string,
+    status: string,
+    quantity: number,
+    itemId: string,
+  ): Promise<void> {
+    if (ProgressListRepo.refuseWithoutSelection('Update item', listId, sublistId)) return;
+    await platform().store.update(itemPath(listId, sublistId, itemId), { name, detail, status, quantity });
+    log('__________  UPDATE ITEM ________________');
+  }
+
+  static async deleteItem(listId: string, sublistId: string, itemId: string): Promise<void> {
+    if (ProgressListRepo.refuseWithoutSelection('Delete item', listId, sublistId)) return;
+    await platform().store.delete(itemPath(listId, sublistId, itemId));
+    log('__________  DELETE ITEM ________________');
+  }
+
+  // ---- list maintenance ----
+
+  static async renameList(listId: string, name: string): Promise<void> {
+    await platform().store.update(listPath(listId), { name });
+    log('__________  LIST UPDATED :  ________________');
+  }
+
+  static async updateSublist(sublistId: string, listId: string, name: string): Promise<void> {
+    await platform().store.update(sublistPath(listId, sublistId), { name });
+    log(frame(`  SUBLIST UPDATED : ${sublistId}`));
+  }
+
+  static async clearSublist(sublistId: string, listId: string): Promise<void> {
+    await deleteItemsOf(listId, sublistId);
+    log(frame(` SUBLIST CLEARED: ${sublistId}`));
+  }
+
+  static async clearList(listId: string): Promise<void> {
+    const store = platform().store;
+    const sublists = await store.query({ collection: sublistsOf(listId) });
+    if (sublists.length === 0) {
+      log(`No sublist to clear in list ${listId}.`);
+      return;
+    }
+    if (sublists.length === 1) {
+      const only = sublists[0];
+      await store.update(only.path, { name: 'SUBLIST' });
+      ProgressListRepo.selectedSublist.value = new SublistModel(only.id, 'SUBLIST');
+      await deleteItemsOf(listId, only.id);
+      log(frame(` SINGLE SUBLIST UPDATED AND ITEMS CLEARED: ${listId}`));
+      return;
+    }
+    const kept = sublists[sublists.length - 1];
+    for (const s of sublists.slice(0, -1)) await deleteSublistTree(listId, s.id);
+    await store.update(kept.path, { name: 'SUBLIST' });
+    log(`sublist id ${kept.id} sublist name SUBLIST`);
+    ProgressListRepo.selectedSublist.value = new SublistModel(kept.id, 'SUBLIST');
+    log(
+      `selected list id ${ProgressListRepo.selectedList.value.id} selected sublist id ${ProgressListRepo.selectedSublist.value.id}`,
+    );
+    await deleteItemsOf(listId, kept.id);
+    log(frame(` MULTIPLE SUBLISTS CLEARED, LAST ONE UPDATED AND ITEMS CLEARED: ${listId}`));
+  }
+
+  static async deleteList(listId: string): Promise<void> {
+    const stored = await MySharedPref.getListIdsFromSharedPref();
+    log(`----  list length ${formatList(stored)} --`);
+    log('--------- delete list --------');
+    log(`List ID's in delete list : ${ProgressListRepo.listIds.length}`);
+    const uid = ProgressListRepo.uid();
+    if (uid === null) {
+      const count = ProgressListRepo.listIds.length;
+      if (count === 1) {
+        log(`List ID's in if block : ${count}`);
+        ProgressListRepo.refuseLastList();
+      } else {
+        log(`List ID's more then one case: ${count}`);
+        await MySharedPref.removeListId(listId);
+        log('deleted from shared preference ');
+        ProgressListRepo.listIds = ProgressListRepo.listIds.filter((x) => x !== listId);
+        ProgressListRepo.clearSelection();
+        await deleteListTree(listId);
+        log(`List with ID: ${listId} removed from shared preferences and local list.`);
+      }
+    } else {
+      const owned = await platform().store.query({
+        collection: LISTS,
+        filter: { kind: 'array-contains', field: 'users', value: uid },
+      });
+      log(`length of snapshot : ${owned.length}`);
+      if (owned.length === 1) {
+        ProgressListRepo.refuseLastList();
+      } else {
+        ProgressListRepo.clearSelection();
+        await deleteListTree(listId);
+      }
+    }
+    log(frame(`  LIST DELETED : ${listId}`));
+  }
+
+  private static refuseLastList(): void {
+    platform().toast.show(translate('You are not allowed to remove the last list!'), BLACK_ON_WHITE);
+  }
+
+  // ---- accounts ----
+
+  /** Attaches the device's lists to the signed-in account, one at a time; never fails. */
+  static async addUserIdsToLists(listIds: readonly string[]): Promise<void> {
+    const store = platform().store;
+    try {
+      for (const id of listIds) {
+        const doc = await store.get(listPath(id));
+        if (!doc.exists) {
+          log(`Document with ID ${id} does not exist.`);
+          continue;
+        }
+        const uid = ProgressListRepo.uid();
+        if (uid === null) throw new Error('No user is signed in.');
+        await store.update(listPath(id), { users: [uid] });
+        log(`Field Users added to document with ID: ${id}`);
+      }
+    } catch (e) {
+      log(`Error updating documents: ${describeError(e)}`);
+    }
+  }
+}
+

@@ -1,0 +1,6 @@
+import { platform } from '../../platform/ports';
+
+/** Writes one diagnostic line. */
+export function log(line: string): void {
+  platform().log.info(line);
+}

@@ -1,0 +1,88 @@
+import type { ServerSettings } from '../server-settings';
+import type { AdsService, BannerAd, BannerOptions } from './ads-port';
+
+/**
+ * A local test banner that behaves like an ad network: loading completes (or fails) later,
+ * as the server's `PANTROVA_ADS` setting says, and the loaded ad is a clearly marked test ad.
+ * With `off` the network has nothing to serve: the banner object exists but its load fails
+ * ("no fill"), so the area keeps its size and stays empty, exactly like a failed load. A banner
+ * shows its ad only once it has loaded and as long as it has not been released.
+ */
+export class LocalAdsService implements AdsService {
+  constructor(
+    private readonly settings: () => Promise<ServerSettings>,
+    private readonly translate: (key: string) => string,
+    private readonly loadDelayMs = 300,
+  ) {}
+
+  async initialize(): Promise<void> {
+    await this.settings().catch(() => undefined);
+  }
+
+  createBanner(options: BannerOptions): BannerAd {
+    let loaded = false;
+    let disposed = false;
+    const containers = new Set<HTMLElement>();
+    const render = (container: HTMLElement): void => {
+      container.replaceChildren();
+      if (!loaded || disposed) return;
+      const ad = document.createElement('div');
+      ad.className = 'pantrova-test-ad';
+      ad.textContent = `${this.translate('Test ad')} · ${this.translate('This is a test advertisement.')}`;
+      Object.assign(ad.style, {
+        width: `${options.size.width}px`,
+        height: `${options.size.height}px`,
+        boxSizing: 'border-box',
+        border: '1px dashed #9e9e9e',
+        background: '#fafafa',
+        color: '#616161',
+        fontSize: '12px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontFamily: 'system-ui, sans-serif',
+      });
+      container.appendChild(ad);
+    };
+    const banner: BannerAd = {
+      adUnitId: options.adUnitId,
+      size: options.size,
+      load: () => {
+        const finish = (error: Error | null): void => {
+          setTimeout(() => {
+            if (disposed) return;
+            if (error) {
+              options.onAdFailedToLoad(banner, error);
+            } else {
+              loaded = true;
+              containers.forEach(render);
+              options.onAdLoaded(banner);
+            }
+          }, this.loadDelayMs);
+        };
+        this.settings().then(
+          (s) => {
+            if (s.ads === 'test') finish(null);
+            else if (s.ads === 'fail') finish(new Error('No fill: the test ad network is set to fail.'));
+            else finish(new Error('No fill: ads are switched off on this server.'));
+          },
+          (e: unknown) => finish(e instanceof Error ? e : new Error(String(e))),
+        );
+      },
+      dispose: () => {
+        disposed = true;
+        containers.forEach(render);
+      },
+      mount: (container) => {
+        containers.add(container);
+        render(container);
+        return () => {
+          containers.delete(container);
+          container.replaceChildren();
+        };
+      },
+      toString: () => `BannerAd(${options.adUnitId})`,
+    };
+    return banner;
+  }
+}

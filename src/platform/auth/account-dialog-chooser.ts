@@ -1,0 +1,175 @@
+import type { AccountChooser, Credential } from './auth-port';
+import { AuthError } from './auth-port';
+import { createAccount, signInWithPassword, type ServerApiOptions } from './server-account-api';
+
+const MIN_PASSWORD = 8;
+
+export interface AccountDialogOptions {
+  translate: (key: string) => string;
+  api?: ServerApiOptions;
+}
+
+/**
+ * The account choice of the embedded back end: an in-app modal dialog ("Choose an account")
+ * where the user signs in with email and password or creates an account with a name. It
+ * yields the server's one-time credential; cancelling yields null. A refusal by the server
+ * (wrong password, too many attempts) closes the dialog and rejects with the AuthError.
+ */
+export class AccountDialogChooser implements AccountChooser {
+  constructor(private readonly options: AccountDialogOptions) {}
+
+  async signOut(): Promise<void> {
+    // The embedded account choice keeps no session of its own.
+  }
+
+  signIn(): Promise<Credential | null> {
+    const t = this.options.translate;
+    const api = this.options.api;
+    return new Promise((resolve, reject) => {
+      let creating = false;
+      let settled = false;
+      const dialog = document.createElement('dialog');
+      dialog.className = 'pantrova-account-dialog';
+      dialog.setAttribute('aria-labelledby', 'pantrova-account-title');
+      Object.assign(dialog.style, {
+        border: 'none',
+        borderRadius: '8px',
+        padding: '20px',
+        width: 'min(320px, 86vw)',
+        fontFamily: '"font", system-ui, sans-serif',
+        boxShadow: '0 8px 24px rgba(0,0,0,0.3)',
+      });
+      const form = document.createElement('form');
+      form.noValidate = true;
+      const title = document.createElement('h2');
+      title.id = 'pantrova-account-title';
+      title.textContent = t('Choose an account');
+      Object.assign(title.style, { fontSize: '18px', margin: '0 0 12px' });
+
+      const field = (labelKey: string, type: string, autocomplete: AutoFill): HTMLInputElement => {
+        const label = document.createElement('label');
+        Object.assign(label.style, { display: 'block', fontSize: '13px', color: '#555', margin: '8px 0 2px' });
+        label.textContent = t(labelKey);
+        const input = document.createElement('input');
+        input.type = type;
+        input.autocomplete = autocomplete;
+        Object.assign(input.style, {
+          display: 'block',
+          width: '100%',
+          boxSizing: 'border-box',
+          padding: '8px',
+          fontSize: '15px',
+          border: '1px solid #bbb',
+          borderRadius: '4px',
+          marginTop: '2px',
+        });
+        label.appendChild(input);
+        form.appendChild(label);
+        return input;
+      };
+      form.appendChild(title);
+      const email = field('Email', 'email', 'username');
+      const password = field('Password', 'password', 'current-password');
+      const name = field('Name', 'text', 'name');
+      const nameLabel = name.parentElement as HTMLElement;
+      const problem = document.createElement('p');
+      problem.setAttribute('role', 'alert');
+      Object.assign(problem.style, { color: '#c62828', fontSize: '13px', minHeight: '1em', margin: '8px 0 0' });
+      form.appendChild(problem);
+
+      const toggle = document.createElement('button');
+      toggle.type = 'button';
+      Object.assign(toggle.style, {
+        background: 'none',
+        border: 'none',
+        color: '#1976d2',
+        padding: '4px 0',
+        fontSize: '13px',
+        cursor: 'pointer',
+      });
+      form.appendChild(toggle);
+
+      const buttons = document.createElement('div');
+      Object.assign(buttons.style, { display: 'flex', justifyContent: 'flex-end', gap: '8px', marginTop: '12px' });
+      const button = (labelKey: string, primary: boolean, type: 'button' | 'submit'): HTMLButtonElement => {
+        const b = document.createElement('button');
+        b.type = type;
+        b.textContent = t(labelKey);
+        Object.assign(b.style, {
+          background: primary ? '#57A4C2' : 'none',
+          color: primary ? '#fff' : '#1976d2',
+          border: 'none',
+          borderRadius: '4px',
+          padding: '8px 14px',
+          fontWeight: '700',
+          fontSize: '14px',
+          cursor: 'pointer',
+        });
+        return b;
+      };
+      const cancel = button('Cancel', false, 'button');
+      const submit = button('Sign in', true, 'submit');
+      buttons.append(cancel, submit);
+      form.appendChild(buttons);
+      dialog.appendChild(form);
+
+      const render = (): void => {
+        nameLabel.style.display = creating ? 'block' : 'none';
+        submit.textContent = t(creating ? 'Create account' : 'Sign in');
+        toggle.textContent = t(creating ? 'Already have an account? Sign in' : 'No account yet? Create one');
+        password.autocomplete = creating ? 'new-password' : 'current-password';
+        problem.textContent = '';
+      };
+      const finish = (outcome: { credential: Credential | null } | { error: unknown }): void => {
+        if (settled) return;
+        settled = true;
+        dialog.close();
+        dialog.remove();
+        if ('error' in outcome) reject(outcome.error instanceof Error ? outcome.error : new AuthError('internal', String(outcome.error)));
+        else resolve(outcome.credential);
+      };
+
+      toggle.addEventListener('click', () => {
+        creating = !creating;
+        render();
+      });
+      cancel.addEventListener('click', () => finish({ credential: null }));
+      dialog.addEventListener('cancel', (e) => {
+        e.preventDefault();
+        finish({ credential: null });
+      });
+      form.addEventListener('submit', (e) => {
+        e.preventDefault();
+        const mail = email.value.trim();
+        if (mail === '' || !mail.includes('@')) {
+          problem.textContent = t('Enter a valid email address.');
+          email.focus();
+          return;
+        }
+        if (password.value.length < MIN_PASSWORD) {
+          problem.textContent = t('The password needs at least 8 characters.');
+          password.focus();
+          return;
+        }
+        if (creating && name.value.trim() === '') {
+          problem.textContent = t('Enter your name.');
+          name.focus();
+          return;
+        }
+        submit.disabled = true;
+        const request = creating
+          ? createAccount(mail, password.value, name.value.trim(), api)
+          : signInWithPassword(mail, password.value, api);
+        request.then(
+          (credential) => finish({ credential }),
+          (error: unknown) => finish({ error }),
+        );
+      });
+
+      render();
+      document.body.appendChild(dialog);
+      dialog.showModal();
+      email.focus();
+    });
+  }
+}

@@ -1,0 +1,57 @@
+/**
+ * The composition: picks an adapter for every port from the build settings. The embedded
+ * back end (the Pantrova server that serves this page) is the default.
+ */
+import { translate } from '../data/utils/translate';
+import { LocalAdsService } from './ads/local-ads';
+import { AccountDialogChooser } from './auth/account-dialog-chooser';
+import { ServerAuthService } from './auth/server-auth';
+import { WebCalendar } from './calendar/web-calendar';
+import { LocalConsentService } from './consent/local-consent';
+import { NavigatorLocales } from './locale/device-locales';
+import { ConsoleLog } from './log/console-log';
+import { WebOrientation } from './orientation/web-orientation';
+import type { Platform } from './ports';
+import { LocalStoragePreferenceStore } from './prefs/local-storage-preferences';
+import { serverSettingsLoader } from './server-settings';
+import { WebShareSheet } from './share/web-share';
+import { WebSpeechRecognizer } from './speech/web-speech';
+import { RemoteStore } from './store/remote-store';
+import { DomToast } from './toast/dom-toast';
+import { BLACK_ON_WHITE } from './toast/toast-port';
+
+const DEFAULT_AD_UNIT = 'ca-app-pub-3940256099942544/6300978111';
+const DEFAULT_WEB_CALENDAR = 'https://calendar.google.com/calendar/r/day';
+
+function storeUrl(): string {
+  const scheme = window.location.protocol === 'https:' ? 'wss:' : 'ws:';
+  return `${scheme}//${window.location.host}/api/store`;
+}
+
+export function createPlatform(): Platform {
+  const env = import.meta.env;
+  const toast = new DomToast();
+  const settings = serverSettingsLoader();
+  const store = new RemoteStore({ url: storeUrl() });
+  const auth = new ServerAuthService({ onSessionChange: () => store.reconnect() });
+  return {
+    initialize: async () => {
+      // The store connects on first use and reconnects by itself.
+    },
+    store,
+    connection: store,
+    auth,
+    newAccountChooser: () => new AccountDialogChooser({ translate }),
+    prefs: new LocalStoragePreferenceStore(),
+    log: new ConsoleLog(),
+    toast,
+    locales: new NavigatorLocales(),
+    speech: new WebSpeechRecognizer(),
+    ads: new LocalAdsService(settings, translate),
+    consent: new LocalConsentService(settings, translate),
+    share: new WebShareSheet(() => toast.show(translate('Copied to the clipboard.'), BLACK_ON_WHITE)),
+    calendar: new WebCalendar((env.VITE_WEB_CALENDAR_URL as string | undefined) || DEFAULT_WEB_CALENDAR),
+    orientation: new WebOrientation(),
+    settings: { adUnitId: (env.VITE_AD_UNIT_ID as string | undefined) || DEFAULT_AD_UNIT },
+  };
+}

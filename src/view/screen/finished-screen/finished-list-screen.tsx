@@ -1,0 +1,15 @@
+import type { ReactNode } from 'react';
+import { STATUS_COMPLETED } from '../../../data/models/item-model';
+import { deleteItem } from '../in-progress-list/in-progress-screen';
+import { ItemList } from '../todo-screen/item-list';
+import { FinishedRow } from '../todo-screen/item-row';
+
+/** The third tab: completed items, struck through, which can only be deleted. */
+export function FinishedListScreen(): ReactNode {
+  return (
+    <ItemList
+      status={STATUS_COMPLETED}
+      row={(item) => <FinishedRow item={item} onDelete={() => deleteItem(item.id)} />}
+    />
+  );
+}

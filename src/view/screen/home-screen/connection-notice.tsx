@@ -1,0 +1,22 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { platform } from '../../../platform/ports';
+import { MyText } from '../../widget/my-text';
+
+/** A small notice while the store cannot be reached; it goes once the store answers again. */
+export function ConnectionNotice(): ReactNode {
+  const connection = platform().connection;
+  const state = useSyncExternalStore(
+    (l) => connection.subscribe(l),
+    () => connection.state(),
+  );
+  if (state === 'online') return null;
+  return (
+    <div
+      role="status"
+      data-testid="offline-notice"
+      style={{ background: '#37474f', padding: '4px 12px', textAlign: 'center' }}
+    >
+      <MyText text="You are offline. Reconnecting…" translate color="#ffffff" fontSize={13} />
+    </div>
+  );
+}

@@ -1,0 +1,47 @@
+import { DEFAULT_CONSENT_PARAMETERS, type ConsentInfo } from '../../../platform/consent/consent-port';
+import { BLACK_ON_WHITE, platform } from '../../../platform/ports';
+import { log } from '../../../data/utils/log';
+import { translate } from '../../../data/utils/translate';
+import { describeError } from '../../../data/utils/uncaught';
+
+export const INITIAL_CONSENT: ConsentInfo = { status: 'unknown', formAvailable: false };
+
+/** The home screen's last consent answer; written by the check, read by the "GDPR" entry. */
+export interface ConsentHolder {
+  info: ConsentInfo;
+}
+
+function showNotRequired(): void {
+  platform().toast.show(translate('GDPR consent is not required or unavailable.'), BLACK_ON_WHITE);
+}
+
+/** Runs once after the home screen's first frame. */
+export async function consentCheck(holder: ConsentHolder): Promise<void> {
+  try {
+    const info = await platform().consent.requestConsentInfo(DEFAULT_CONSENT_PARAMETERS);
+    holder.info = info;
+    log(`Consent Status: ${info.status}`);
+    log(`Is Consent Form Available: ${info.formAvailable}`);
+    log(`Consent Info: ${JSON.stringify(info)}`);
+    if (info.formAvailable && info.status === 'required') {
+      log('Showing GDPR consent form...');
+      await platform().consent.showConsentForm();
+    } else {
+      log('GDPR consent is not required or not available.');
+      showNotRequired();
+    }
+  } catch (e) {
+    log(`Error fetching GDPR consent information: ${describeError(e)}`);
+  }
+}
+
+/** The menu entry "GDPR": uses the stored answer, never asks the service again. */
+export async function gdprMenuEntry(holder: ConsentHolder): Promise<void> {
+  log(`consent info ${holder.info.formAvailable}`);
+  if (holder.info.formAvailable && holder.info.status === 'required') {
+    await platform().consent.showConsentForm();
+  } else {
+    showNotRequired();
+    log('gdpr is not available============');
+  }
+}

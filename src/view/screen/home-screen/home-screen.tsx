@@ -1,0 +1,159 @@
+import AddIcon from '@mui/icons-material/Add';
+import MenuIcon from '@mui/icons-material/Menu';
+import MoreVert from '@mui/icons-material/MoreVert';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useNavigator } from '../../../app/navigator';
+import { useScale } from '../../../app/scaling';
+import { GetItemCubit } from '../../../controller/cubits/get-item-cubit/get-item-cubit';
+import { GetItemLoaded } from '../../../controller/cubits/get-item-cubit/get-item-state';
+import { ProgressListCubit } from '../../../controller/cubits/progress-list-cubit/progress-list-cubit';
+import { useCubit, useCubits, useCubitState, useValue } from '../../../controller/cubits/use-cubit';
+import { STATUS_COMPLETED, STATUS_IN_PROGRESS, STATUS_TO_DO } from '../../../data/models/item-model';
+import { AdsRepo } from '../../../data/repo/ads-repo';
+import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
+import { AppColors } from '../../../data/utils/app-colors';
+import { formatList } from '../../../data/utils/format';
+import { log } from '../../../data/utils/log';
+import { reportUncaught, unawaited } from '../../../data/utils/uncaught';
+import { AddNewItemDialog } from '../../widget/dialogs/add-new-item-dialog';
+import { showDialog } from '../../widget/dialogs/dialog-frame';
+import { MyDrawer } from '../../widget/my-drawer';
+import { FinishedListScreen } from '../finished-screen/finished-list-screen';
+import { InProgressScreen } from '../in-progress-list/in-progress-screen';
+import { TodoScreen } from '../todo-screen/todo-screen';
+import { BannerArea } from './banner-area';
+import { consentCheck, INITIAL_CONSENT, type ConsentHolder } from './consent';
+import { handleClick, HomeMenu } from './home-menu';
+import { ConnectionNotice } from './connection-notice';
+import { countStatus, oneLine } from './share-text';
+
+/** The main screen: the selection in the title, the three status tabs, the menu and the drawer. */
+export function HomeScreen(): ReactNode {
+  const { t } = useTranslation();
+  const nav = useNavigator();
+  const cubits = useCubits();
+  const scale = useScale();
+  const itemState = useCubitState(useCubit(GetItemCubit));
+  const selectedList = useValue(ProgressListRepo.selectedList);
+  const selectedSublist = useValue(ProgressListRepo.selectedSublist);
+  const [tab, setTab] = useState(0);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const consent = useRef<ConsentHolder>({ info: INITIAL_CONSENT });
+  const drawerEntry = useRef<number | null>(null);
+  const inserted = useRef(false);
+
+  const drawerOpen = useSyncExternalStore(
+    (l) => nav.subscribe(l),
+    () => drawerEntry.current !== null && nav.contains(drawerEntry.current),
+  );
+
+  useEffect(() => {
+    if (inserted.current) return;
+    inserted.current = true;
+    AdsRepo.loadAd();
+    // The consent check runs once the first frame has been drawn.
+    requestAnimationFrame(() => setTimeout(() => unawaited(consentCheck(consent.current)), 0));
+    cubits.read(ProgressListCubit).getList(cubits);
+  }, [cubits]);
+
+  const openDrawer = (): void => {
+    if (drawerOpen) return;
+    const opened = nav.push('drawer', () => null);
+    drawerEntry.current = nav.top()?.id ?? null;
+    opened.catch(reportUncaught);
+  };
+  const closeDrawer = (): void => {
+    if (drawerEntry.current !== null) nav.popEntry(drawerEntry.current);
+  };
+
+  const items = itemState instanceof GetItemLoaded ? itemState.items : null;
+  const label = (key: string, status: string): string => `${t(key)} (${items ? countStatus(items, status) : 0})`;
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#eef5f8' }}>
+      <AppBar position="static" sx={{ bgcolor: AppColors.primaryColor }} elevation={2}>
+        <Toolbar sx={{ gap: 1, px: 1 }}>
+          <IconButton
+            color="inherit"
+            aria-label={t('Open lists')}
+            onClick={() => {
+              openDrawer();
+              cubits.read(ProgressListCubit).getList(cubits);
+            }}
+          >
+            <MenuIcon />
+          </IconButton>
+          <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+            <span
+              data-testid="title-list"
+              style={{ fontWeight: 700, fontSize: scale.sp(18), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+            >
+              {oneLine(selectedList.name)}
+            </span>
+            <span
+              data-testid="title-sublist"
+              style={{ fontSize: scale.sp(13), opacity: 0.8, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+            >
+              {oneLine(selectedSublist.name)}
+            </span>
+          </div>
+          <IconButton
+            color="inherit"
+            aria-label={t('Add item')}
+            onClick={() => {
+              void showDialog(nav, () => <AddNewItemDialog />);
+              log(`List ID's in Progress List Repo : ${formatList(ProgressListRepo.listIds)}`);
+            }}
+          >
+            <AddIcon />
+          </IconButton>
+          <IconButton
+            color="inherit"
+            aria-label={t('More options')}
+            aria-haspopup="menu"
+            onClick={(e) => setMenuAnchor(e.currentTarget)}
+          >
+            <MoreVert />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <HomeMenu
+        anchor={menuAnchor}
+        onClose={() => setMenuAnchor(null)}
+        onChoose={(value) => {
+          setMenuAnchor(null);
+          handleClick(value, { nav, cubits, consent: consent.current }).catch(reportUncaught);
+        }}
+      />
+      <ConnectionNotice />
+      <div style={{ minHeight: 48, background: '#ffffff' }}>
+        {items && (
+          <Tabs
+            value={tab}
+            onChange={(_e, v: number) => setTab(v)}
+            variant="scrollable"
+            scrollButtons={false}
+            sx={{ '& .Mui-selected': { fontWeight: 700 } }}
+          >
+            <Tab label={label('TODO', STATUS_TO_DO)} sx={{ fontFamily: 'inherit' }} />
+            <Tab label={label('IN PROGRESS', STATUS_IN_PROGRESS)} sx={{ fontFamily: 'inherit' }} />
+            <Tab label={label('FINISHED', STATUS_COMPLETED)} sx={{ fontFamily: 'inherit' }} />
+          </Tabs>
+        )}
+      </div>
+      <div role="tabpanel" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {tab === 0 && selectedSublist.id !== '' && <TodoScreen key={`todo`} />}
+        {tab === 1 && <InProgressScreen />}
+        {tab === 2 && <FinishedListScreen />}
+      </div>
+      <BannerArea />
+      <MyDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} />
+    </div>
+  );
+}

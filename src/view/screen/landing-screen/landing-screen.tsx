@@ -1,0 +1,120 @@
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useNavigator } from '../../../app/navigator';
+import { useScale } from '../../../app/scaling';
+import { AuthRepo } from '../../../data/repo/auth-repo';
+import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
+import { AppColors } from '../../../data/utils/app-colors';
+import { log } from '../../../data/utils/log';
+import { reportUncaught } from '../../../data/utils/uncaught';
+import { AuthError, platform, WHITE_ON_BLACK } from '../../../platform/ports';
+import { HomeScreen } from '../home-screen/home-screen';
+import { MyText } from '../../widget/my-text';
+
+export const WELCOME_TEXT =
+  'Welcome to Pantrova. You can now login to automatically back up your lists to the cloud and find then on your other devices';
+
+/** Welcomes the user: sign in, or go on without an account. */
+export function LandingScreen(): ReactNode {
+  const { t } = useTranslation();
+  const nav = useNavigator();
+  const scale = useScale();
+  const [busy, setBusy] = useState(false);
+
+  const openHome = (): void => {
+    void nav.push('screen', () => <HomeScreen />);
+  };
+
+  const signIn = async (): Promise<void> => {
+    setBusy(true);
+    try {
+      const signedIn = await AuthRepo.signInWithGoogle();
+      setBusy(false);
+      if (signedIn) openHome();
+      else log('========== exception');
+    } catch (e) {
+      setBusy(false);
+      if (e instanceof AuthError) platform().toast.show(e.message || e.code, WHITE_ON_BLACK);
+      else throw e;
+    }
+  };
+
+  const stayOffline = async (): Promise<void> => {
+    await ProgressListRepo.addInitialList();
+    openHome();
+  };
+
+  return (
+    <main
+      style={{
+        flex: 1,
+        position: 'relative',
+        background: `${AppColors.primaryColor} url(/assets/images/background_image.jpg) center / cover no-repeat`,
+        overflowY: 'auto',
+      }}
+    >
+      <div style={{ position: 'absolute', inset: 0, background: AppColors.primaryColor, opacity: 0.93 }} />
+      <div
+        style={{
+          position: 'relative',
+          minHeight: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          padding: `${scale.height * 0.17}px ${scale.w(24)}px ${scale.h(24)}px`,
+          boxSizing: 'border-box',
+          gap: scale.h(16),
+        }}
+      >
+        <img
+          src="/assets/images/logo.jpg"
+          alt=""
+          style={{
+            width: scale.w(50),
+            height: scale.w(50),
+            borderRadius: 10,
+            boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
+          }}
+        />
+        <h1 style={{ margin: 0, fontWeight: 400 }}>
+          <MyText text="Pantrova" translate color="#ffffff" fontSize={20} />
+        </h1>
+        <ButtonBase
+          onClick={() => signIn().catch(reportUncaught)}
+          aria-label={t('SIGN IN WITH GOOGLE')}
+          aria-busy={busy}
+          sx={{
+            width: '100%',
+            height: scale.h(40),
+            background: '#ffffff',
+            borderRadius: 1,
+            boxShadow: '0 1px 4px rgba(0,0,0,0.25)',
+            display: 'flex',
+            alignItems: 'center',
+            px: 1,
+          }}
+        >
+          {busy ? (
+            <CircularProgress size={24} aria-label={t('SIGN IN WITH GOOGLE')} />
+          ) : (
+            <>
+              <img src="/assets/images/google.svg" alt="" style={{ width: 30, height: 30 }} />
+              <span style={{ flex: 1, textAlign: 'center' }}>
+                <MyText text="SIGN IN WITH GOOGLE" translate fontWeight={600} fontSize={14} />
+              </span>
+            </>
+          )}
+        </ButtonBase>
+        <ButtonBase
+          onClick={() => stayOffline().catch(reportUncaught)}
+          sx={{ width: '100%', height: scale.h(40) }}
+        >
+          <MyText text="SKIP/STAY OFFLINE" translate color="#ffffff" fontSize={16} fontWeight={600} />
+        </ButtonBase>
+        <MyText text={WELCOME_TEXT} translate color="#ffffff" fontSize={12} textAlign="center" />
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,96 @@
+import DeleteOutline from '@mui/icons-material/DeleteOutlined';
+import Edit from '@mui/icons-material/Edit';
+import Checkbox from '@mui/material/Checkbox';
+import IconButton from '@mui/material/IconButton';
+import type { CSSProperties, ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useScale } from '../../../app/scaling';
+import type { ItemModel } from '../../../data/models/item-model';
+
+const DARK_GREY = '#616161';
+
+const rowBox: CSSProperties = {
+  background: 'rgba(255,255,255,0.38)',
+  borderRadius: 10,
+  marginBottom: 6,
+  display: 'flex',
+  alignItems: 'center',
+  padding: '4px 4px 4px 0',
+  transition: 'all 300ms',
+};
+
+/** The first line: the name and a blank, a bold " X ", then a blank and the quantity. */
+export function ItemTitle({ item, struck }: { item: ItemModel; struck?: boolean }): ReactNode {
+  const scale = useScale();
+  const run = (weight: number): CSSProperties => ({
+    fontWeight: weight,
+    fontSize: scale.sp(16),
+    color: '#000000',
+    textDecoration: struck ? 'line-through' : undefined,
+    whiteSpace: 'pre-wrap',
+  });
+  return (
+    <span className="item-title">
+      <span style={run(400)}>{`${item.name} `}</span>
+      <span style={run(700)}>{' X '}</span>
+      <span style={run(400)}>{` ${item.quantity}`}</span>
+    </span>
+  );
+}
+
+export function ItemRow(props: {
+  item: ItemModel;
+  onTick: () => void;
+  onEdit: () => void;
+  onDelete?: () => void;
+}): ReactNode {
+  const { t } = useTranslation();
+  const scale = useScale();
+  const { item } = props;
+  return (
+    <li style={rowBox} data-testid="item-row">
+      <Checkbox
+        checked={false}
+        onChange={props.onTick}
+        slotProps={{ input: { 'aria-label': item.name } }}
+        sx={{ '& .MuiSvgIcon-root': { borderRadius: 2 } }}
+      />
+      <div style={{ flex: props.onDelete ? '0 0 80%' : 1, minWidth: 0, maxWidth: props.onDelete ? '80%' : undefined }}>
+        <div>
+          <ItemTitle item={item} />
+        </div>
+        <div style={{ fontSize: scale.sp(13), color: '#333', minHeight: '1.2em', whiteSpace: 'pre-wrap' }}>
+          {item.detail}
+        </div>
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', flex: 1 }}>
+        <IconButton aria-label={`${t('Edit')} ${item.name}`} onClick={props.onEdit} sx={{ color: DARK_GREY }}>
+          <Edit />
+        </IconButton>
+        {props.onDelete && (
+          <IconButton aria-label={`${t('Delete')} ${item.name}`} onClick={props.onDelete} sx={{ color: DARK_GREY }}>
+            <DeleteOutline />
+          </IconButton>
+        )}
+      </div>
+    </li>
+  );
+}
+
+export function FinishedRow(props: { item: ItemModel; onDelete: () => void }): ReactNode {
+  const { t } = useTranslation();
+  return (
+    <li style={{ ...rowBox, padding: '8px 4px 8px 12px' }} data-testid="item-row">
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <ItemTitle item={props.item} struck />
+      </div>
+      <IconButton
+        aria-label={`${t('Delete')} ${props.item.name}`}
+        onClick={props.onDelete}
+        sx={{ color: DARK_GREY }}
+      >
+        <DeleteOutline />
+      </IconButton>
+    </li>
+  );
+}

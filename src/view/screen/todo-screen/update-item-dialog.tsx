@@ -1,0 +1,70 @@
+import type { ReactNode } from 'react';
+import { GetItemCubit } from '../../../controller/cubits/get-item-cubit/get-item-cubit';
+import { useCubit } from '../../../controller/cubits/use-cubit';
+import type { ItemModel } from '../../../data/models/item-model';
+import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
+import { unawaited } from '../../../data/utils/uncaught';
+import { DialogFrame, useCloseDialog } from '../../widget/dialogs/dialog-frame';
+import { parseWholeNumber } from '../../widget/dialogs/quantity';
+import { MyTextField } from '../../widget/my-text-field';
+import type { TextHolder } from '../../widget/text-holder';
+
+export interface ItemControllers {
+  nameController: TextHolder;
+  quantityController: TextHolder;
+  detailController: TextHolder;
+}
+
+/** Fills the screen's three holders from the item, as the edit icon does before opening the dialog. */
+export function fillControllers(c: ItemControllers, item: ItemModel): void {
+  c.nameController.text = item.name;
+  c.quantityController.text = String(item.quantity);
+  c.detailController.text = item.detail;
+}
+
+/** Corrects an item; `status` is the tab's own status, so editing never moves an item. */
+export function UpdateItemDialog(props: { item: ItemModel; status: string; controllers: ItemControllers }): ReactNode {
+  const { nameController, quantityController, detailController } = props.controllers;
+  const items = useCubit(GetItemCubit);
+  const close = useCloseDialog();
+
+  const ok = (): void => {
+    const name = nameController.text.trim();
+    const detail = detailController.text.trim();
+    const quantityText = quantityController.text.trim();
+    if (name === '' || detail === '' || quantityText === '') {
+      items.getItem();
+      return;
+    }
+    const quantity = parseWholeNumber(quantityText);
+    if (quantity === null) return;
+    unawaited(
+      ProgressListRepo.updateItem(
+        ProgressListRepo.selectedList.value.id,
+        ProgressListRepo.selectedSublist.value.id,
+        name,
+        detail,
+        props.status,
+        quantity,
+        props.item.id,
+      ),
+    );
+    close();
+    items.getItem();
+  };
+
+  return (
+    <DialogFrame
+      title="Update Item"
+      onSubmit={ok}
+      buttons={[
+        { label: 'ABORT', onClick: close },
+        { label: 'OK', onClick: ok },
+      ]}
+    >
+      <MyTextField holder={nameController} hint="Product Name" onSubmit={ok} />
+      <MyTextField holder={quantityController} hint="Quantity" keyboard="number" onSubmit={ok} />
+      <MyTextField holder={detailController} hint="Detail" onSubmit={ok} />
+    </DialogFrame>
+  );
+}

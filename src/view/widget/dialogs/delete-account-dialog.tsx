@@ -1,0 +1,34 @@
+import type { ReactNode } from 'react';
+import { useEntry, useNavigator } from '../../../app/navigator';
+import { deleteAccount } from '../../../data/repo/account-deletion';
+import { reportUncaught } from '../../../data/utils/uncaught';
+import { LandingScreen } from '../../screen/landing-screen/landing-screen';
+import { MyText } from '../my-text';
+import { BLUE, closeDrawerIfOpen, DialogFrame, RED, useCloseDialog } from './dialog-frame';
+
+/** Deletes the signed-in account with all its lists; stays open while that runs or when it stops. */
+export function DeleteAccountDialog(): ReactNode {
+  const close = useCloseDialog();
+  const nav = useNavigator();
+  const entry = useEntry();
+  const deleteNow = (): void => {
+    deleteAccount(() => {
+      // The landing screen takes the dialog's place; the home screen stays beneath it.
+      if (entry) nav.popEntry(entry.id);
+      closeDrawerIfOpen(nav);
+      void nav.push('screen', () => <LandingScreen />);
+    }).catch(reportUncaught);
+  };
+  return (
+    <DialogFrame
+      title="Delete Account"
+      titleStyle={{ color: RED, fontSize: 18, fontWeight: 700 }}
+      buttons={[
+        { label: 'ABORT', color: BLUE, onClick: close },
+        { label: 'DELETE NOW', color: RED, onClick: deleteNow },
+      ]}
+    >
+      <MyText text="Are you sure wanted to delete your account?" translate fontWeight={700} fontSize={14} />
+    </DialogFrame>
+  );
+}
