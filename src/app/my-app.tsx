@@ -6,7 +6,7 @@ import { CubitProvider } from '../controller/cubits/use-cubit';
 import { ProgressListRepo } from '../data/repo/progress-list-repo';
 import { platform } from '../platform/ports';
 import { HomeScreen } from '../view/screen/home-screen/home-screen';
-import { LandingScreen } from '../view/screen/landing-screen/landing-screen';
+import { LazyLandingScreen } from '../view/lazy-views';
 import { Navigator, NavigatorProvider, NavigatorView } from './navigator';
 import { MAX_COLUMN_WIDTH, ScaleProvider } from './scaling';
 import { createAppTheme } from './theme';
@@ -14,7 +14,7 @@ import { createAppTheme } from './theme';
 /** Chooses the first screen once: the landing screen only for a signed-out device with no list. */
 export function MyHomeScreen(): ReactNode {
   const first = platform().auth.currentUser() === null && ProgressListRepo.listIds.length === 0;
-  return first ? <LandingScreen /> : <HomeScreen />;
+  return first ? <LazyLandingScreen /> : <HomeScreen />;
 }
 
 /** The root: the state holders, the scaling layer, the theme and the screen stack. */

@@ -2,7 +2,7 @@
  * The screen stack: screens, and over them dialogs and the drawer, each an entry that the
  * system Back action (browser back, Android back) pops, topmost first.
  */
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 export type EntryKind = 'screen' | 'dialog' | 'drawer';
 
@@ -169,10 +169,10 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
               style={{ display: i === topScreen ? 'flex' : 'none', flexDirection: 'column', height: '100%' }}
               aria-hidden={i === topScreen ? undefined : true}
             >
-              {e.render()}
+              <Suspense fallback={null}>{e.render()}</Suspense>
             </div>
           ) : (
-            e.render()
+            <Suspense fallback={null}>{e.render()}</Suspense>
           )}
         </EntryContext.Provider>
       ))}

@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigator } from '../../../app/navigator';
 import { useScale } from '../../../app/scaling';
@@ -21,15 +21,13 @@ import { AppColors } from '../../../data/utils/app-colors';
 import { formatList } from '../../../data/utils/format';
 import { log } from '../../../data/utils/log';
 import { reportUncaught, unawaited } from '../../../data/utils/uncaught';
-import { AddNewItemDialog } from '../../widget/dialogs/add-new-item-dialog';
-import { showDialog } from '../../widget/dialogs/dialog-frame';
-import { MyDrawer } from '../../widget/my-drawer';
+import { showDialog } from '../../widget/dialogs/show-dialog';
+import { LazyAddNewItemDialog, LazyHomeMenu, LazyMyDrawer, preloadViews } from '../../lazy-views';
 import { FinishedListScreen } from '../finished-screen/finished-list-screen';
 import { InProgressScreen } from '../in-progress-list/in-progress-screen';
 import { TodoScreen } from '../todo-screen/todo-screen';
 import { BannerArea } from './banner-area';
 import { consentCheck, INITIAL_CONSENT, type ConsentHolder } from './consent';
-import { handleClick, HomeMenu } from './home-menu';
 import { ConnectionNotice } from './connection-notice';
 import { countStatus, oneLine } from './share-text';
 
@@ -60,6 +58,7 @@ export function HomeScreen(): ReactNode {
     // The consent check runs once the first frame has been drawn.
     requestAnimationFrame(() => setTimeout(() => unawaited(consentCheck(consent.current)), 0));
     cubits.read(ProgressListCubit).getList(cubits);
+    preloadViews();
   }, [cubits]);
 
   const openDrawer = (): void => {
@@ -107,7 +106,7 @@ export function HomeScreen(): ReactNode {
             color="inherit"
             aria-label={t('Add item')}
             onClick={() => {
-              void showDialog(nav, () => <AddNewItemDialog />);
+              void showDialog(nav, () => <LazyAddNewItemDialog />);
               log(`List ID's in Progress List Repo : ${formatList(ProgressListRepo.listIds)}`);
             }}
           >
@@ -123,14 +122,18 @@ export function HomeScreen(): ReactNode {
           </IconButton>
         </Toolbar>
       </AppBar>
-      <HomeMenu
-        anchor={menuAnchor}
-        onClose={() => setMenuAnchor(null)}
-        onChoose={(value) => {
-          setMenuAnchor(null);
-          handleClick(value, { nav, cubits, consent: consent.current }).catch(reportUncaught);
-        }}
-      />
+      <Suspense fallback={null}>
+        <LazyHomeMenu
+          anchor={menuAnchor}
+          onClose={() => setMenuAnchor(null)}
+          onChoose={(value) => {
+            setMenuAnchor(null);
+            import('./home-menu')
+              .then((m) => m.handleClick(value, { nav, cubits, consent: consent.current }))
+              .catch(reportUncaught);
+          }}
+        />
+      </Suspense>
       <ConnectionNotice />
       <div style={{ minHeight: 48, background: '#ffffff' }}>
         {items && (
@@ -153,7 +156,9 @@ export function HomeScreen(): ReactNode {
         {tab === 2 && <FinishedListScreen />}
       </div>
       <BannerArea />
-      <MyDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} />
+      <Suspense fallback={null}>
+        <LazyMyDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} />
+      </Suspense>
     </div>
   );
 }

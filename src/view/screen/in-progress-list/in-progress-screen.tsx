@@ -6,11 +6,12 @@ import { STATUS_COMPLETED, STATUS_IN_PROGRESS } from '../../../data/models/item-
 import { GetItemRepo } from '../../../data/repo/get-items-repo';
 import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
 import { reportUncaught, unawaited } from '../../../data/utils/uncaught';
-import { showDialog } from '../../widget/dialogs/dialog-frame';
+import { showDialog } from '../../widget/dialogs/show-dialog';
+import { LazyUpdateItemDialog } from '../../lazy-views';
 import { TextHolder } from '../../widget/text-holder';
 import { ItemList } from '../todo-screen/item-list';
 import { ItemRow } from '../todo-screen/item-row';
-import { fillControllers, UpdateItemDialog, type ItemControllers } from '../todo-screen/update-item-dialog';
+import { fillControllers, type ItemControllers } from '../todo-screen/item-controllers';
 
 /** The second tab: in-progress items, ticked on to completed, edited or deleted. */
 export function InProgressScreen(): ReactNode {
@@ -48,7 +49,7 @@ export function InProgressScreen(): ReactNode {
           onEdit={() => {
             fillControllers(controllers, item);
             void showDialog(nav, () => (
-              <UpdateItemDialog item={item} status={STATUS_IN_PROGRESS} controllers={controllers} />
+              <LazyUpdateItemDialog item={item} status={STATUS_IN_PROGRESS} controllers={controllers} />
             ));
           }}
           onDelete={() => deleteItem(item.id)}

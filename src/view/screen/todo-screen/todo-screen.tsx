@@ -10,12 +10,13 @@ import { GetItemRepo } from '../../../data/repo/get-items-repo';
 import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
 import { unawaited } from '../../../data/utils/uncaught';
 import { AppColors } from '../../../data/utils/app-colors';
-import { showDialog } from '../../widget/dialogs/dialog-frame';
+import { showDialog } from '../../widget/dialogs/show-dialog';
+import { LazyUpdateItemDialog } from '../../lazy-views';
 import { TextHolder } from '../../widget/text-holder';
 import { ItemList } from './item-list';
 import { ItemRow } from './item-row';
 import { useTodoSpeech } from './todo-speech';
-import { fillControllers, UpdateItemDialog, type ItemControllers } from './update-item-dialog';
+import { fillControllers, type ItemControllers } from './item-controllers';
 
 /** The first tab: to-do items, ticked on to in progress, with the microphone for voice input. */
 export function TodoScreen(): ReactNode {
@@ -58,7 +59,7 @@ export function TodoScreen(): ReactNode {
             onEdit={() => {
               fillControllers(controllers, item);
               void showDialog(nav, () => (
-                <UpdateItemDialog item={item} status={STATUS_TO_DO} controllers={controllers} />
+                <LazyUpdateItemDialog item={item} status={STATUS_TO_DO} controllers={controllers} />
               ));
             }}
           />

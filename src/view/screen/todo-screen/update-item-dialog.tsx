@@ -7,20 +7,7 @@ import { unawaited } from '../../../data/utils/uncaught';
 import { DialogFrame, useCloseDialog } from '../../widget/dialogs/dialog-frame';
 import { parseWholeNumber } from '../../widget/dialogs/quantity';
 import { MyTextField } from '../../widget/my-text-field';
-import type { TextHolder } from '../../widget/text-holder';
-
-export interface ItemControllers {
-  nameController: TextHolder;
-  quantityController: TextHolder;
-  detailController: TextHolder;
-}
-
-/** Fills the screen's three holders from the item, as the edit icon does before opening the dialog. */
-export function fillControllers(c: ItemControllers, item: ItemModel): void {
-  c.nameController.text = item.name;
-  c.quantityController.text = String(item.quantity);
-  c.detailController.text = item.detail;
-}
+import type { ItemControllers } from './item-controllers';
 
 /** Corrects an item; `status` is the tab's own status, so editing never moves an item. */
 export function UpdateItemDialog(props: { item: ItemModel; status: string; controllers: ItemControllers }): ReactNode {

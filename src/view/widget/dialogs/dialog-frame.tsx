@@ -2,27 +2,10 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import { useId, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useEntry, useNavigator, type Navigator } from '../../../app/navigator';
 import { MyText } from '../my-text';
+import { useCloseDialog } from './show-dialog';
 
-/** Opens a modal dialog over the current screen; resolves when it closes. */
-export function showDialog(nav: Navigator, render: () => ReactNode): Promise<unknown> {
-  return nav.push('dialog', render);
-}
-
-/** Closes the dialog the caller is drawn in (and only that one). */
-export function useCloseDialog(): () => void {
-  const nav = useNavigator();
-  const entry = useEntry();
-  return () => {
-    if (entry) nav.popEntry(entry.id);
-  };
-}
-
-/** After a dialog has closed: closes the drawer it was opened from, when it is on top. */
-export function closeDrawerIfOpen(nav: Navigator): void {
-  if (nav.top()?.kind === 'drawer') nav.pop();
-}
+export { closeDrawerIfOpen, showDialog, useCloseDialog } from './show-dialog';
 
 export interface DialogButton {
   label: string;

@@ -1,0 +1,204 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HomePage } from './pages/home-page';
+import { LandingPage } from './pages/landing-page';
+import { openApp, type OpenedApp } from './support/app-page';
+import { launchBrowser } from './support/browser';
+import { accountSession, currentUser, storeClient } from './support/store-client';
+import { storedDocs } from './support/store-peek';
+import { translator } from './support/tables';
+import { startTestServer, type TestServer } from './support/test-server';
+
+let server: TestServer;
+let browser: Browser;
+beforeAll(async () => {
+  server = await startTestServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+let accounts = 0;
+const newEmail = (): string => `user${++accounts}-${Date.now()}@example.test`;
+const PASSWORD = 'a long password';
+
+/** Device storage for a device that knows these list identifiers before its first start. */
+const knownLists = (ids: string[]): string => `
+  if (localStorage.getItem('pantrova.lists') === null && !sessionStorage.getItem('seeded')) {
+    localStorage.setItem('pantrova.lists', ${JSON.stringify(JSON.stringify(ids))});
+    sessionStorage.setItem('seeded', '1');
+  }`;
+
+async function device(initScript?: string): Promise<{ app: OpenedApp; home: HomePage; landing: LandingPage }> {
+  const app = await openApp(browser, server.url, { initScript });
+  return { app, home: new HomePage(app.page), landing: new LandingPage(app.page) };
+}
+
+async function uidOf(app: OpenedApp): Promise<string> {
+  const me = (await (await app.page.request.get(`${server.url}/api/auth/me`)).json()) as { uid: string } | null;
+  if (!me) throw new Error('not signed in');
+  return me.uid;
+}
+
+const storedLists = (): Map<string, Record<string, unknown>> =>
+  new Map([...storedDocs(server.dataDir, 'lists/')].filter(([p]) => p.split('/').length === 2));
+
+describe('signing in', () => {
+  it('attaches the kept lists that still exist and forgets the kept identifiers', async () => {
+    const open = storeClient(server.url);
+    const ids = [open.newId(), open.newId(), open.newId()];
+    for (const id of ids) {
+      await open.set(`lists/${id}`, { name: `List ${id.slice(0, 4)}`, id, 'contain-sublist': true });
+      await open.set(`lists/${id}/sub-lists/S${id}`, { name: 'SUBLIST', id: `S${id}` });
+    }
+    await open.delete(`lists/${ids[1]}`);
+    open.close();
+
+    const { app, home, landing } = await device(knownLists(ids));
+    await home.waitUntilLoaded();
+    await home.chooseMenu('Login');
+    await landing.signIn(newEmail(), PASSWORD, 'Ann');
+    await home.waitUntilLoaded();
+    const uid = await uidOf(app);
+    const lists = storedLists();
+    expect(lists.get(`lists/${ids[0]}`)?.users).toEqual([uid]);
+    expect(lists.get(`lists/${ids[2]}`)?.users).toEqual([uid]);
+    expect(app.logs).toContain(`Document with ID ${ids[1]} does not exist.`);
+    expect(await app.page.evaluate(() => localStorage.getItem('pantrova.lists'))).toBeNull();
+    await app.page.getByRole('button', { name: 'Open lists' }).click();
+    for (const id of [ids[0], ids[2]]) {
+      await app.page.getByRole('button', { name: `List ${id.slice(0, 4)}`, exact: true }).waitFor();
+    }
+    await app.context.close();
+  });
+
+  it('shows one account on two devices live, and nothing of it to another account', async () => {
+    const email = newEmail();
+    const a = await device();
+    await a.home.waitUntilLoaded();
+    await a.home.chooseMenu('Login');
+    await a.landing.signIn(email, PASSWORD, 'Ann');
+    await a.home.waitUntilLoaded();
+    await a.home.addItem('Oat milk', '2', 'barista');
+    await a.home.row('Oat milk').waitFor();
+
+    const b = await device(knownLists(['not-a-list']));
+    await b.home.chooseMenu('Login');
+    await b.landing.signIn(email, PASSWORD);
+    await b.home.row('Oat milk').waitFor();
+    await expect.poll(() => b.home.titleList().textContent()).toBe('LIST');
+
+    await a.home.addItem('Rye bread', '1', 'sliced');
+    await b.home.row('Rye bread').waitFor({ timeout: 1500 });
+
+    const uid = await uidOf(a.app);
+    const [listPath] = [...storedLists()].find(([, d]) => (d.users as string[] | undefined)?.includes(uid)) ?? [];
+    expect(listPath).toBeDefined();
+    const other = await accountSession(server.url, newEmail());
+    const stranger = storeClient(server.url, other.cookie);
+    await expect(stranger.get(listPath!)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(
+      await stranger.query({ collection: 'lists', filter: { kind: 'array-contains', field: 'users', value: other.uid } }),
+    ).toEqual([]);
+    stranger.close();
+    await a.app.context.close();
+    await b.app.context.close();
+  });
+
+  it('a cancelled choice or a wrong password leaves the landing screen as it was', async () => {
+    const email = newEmail();
+    await accountSession(server.url, email, PASSWORD);
+    const { app, home, landing } = await device();
+    await home.waitUntilLoaded();
+    await home.chooseMenu('Login');
+    await landing.signInButton().click();
+    await landing.accountDialog().waitFor();
+    await landing.cancelAccount();
+    await app.waitForLog('========== exception');
+    await landing.signInButton().getByText('SIGN IN WITH GOOGLE').waitFor();
+    await landing.signIn(email, 'not the password');
+    await home.toast('Wrong email or password.').waitFor();
+    expect(await landing.signInButton().isVisible()).toBe(true);
+    await app.context.close();
+  });
+
+  it('signing out empties the device; going on offline creates a fresh list', async () => {
+    const { app, home, landing } = await device();
+    await home.waitUntilLoaded();
+    await home.chooseMenu('Login');
+    await landing.signIn(newEmail(), PASSWORD, 'Ann');
+    await home.waitUntilLoaded();
+    const menu = await home.openMenu();
+    await menu.getByRole('menuitem', { name: 'Logout' }).click();
+    await landing.waitUntilShown();
+    expect(await app.page.evaluate(() => localStorage.getItem('pantrova.lists'))).toBeNull();
+    const profile = await app.page.evaluate(() => JSON.parse(localStorage.getItem('pantrova.user') ?? 'null') as string);
+    expect(JSON.parse(profile)).toMatchObject({ name: 'Ann', photo_url: null });
+    expect((await app.page.request.get(`${server.url}/api/auth/me`).then((r) => r.json())) as unknown).toBeNull();
+    await landing.stayOffline().click();
+    await home.waitUntilLoaded();
+    await expect.poll(() => home.titleList().textContent()).toBe('LIST');
+    await expect.poll(() => home.titleSublist().textContent()).toBe('SUBLIST');
+    expect(await app.page.evaluate(() => JSON.parse(localStorage.getItem('pantrova.lists') ?? '[]').length)).toBe(1);
+    await app.context.close();
+  });
+});
+
+describe('deleting the account', () => {
+  it('needs a fresh account choice, then removes everything of the account', async () => {
+    const email = newEmail();
+    const { app, home, landing } = await device();
+    await home.waitUntilLoaded();
+    await home.chooseMenu('Login');
+    await landing.signIn(email, PASSWORD, 'Ann');
+    await home.waitUntilLoaded();
+    await home.addItem('Pears', '3', 'ripe');
+    await home.row('Pears').waitFor();
+    const uid = await uidOf(app);
+    const cookie = (await app.context.cookies()).map((c) => `${c.name}=${c.value}`).join('; ');
+    const owned = [...storedLists()].filter(([, d]) => (d.users as string[] | undefined)?.includes(uid)).map(([p]) => p);
+    expect(owned).toHaveLength(1);
+
+    await app.page.getByRole('button', { name: 'Open lists' }).click();
+    await app.page.getByRole('button', { name: 'Delete Account' }).click();
+    const dialog = home.dialog('Delete Account');
+    await dialog.getByText('Are you sure wanted to delete your account?').waitFor();
+    await dialog.getByRole('button', { name: 'DELETE NOW' }).click();
+    await landing.cancelAccount();
+    await app.waitForLog('Google sign-in failed');
+    expect(await dialog.isVisible()).toBe(true);
+    expect(storedDocs(server.dataDir, owned[0]).size).toBeGreaterThan(2);
+
+    await dialog.getByRole('button', { name: 'DELETE NOW' }).click();
+    await landing.fillAccount(email, PASSWORD);
+    await landing.waitUntilShown();
+    await app.waitForLog('Navigation to LandingScreen successful');
+    expect(storedDocs(server.dataDir, owned[0]).size).toBe(0);
+    expect(app.logs).toContain('Query completed. Found 1 lists to delete');
+    expect(await currentUser(server.url, cookie)).toBeNull();
+    const kept = await app.page.evaluate(() => JSON.parse(localStorage.getItem('pantrova.lists') ?? '[]') as string[]);
+    expect(kept).toHaveLength(1);
+    expect(storedLists().get(`lists/${kept[0]}`)).toMatchObject({ name: 'LIST' });
+    expect(storedLists().get(`lists/${kept[0]}`)?.users).toBeUndefined();
+    await app.context.close();
+  });
+});
+
+describe('in French', () => {
+  it('shows the landing screen and the account dialog in French', async () => {
+    const fr = translator('fr-FR');
+    const app = await openApp(browser, server.url, { locale: 'fr-FR' });
+    const home = new HomePage(app.page, fr);
+    const landing = new LandingPage(app.page, fr);
+    await home.waitUntilLoaded();
+    await home.chooseMenu('Login');
+    await landing.waitUntilShown();
+    await app.page.getByText(fr('SKIP/STAY OFFLINE')).waitFor();
+    await landing.signInButton().click();
+    await landing.accountDialog().waitFor();
+    await landing.cancelAccount();
+    await app.context.close();
+  });
+});
