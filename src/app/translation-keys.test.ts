@@ -23,7 +23,7 @@ const PATTERNS: RegExp[] = [
   /<MyText\s[^>]*?text="([^"]+)"[^>]*?\btranslate(?:\s|\/|>|=\{true\})/g,
   /<(?:DialogFrame|NameDialog|ConfirmDialog)\s[^>]*?(?:title|label|question)="([^"]+)"/g,
   /<MyTextField\s[^>]*?hint="([^"]+)"/g,
-  /\{\s*label:\s*'([^']+)'/g,
+  /\blabel:\s*'([^']+)'/g,
   /export const [A-Z_]+_TEXT =\s*'([^']+)'/g,
   /\blabel\(\s*'([^']+)',/g,
 ];
