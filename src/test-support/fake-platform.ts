@@ -1,4 +1,6 @@
 /** A whole platform of real, small test doubles, installed as the current platform. */
+import { AdsRepo } from '../data/repo/ads-repo';
+import { AuthRepo } from '../data/repo/auth-repo';
 import { GetItemRepo } from '../data/repo/get-items-repo';
 import { ProgressListRepo } from '../data/repo/progress-list-repo';
 import { MySharedPref } from '../data/utils/my-shared-pref';
@@ -41,6 +43,8 @@ export function installFakePlatform(options: { locales?: string[] } = {}): FakeP
   ProgressListRepo.reset();
   GetItemRepo.reset();
   MySharedPref.reset();
+  AdsRepo.reset();
+  AuthRepo.reset();
   setTranslator((k) => k);
   const choosers: FakeAccountChooser[] = [];
   const p: FakePlatform = {
