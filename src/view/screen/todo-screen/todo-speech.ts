@@ -1,27 +1,134 @@
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useNavigator, type Navigator } from '../../../app/navigator';
+import { GetItemCubit } from '../../../controller/cubits/get-item-cubit/get-item-cubit';
+import { useCubit } from '../../../controller/cubits/use-cubit';
+import { STATUS_TO_DO } from '../../../data/models/item-model';
+import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
+import { log } from '../../../data/utils/log';
+import { describeError, unawaited } from '../../../data/utils/uncaught';
 import { BLACK_ON_WHITE, platform } from '../../../platform/ports';
+import { SpeechNotInitializedError, type SpeechResult } from '../../../platform/speech/speech-port';
+import { ListeningDialog, ListeningDialogKey } from '../../widget/dialogs/listening-dialog';
+import { TextHolder } from '../../widget/text-holder';
 
-/** The to-do tab's voice input: set-up of the recogniser and the microphone button. */
+/** Shown when the microphone is pressed while recognition is unavailable; not translated. */
+export const SPEECH_UNAVAILABLE = 'Text-to-speech not available on your device.';
+/** Pause between opening the listening dialog and starting to listen. */
+export const LISTEN_DELAY_MS = 100;
+/** How long one pass listens once the service has started. */
+export const LISTEN_TIME_MS = 4100;
+
+export interface TodoSpeechDeps {
+  nav: Navigator;
+  items: { getItem(): void };
+  /** The language tag the app's texts are shown in now ("fr-FR", "en-EN"). */
+  appLanguage: () => string;
+}
+
+/** The locale to listen in follows the app's own language: French, else English. */
+export function listenLocaleFor(appLanguage: string): string {
+  return appLanguage.split(/[-_]/)[0].toLowerCase() === 'fr' ? 'fr_FR' : 'en_US';
+}
+
+const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The to-do tab's voice input: set-up of the recogniser, the microphone button and the listening pass. */
 export class TodoSpeech {
+  readonly speech = platform().speech;
+  readonly listeningDialogKey = new ListeningDialogKey();
+  readonly voiceNameController = new TextHolder();
   speechAvailable = false;
+  listenLocaleId = '';
+  systemLocaleName = '';
+  recognisedWords = '';
+
+  constructor(private readonly deps: TodoSpeechDeps) {}
 
   async initSpeech(): Promise<void> {
-    this.speechAvailable = await platform().speech.initialize({
-      onError: () => {},
-      onStatus: () => {},
-      debugLogging: true,
-    });
+    try {
+      this.speechAvailable = await this.speech.initialize({
+        onError: (error) => log(`Speech error: ${error.message}`),
+        onStatus: (status) => log(`Speech status: ${status}`),
+        debugLogging: true,
+      });
+      await this.getData();
+      if (this.speechAvailable) {
+        this.listenLocaleId = listenLocaleFor(this.deps.appLanguage());
+        log(`Current Locale ID: ${this.listenLocaleId}`);
+      } else {
+        log('Speech recognition not available on this device.');
+      }
+    } catch (e) {
+      log(`Unexpected exception during speech initialization: ${describeError(e)}`);
+    }
+  }
+
+  async getData(): Promise<void> {
+    try {
+      const locale = await this.speech.systemLocale();
+      log('This is system locale of speech');
+      log(locale?.localeId ?? 'null');
+      this.systemLocaleName = locale?.name ?? '';
+      if (this.speechAvailable) log(`================== This is my locale ${locale?.localeId ?? 'en'}`);
+    } catch (e) {
+      if (e instanceof SpeechNotInitializedError) log(`Speech recognition not initialised: ${e.message}`);
+      else log(`Unexpected exception: ${describeError(e)}`);
+    }
   }
 
   onMicPressed(): void {
-    if (!this.speechAvailable) {
-      void this.initSpeech();
-      platform().toast.show('Text-to-speech not available on your device.', BLACK_ON_WHITE);
+    if (this.speechAvailable) {
+      unawaited(this.listenPass());
+      return;
+    }
+    unawaited(this.initSpeech());
+    platform().toast.show(SPEECH_UNAVAILABLE, BLACK_ON_WHITE);
+  }
+
+  /** Listens for a fixed time under the listening dialog, then adds what was heard as a to-do item. */
+  async listenPass(): Promise<void> {
+    const { nav } = this.deps;
+    try {
+      this.recognisedWords = '';
+      log('=============== has permission');
+      ListeningDialog.showMyDialog(nav, this.listeningDialogKey, this.systemLocaleName, this.voiceNameController);
+      // This pass closes only its own dialog, even when a later pass has taken the key over.
+      const dialogId = this.listeningDialogKey.entryId;
+      log(`============= SYSTEM LOCALE ID ${this.listenLocaleId}`);
+      await wait(LISTEN_DELAY_MS);
+      await this.speech.listen({ localeId: this.listenLocaleId, onResult: this.onResult });
+      await wait(LISTEN_TIME_MS);
+      if (dialogId !== null && nav.contains(dialogId)) nav.popEntry(dialogId);
+      await this.speech.stop();
+      if (this.recognisedWords !== '') {
+        await ProgressListRepo.addItem(
+          ProgressListRepo.selectedList.value.id,
+          ProgressListRepo.selectedSublist.value.id,
+          this.recognisedWords,
+          '',
+          STATUS_TO_DO,
+          0,
+        );
+      }
+      this.deps.items.getItem();
+      this.voiceNameController.clear();
+    } catch (e) {
+      log(`Error during speech-to-text: ${describeError(e)}`);
     }
   }
+
+  private readonly onResult = (result: SpeechResult): void => {
+    log(`this is text generated from the speech ${result.recognizedWords}`);
+    this.recognisedWords = result.recognizedWords;
+  };
 }
 
+/** The tab's speech members, made once with the screen's state. */
 export function useTodoSpeech(): TodoSpeech {
-  const [speech] = useState(() => new TodoSpeech());
+  const nav = useNavigator();
+  const items = useCubit(GetItemCubit);
+  const { i18n } = useTranslation();
+  const [speech] = useState(() => new TodoSpeech({ nav, items, appLanguage: () => i18n.language }));
   return speech;
 }
