@@ -39,11 +39,16 @@ export function canUseList(list: Data | undefined, actor: Actor): boolean {
  * A write of the list document itself: `next` is its data after the write, undefined for a
  * delete. Returns the reason when refused.
  */
-export function listWriteProblem(current: Data | undefined, next: Data | undefined, actor: Actor): string | null {
+export function listWriteProblem(
+  current: Data | undefined,
+  next: Data | undefined,
+  actor: Actor,
+): string | null {
   if (isOwned(current)) {
     if (!canUseList(current, actor)) return 'this list belongs to other users';
     if (next === undefined) return null;
-    if (!isOwned(next) || !jsonEqual(next.users, current?.users)) return 'the owners of a list cannot be changed';
+    if (!isOwned(next) || !jsonEqual(next.users, current?.users))
+      return 'the owners of a list cannot be changed';
     return null;
   }
   if (next === undefined || !isOwned(next)) return null;
@@ -56,7 +61,10 @@ export function listWriteProblem(current: Data | undefined, next: Data | undefin
  * How a query on "lists" may run: 'as-asked' when the filter only selects the actor's own
  * lists, 'readable-only' for identifier filters (unreadable lists are left out), or null when refused.
  */
-export function listsQueryMode(filter: Filter | undefined, actor: Actor): 'as-asked' | 'readable-only' | null {
+export function listsQueryMode(
+  filter: Filter | undefined,
+  actor: Actor,
+): 'as-asked' | 'readable-only' | null {
   if (filter?.kind === 'id-in') return 'readable-only';
   if (
     filter?.kind === 'array-contains' &&

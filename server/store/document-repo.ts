@@ -17,7 +17,12 @@ interface Row {
   data: string;
 }
 
-const toDoc = (r: Row): StoredDoc => ({ id: r.id, path: r.path, text: r.data, data: JSON.parse(r.data) as Data });
+const toDoc = (r: Row): StoredDoc => ({
+  id: r.id,
+  path: r.path,
+  text: r.data,
+  data: JSON.parse(r.data) as Data,
+});
 
 /** SQLite compares text as UTF-8 bytes; results follow UTF-16 order, so they are sorted here. */
 const byId = (a: StoredDoc, b: StoredDoc): number => compareIds(a.id, b.id);

@@ -41,7 +41,8 @@ function encodeMap(m: Record<string, unknown>, depth: number, where: string): st
 
 export function checkFieldName(name: string): void {
   if (name.length === 0) throw new StoreError('invalid-argument', 'field names may not be empty');
-  if (Buffer.byteLength(name) > MAX_SEGMENT_BYTES) throw new StoreError('invalid-argument', 'field name too long');
+  if (Buffer.byteLength(name) > MAX_SEGMENT_BYTES)
+    throw new StoreError('invalid-argument', 'field name too long');
 }
 
 /** Validates a field map and returns its canonical JSON text; no limit on size here. */

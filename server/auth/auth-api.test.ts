@@ -1,0 +1,246 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RawClient } from '../test-support/raw-client';
+import { browserLikeFetch, signUp, startTestServer, type TestServer } from '../test-support/test-server';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ authAttemptsPerMinute: 1000 });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+type Page = ReturnType<typeof browserLikeFetch>;
+
+async function call(page: Page, method: string, path: string, body?: unknown) {
+  const res = await page.fetch(`${server.url}/api/auth${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return {
+    status: res.status,
+    body: (await res.json()) as Record<string, unknown> | null,
+    headers: res.headers,
+  };
+}
+
+const uniqueEmail = (): string => `user-${Math.random().toString(36).slice(2)}@example.test`;
+
+async function newAccount(page: Page, password = 'long enough') {
+  const email = uniqueEmail();
+  const created = await call(page, 'POST', '/accounts', { email, password, displayName: 'Ada' });
+  expect(created.status).toBe(201);
+  return { email, password, credential: created.body };
+}
+
+describe('accounts and sessions', () => {
+  it('a credential starts one session, once; the cookie names the user until sign-out', async () => {
+    const page = browserLikeFetch(server.url);
+    const { email, credential } = await newAccount(page);
+    expect(await call(page, 'GET', '/me')).toMatchObject({ status: 200, body: null });
+
+    const session = await call(page, 'POST', '/session', credential);
+    expect(session).toMatchObject({ status: 200, body: { email, displayName: 'Ada', photoURL: null } });
+    const setCookie = session.headers.get('set-cookie') ?? '';
+    expect(setCookie).toMatch(/HttpOnly/);
+    expect(setCookie).toMatch(/SameSite=Strict/);
+    expect(setCookie).toMatch(/Path=\//);
+    expect(setCookie).not.toMatch(/Secure/);
+    expect((await call(page, 'GET', '/me')).body).toMatchObject({ uid: session.body?.uid, email });
+
+    const replay = await call(browserLikeFetch(server.url), 'POST', '/session', credential);
+    expect(replay).toMatchObject({ status: 401, body: { error: { code: 'invalid-credential' } } });
+
+    const oldCookie = page.cookie();
+    expect(await call(page, 'POST', '/signout')).toMatchObject({ status: 200 });
+    const stale = browserLikeFetch(server.url);
+    const res = await stale.fetch(`${server.url}/api/auth/me`, { headers: { Cookie: oldCookie ?? '' } });
+    expect(await res.json()).toBeNull();
+  });
+
+  it.each<[string, unknown, number, string]>([
+    ['a short password', { password: 'seven77', displayName: 'A' }, 400, 'weak-password'],
+    [
+      'a malformed email',
+      { email: 'not-an-email', password: 'long enough', displayName: 'A' },
+      400,
+      'invalid-email',
+    ],
+    ['no name', { password: 'long enough', displayName: '   ' }, 400, 'invalid-argument'],
+    ['a password that is not a text', { password: 12345678, displayName: 'A' }, 400, 'invalid-argument'],
+  ])('account creation refuses %s', async (_label, fields, status, code) => {
+    const res = await call(browserLikeFetch(server.url), 'POST', '/accounts', {
+      email: uniqueEmail(),
+      ...(fields as object),
+    });
+    expect(res).toMatchObject({ status, body: { error: { code } } });
+  });
+
+  it('refuses a second account with the same email, whatever its case', async () => {
+    const page = browserLikeFetch(server.url);
+    const { email } = await newAccount(page);
+    const again = await call(page, 'POST', '/accounts', {
+      email: email.toUpperCase(),
+      password: 'other one!',
+      displayName: 'B',
+    });
+    expect(again).toMatchObject({ status: 409, body: { error: { code: 'email-already-in-use' } } });
+  });
+
+  it('refuses a wrong password and an unknown email with the same answer', async () => {
+    const page = browserLikeFetch(server.url);
+    const { email, password } = await newAccount(page);
+    const wrong = await call(page, 'POST', '/sign-in', { email, password: `${password}!` });
+    const unknown = await call(page, 'POST', '/sign-in', { email: uniqueEmail(), password });
+    for (const r of [wrong, unknown]) {
+      expect(r).toMatchObject({
+        status: 401,
+        body: { error: { code: 'wrong-password', message: 'Wrong email or password.' } },
+      });
+    }
+    expect(
+      await call(page, 'POST', '/sign-in', { email: ` ${email.toUpperCase()} `, password }),
+    ).toMatchObject({ status: 200 });
+  });
+
+  it('deletes an account only after a recent re-authentication by the same user, then ends its sessions', async () => {
+    const page = browserLikeFetch(server.url);
+    const { email, password, credential } = await newAccount(page);
+    await call(page, 'POST', '/session', credential);
+    const cookie = page.cookie() ?? '';
+    const socket = await RawClient.open(server.wsUrl, { Cookie: cookie, Origin: server.url });
+
+    expect(await call(page, 'DELETE', '/account')).toMatchObject({
+      status: 403,
+      body: { error: { code: 'requires-recent-login' } },
+    });
+    const stranger = await newAccount(browserLikeFetch(server.url));
+    expect(await call(page, 'POST', '/reauthenticate', stranger.credential)).toMatchObject({
+      status: 403,
+      body: { error: { code: 'user-mismatch' } },
+    });
+    const fresh = await call(page, 'POST', '/sign-in', { email, password });
+    expect(await call(page, 'POST', '/reauthenticate', fresh.body)).toMatchObject({ status: 200 });
+    expect(await call(page, 'DELETE', '/account')).toMatchObject({ status: 200 });
+
+    expect(await socket.closed()).toBe(4001);
+    const old = await fetch(`${server.url}/api/auth/me`, { headers: { Cookie: cookie } });
+    expect(await old.json()).toBeNull();
+    expect(await call(page, 'POST', '/sign-in', { email, password })).toMatchObject({ status: 401 });
+  });
+});
+
+describe('origin checks', () => {
+  it.each<[string, Record<string, string>, boolean]>([
+    ['the server’s own origin', { Origin: 'SELF' }, true],
+    ['a foreign origin', { Origin: 'http://evil.example' }, false],
+    ['an opaque origin', { Origin: 'null' }, false],
+    ['no origin and no session cookie', {}, true],
+    ['no origin but a session cookie', { Cookie: 'COOKIE' }, false],
+  ])('with %s', async (_label, template, allowed) => {
+    const user = await signUp(server.url, 'Gate');
+    const headers = Object.fromEntries(
+      Object.entries(template).map(([k, v]) => [
+        k,
+        v === 'SELF' ? server.url : v === 'COOKIE' ? user.cookie : v,
+      ]),
+    );
+    const upgrade = RawClient.open(server.wsUrl, headers);
+    if (allowed) (await upgrade).close();
+    else await expect(upgrade).rejects.toThrow('handshake refused: 403');
+
+    const res = await fetch(`${server.url}/api/auth/sign-in`, {
+      method: 'POST',
+      headers: { ...headers, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: user.email, password: user.password }),
+    });
+    expect(res.status).toBe(allowed ? 200 : 403);
+  });
+
+  it('accepts a configured extra origin', async () => {
+    const extra = await startTestServer({ allowedOrigins: ['http://app.example:5173'] });
+    try {
+      const c = await RawClient.open(extra.wsUrl, { Origin: 'http://app.example:5173' });
+      c.close();
+      await expect(RawClient.open(extra.wsUrl, { Origin: 'http://app.example:5174' })).rejects.toThrow('403');
+    } finally {
+      await extra.close();
+    }
+  });
+});
+
+describe('limits and logs', () => {
+  it('answers 429 once sign-in attempts exceed the limit', async () => {
+    const limited = await startTestServer({ authAttemptsPerMinute: 3 });
+    try {
+      const page = browserLikeFetch(limited.url);
+      const attempt = () =>
+        page.fetch(`${limited.url}/api/auth/sign-in`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email: 'a@example.test', password: 'whatever1' }),
+        });
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await attempt()).status);
+      expect(statuses).toEqual([401, 401, 401, 429]);
+      const res = await attempt();
+      expect(await res.json()).toEqual({
+        error: { code: 'too-many-requests', message: 'Too many attempts. Try again in a minute.' },
+      });
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('writes no password, credential, token or cookie into any log line', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const logged = await startTestServer({ quiet: false, logLevel: 'trace', logStream });
+    try {
+      const page = browserLikeFetch(logged.url);
+      const post = (path: string, body?: unknown) =>
+        page.fetch(`${logged.url}/api/auth${path}`, {
+          method: 'POST',
+          headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+      const password = 'Sup3r-secret-passphrase';
+      const email = uniqueEmail();
+      const created = (await (
+        await post('/accounts', { email, password, displayName: 'Log' })
+      ).json()) as Record<string, string>;
+      await post('/session', created);
+      const cookie = page.cookie() ?? '';
+      const again = (await (await post('/sign-in', { email, password })).json()) as Record<string, string>;
+      await post('/reauthenticate', again);
+      await post('/sign-in', { email, password: 'Wrong-secret-passphrase' });
+      const ws = await RawClient.open(logged.wsUrl, { Cookie: cookie, Origin: logged.url });
+      await ws.call({ id: 1, op: 'get', path: 'lists/x' });
+      ws.close();
+      await post('/signout');
+
+      const secrets = [
+        password,
+        'Wrong-secret-passphrase',
+        created.accessToken,
+        created.idToken,
+        again.accessToken,
+        again.idToken,
+        cookie.split('=')[1],
+      ];
+      expect(secrets.every((s) => typeof s === 'string' && s.length > 8)).toBe(true);
+      expect(lines.some((l) => l.includes('session started'))).toBe(true);
+      expect(lines.filter((l) => l.includes('incoming request')).length).toBeGreaterThan(5);
+      for (const line of lines) for (const secret of secrets) expect(line).not.toContain(secret);
+    } finally {
+      await logged.close();
+    }
+  });
+});

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { readServerConfig } from './config';
+
+describe('server settings from the environment', () => {
+  it('has defaults for everything', () => {
+    expect(readServerConfig({})).toEqual({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: './data',
+      ads: 'test',
+      consent: 'not-required',
+      logLevel: 'warn',
+    });
+  });
+
+  it('reads every setting, TLS files through the reader', () => {
+    const files: Record<string, string> = { '/c.pem': 'CERT', '/k.pem': 'KEY' };
+    const config = readServerConfig(
+      {
+        HOST: '0.0.0.0',
+        PORT: '0',
+        PANTROVA_DATA_DIR: '/var/pantrova',
+        PANTROVA_ADS: 'off',
+        PANTROVA_CONSENT: 'error',
+        PANTROVA_TLS_CERT: '/c.pem',
+        PANTROVA_TLS_KEY: '/k.pem',
+        PANTROVA_ALLOWED_ORIGINS: ' http://a.example:5173 ,https://b.example ',
+      },
+      (p) => files[p],
+    );
+    expect(config).toMatchObject({
+      host: '0.0.0.0',
+      port: 0,
+      dataDir: '/var/pantrova',
+      ads: 'off',
+      consent: 'error',
+      tls: { cert: 'CERT', key: 'KEY' },
+      allowedOrigins: ['http://a.example:5173', 'https://b.example'],
+    });
+  });
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['a port out of range', { PORT: '70000' }, /PORT/],
+    ['a port that is not a number', { PORT: 'http' }, /PORT/],
+    ['an unknown ads setting', { PANTROVA_ADS: 'real' }, /PANTROVA_ADS/],
+    ['an unknown consent setting', { PANTROVA_CONSENT: 'maybe' }, /PANTROVA_CONSENT/],
+    ['a certificate without key', { PANTROVA_TLS_CERT: '/c.pem' }, /together/],
+  ])('refuses %s', (_label, env, message) => {
+    expect(() => readServerConfig(env, () => '')).toThrow(message);
+  });
+});

@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  browserLikeFetch,
+  remoteStore,
+  startTestServer,
+  type TestServer,
+} from '../../../server/test-support/test-server';
+import { RemoteStore } from '../store/remote-store';
+import { NodeWebSocket } from '../../../server/test-support/test-server';
+import type { AuthUser } from './auth-port';
+import { createAccount, signInWithPassword } from './server-account-api';
+import { ServerAuthService } from './server-auth';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ authAttemptsPerMinute: 1000 });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const email = (): string => `user-${Math.random().toString(36).slice(2)}@example.test`;
+
+function page() {
+  const b = browserLikeFetch(server.url);
+  return { ...b, api: { baseUrl: server.url, fetch: b.fetch } };
+}
+
+describe('server session service', () => {
+  it('signs in with a credential, tells the composition before the listeners, and restores the session later', async () => {
+    const p = page();
+    const events: string[] = [];
+    const auth = new ServerAuthService({
+      ...p.api,
+      onSessionChange: async (u) => {
+        await new Promise((r) => setTimeout(r, 10));
+        events.push(`session:${u?.displayName ?? null}`);
+      },
+    });
+    auth.onChange((u) => events.push(`change:${u?.displayName ?? null}`));
+    await auth.ready();
+    expect(auth.currentUser()).toBeNull();
+
+    const address = email();
+    const user = await auth.signInWithCredential(await createAccount(address, 'password1', 'Grace', p.api));
+    expect(user).toMatchObject({ displayName: 'Grace', email: address, photoURL: null });
+    expect(events).toEqual(['session:Grace', 'change:Grace']);
+
+    const later = new ServerAuthService(p.api);
+    await later.ready();
+    expect(later.currentUser()?.uid).toBe(user?.uid);
+
+    await auth.signOut();
+    expect(auth.currentUser()).toBeNull();
+    expect(events).toEqual(['session:Grace', 'change:Grace', 'session:null', 'change:null']);
+    const after = new ServerAuthService(p.api);
+    await after.ready();
+    expect(after.currentUser()).toBeNull();
+  });
+
+  it('deletes the user only after re-authentication, with readable errors', async () => {
+    const p = page();
+    const address = email();
+    const auth = new ServerAuthService(p.api);
+    await auth.signInWithCredential(await createAccount(address, 'password1', 'Alan', p.api));
+    await expect(auth.deleteUser()).rejects.toMatchObject({
+      code: 'requires-recent-login',
+      message: 'Sign in again before deleting the account.',
+    });
+    const stranger = await createAccount(email(), 'password1', 'Stranger', p.api);
+    await expect(auth.reauthenticate(stranger)).rejects.toMatchObject({ code: 'user-mismatch' });
+    await auth.reauthenticate(await signInWithPassword(address, 'password1', p.api));
+    const seen: (AuthUser | null)[] = [];
+    auth.onChange((u) => seen.push(u));
+    await auth.deleteUser();
+    expect(seen).toEqual([null]);
+    await expect(signInWithPassword(address, 'password1', p.api)).rejects.toMatchObject({
+      code: 'wrong-password',
+    });
+  });
+
+  it('reopening the store socket on a session change gives it the new session', async () => {
+    const p = page();
+    const store = new RemoteStore({
+      url: server.wsUrl,
+      WebSocketImpl: NodeWebSocket,
+      headers: () => ({ Origin: server.url, ...(p.cookie() ? { Cookie: p.cookie() ?? '' } : {}) }),
+    });
+    const auth = new ServerAuthService({ ...p.api, onSessionChange: () => store.reconnect() });
+    const stranger = remoteStore(server.wsUrl);
+    try {
+      const list = `lists/${store.newId()}`;
+      await store.set(list, { name: 'Groceries' });
+      const user = await auth.signInWithCredential(
+        await createAccount(email(), 'password1', 'Claire', p.api),
+      );
+      // Claiming needs the signed-in session on the socket, right after sign-in resolved.
+      await store.update(list, { users: [user?.uid] });
+      await expect(stranger.get(list)).rejects.toMatchObject({ code: 'permission-denied' });
+      await auth.signOut();
+      await expect(store.get(list)).rejects.toMatchObject({ code: 'permission-denied' });
+    } finally {
+      store.close();
+      stranger.close();
+    }
+  });
+});
+
+describe('account endpoints for the account dialog', () => {
+  it.each<[string, () => Promise<unknown>, string, string]>([
+    [
+      'a wrong password',
+      () => signInWithPassword('nobody@example.test', 'password1', page().api),
+      'wrong-password',
+      'Wrong email or password.',
+    ],
+    [
+      'a short password',
+      () => createAccount(email(), 'short', 'A', page().api),
+      'weak-password',
+      'The password must have at least 8 characters.',
+    ],
+    [
+      'an unreachable server',
+      () => signInWithPassword('a@example.test', 'password1', { baseUrl: 'http://127.0.0.1:1' }),
+      'network-request-failed',
+      'Cannot reach the server. Check the connection and try again.',
+    ],
+  ])('turn %s into an AuthError with a readable message', async (_label, attempt, code, message) => {
+    await expect(attempt()).rejects.toMatchObject({ name: 'AuthError', code, message });
+  });
+
+  it('say "Too many attempts" when the server limits sign-ins', async () => {
+    const limited = await startTestServer({ authAttemptsPerMinute: 1 });
+    try {
+      const api = { baseUrl: limited.url, fetch: browserLikeFetch(limited.url).fetch };
+      await expect(signInWithPassword('a@example.test', 'password1', api)).rejects.toMatchObject({
+        code: 'wrong-password',
+      });
+      await expect(signInWithPassword('a@example.test', 'password1', api)).rejects.toMatchObject({
+        code: 'too-many-requests',
+        message: 'Too many attempts. Try again in a minute.',
+      });
+    } finally {
+      await limited.close();
+    }
+  });
+});

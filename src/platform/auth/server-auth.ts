@@ -1,0 +1,83 @@
+/**
+ * The session half of sign-in against the Pantrova server: the session lives in an HttpOnly
+ * cookie that this code never sees; it only asks the server who is signed in and tells it to
+ * start, confirm or end the session. After every change of the signed-in user it awaits
+ * `onSessionChange` (the composition reopens the store socket there, since the server reads
+ * the session when the socket opens) and then notifies `onChange` listeners.
+ */
+import { AuthError, type AuthService, type AuthUser, type Credential } from './auth-port';
+import { callAuthApi, type ServerApiOptions } from './server-account-api';
+
+export interface ServerAuthOptions extends ServerApiOptions {
+  onSessionChange?: (user: AuthUser | null) => void | Promise<void>;
+}
+
+function toUser(answer: unknown): AuthUser | null {
+  if (answer === null || typeof answer !== 'object') return null;
+  const a = answer as Record<string, unknown>;
+  if (typeof a.uid !== 'string') return null;
+  const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+  return { uid: a.uid, displayName: text(a.displayName), email: text(a.email), photoURL: text(a.photoURL) };
+}
+
+const credentialBody = (c: Credential): Credential => ({ accessToken: c.accessToken, idToken: c.idToken });
+
+export class ServerAuthService implements AuthService {
+  private user: AuthUser | null = null;
+  private loaded: Promise<void> | null = null;
+  private readonly listeners = new Set<(u: AuthUser | null) => void>();
+
+  constructor(private readonly options: ServerAuthOptions = {}) {}
+
+  /** Learns whether a session from an earlier visit is still signed in; an unreachable server counts as signed out. */
+  ready(): Promise<void> {
+    this.loaded ??= callAuthApi('/me', { method: 'GET' }, this.options).then(
+      (answer) => this.changeUser(toUser(answer), false),
+      () => undefined,
+    );
+    return this.loaded;
+  }
+
+  currentUser(): AuthUser | null {
+    return this.user;
+  }
+
+  async signInWithCredential(c: Credential): Promise<AuthUser | null> {
+    const answer = await callAuthApi('/session', { method: 'POST', body: credentialBody(c) }, this.options);
+    const user = toUser(answer);
+    if (!user) throw new AuthError('internal', 'The server sent an unexpected answer.');
+    await this.changeUser(user, true);
+    return user;
+  }
+
+  async reauthenticate(c: Credential): Promise<void> {
+    if (!this.user) throw new AuthError('no-current-user', 'Nobody is signed in.');
+    await callAuthApi('/reauthenticate', { method: 'POST', body: credentialBody(c) }, this.options);
+  }
+
+  async deleteUser(): Promise<void> {
+    if (!this.user) throw new AuthError('no-current-user', 'Nobody is signed in.');
+    await callAuthApi('/account', { method: 'DELETE' }, this.options);
+    await this.changeUser(null, true);
+  }
+
+  async signOut(): Promise<void> {
+    const hadSession = this.user !== null;
+    await callAuthApi('/signout', { method: 'POST' }, this.options);
+    await this.changeUser(null, hadSession);
+  }
+
+  onChange(listener: (user: AuthUser | null) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** `sessionChanged`: the server's session for this browser was started or ended. */
+  private async changeUser(user: AuthUser | null, sessionChanged: boolean): Promise<void> {
+    const same = (this.user?.uid ?? null) === (user?.uid ?? null);
+    this.user = user;
+    if (sessionChanged) await this.options.onSessionChange?.(user);
+    if (same) return;
+    for (const l of [...this.listeners]) l(user);
+  }
+}

@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from '../../../server/app';
+import {
+  freshDataDir,
+  remoteStore,
+  startTestServer,
+  type TestServer,
+} from '../../../server/test-support/test-server';
+import type { ConnectionState } from './document-store';
+import { Deliveries, describeStoreContract, settle } from './store-contract';
+import type { RemoteStore } from './remote-store';
+
+let shared: TestServer;
+beforeAll(async () => {
+  shared = await startTestServer();
+});
+afterAll(async () => {
+  await shared.close();
+});
+
+describeStoreContract('remote store against the Pantrova server', async () => {
+  const store = remoteStore(shared.wsUrl);
+  const other = remoteStore(shared.wsUrl);
+  return {
+    store,
+    other,
+    close: async () => {
+      store.close();
+      other.close();
+    },
+  };
+});
+
+async function waitForState(store: RemoteStore, wanted: ConnectionState, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (store.state() !== wanted) {
+    if (Date.now() > deadline) throw new Error(`store did not become ${wanted}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe('remote store connection', () => {
+  it('keeps listeners across a server restart and fails requests promptly while the server is down', async () => {
+    const dataDir = freshDataDir();
+    let server = await startServer({ port: 0, dataDir, quiet: true });
+    const wsUrl = `${server.url.replace(/^http/, 'ws')}/api/store`;
+    const store = remoteStore(wsUrl);
+    const writer = remoteStore(wsUrl);
+    const states: ConnectionState[] = [];
+    store.subscribe((s) => states.push(s));
+    try {
+      const items = `lists/${store.newId()}/sub-lists/s/items`;
+      await writer.set(`${items}/a`, { name: 'A' });
+      const d = new Deliveries();
+      store.listen({ collection: items }, d.next, d.error);
+      expect((await d.waitFor(1)).map((x) => x.id)).toEqual(['a']);
+
+      await server.close();
+      await waitForState(store, 'offline');
+      const started = Date.now();
+      await expect(store.set(`${items}/b`, { name: 'B' })).rejects.toMatchObject({ code: 'unavailable' });
+      expect(Date.now() - started).toBeLessThan(500);
+
+      server = await startServer({ port: server.port, dataDir, quiet: true });
+      await waitForState(writer, 'online');
+      await writer.set(`${items}/c`, { name: 'C' });
+      // The re-subscription brings the new set; an unchanged set would not be delivered again.
+      expect((await d.waitFor(2)).map((x) => x.id)).toEqual(['a', 'c']);
+      expect(states).toEqual(['online', 'offline', 'online']);
+      expect(d.errors).toHaveLength(0);
+    } finally {
+      store.close();
+      writer.close();
+      await server.close();
+    }
+  });
+
+  it('fails requests in flight when the socket drops and queues those made while the socket opens', async () => {
+    const store = remoteStore(shared.wsUrl);
+    try {
+      // Made before the socket is open: waits for it instead of failing, also across a reconnect().
+      const early = `lists/${store.newId()}`;
+      const queued = store.set(early, { name: 'early' });
+      void store.reconnect();
+      await queued;
+      expect((await store.get(early)).data).toEqual({ name: 'early' });
+      const path = `lists/${store.newId()}`;
+      const inFlight = store.get(path);
+      const reopened = store.reconnect();
+      await expect(inFlight).rejects.toMatchObject({ code: 'unavailable' });
+      await reopened;
+      expect(store.state()).toBe('online');
+      expect((await store.get(path)).exists).toBe(false);
+    } finally {
+      store.close();
+    }
+  });
+
+  it('after reconnect() a listener hears an unchanged set only once, and a cancelled one hears nothing', async () => {
+    const store = remoteStore(shared.wsUrl);
+    try {
+      const items = `lists/${store.newId()}/sub-lists/s/items`;
+      await store.set(`${items}/a`, { name: 'A' });
+      const kept = new Deliveries();
+      const gone = new Deliveries();
+      store.listen({ collection: items }, kept.next, kept.error);
+      const cancel = store.listen({ collection: items }, gone.next, gone.error);
+      await kept.waitFor(1);
+      await gone.waitFor(1);
+      cancel();
+      await store.reconnect();
+      await store.set(`${items}/b`, { name: 'B' });
+      expect((await kept.waitFor(2)).map((x) => x.id)).toEqual(['a', 'b']);
+      await settle();
+      expect(kept.sets).toHaveLength(2);
+      expect(gone.sets).toHaveLength(1);
+    } finally {
+      store.close();
+    }
+  });
+
+  it('refuses an oversized request locally and keeps the connection', async () => {
+    const store = remoteStore(shared.wsUrl);
+    try {
+      const path = `lists/${store.newId()}`;
+      await expect(store.set(path, { big: 'x'.repeat(1024 * 1024) })).rejects.toMatchObject({
+        code: 'invalid-argument',
+      });
+      await store.set(path, { name: 'small' });
+      expect((await store.get(path)).data).toEqual({ name: 'small' });
+    } finally {
+      store.close();
+    }
+  });
+
+  it('delivers a refused live query to the error callback', async () => {
+    const store = remoteStore(shared.wsUrl);
+    try {
+      const d = new Deliveries();
+      store.listen({ collection: 'lists' }, d.next, d.error);
+      expect((await d.waitForError()).code).toBe('permission-denied');
+      expect(d.sets).toHaveLength(0);
+    } finally {
+      store.close();
+    }
+  });
+});
