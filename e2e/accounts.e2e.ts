@@ -12,7 +12,8 @@ import { startTestServer, type TestServer } from './support/test-server';
 let server: TestServer;
 let browser: Browser;
 beforeAll(async () => {
-  server = await startTestServer();
+  // Many sign-ins from one address: lift the per-minute limit the server applies by default.
+  server = await startTestServer({ authAttemptsPerMinute: 1000 });
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -92,6 +93,15 @@ describe('signing in', () => {
 
     await a.home.addItem('Rye bread', '1', 'sliced');
     await b.home.row('Rye bread').waitFor({ timeout: 1500 });
+
+    await b.app.page.getByRole('button', { name: 'Open lists' }).click();
+    await b.app.page.getByRole('button', { name: 'LIST', exact: true }).waitFor();
+    await a.app.page.getByRole('button', { name: 'Open lists' }).click();
+    await a.app.page.getByRole('button', { name: 'CREATE LIST' }).click();
+    const create = a.home.dialog('Create a new list');
+    await create.getByRole('textbox').fill('Picnic');
+    await create.getByRole('button', { name: 'OK' }).click();
+    await b.app.page.getByRole('button', { name: 'Picnic', exact: true }).waitFor({ timeout: 3000 });
 
     const uid = await uidOf(a.app);
     const [listPath] = [...storedLists()].find(([, d]) => (d.users as string[] | undefined)?.includes(uid)) ?? [];
