@@ -76,7 +76,7 @@ describe('deleteAccount', () => {
     await flush();
     expect(landed).toBe(1);
     expect(p.log.lines).toContain('Query completed. Found 3 lists to delete');
-    expect(p.store.paths().filter((x) => x.includes('L'))).toEqual([]);
+    expect(p.store.paths().filter((x) => /^lists\/L\d/.test(x))).toEqual([]);
     expect(p.store.peek('lists/theirs')).toBeDefined();
     expect(p.auth.currentUser()).toBeNull();
     expect([...p.auth.accounts.keys()]).toEqual([]);
