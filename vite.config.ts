@@ -1,8 +1,47 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { SHELL_PRECACHE } from './src/platform/pwa/precache-rules';
+
+const THEME_COLOUR = '#57A4C2';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // A new version installs in the background; the app offers to reload (src/platform/pwa).
+      registerType: 'prompt',
+      // The app registers the worker itself after start-up, through virtual:pwa-register.
+      injectRegister: false,
+      // The icons are in the shell's patterns below; listing them twice would precache them twice.
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Pantrova',
+        short_name: 'Pantrova',
+        description: 'Your shopping lists: to do, in progress and done.',
+        lang: 'en',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: THEME_COLOUR,
+        background_color: THEME_COLOUR,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        ...SHELL_PRECACHE,
+        navigateFallback: 'index.html',
+        // The API is never answered from a cache: it reaches the server or fails. There is no
+        // runtime caching at all, so API calls and the store's WebSocket always go to the network.
+        navigateFallbackDenylist: [/^\/api(?:\/|$)/],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -6,7 +6,7 @@ import { registerFont } from './app/fonts';
 import { StartFailure } from './app/start-failure';
 import { startUp } from './app/start-up';
 import { describeError, reportUncaught } from './data/utils/uncaught';
-import { createPlatform } from './platform/index';
+import { createPlatform, startServiceWorker } from './platform/index';
 import { setPlatform, platform } from './platform/ports';
 
 let root: Root | null = null;
@@ -29,6 +29,7 @@ async function main(): Promise<void> {
         <MyApp />
       </I18nextProvider>,
     );
+    startServiceWorker(platform());
   } catch (error) {
     platform().log.warn(`Start-up failed: ${describeError(error)}`);
     mount(<StartFailure onRetry={() => window.location.reload()} />);

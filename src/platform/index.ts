@@ -12,6 +12,8 @@ import { NavigatorLocales } from './locale/device-locales';
 import { ConsoleLog } from './log/console-log';
 import { WebOrientation } from './orientation/web-orientation';
 import type { Platform } from './ports';
+import { offerUpdate } from './pwa/update-offer';
+import { WebServiceWorker } from './pwa/web-service-worker';
 import { LocalStoragePreferenceStore } from './prefs/local-storage-preferences';
 import { serverSettingsLoader } from './server-settings';
 import { WebShareSheet } from './share/web-share';
@@ -54,4 +56,11 @@ export function createPlatform(): Platform {
     orientation: new WebOrientation(),
     settings: { adUnitId: (env.VITE_AD_UNIT_ID as string | undefined) || DEFAULT_AD_UNIT },
   };
+}
+
+/** Keeps the offline copy of the app and offers each new version once it has installed. */
+export function startServiceWorker(p: Platform): void {
+  new WebServiceWorker(p.log).register((apply) =>
+    offerUpdate(apply, p.toast, translate, (e) => p.log.warn(`Switching to the new version failed: ${String(e)}`)),
+  );
 }

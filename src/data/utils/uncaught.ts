@@ -1,8 +1,23 @@
-import { platform } from '../../platform/ports';
+import { BLACK_ON_WHITE, platform, StoreError } from '../../platform/ports';
+import { translate } from './translate';
 
-/** The program's handler of uncaught errors: it logs them. */
+/** One "offline" toast at most per this many milliseconds, however many writes fail at once. */
+export const OFFLINE_TOAST_INTERVAL_MS = 2500;
+let lastOfflineToast = Number.NEGATIVE_INFINITY;
+
+/**
+ * The program's handler of uncaught errors: it logs them. A write that failed because the
+ * store cannot be reached is also told to the user, since nothing else would show it.
+ */
 export function reportUncaught(error: unknown): void {
   platform().log.warn(`Uncaught error: ${describeError(error)}`);
+  if (error instanceof StoreError && error.code === 'unavailable') {
+    const now = Date.now();
+    if (now - lastOfflineToast >= OFFLINE_TOAST_INTERVAL_MS) {
+      lastOfflineToast = now;
+      platform().toast.show(translate('Could not save: you are offline.'), BLACK_ON_WHITE);
+    }
+  }
 }
 
 export function describeError(error: unknown): string {

@@ -1,0 +1,24 @@
+import type { Toast } from '../toast/toast-port';
+import { WHITE_ON_BLACK } from '../toast/toast-port';
+
+/** The offer stays up long enough to be noticed; the new version also starts on the next visit. */
+export const UPDATE_OFFER_MS = 60_000;
+
+/** Offers the waiting version in a toast whose "RELOAD" button switches to it. */
+export function offerUpdate(
+  apply: () => Promise<void>,
+  toast: Toast,
+  translate: (key: string) => string,
+  onFailure: (error: unknown) => void,
+): void {
+  toast.show(translate('A new version of Pantrova is available.'), {
+    ...WHITE_ON_BLACK,
+    durationMs: UPDATE_OFFER_MS,
+    action: {
+      label: translate('RELOAD'),
+      run: () => {
+        apply().catch(onFailure);
+      },
+    },
+  });
+}
