@@ -91,6 +91,7 @@ function ListeningDialogContent(props: { systemLocaleName: string; voiceNameCont
           sx: {
             m: 1,
             width: 'calc(100% - 16px)',
+            maxWidth: 'none',
             bgcolor: 'rgba(0,0,0,0.8)',
             backgroundImage: 'none',
             borderRadius: 2,
