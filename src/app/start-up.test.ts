@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ProgressListRepo } from '../data/repo/progress-list-repo';
 import { MySharedPref } from '../data/utils/my-shared-pref';
 import { flush, installFakePlatform, user, type FakePlatform } from '../test-support/fake-platform';
+import { StoreError } from '../platform/ports';
 import { chooseLocale, ENGLISH, FRENCH, localeText, startUp } from './start-up';
 
 describe('locale choice', () => {
@@ -65,6 +66,44 @@ describe('start-up', () => {
     const lists = await p.store.query({ collection: 'lists' });
     expect(lists.map((l) => l.data?.users)).toEqual([['u1']]);
     expect(ProgressListRepo.listIds).toEqual([]);
+  });
+
+  describe('without the store', () => {
+    const offline = (): void => {
+      p.connection = { state: () => 'offline', subscribe: () => () => {} };
+    };
+
+    it('a signed-out device that knows its lists starts without asking the store', async () => {
+      offline();
+      const prefs = await p.prefs.open();
+      await prefs.setStringList('lists', ['a']);
+      await startUp();
+      expect(ProgressListRepo.listIds).toEqual(['a']);
+      expect(p.store.paths()).toEqual([]);
+    });
+
+    it('a signed-in device starts without checking its lists', async () => {
+      offline();
+      p.auth.setUser(user('u1'));
+      p.store.failNext('query', new StoreError('unavailable', 'lost'));
+      await startUp();
+      await flush();
+      expect(p.log.lines).toContain('lists not checked: the store cannot be reached');
+      expect(p.store.paths()).toEqual([]);
+    });
+
+    it('a first start fails instead of remembering a list that cannot be written', async () => {
+      offline();
+      await expect(startUp()).rejects.toMatchObject({ code: 'unavailable' });
+      expect(ProgressListRepo.listIds).toEqual([]);
+      expect(p.prefs.values.has('lists')).toBe(false);
+    });
+
+    it('a signed-in start still fails on a refused check', async () => {
+      p.auth.setUser(user('u1'));
+      p.store.failNext('query', new StoreError('permission-denied', 'no'));
+      await expect(startUp()).rejects.toMatchObject({ code: 'permission-denied' });
+    });
   });
 
   it('a failing step stops start-up with the error', async () => {

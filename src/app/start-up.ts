@@ -4,7 +4,7 @@ import { formatList } from '../data/utils/format';
 import { log } from '../data/utils/log';
 import { MySharedPref } from '../data/utils/my-shared-pref';
 import { unawaited } from '../data/utils/uncaught';
-import { platform } from '../platform/ports';
+import { platform, StoreError, type DocSnap } from '../platform/ports';
 
 export interface AppLocale {
   readonly language: 'en' | 'fr';
@@ -53,14 +53,33 @@ export async function startUp(): Promise<AppLocale> {
   await p.auth.ready();
   const user = p.auth.currentUser();
   if (user === null) {
+    // The initial list's writes are not waited for: without the store they would be lost while
+    // the device remembered a list that never existed. A first start needs the store.
+    if (ids.length === 0 && p.connection.state() === 'offline') {
+      throw new StoreError(
+        'unavailable',
+        'The first list cannot be created while the store cannot be reached.',
+      );
+    }
     await ProgressListRepo.addInitialList();
   } else {
-    const owned = await p.store.query({
-      collection: LISTS,
-      filter: { kind: 'array-contains', field: 'users', value: user.uid },
-    });
-    if (owned.length > 0) log('lists exists');
+    const owned = await ownedLists(user.uid);
+    if (owned === null) log('lists not checked: the store cannot be reached');
+    else if (owned.length > 0) log('lists exists');
     else await ProgressListRepo.addInitialList();
   }
   return chooseLocale(locales);
+}
+
+/** The lists carrying the uid, or null while the store cannot be reached (a signed-in device starts offline). */
+async function ownedLists(uid: string): Promise<DocSnap[] | null> {
+  try {
+    return await platform().store.query({
+      collection: LISTS,
+      filter: { kind: 'array-contains', field: 'users', value: uid },
+    });
+  } catch (e) {
+    if (e instanceof StoreError && e.code === 'unavailable') return null;
+    throw e;
+  }
 }

@@ -5,6 +5,7 @@
 import { translate } from '../data/utils/translate';
 import { LocalAdsService } from './ads/local-ads';
 import { AccountDialogChooser } from './auth/account-dialog-chooser';
+import { LocalStorageLastUser } from './auth/last-user-store';
 import { ServerAuthService } from './auth/server-auth';
 import { WebCalendar } from './calendar/web-calendar';
 import { LocalConsentService } from './consent/local-consent';
@@ -35,11 +36,14 @@ export function createPlatform(): Platform {
   const toast = new DomToast();
   const settings = serverSettingsLoader();
   const store = new RemoteStore({ url: storeUrl() });
-  const auth = new ServerAuthService({ onSessionChange: () => store.reconnect() });
+  const auth = new ServerAuthService({
+    onSessionChange: () => store.reconnect(),
+    lastUser: new LocalStorageLastUser(),
+  });
   return {
-    initialize: async () => {
-      // The store connects on first use and reconnects by itself.
-    },
+    // Waits for the first attempt to reach the store (it never fails: the app also starts
+    // offline), so that start-up knows whether the store can be reached.
+    initialize: () => store.connect(),
     store,
     connection: store,
     auth,

@@ -8,7 +8,8 @@ import {
 import { RemoteStore } from '../store/remote-store';
 import { NodeWebSocket } from '../../../server/test-support/test-server';
 import type { AuthUser } from './auth-port';
-import { createAccount, signInWithPassword } from './server-account-api';
+import { LAST_USER_KEY, LocalStorageLastUser } from './last-user-store';
+import { createAccount, signInWithPassword, type ServerApiOptions } from './server-account-api';
 import { ServerAuthService } from './server-auth';
 
 let server: TestServer;
@@ -104,6 +105,77 @@ describe('server session service', () => {
       stranger.close();
     }
   });
+});
+
+/** A Storage over a map: the device's localStorage for tests in Node. */
+function memoryStorage(): Storage & { raw: Map<string, string> } {
+  const raw = new Map<string, string>();
+  return {
+    raw,
+    get length() {
+      return raw.size;
+    },
+    clear: () => raw.clear(),
+    getItem: (k) => raw.get(k) ?? null,
+    key: (i) => [...raw.keys()][i] ?? null,
+    removeItem: (k) => void raw.delete(k),
+    setItem: (k, v) => void raw.set(k, String(v)),
+  };
+}
+
+describe('server session service without the server', () => {
+  const down: ServerApiOptions = { baseUrl: 'http://127.0.0.1:1' };
+  const hanging: ServerApiOptions = { fetch: () => new Promise<Response>(() => {}) };
+
+  it('keeps the last signed-in user while the server cannot be reached, and forgets it on sign-out', async () => {
+    const p = page();
+    const storage = memoryStorage();
+    const lastUser = new LocalStorageLastUser(storage);
+    const auth = new ServerAuthService({ ...p.api, lastUser });
+    const user = await auth.signInWithCredential(await createAccount(email(), 'password1', 'Dora', p.api));
+    // Only the public profile is kept on the device.
+    expect(JSON.parse(storage.raw.get(LAST_USER_KEY) ?? 'null')).toEqual({
+      uid: user?.uid,
+      displayName: 'Dora',
+      email: user?.email,
+      photoURL: null,
+    });
+
+    for (const offline of [down, { ...hanging, readyTimeoutMs: 50 }]) {
+      const restarted = new ServerAuthService({ ...offline, lastUser });
+      await restarted.ready();
+      expect(restarted.currentUser()).toEqual(user);
+    }
+
+    await auth.signOut();
+    expect(storage.raw.has(LAST_USER_KEY)).toBe(false);
+    const offlineAfterSignOut = new ServerAuthService({ ...down, lastUser });
+    await offlineAfterSignOut.ready();
+    expect(offlineAfterSignOut.currentUser()).toBeNull();
+  });
+
+  it('believes the server over the kept user once it answers', async () => {
+    const storage = memoryStorage();
+    storage.setItem(
+      LAST_USER_KEY,
+      JSON.stringify({ uid: 'gone', displayName: 'Old', email: null, photoURL: null }),
+    );
+    const auth = new ServerAuthService({ ...page().api, lastUser: new LocalStorageLastUser(storage) });
+    await auth.ready();
+    expect(auth.currentUser()).toBeNull();
+    expect(storage.raw.has(LAST_USER_KEY)).toBe(false);
+  });
+
+  it.each([['not json'], ['{"displayName":"no uid"}'], ['null']])(
+    'reads a damaged kept user %j as nobody',
+    async (raw) => {
+      const storage = memoryStorage();
+      storage.setItem(LAST_USER_KEY, raw);
+      const auth = new ServerAuthService({ ...down, lastUser: new LocalStorageLastUser(storage) });
+      await auth.ready();
+      expect(auth.currentUser()).toBeNull();
+    },
+  );
 });
 
 describe('account endpoints for the account dialog', () => {

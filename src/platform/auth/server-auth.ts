@@ -6,10 +6,36 @@
  * the session when the socket opens) and then notifies `onChange` listeners.
  */
 import { AuthError, type AuthService, type AuthUser, type Credential } from './auth-port';
+import type { LastUserStore } from './last-user-store';
 import { callAuthApi, type ServerApiOptions } from './server-account-api';
 
 export interface ServerAuthOptions extends ServerApiOptions {
   onSessionChange?: (user: AuthUser | null) => void | Promise<void>;
+  /** Where the last signed-in user is kept for starts without the server; none by default. */
+  lastUser?: LastUserStore;
+  /** How long `ready()` waits for the server before it takes the last known user. */
+  readyTimeoutMs?: number;
+}
+
+const READY_TIMEOUT_MS = 5000;
+
+function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new AuthError('timeout', 'The server did not answer in time.')),
+      ms,
+    );
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
 }
 
 function toUser(answer: unknown): AuthUser | null {
@@ -29,11 +55,20 @@ export class ServerAuthService implements AuthService {
 
   constructor(private readonly options: ServerAuthOptions = {}) {}
 
-  /** Learns whether a session from an earlier visit is still signed in; an unreachable server counts as signed out. */
+  /**
+   * Learns whether a session from an earlier visit is still signed in. When the server cannot
+   * be reached, the user this device last knew stays signed in: an offline device is not a
+   * signed-out one.
+   */
   ready(): Promise<void> {
-    this.loaded ??= callAuthApi('/me', { method: 'GET' }, this.options).then(
+    this.loaded ??= within(
+      callAuthApi('/me', { method: 'GET' }, this.options),
+      this.options.readyTimeoutMs ?? READY_TIMEOUT_MS,
+    ).then(
       (answer) => this.changeUser(toUser(answer), false),
-      () => undefined,
+      () => {
+        this.user = this.options.lastUser?.load() ?? null;
+      },
     );
     return this.loaded;
   }
@@ -76,6 +111,7 @@ export class ServerAuthService implements AuthService {
   private async changeUser(user: AuthUser | null, sessionChanged: boolean): Promise<void> {
     const same = (this.user?.uid ?? null) === (user?.uid ?? null);
     this.user = user;
+    this.options.lastUser?.save(user);
     if (sessionChanged) await this.options.onSessionChange?.(user);
     if (same) return;
     for (const l of [...this.listeners]) l(user);

@@ -8,7 +8,7 @@ import {
 } from '../../../server/test-support/test-server';
 import type { ConnectionState } from './document-store';
 import { Deliveries, describeStoreContract, settle } from './store-contract';
-import type { RemoteStore } from './remote-store';
+import { RemoteStore } from './remote-store';
 
 let shared: TestServer;
 beforeAll(async () => {
@@ -140,6 +140,110 @@ describe('remote store connection', () => {
       store.listen({ collection: 'lists' }, d.next, d.error);
       expect((await d.waitForError()).code).toBe('permission-denied');
       expect(d.sets).toHaveLength(0);
+    } finally {
+      store.close();
+    }
+  });
+});
+
+/**
+ * A socket to a scripted server: it opens at once and answers each request through `answer`,
+ * which returns the messages to send back.
+ */
+function scriptedSocket(answer: (req: { id: number; op: string }) => object[]): typeof WebSocket {
+  class ScriptedSocket {
+    readyState = 0;
+    onopen: ((ev: unknown) => void) | null = null;
+    onmessage: ((ev: { data: unknown }) => void) | null = null;
+    onclose: ((ev: unknown) => void) | null = null;
+    onerror: ((ev: unknown) => void) | null = null;
+    constructor() {
+      setTimeout(() => {
+        this.readyState = 1;
+        this.onopen?.({});
+      }, 0);
+    }
+    send(text: string): void {
+      const replies = answer(JSON.parse(text) as { id: number; op: string });
+      setTimeout(() => replies.forEach((r) => this.onmessage?.({ data: JSON.stringify(r) })), 0);
+    }
+    close(): void {
+      this.readyState = 3;
+    }
+  }
+  return ScriptedSocket as unknown as typeof WebSocket;
+}
+
+describe('remote store listeners while the server cannot answer', () => {
+  it('delivers to a listener made before the server was ever reached, once it is up', async () => {
+    const dataDir = freshDataDir();
+    const probe = await startServer({ port: 0, dataDir, quiet: true });
+    const port = probe.port;
+    await probe.close();
+    const wsUrl = `ws://127.0.0.1:${port}/api/store`;
+    const store = remoteStore(wsUrl);
+    let server: Awaited<ReturnType<typeof startServer>> | null = null;
+    try {
+      await store.connect();
+      expect(store.state()).toBe('offline');
+      const items = `lists/${store.newId()}/sub-lists/s/items`;
+      const d = new Deliveries();
+      store.listen({ collection: items }, d.next, d.error);
+      await expect(store.get(`${items}/x`)).rejects.toMatchObject({ code: 'unavailable' });
+      await settle();
+
+      server = await startServer({ port, dataDir, quiet: true });
+      await waitForState(store, 'online');
+      expect(d.sets).toEqual([[]]);
+      await store.set(`${items}/a`, { name: 'A' });
+      expect((await d.waitFor(2)).map((x) => x.id)).toEqual(['a']);
+      expect(d.errors).toEqual([]);
+    } finally {
+      store.close();
+      await server?.close();
+    }
+  });
+
+  it('keeps a live query the server turned away as unavailable and delivers when it is served', async () => {
+    let listens = 0;
+    const store = new RemoteStore({
+      url: 'ws://scripted/api/store',
+      maxBackoffMs: 20,
+      WebSocketImpl: scriptedSocket((req) => {
+        if (req.op !== 'listen') return [{ id: req.id, ok: true, result: null }];
+        listens += 1;
+        if (listens === 1)
+          return [{ id: req.id, ok: false, error: { code: 'unavailable', message: 'busy' } }];
+        if (listens === 2) {
+          return [
+            { id: req.id, ok: true, result: { sub: req.id } },
+            { type: 'error', sub: req.id, error: { code: 'unavailable', message: 'restarting' } },
+          ];
+        }
+        return [
+          { id: req.id, ok: true, result: { sub: req.id } },
+          { type: 'snapshot', sub: req.id, docs: [{ id: 'a', path: 'lists/a', data: { name: 'A' } }] },
+        ];
+      }),
+    });
+    try {
+      const d = new Deliveries();
+      store.listen({ collection: 'lists', filter: { kind: 'id-in', ids: ['a'] } }, d.next, d.error);
+      expect((await d.waitFor(1)).map((x) => x.id)).toEqual(['a']);
+      expect(listens).toBe(3);
+      expect(d.errors).toEqual([]);
+
+      // Any other refusal is final and reaches the listener.
+      const refused = new RemoteStore({
+        url: 'ws://scripted/api/store',
+        WebSocketImpl: scriptedSocket((req) => [
+          { id: req.id, ok: false, error: { code: 'permission-denied', message: 'no' } },
+        ]),
+      });
+      const r = new Deliveries();
+      refused.listen({ collection: 'lists', filter: { kind: 'id-in', ids: ['a'] } }, r.next, r.error);
+      expect((await r.waitForError()).code).toBe('permission-denied');
+      refused.close();
     } finally {
       store.close();
     }

@@ -7,7 +7,8 @@
  * While the socket is being opened (at start, or after `reconnect()`), requests wait for it.
  * After the connection was lost, requests fail at once with `unavailable` until it is back, and
  * requests in flight when it drops fail the same way; reconnection attempts back off
- * exponentially.
+ * exponentially. Live listeners never end with `unavailable`: they wait and hear the result
+ * once the server answers again.
  */
 import {
   StoreError,
@@ -401,9 +402,7 @@ export class RemoteStore implements DocumentStore, ConnectionMonitor {
       { op: 'listen', query: listener.query },
       {
         onReply: (msg) => {
-          if (msg.ok || !listener.active) return;
-          this.end(listener);
-          listener.error(toStoreError(msg.error));
+          if (!msg.ok && listener.active) this.refused(listener, toStoreError(msg.error));
         },
         // After a loss the listener is subscribed again on the next connection.
         onLost: () => undefined,
@@ -411,6 +410,24 @@ export class RemoteStore implements DocumentStore, ConnectionMonitor {
     );
     listener.subId = id;
     if (id !== null) this.bySub.set(id, listener);
+  }
+
+  /**
+   * The server ended a live query. A refusal is final and goes to the listener; `unavailable`
+   * is passing trouble of the server, so the listener is kept and subscribed again later, as
+   * after a lost connection: it must not end with an error while the app waits for its data.
+   */
+  private refused(listener: Listener, error: StoreError): void {
+    if (error.code !== 'unavailable') {
+      this.end(listener);
+      this.call(() => listener.error(error));
+      return;
+    }
+    if (listener.subId !== null) this.bySub.delete(listener.subId);
+    listener.subId = null;
+    setTimeout(() => {
+      if (listener.active && this.isOpen && listener.subId === null) this.subscribeListener(listener);
+    }, this.maxBackoffMs);
   }
 
   private cancel(listener: Listener): void {
@@ -454,8 +471,7 @@ export class RemoteStore implements DocumentStore, ConnectionMonitor {
     const listener = this.bySub.get(msg.sub);
     if (!listener?.active) return;
     if (msg.type === 'error') {
-      this.end(listener);
-      this.call(() => listener.error(toStoreError(msg.error)));
+      this.refused(listener, toStoreError(msg.error));
       return;
     }
     const docs = (msg.docs ?? []).map(toSnap);
