@@ -32,13 +32,17 @@ const knownLists = (ids: string[]): string => `
     sessionStorage.setItem('seeded', '1');
   }`;
 
-async function device(initScript?: string): Promise<{ app: OpenedApp; home: HomePage; landing: LandingPage }> {
+async function device(
+  initScript?: string,
+): Promise<{ app: OpenedApp; home: HomePage; landing: LandingPage }> {
   const app = await openApp(browser, server.url, { initScript });
   return { app, home: new HomePage(app.page), landing: new LandingPage(app.page) };
 }
 
 async function uidOf(app: OpenedApp): Promise<string> {
-  const me = (await (await app.page.request.get(`${server.url}/api/auth/me`)).json()) as { uid: string } | null;
+  const me = (await (await app.page.request.get(`${server.url}/api/auth/me`)).json()) as {
+    uid: string;
+  } | null;
   if (!me) throw new Error('not signed in');
   return me.uid;
 }
@@ -104,13 +108,17 @@ describe('signing in', () => {
     await b.app.page.getByRole('button', { name: 'Picnic', exact: true }).waitFor({ timeout: 3000 });
 
     const uid = await uidOf(a.app);
-    const [listPath] = [...storedLists()].find(([, d]) => (d.users as string[] | undefined)?.includes(uid)) ?? [];
+    const [listPath] =
+      [...storedLists()].find(([, d]) => (d.users as string[] | undefined)?.includes(uid)) ?? [];
     expect(listPath).toBeDefined();
     const other = await accountSession(server.url, newEmail());
     const stranger = storeClient(server.url, other.cookie);
     await expect(stranger.get(listPath!)).rejects.toMatchObject({ code: 'permission-denied' });
     expect(
-      await stranger.query({ collection: 'lists', filter: { kind: 'array-contains', field: 'users', value: other.uid } }),
+      await stranger.query({
+        collection: 'lists',
+        filter: { kind: 'array-contains', field: 'users', value: other.uid },
+      }),
     ).toEqual([]);
     stranger.close();
     await a.app.context.close();
@@ -144,14 +152,22 @@ describe('signing in', () => {
     await menu.getByRole('menuitem', { name: 'Logout' }).click();
     await landing.waitUntilShown();
     expect(await app.page.evaluate(() => localStorage.getItem('pantrova.lists'))).toBeNull();
-    const profile = await app.page.evaluate(() => JSON.parse(localStorage.getItem('pantrova.user') ?? 'null') as string);
+    const profile = await app.page.evaluate(
+      () => JSON.parse(localStorage.getItem('pantrova.user') ?? 'null') as string,
+    );
     expect(JSON.parse(profile)).toMatchObject({ name: 'Ann', photo_url: null });
-    expect((await app.page.request.get(`${server.url}/api/auth/me`).then((r) => r.json())) as unknown).toBeNull();
+    expect(
+      (await app.page.request.get(`${server.url}/api/auth/me`).then((r) => r.json())) as unknown,
+    ).toBeNull();
     await landing.stayOffline().click();
     await home.waitUntilLoaded();
     await expect.poll(() => home.titleList().textContent()).toBe('LIST');
     await expect.poll(() => home.titleSublist().textContent()).toBe('SUBLIST');
-    expect(await app.page.evaluate(() => JSON.parse(localStorage.getItem('pantrova.lists') ?? '[]').length)).toBe(1);
+    expect(
+      await app.page.evaluate(
+        () => (JSON.parse(localStorage.getItem('pantrova.lists') ?? '[]') as string[]).length,
+      ),
+    ).toBe(1);
     await app.context.close();
   });
 });
@@ -168,7 +184,9 @@ describe('deleting the account', () => {
     await home.row('Pears').waitFor();
     const uid = await uidOf(app);
     const cookie = (await app.context.cookies()).map((c) => `${c.name}=${c.value}`).join('; ');
-    const owned = [...storedLists()].filter(([, d]) => (d.users as string[] | undefined)?.includes(uid)).map(([p]) => p);
+    const owned = [...storedLists()]
+      .filter(([, d]) => (d.users as string[] | undefined)?.includes(uid))
+      .map(([p]) => p);
     expect(owned).toHaveLength(1);
 
     await app.page.getByRole('button', { name: 'Open lists' }).click();
@@ -188,7 +206,9 @@ describe('deleting the account', () => {
     expect(storedDocs(server.dataDir, owned[0]).size).toBe(0);
     expect(app.logs).toContain('Query completed. Found 1 lists to delete');
     expect(await currentUser(server.url, cookie)).toBeNull();
-    const kept = await app.page.evaluate(() => JSON.parse(localStorage.getItem('pantrova.lists') ?? '[]') as string[]);
+    const kept = await app.page.evaluate(
+      () => JSON.parse(localStorage.getItem('pantrova.lists') ?? '[]') as string[],
+    );
     expect(kept).toHaveLength(1);
     expect(storedLists().get(`lists/${kept[0]}`)).toMatchObject({ name: 'LIST' });
     expect(storedLists().get(`lists/${kept[0]}`)?.users).toBeUndefined();

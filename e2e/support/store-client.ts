@@ -27,7 +27,7 @@ export async function accountSession(
   let res = await post('/accounts', { email, password, displayName });
   if (res.status === 409) res = await post('/sign-in', { email, password });
   if (!res.ok) throw new Error(`account: HTTP ${res.status}`);
-  const credential = await res.json();
+  const credential = (await res.json()) as unknown;
   const session = await post('/session', credential);
   if (!session.ok) throw new Error(`session: HTTP ${session.status}`);
   const cookie = (session.headers.get('set-cookie') ?? '').split(';')[0];
