@@ -1,0 +1,121 @@
+import AccountCircle from '@mui/icons-material/AccountCircle';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import { useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useNavigator } from '../../../app/navigator';
+import { useScale } from '../../../app/scaling';
+import { useValue } from '../../../controller/cubits/use-cubit';
+import { UserModel } from '../../../data/models/user-model';
+import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
+import { AppColors } from '../../../data/utils/app-colors';
+import { MySharedPref } from '../../../data/utils/my-shared-pref';
+import { reportUncaught } from '../../../data/utils/uncaught';
+import { platform } from '../../../platform/ports';
+import { LandingScreen } from '../../screen/landing-screen/landing-screen';
+import { DeleteAccountDialog } from '../dialogs/delete-account-dialog';
+import { RED, showDialog } from '../dialogs/dialog-frame';
+import { MyText } from '../my-text';
+
+/** The stored profile; a profile that cannot be read shows as none rather than breaking the drawer. */
+function storedUser(): UserModel {
+  try {
+    return MySharedPref.getUser();
+  } catch (e) {
+    reportUncaught(e);
+    return new UserModel('', '', null);
+  }
+}
+
+function ProfilePhoto(props: { url: string | null; size: number }): ReactNode {
+  const [failed, setFailed] = useState(false);
+  if (props.url === null || props.url === '') {
+    return <AccountCircle data-testid="profile-placeholder" aria-hidden sx={{ fontSize: props.size, color: '#ffffff' }} />;
+  }
+  return (
+    <div
+      data-testid="profile-photo"
+      style={{ width: props.size, height: props.size, borderRadius: '50%', overflow: 'hidden', background: '#000000' }}
+    >
+      {!failed && (
+        <img
+          src={props.url}
+          alt=""
+          onError={() => setFailed(true)}
+          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
+      )}
+    </div>
+  );
+}
+
+/**
+ * The coloured top of the drawer: close arrow and selected list, then the account part, which
+ * is decided once, when the header is made (the drawer makes it each time it opens).
+ */
+export function DrawerHeader(props: { onClose: () => void }): ReactNode {
+  const { t } = useTranslation();
+  const nav = useNavigator();
+  const scale = useScale();
+  const selectedList = useValue(ProgressListRepo.selectedList);
+  const [signedIn] = useState(() => platform().auth.currentUser() !== null);
+  const [user] = useState(() => (signedIn ? storedUser() : null));
+  const photoSize = scale.w(50);
+
+  return (
+    <div
+      data-testid="drawer-header"
+      style={{
+        background: AppColors.primaryColor,
+        padding: `${scale.h(8)}px ${scale.w(12)}px ${scale.h(12)}px`,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: scale.w(8) }}>
+        <IconButton aria-label={t('Close lists')} onClick={props.onClose} sx={{ color: '#ffffff' }}>
+          <ArrowBack />
+        </IconButton>
+        <MyText
+          text={selectedList.name}
+          translate={false}
+          color="#ffffff"
+          fontSize={16}
+          fontWeight={600}
+          preserveLineBreaks
+          style={{ minWidth: 0, wordBreak: 'break-word' }}
+        />
+      </div>
+      <div style={{ height: scale.h(40) }} />
+      {user === null ? (
+        <ButtonBase
+          onClick={() => nav.replaceTopScreen(() => <LandingScreen />)}
+          sx={{ flexDirection: 'column', alignSelf: 'flex-start', borderRadius: 1, font: 'inherit', p: 0.5 }}
+        >
+          <AccountCircle data-testid="profile-placeholder" aria-hidden sx={{ fontSize: photoSize, color: '#ffffff' }} />
+          <MyText text="Connect" translate color="#ffffff" fontWeight={600} fontSize={14} />
+        </ButtonBase>
+      ) : (
+        <ProfilePhoto url={user.photoUrl} size={photoSize} />
+      )}
+      <div style={{ height: scale.h(4) }} />
+      {user !== null && <MyText text={user.name} translate={false} color="#ffffff" fontWeight={700} fontSize={14} />}
+      <div style={{ height: scale.h(4) }} />
+      {user !== null && <MyText text={user.email} translate={false} color="#ffffff" fontWeight={600} fontSize={13} />}
+      <div style={{ height: scale.h(10) }} />
+      {user !== null && (
+        <div style={{ alignSelf: 'flex-start' }}>
+          <MyText
+            text="Delete Account"
+            translate
+            color={RED}
+            fontWeight={700}
+            fontSize={14}
+            onTap={() => void showDialog(nav, () => <DeleteAccountDialog />)}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
