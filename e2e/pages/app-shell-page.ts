@@ -1,0 +1,50 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** What the shell shows around the screens: the connection notice, the start-up failure screen, the service worker. */
+export class AppShellPage {
+  constructor(
+    readonly page: Page,
+    private readonly t: (key: string) => string = (k) => k,
+  ) {}
+
+  /** The home screen's top bar, there as soon as the app has started, before any data. */
+  appBar(): Locator {
+    return this.page.getByRole('button', { name: this.t('Add item') });
+  }
+
+  offlineNotice(): Locator {
+    return this.page.getByRole('status').filter({ hasText: this.t('You are offline. Reconnecting…') });
+  }
+
+  updateOffer(): Locator {
+    return this.page
+      .getByRole('status')
+      .filter({ hasText: this.t('A new version of Pantrova is available.') });
+  }
+
+  /** Whether a new version has installed and waits for the app's go-ahead. */
+  waitingVersion(): Promise<boolean> {
+    return this.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
+  }
+
+  startFailure(): Locator {
+    return this.page.getByRole('alert').filter({ hasText: 'Something went wrong while starting Pantrova.' });
+  }
+
+  retryButton(): Locator {
+    return this.startFailure().getByRole('button', { name: 'RETRY' });
+  }
+
+  /** Waits until a service worker is active, then reloads so that it controls the page. */
+  async reloadUnderServiceWorker(): Promise<void> {
+    await this.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await this.page.reload();
+    await this.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  }
+
+  controlled(): Promise<boolean> {
+    return this.page.evaluate(() => navigator.serviceWorker.controller !== null);
+  }
+}
