@@ -119,6 +119,22 @@ describe('remote store connection', () => {
     }
   });
 
+  it('a deliberate reconnect() stays online for watchers of the connection', async () => {
+    const store = remoteStore(shared.wsUrl);
+    try {
+      await store.connect();
+      const seen: ConnectionState[] = [];
+      store.subscribe((s) => seen.push(s));
+      const reopened = store.reconnect();
+      expect(store.state()).toBe('online');
+      await reopened;
+      expect(store.state()).toBe('online');
+      expect(seen).not.toContain('offline');
+    } finally {
+      store.close();
+    }
+  });
+
   it('refuses an oversized request locally and keeps the connection', async () => {
     const store = remoteStore(shared.wsUrl);
     try {
@@ -194,7 +210,7 @@ describe('remote store listeners while the server cannot answer', () => {
 
       server = await startServer({ port, dataDir, quiet: true });
       await waitForState(store, 'online');
-      expect(d.sets).toEqual([[]]);
+      expect(await d.waitFor(1)).toEqual([]);
       await store.set(`${items}/a`, { name: 'A' });
       expect((await d.waitFor(2)).map((x) => x.id)).toEqual(['a']);
       expect(d.errors).toEqual([]);

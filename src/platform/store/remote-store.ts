@@ -151,6 +151,8 @@ export class RemoteStore implements DocumentStore, ConnectionMonitor {
   private connectTimer: ReturnType<typeof setTimeout> | null = null;
   private openWaiters: (() => void)[] = [];
   private closed = false;
+  /** A deliberate reconnect (a new session) is not a loss of connection: it reports no offline state. */
+  private reopening = false;
 
   constructor(private readonly options: RemoteStoreOptions) {
     const Impl = options.WebSocketImpl ?? globalThis.WebSocket;
@@ -212,7 +214,7 @@ export class RemoteStore implements DocumentStore, ConnectionMonitor {
   }
 
   state(): ConnectionState {
-    return this.isOpen ? 'online' : 'offline';
+    return this.isOpen || this.reopening ? 'online' : 'offline';
   }
 
   subscribe(listener: (state: ConnectionState) => void): () => void {
@@ -248,6 +250,7 @@ export class RemoteStore implements DocumentStore, ConnectionMonitor {
     // Requests not sent yet go out on the new socket; those already sent fail.
     const unsent = this.queued;
     this.queued = [];
+    this.reopening = this.isOpen;
     this.dropSocket(unavailable('The connection to the server was restarted.'));
     this.clearRetry();
     this.attempt = 0;
@@ -301,6 +304,7 @@ export class RemoteStore implements DocumentStore, ConnectionMonitor {
   private opened(): void {
     this.clearConnectTimer();
     this.isOpen = true;
+    this.reopening = false;
     this.waitForOpen = false;
     this.attempt = 0;
     this.notify('online');
@@ -315,6 +319,10 @@ export class RemoteStore implements DocumentStore, ConnectionMonitor {
   private lost(socket: SocketLike | null): void {
     if (socket && this.socket !== socket) return;
     this.dropSocket(unavailable('The connection to the server was lost.'));
+    if (this.reopening) {
+      this.reopening = false;
+      this.notify('offline');
+    }
     this.wakeOpenWaiters();
     if (this.closed) return;
     const delay = Math.min(this.maxBackoffMs, this.initialBackoffMs * 2 ** this.attempt);
@@ -351,7 +359,7 @@ export class RemoteStore implements DocumentStore, ConnectionMonitor {
       if (p.timer !== undefined) clearTimeout(p.timer);
       p.onLost(error);
     }
-    if (wasOpen) this.notify('offline');
+    if (wasOpen && !this.reopening) this.notify('offline');
   }
 
   private request(body: Record<string, unknown>): Promise<unknown> {
