@@ -242,29 +242,41 @@ describe('confirmation dialogs', () => {
   });
 
   it('deleting the only list is refused with a toast; deleting one of two selects the other', async () => {
-    const { app, home, drawer } = await device();
-    const [first] = await deviceListIds(app.page);
-    const confirmDelete = async (): Promise<void> => {
+    const confirmDelete = async (home: HomePage): Promise<void> => {
       await home.chooseMenu('Delete list');
       const dialog = home.dialog('Do you want to remove the list ?');
       await dialog.getByRole('button', { name: 'OK' }).click();
       await dialog.waitFor({ state: 'detached' });
     };
-    await confirmDelete();
-    await home.toast('You are not allowed to remove the last list!').waitFor();
-    expect(await storedListName(first)).toBe('LIST');
-    expect(await home.titleList().textContent()).toBe('LIST');
+    const only = await device();
+    const [onlyId] = await deviceListIds(only.app.page);
+    await confirmDelete(only.home);
+    await only.home.toast('You are not allowed to remove the last list!').waitFor();
+    expect(await storedListName(onlyId)).toBe('LIST');
+    expect(await only.home.titleList().textContent()).toBe('LIST');
+    await only.app.context.close();
 
-    await drawer.open();
-    await drawer.submitName(await drawer.createList(), 'Doomed');
+    // The list to delete comes first in identifier order, as the store delivers lists, so it is
+    // the one selected at start and the first of any load that still finds it.
+    const doomed = 'AAAAAAAAAAAAAAAAAAAA';
+    const kept = 'zzzzzzzzzzzzzzzzzzzz';
+    for (const [id, name] of [
+      [doomed, 'Doomed'],
+      [kept, 'Kept'],
+    ]) {
+      await store.set(`lists/${id}`, { id, name, 'contain-sublist': true });
+      await store.set(`lists/${id}/sub-lists/S${id}`, { id: `S${id}`, name: 'SUBLIST' });
+    }
+    await store.set(`lists/${doomed}/sub-lists/S${doomed}/items/I1`, { id: 'I1', name: 'Gone', detail: 'x', status: 'to_do', quantity: 1 });
+    const { app, home, drawer } = await device({ initScript: knownLists([doomed, kept]) });
     await expect.poll(() => home.titleList().textContent()).toBe('Doomed');
-    const [, doomed] = await deviceListIds(app.page);
-    await confirmDelete();
-    await expect.poll(() => home.titleList().textContent()).toBe('LIST');
-    expect((await store.get(`lists/${doomed}`)).exists).toBe(false);
-    expect(await deviceListIds(app.page)).toEqual([first]);
+    await confirmDelete(home);
+    await expect.poll(() => store.get(`lists/${doomed}`).then((d) => d.exists)).toBe(false);
+    await expect.poll(() => home.titleList().textContent()).toBe('Kept');
+    expect(await storedItemNames(doomed, `S${doomed}`)).toEqual([]);
+    expect(await deviceListIds(app.page)).toEqual([kept]);
     await drawer.open();
-    expect(await drawer.rows().allTextContents()).toEqual(['LIST']);
+    expect(await drawer.rows().allTextContents()).toEqual(['Kept']);
     await app.context.close();
   });
 });
