@@ -34,7 +34,7 @@ export class DrawerPage {
 
   /** The name of the selected list in the header. */
   selectedListName(): Locator {
-    return this.header().locator('span').first();
+    return this.header().getByTestId('drawer-list-name');
   }
 
   rows(): Locator {

@@ -131,11 +131,13 @@ describe('MyDrawer header', () => {
     const d = await renderDrawer();
     d.open();
     const header = within(screen.getByTestId('drawer-header'));
-    expect(header.getByText((_, el) => el?.tagName === 'SPAN' && el.textContent === 'Two\nwords')).toBeTruthy();
+    const name = header.getByTestId('drawer-list-name');
+    expect(name.textContent).toBe('Two\nwords');
+    expect((name.firstChild as HTMLElement).style.whiteSpace).toBe('pre-wrap');
     act(() => {
       ProgressListRepo.selectedList.value = new ListModel('LB', 'Hardware', []);
     });
-    expect(header.getByText('Hardware')).toBeTruthy();
+    expect(name.textContent).toBe('Hardware');
     expect(header.getByTestId('profile-placeholder')).toBeTruthy();
     expect(header.queryByText('Delete Account')).toBeNull();
 

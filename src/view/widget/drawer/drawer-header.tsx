@@ -77,15 +77,17 @@ export function DrawerHeader(props: { onClose: () => void }): ReactNode {
         <IconButton aria-label={t('Close lists')} onClick={props.onClose} sx={{ color: '#ffffff' }}>
           <ArrowBack />
         </IconButton>
-        <MyText
-          text={selectedList.name}
-          translate={false}
-          color="#ffffff"
-          fontSize={16}
-          fontWeight={600}
-          preserveLineBreaks
-          style={{ minWidth: 0, wordBreak: 'break-word' }}
-        />
+        <span data-testid="drawer-list-name" style={{ minWidth: 0 }}>
+          <MyText
+            text={selectedList.name}
+            translate={false}
+            color="#ffffff"
+            fontSize={16}
+            fontWeight={600}
+            preserveLineBreaks
+            style={{ wordBreak: 'break-word' }}
+          />
+        </span>
       </div>
       <div style={{ height: scale.h(40) }} />
       {user === null ? (
