@@ -73,7 +73,7 @@ describe('a listening pass', () => {
     expect(storedItemsNamed('oat milk')).toEqual([
       expect.objectContaining({ name: 'oat milk', detail: '', quantity: 0, status: 'to_do' }),
     ]);
-    expect(await voice.startedIn()).toEqual(['en-US']);
+    await expect.poll(() => voice.startedIn()).toEqual(['en-US']);
 
     // Silence right after: the dialog closes by itself and nothing more is added.
     await voice.micButton().click();
@@ -165,7 +165,7 @@ describe('without recognition', () => {
     await voice.micButton().click();
     await voice.dialog().waitFor();
     await voice.cancelButton().click();
-    expect(await voice.startedIn()).toEqual(['en-US']);
+    await expect.poll(() => voice.startedIn()).toEqual(['en-US']);
     await app.context.close();
   });
 });
