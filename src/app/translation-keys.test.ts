@@ -21,7 +21,7 @@ const PATTERNS: RegExp[] = [
   /\btranslate\(\s*'((?:[^'\\]|\\.)+)'\s*\)/g,
   /\btranslate\(\s*"((?:[^"\\]|\\.)+)"\s*\)/g,
   /<MyText\s[^>]*?text="([^"]+)"[^>]*?\btranslate(?:\s|\/|>|=\{true\})/g,
-  /<(?:DialogFrame|NameDialog|ConfirmDialog)\s[^>]*?(?:title|label|question)="([^"]+)"/g,
+  /<(?:DialogFrame|ItemDialogFrame|NameDialog|ConfirmDialog)\s[^>]*?(?:title|label|question)="([^"]+)"/g,
   /<MyTextField\s[^>]*?hint="([^"]+)"/g,
   /\blabel:\s*'([^']+)'/g,
   /export const [A-Z_]+_TEXT =\s*'([^']+)'/g,

@@ -1,27 +1,17 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useNavigator } from '../../../app/navigator';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { GetItemCubit } from '../../../controller/cubits/get-item-cubit/get-item-cubit';
 import { useCubit } from '../../../controller/cubits/use-cubit';
 import { STATUS_COMPLETED, STATUS_IN_PROGRESS } from '../../../data/models/item-model';
-import { GetItemRepo } from '../../../data/repo/get-items-repo';
 import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
-import { reportUncaught, unawaited } from '../../../data/utils/uncaught';
-import { showDialog } from '../../widget/dialogs/show-dialog';
-import { LazyUpdateItemDialog } from '../../lazy-views';
-import { TextHolder } from '../../widget/text-holder';
+import { reportUncaught } from '../../../data/utils/uncaught';
 import { ItemList } from '../todo-screen/item-list';
 import { ItemRow } from '../todo-screen/item-row';
-import { fillControllers, type ItemControllers } from '../todo-screen/item-controllers';
+import { useItemTabActions } from '../todo-screen/item-tab-actions';
 
 /** The second tab: in-progress items, ticked on to completed, edited or deleted. */
 export function InProgressScreen(): ReactNode {
-  const nav = useNavigator();
   const items = useCubit(GetItemCubit);
-  const [controllers] = useState<ItemControllers>(() => ({
-    nameController: new TextHolder(),
-    quantityController: new TextHolder(),
-    detailController: new TextHolder(),
-  }));
+  const actions = useItemTabActions(STATUS_IN_PROGRESS, STATUS_COMPLETED);
   const created = useRef(false);
   useEffect(() => {
     if (created.current) return;
@@ -35,23 +25,8 @@ export function InProgressScreen(): ReactNode {
       row={(item) => (
         <ItemRow
           item={item}
-          onTick={() => {
-            unawaited(
-              GetItemRepo.changeStatusOfItem(
-                ProgressListRepo.selectedList.value.id,
-                ProgressListRepo.selectedSublist.value.id,
-                item.id,
-                STATUS_COMPLETED,
-              ),
-            );
-            items.getItem();
-          }}
-          onEdit={() => {
-            fillControllers(controllers, item);
-            void showDialog(nav, () => (
-              <LazyUpdateItemDialog item={item} status={STATUS_IN_PROGRESS} controllers={controllers} />
-            ));
-          }}
+          onTick={() => actions.tick(item)}
+          onEdit={() => actions.edit(item)}
           onDelete={() => deleteItem(item.id)}
         />
       )}

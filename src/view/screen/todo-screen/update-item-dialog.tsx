@@ -4,9 +4,9 @@ import { useCubit } from '../../../controller/cubits/use-cubit';
 import type { ItemModel } from '../../../data/models/item-model';
 import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
 import { unawaited } from '../../../data/utils/uncaught';
-import { DialogFrame, useCloseDialog } from '../../widget/dialogs/dialog-frame';
+import { ItemDialogFrame } from '../../widget/dialogs/item-dialog-frame';
+import { useCloseDialog } from '../../widget/dialogs/show-dialog';
 import { parseWholeNumber } from '../../widget/dialogs/quantity';
-import { MyTextField } from '../../widget/my-text-field';
 import type { ItemControllers } from './item-controllers';
 
 /** Corrects an item; `status` is the tab's own status, so editing never moves an item. */
@@ -40,18 +40,5 @@ export function UpdateItemDialog(props: { item: ItemModel; status: string; contr
     items.getItem();
   };
 
-  return (
-    <DialogFrame
-      title="Update Item"
-      onSubmit={ok}
-      buttons={[
-        { label: 'ABORT', onClick: close },
-        { label: 'OK', onClick: ok },
-      ]}
-    >
-      <MyTextField holder={nameController} hint="Product Name" onSubmit={ok} />
-      <MyTextField holder={quantityController} hint="Quantity" keyboard="number" onSubmit={ok} />
-      <MyTextField holder={detailController} hint="Detail" onSubmit={ok} />
-    </DialogFrame>
-  );
+  return <ItemDialogFrame title="Update Item" controllers={props.controllers} onOk={ok} />;
 }

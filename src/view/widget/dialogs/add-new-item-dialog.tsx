@@ -4,9 +4,9 @@ import { useCubit } from '../../../controller/cubits/use-cubit';
 import { STATUS_TO_DO } from '../../../data/models/item-model';
 import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
 import { unawaited } from '../../../data/utils/uncaught';
-import { MyTextField } from '../my-text-field';
 import { TextHolder } from '../text-holder';
-import { DialogFrame, useCloseDialog } from './dialog-frame';
+import { ItemDialogFrame } from './item-dialog-frame';
+import { useCloseDialog } from './show-dialog';
 import { parseWholeNumber } from './quantity';
 
 /** Types a new to-do item into the selected sublist. */
@@ -36,17 +36,10 @@ export function AddNewItemDialog(): ReactNode {
   };
 
   return (
-    <DialogFrame
+    <ItemDialogFrame
       title="Add New Item"
-      onSubmit={ok}
-      buttons={[
-        { label: 'ABORT', onClick: close },
-        { label: 'OK', onClick: ok },
-      ]}
-    >
-      <MyTextField holder={nameController} hint="Product Name" onSubmit={ok} />
-      <MyTextField holder={quantityController} hint="Quantity" keyboard="number" onSubmit={ok} />
-      <MyTextField holder={detailController} hint="Detail" onSubmit={ok} />
-    </DialogFrame>
+      controllers={{ nameController, quantityController, detailController }}
+      onOk={ok}
+    />
   );
 }
