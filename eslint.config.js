@@ -3,7 +3,17 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'dev-dist/**', 'coverage/**', '*.config.js', 'scripts/**/*.mjs'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'data/**',
+      'dev-dist/**',
+      'coverage/**',
+      '*.config.js',
+      'scripts/**/*.mjs',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -42,7 +52,8 @@ export default tseslint.config(
                 'firebase',
                 'firebase/*',
               ],
-              message: 'App code talks to ports (src/platform/ports and */*-port files); only src/platform/index.ts wires adapters.',
+              message:
+                'App code talks to ports (src/platform/ports and */*-port files); only src/platform/index.ts wires adapters.',
             },
           ],
         },
@@ -55,7 +66,11 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/platform/index'], message: 'Only the entry point imports the composition.' }] },
+        {
+          patterns: [
+            { group: ['**/platform/index'], message: 'Only the entry point imports the composition.' },
+          ],
+        },
       ],
     },
   },

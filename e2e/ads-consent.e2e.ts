@@ -36,7 +36,10 @@ interface Opened {
   releaseSettings: () => void;
 }
 
-async function open(server: TestServer, options: { locale?: string; holdSettings?: boolean } = {}): Promise<Opened> {
+async function open(
+  server: TestServer,
+  options: { locale?: string; holdSettings?: boolean } = {},
+): Promise<Opened> {
   const locale = options.locale ?? 'en-US';
   const app = await openApp(browser, 'about:blank', { locale });
   let releaseSettings = (): void => {};
@@ -191,7 +194,9 @@ describe('failing services', () => {
   it('logs a failed banner and a failed consent request and tells the user nothing', async () => {
     const { app, home, ads } = await open(failing);
     await app.waitForLog(/^BannerAd failed to load: Error: No fill/);
-    await app.waitForLog(/^Error fetching GDPR consent information: Error: The consent service could not be reached\./);
+    await app.waitForLog(
+      /^Error fetching GDPR consent information: Error: The consent service could not be reached\./,
+    );
     expect(app.logs.some((l) => l.startsWith('Consent Status: '))).toBe(false);
     expect(await ads.notRequiredMessage().count()).toBe(0);
     expect(await ads.form().count()).toBe(0);

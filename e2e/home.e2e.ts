@@ -108,7 +108,9 @@ describe('first start and items', () => {
     await dialog.getByRole('textbox', { name: 'Quantity' }).fill(' 4 ');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await expect.poll(() => home.row('Black tea').locator('.item-title').textContent()).toBe('Black tea  X  4');
+    await expect
+      .poll(() => home.row('Black tea').locator('.item-title').textContent())
+      .toBe('Black tea  X  4');
     expect(await home.tabLabels()).toEqual(['TODO (0)', 'IN PROGRESS (1)', 'FINISHED (0)']);
     dialog = await home.edit('Black tea');
     await dialog.getByRole('textbox', { name: 'Detail' }).fill('   ');
@@ -163,7 +165,11 @@ describe('languages and scaling', () => {
   it('shows French for a first locale fr-CA, with the translated share header', async () => {
     const { app, home } = await freshHome('fr-CA');
     const fr = translator('fr-FR');
-    expect(await home.tabLabels()).toEqual([`${fr('TODO')} (0)`, `${fr('IN PROGRESS')} (0)`, `${fr('FINISHED')} (0)`]);
+    expect(await home.tabLabels()).toEqual([
+      `${fr('TODO')} (0)`,
+      `${fr('IN PROGRESS')} (0)`,
+      `${fr('FINISHED')} (0)`,
+    ]);
     await expect.poll(() => home.titleSublist().textContent()).toBe('SUBLIST');
     await home.chooseMenu('Share list');
     await expect.poll(() => app.shared()).toEqual([`Pantrova "${fr('SUBLIST')}":\n`]);

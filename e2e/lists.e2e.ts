@@ -87,11 +87,15 @@ describe('list rows', () => {
     await b.drawer.open();
     await b.drawer.submitName(await b.drawer.createSublist('LIST'), 'Weekend');
     await b.drawer.waitClosed();
-    await expect.poll(() => a.drawer.sublistNames('LIST').then((n) => n.sort())).toEqual(['SUBLIST', 'Weekend']);
+    await expect
+      .poll(() => a.drawer.sublistNames('LIST').then((n) => n.sort()))
+      .toEqual(['SUBLIST', 'Weekend']);
 
     await b.home.chooseMenu('Rename Sublist');
     await b.drawer.submitName(b.home.dialog('Edit the List'), 'Holiday');
-    await expect.poll(() => a.drawer.sublistNames('LIST').then((n) => n.sort())).toEqual(['Holiday', 'SUBLIST']);
+    await expect
+      .poll(() => a.drawer.sublistNames('LIST').then((n) => n.sort()))
+      .toEqual(['Holiday', 'SUBLIST']);
 
     await b.home.chooseMenu('Clear list');
     await b.home.dialog('Do you want to remove the all items ?').getByRole('button', { name: 'OK' }).click();
@@ -267,7 +271,13 @@ describe('confirmation dialogs', () => {
       await store.set(`lists/${id}`, { id, name, 'contain-sublist': true });
       await store.set(`lists/${id}/sub-lists/S${id}`, { id: `S${id}`, name: 'SUBLIST' });
     }
-    await store.set(`lists/${doomed}/sub-lists/S${doomed}/items/I1`, { id: 'I1', name: 'Gone', detail: 'x', status: 'to_do', quantity: 1 });
+    await store.set(`lists/${doomed}/sub-lists/S${doomed}/items/I1`, {
+      id: 'I1',
+      name: 'Gone',
+      detail: 'x',
+      status: 'to_do',
+      quantity: 1,
+    });
     const { app, home, drawer } = await device({ initScript: knownLists([doomed, kept]) });
     await expect.poll(() => home.titleList().textContent()).toBe('Doomed');
     await confirmDelete(home);

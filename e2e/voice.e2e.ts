@@ -39,7 +39,9 @@ async function device(
 }
 
 /** A device whose recognition set-up has answered that it can listen. */
-async function listeningDevice(locale?: string): Promise<{ app: OpenedApp; home: HomePage; voice: VoicePage }> {
+async function listeningDevice(
+  locale?: string,
+): Promise<{ app: OpenedApp; home: HomePage; voice: VoicePage }> {
   const d = await device({ locale });
   await d.app.waitForLog(/^Current Locale ID: /);
   return d;

@@ -18,9 +18,13 @@ let broken = false;
 for (const suite of suites) {
   if (suite.name === 'browser' && !existsSync('vitest.e2e.config.ts')) continue;
   const file = join(out, `${suite.name}.json`);
-  const run = spawnSync('npx', [...suite.args, '--reporter=default', '--reporter=json', `--outputFile=${file}`], {
-    stdio: 'inherit',
-  });
+  const run = spawnSync(
+    'npx',
+    [...suite.args, '--reporter=default', '--reporter=json', `--outputFile=${file}`],
+    {
+      stdio: 'inherit',
+    },
+  );
   if (!existsSync(file)) {
     console.error(`The ${suite.name} tests did not report (exit ${run.status}).`);
     broken = true;

@@ -22,7 +22,9 @@ export class ConsentPage {
 
   /** The short message saying that no consent form is needed. */
   notRequiredMessage(): Locator {
-    return this.page.getByRole('status').filter({ hasText: this.t('GDPR consent is not required or unavailable.') });
+    return this.page
+      .getByRole('status')
+      .filter({ hasText: this.t('GDPR consent is not required or unavailable.') });
   }
 
   /** Whether keyboard focus is inside the consent form. */

@@ -20,7 +20,9 @@ export class DrawerPage {
   }
 
   async close(): Promise<void> {
-    await this.root().getByRole('button', { name: this.t('Close lists') }).click();
+    await this.root()
+      .getByRole('button', { name: this.t('Close lists') })
+      .click();
     await this.waitClosed();
   }
 
@@ -47,7 +49,9 @@ export class DrawerPage {
   }
 
   row(listName: string): Locator {
-    const header = this.page.getByRole('button', { name: listName, exact: true }).and(this.page.locator('[aria-expanded]'));
+    const header = this.page
+      .getByRole('button', { name: listName, exact: true })
+      .and(this.page.locator('[aria-expanded]'));
     return this.rows().filter({ has: header });
   }
 
@@ -82,12 +86,16 @@ export class DrawerPage {
   /** Opens the add sublist dialog of a row (expanding it first). */
   async createSublist(listName: string): Promise<Locator> {
     await this.expand(listName);
-    await this.row(listName).getByRole('button', { name: this.t('CREATE SUBLIST') }).click();
+    await this.row(listName)
+      .getByRole('button', { name: this.t('CREATE SUBLIST') })
+      .click();
     return this.dialog('Create new Sublist');
   }
 
   async createList(): Promise<Locator> {
-    await this.root().getByRole('button', { name: this.t('CREATE LIST') }).click();
+    await this.root()
+      .getByRole('button', { name: this.t('CREATE LIST') })
+      .click();
     return this.dialog('Create a new list');
   }
 

@@ -41,7 +41,9 @@ export class HomePage {
   }
 
   finishedRow(name: string): Locator {
-    return this.rows().filter({ has: this.page.getByRole('button', { name: `${this.t('Delete')} ${name}`, exact: true }) });
+    return this.rows().filter({
+      has: this.page.getByRole('button', { name: `${this.t('Delete')} ${name}`, exact: true }),
+    });
   }
 
   emptyText(): Locator {

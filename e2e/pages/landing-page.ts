@@ -39,7 +39,9 @@ export class LandingPage {
   }
 
   async cancelAccount(): Promise<void> {
-    await this.accountDialog().getByRole('button', { name: this.t('Cancel') }).click();
+    await this.accountDialog()
+      .getByRole('button', { name: this.t('Cancel') })
+      .click();
   }
 
   /** Signs in (creating the account when `name` is given) from the landing screen. */

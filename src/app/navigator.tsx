@@ -23,7 +23,9 @@ export class Navigator {
   private guarded = false;
   private ignoreNextPop = false;
 
-  constructor(private readonly history: History | null = typeof window !== 'undefined' ? window.history : null) {
+  constructor(
+    private readonly history: History | null = typeof window !== 'undefined' ? window.history : null,
+  ) {
     if (typeof window !== 'undefined' && this.history) {
       window.addEventListener('popstate', () => this.onSystemBack());
     }

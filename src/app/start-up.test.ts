@@ -20,7 +20,12 @@ describe('locale choice', () => {
   });
 
   it('forms language_COUNTRY texts', () => {
-    expect(['fr-CA', 'fr', 'zh-Hant-TW', 'es-419'].map(localeText)).toEqual(['fr_CA', 'fr', 'zh_TW', 'es_419']);
+    expect(['fr-CA', 'fr', 'zh-Hant-TW', 'es-419'].map(localeText)).toEqual([
+      'fr_CA',
+      'fr',
+      'zh_TW',
+      'es_419',
+    ]);
   });
 });
 
@@ -46,7 +51,11 @@ describe('start-up', () => {
     await startUp();
     expect(ProgressListRepo.listIds).toEqual(['b', 'a']);
     expect(p.log.lines).toEqual(
-      expect.arrayContaining(['shared preference list id : b', 'shared preference list id : a', 'add initial in main 2']),
+      expect.arrayContaining([
+        'shared preference list id : b',
+        'shared preference list id : a',
+        'add initial in main 2',
+      ]),
     );
     expect(p.store.paths()).toEqual([]);
   });

@@ -42,14 +42,22 @@ function keysUsed(): Map<string, string> {
 describe('translation keys', () => {
   it('finds the keys the code uses', () => {
     const used = keysUsed();
-    for (const key of ['TODO', 'Add New Item', 'Product Name', 'Rename list', 'Do you want to remove the list ?'])
+    for (const key of [
+      'TODO',
+      'Add New Item',
+      'Product Name',
+      'Rename list',
+      'Do you want to remove the list ?',
+    ])
       expect(used.has(key), key).toBe(true);
   });
 
   it('has every key the code passes in both tables', () => {
     const en = table('en-EN.json');
     const fr = table('fr-FR.json');
-    const missing = [...keysUsed()].filter(([key]) => !(key in en) || !(key in fr)).map(([k, f]) => `${k} (${f})`);
+    const missing = [...keysUsed()]
+      .filter(([key]) => !(key in en) || !(key in fr))
+      .map(([k, f]) => `${k} (${f})`);
     expect(missing).toEqual([]);
   });
 });

@@ -65,6 +65,8 @@ export function createPlatform(): Platform {
 /** Keeps the offline copy of the app and offers each new version once it has installed. */
 export function startServiceWorker(p: Platform): void {
   new WebServiceWorker(p.log).register((apply) =>
-    offerUpdate(apply, p.toast, translate, (e) => p.log.warn(`Switching to the new version failed: ${String(e)}`)),
+    offerUpdate(apply, p.toast, translate, (e) =>
+      p.log.warn(`Switching to the new version failed: ${String(e)}`),
+    ),
   );
 }

@@ -3,10 +3,19 @@ import { parseServerSettings, serverSettingsLoader } from './server-settings';
 
 describe('server settings', () => {
   it.each([
-    [{ ads: 'fail', consent: 'required' }, { ads: 'fail', consent: 'required' }],
-    [{ ads: 'off', consent: 'error' }, { ads: 'off', consent: 'error' }],
+    [
+      { ads: 'fail', consent: 'required' },
+      { ads: 'fail', consent: 'required' },
+    ],
+    [
+      { ads: 'off', consent: 'error' },
+      { ads: 'off', consent: 'error' },
+    ],
     [{}, { ads: 'test', consent: 'not-required' }],
-    [{ ads: 'loud', consent: 42 }, { ads: 'test', consent: 'not-required' }],
+    [
+      { ads: 'loud', consent: 42 },
+      { ads: 'test', consent: 'not-required' },
+    ],
     [null, { ads: 'test', consent: 'not-required' }],
   ])('reads %j as %j', (body, expected) => {
     expect(parseServerSettings(body)).toEqual(expected);

@@ -25,7 +25,10 @@ function banner(settings: () => Promise<ServerSettings>): {
   return { ad, events, box };
 }
 
-const setting = (ads: ServerSettings['ads']) => async (): Promise<ServerSettings> => ({ ads, consent: 'not-required' });
+const setting = (ads: ServerSettings['ads']) => async (): Promise<ServerSettings> => ({
+  ads,
+  consent: 'not-required',
+});
 
 describe('local test banner', () => {
   it('completes later and then shows the marked, translated test ad in its box', async () => {

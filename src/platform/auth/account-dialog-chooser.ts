@@ -48,7 +48,12 @@ export class AccountDialogChooser implements AccountChooser {
 
       const field = (labelKey: string, type: string, autocomplete: AutoFill): HTMLInputElement => {
         const label = document.createElement('label');
-        Object.assign(label.style, { display: 'block', fontSize: '13px', color: '#555', margin: '8px 0 2px' });
+        Object.assign(label.style, {
+          display: 'block',
+          fontSize: '13px',
+          color: '#555',
+          margin: '8px 0 2px',
+        });
         label.textContent = t(labelKey);
         const input = document.createElement('input');
         input.type = type;
@@ -74,7 +79,12 @@ export class AccountDialogChooser implements AccountChooser {
       const nameLabel = name.parentElement as HTMLElement;
       const problem = document.createElement('p');
       problem.setAttribute('role', 'alert');
-      Object.assign(problem.style, { color: '#c62828', fontSize: '13px', minHeight: '1em', margin: '8px 0 0' });
+      Object.assign(problem.style, {
+        color: '#c62828',
+        fontSize: '13px',
+        minHeight: '1em',
+        margin: '8px 0 0',
+      });
       form.appendChild(problem);
 
       const toggle = document.createElement('button');
@@ -90,7 +100,12 @@ export class AccountDialogChooser implements AccountChooser {
       form.appendChild(toggle);
 
       const buttons = document.createElement('div');
-      Object.assign(buttons.style, { display: 'flex', justifyContent: 'flex-end', gap: '8px', marginTop: '12px' });
+      Object.assign(buttons.style, {
+        display: 'flex',
+        justifyContent: 'flex-end',
+        gap: '8px',
+        marginTop: '12px',
+      });
       const button = (labelKey: string, primary: boolean, type: 'button' | 'submit'): HTMLButtonElement => {
         const b = document.createElement('button');
         b.type = type;
@@ -125,7 +140,10 @@ export class AccountDialogChooser implements AccountChooser {
         settled = true;
         dialog.close();
         dialog.remove();
-        if ('error' in outcome) reject(outcome.error instanceof Error ? outcome.error : new AuthError('internal', String(outcome.error)));
+        if ('error' in outcome)
+          reject(
+            outcome.error instanceof Error ? outcome.error : new AuthError('internal', String(outcome.error)),
+          );
         else resolve(outcome.credential);
       };
 

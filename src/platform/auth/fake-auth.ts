@@ -1,5 +1,11 @@
 /** Scripted sign-in doubles: a session whose user tests set, and an account choice they script. */
-import { AuthError, type AccountChooser, type AuthService, type AuthUser, type Credential } from './auth-port';
+import {
+  AuthError,
+  type AccountChooser,
+  type AuthService,
+  type AuthUser,
+  type Credential,
+} from './auth-port';
 
 export class FakeAuthService implements AuthService {
   private user: AuthUser | null = null;

@@ -4,7 +4,10 @@ import { DEFAULT_CONSENT_PARAMETERS } from './consent-port';
 import { LocalConsentService } from './local-consent';
 
 const service = (consent: ServerSettings['consent']): LocalConsentService =>
-  new LocalConsentService(async () => ({ ads: 'test', consent }), (k) => k);
+  new LocalConsentService(
+    async () => ({ ads: 'test', consent }),
+    (k) => k,
+  );
 
 describe('local consent service', () => {
   it.each([
@@ -18,7 +21,10 @@ describe('local consent service', () => {
     await expect(service('error').requestConsentInfo(DEFAULT_CONSENT_PARAMETERS)).rejects.toThrow(
       'The consent service could not be reached.',
     );
-    const unreachable = new LocalConsentService(() => Promise.reject(new Error('offline')), (k) => k);
+    const unreachable = new LocalConsentService(
+      () => Promise.reject(new Error('offline')),
+      (k) => k,
+    );
     await expect(unreachable.requestConsentInfo(DEFAULT_CONSENT_PARAMETERS)).rejects.toThrow('offline');
   });
 });

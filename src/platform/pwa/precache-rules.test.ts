@@ -66,7 +66,12 @@ describe('the app shell precache', () => {
     for (const hashed of ['assets/index-kCuGBQfV.js', 'assets/nunito-latin-400-normal-r8SDr6Up.woff2']) {
       expect(revisionOf.get(hashed), hashed).toBeNull();
     }
-    for (const unhashed of ['index.html', 'assets/translation/fr-FR.json', 'assets/images/logo.jpg', 'favicon.svg']) {
+    for (const unhashed of [
+      'index.html',
+      'assets/translation/fr-FR.json',
+      'assets/images/logo.jpg',
+      'favicon.svg',
+    ]) {
       expect(revisionOf.get(unhashed), unhashed).toMatch(/^[0-9a-f]{32}$/);
     }
   });

@@ -1,7 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SpeechNotInitializedError, type SpeechResult } from './speech-port';
-import { STOP_TIMEOUT_MS, WebSpeechRecognizer, type RecognitionLike, type RecognitionResultEvent } from './web-speech';
+import {
+  STOP_TIMEOUT_MS,
+  WebSpeechRecognizer,
+  type RecognitionLike,
+  type RecognitionResultEvent,
+} from './web-speech';
 
 /** A recognition object of the standard shape, driven by the test. */
 class FakeRecognition implements RecognitionLike {
@@ -127,12 +132,16 @@ describe('initialise', () => {
 });
 
 describe('listen and stop', () => {
-  async function listening(localeId = 'fr_FR'): Promise<{ rec: FakeRecognition; results: SpeechResult[]; speech: WebSpeechRecognizer }> {
+  async function listening(
+    localeId = 'fr_FR',
+  ): Promise<{ rec: FakeRecognition; results: SpeechResult[]; speech: WebSpeechRecognizer }> {
     const speech = new WebSpeechRecognizer();
     await speech.initialize(callbacks);
     const results: SpeechResult[] = [];
     let resolved = false;
-    const started = speech.listen({ localeId, onResult: (r) => results.push(r) }).then(() => (resolved = true));
+    const started = speech
+      .listen({ localeId, onResult: (r) => results.push(r) })
+      .then(() => (resolved = true));
     const rec = FakeRecognition.instances[0];
     await Promise.resolve();
     expect(rec.started).toBe(true);

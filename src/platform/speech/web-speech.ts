@@ -28,7 +28,8 @@ export type RecognitionConstructor = new () => RecognitionLike;
 /** What the adapter reads from the browser; tests hand in their own. */
 export interface SpeechEnvironment {
   recognition(): RecognitionConstructor | undefined;
-  mediaDevices(): { getUserMedia(constraints: { audio: true }): Promise<{ getTracks(): { stop(): void }[] }> } | undefined;
+  mediaDevices():
+    { getUserMedia(constraints: { audio: true }): Promise<{ getTracks(): { stop(): void }[] }> } | undefined;
   languages(): readonly string[];
   debug(line: string): void;
 }
@@ -146,7 +147,10 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
         if (error) reject(error);
         else resolve();
       };
-      const timer = setTimeout(() => settle(new Error('Speech recognition did not start.')), START_TIMEOUT_MS);
+      const timer = setTimeout(
+        () => settle(new Error('Speech recognition did not start.')),
+        START_TIMEOUT_MS,
+      );
 
       recognition.onstart = () => {
         session.started = true;

@@ -90,11 +90,13 @@ export function matchesFilter(filter: Filter | undefined, id: string, data: Data
 
 /** Validates a query's shape; throws `invalid-argument` for anything malformed. */
 export function checkQuery(q: Query): void {
-  if (typeof q !== 'object' || q === null) throw new StoreError('invalid-argument', 'query must be an object');
+  if (typeof q !== 'object' || q === null)
+    throw new StoreError('invalid-argument', 'query must be an object');
   checkCollectionPath(q.collection);
   const f = q.filter;
   if (f === undefined) return;
-  if (typeof f !== 'object' || f === null) throw new StoreError('invalid-argument', 'filter must be an object');
+  if (typeof f !== 'object' || f === null)
+    throw new StoreError('invalid-argument', 'filter must be an object');
   if (f.kind === 'eq' || f.kind === 'array-contains') {
     if (typeof f.field !== 'string' || f.field.length === 0)
       throw new StoreError('invalid-argument', 'filter field must be a non-empty text');

@@ -111,7 +111,9 @@ export function describeStoreContract(name: string, open: () => Promise<StoreFix
       await store.set(path, { name: 'Milk', status: 'to_do', quantity: 1 });
       await store.update(path, { status: 'in_progress', quantity: 3 });
       expect((await store.get(path)).data).toEqual({ name: 'Milk', status: 'in_progress', quantity: 3 });
-      await expect(store.update(`${root}/missing`, { name: 'x' })).rejects.toMatchObject({ code: 'not-found' });
+      await expect(store.update(`${root}/missing`, { name: 'x' })).rejects.toMatchObject({
+        code: 'not-found',
+      });
       expect((await store.get(`${root}/missing`)).exists).toBe(false);
     });
 
@@ -211,7 +213,9 @@ export function describeStoreContract(name: string, open: () => Promise<StoreFix
       for (const bad of ['lists', 'lists//x', 'lists/./a', `lists/${'x'.repeat(1501)}`]) {
         await expect(store.set(bad, { a: 1 })).rejects.toMatchObject({ code: 'invalid-argument' });
       }
-      await expect(store.query({ collection: 'lists/a' })).rejects.toMatchObject({ code: 'invalid-argument' });
+      await expect(store.query({ collection: 'lists/a' })).rejects.toMatchObject({
+        code: 'invalid-argument',
+      });
     });
 
     it('another client sees the writes of the first, live', async () => {

@@ -15,5 +15,14 @@ export interface Toast {
 }
 
 export const SHORT_TOAST_MS = 2000;
-export const BLACK_ON_WHITE: ToastStyle = { background: '#ffffff', color: '#000000', fontSize: 14, durationMs: SHORT_TOAST_MS };
-export const WHITE_ON_BLACK: ToastStyle = { background: '#000000', color: '#ffffff', durationMs: SHORT_TOAST_MS };
+export const BLACK_ON_WHITE: ToastStyle = {
+  background: '#ffffff',
+  color: '#000000',
+  fontSize: 14,
+  durationMs: SHORT_TOAST_MS,
+};
+export const WHITE_ON_BLACK: ToastStyle = {
+  background: '#000000',
+  color: '#ffffff',
+  durationMs: SHORT_TOAST_MS,
+};

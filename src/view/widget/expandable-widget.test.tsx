@@ -19,7 +19,10 @@ afterEach(cleanup);
 
 async function renderRow(stream: ScriptedStream, list = groceries) {
   const cubits = testCubits();
-  const { nav, view } = await renderScreen(() => <ExpandableListWidget list={list} sublists={stream} />, cubits.registry);
+  const { nav, view } = await renderScreen(
+    () => <ExpandableListWidget list={list} sublists={stream} />,
+    cubits.registry,
+  );
   const header = screen.getByRole('button', { name: list.name });
   return { ...cubits, nav, view, header };
 }
@@ -60,10 +63,17 @@ describe('ExpandableListWidget', () => {
     act(() => stream.push([new SublistModel('S1', 'Two\nlines'), new SublistModel('S2', 'SUBLIST')]));
     const twoLines = row.getByText((_, el) => el?.textContent === 'Two\nlines' && el.tagName === 'BUTTON');
     expect(twoLines.style.whiteSpace).toBe('pre-wrap');
-    expect(row.getAllByRole('button').map((b) => b.textContent)).toEqual(['Groceries', 'Two\nlines', 'SUBLIST', 'CREATE SUBLIST']);
+    expect(row.getAllByRole('button').map((b) => b.textContent)).toEqual([
+      'Groceries',
+      'Two\nlines',
+      'SUBLIST',
+      'CREATE SUBLIST',
+    ]);
 
     act(() => stream.fail(new Error('SublistModel: "name" must be a text, found nothing')));
-    expect(row.getByRole('alert').textContent).toBe('Error: SublistModel: "name" must be a text, found nothing');
+    expect(row.getByRole('alert').textContent).toBe(
+      'Error: SublistModel: "name" must be a text, found nothing',
+    );
     expect(row.queryByText('SUBLIST')).toBeNull();
     expect(row.getByText('CREATE SUBLIST')).toBeTruthy();
 

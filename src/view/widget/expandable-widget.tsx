@@ -16,7 +16,10 @@ import { SublistsArea } from './drawer/sublists-area';
 import { MyText } from './my-text';
 
 /** One list in the drawer: its name, and while expanded its sublists and "CREATE SUBLIST". */
-export function ExpandableListWidget(props: { list: ListModel; sublists: RecordStream<SublistModel> }): ReactNode {
+export function ExpandableListWidget(props: {
+  list: ListModel;
+  sublists: RecordStream<SublistModel>;
+}): ReactNode {
   const nav = useNavigator();
   const cubits = useCubits();
   const scale = useScale();
@@ -36,7 +39,13 @@ export function ExpandableListWidget(props: { list: ListModel; sublists: RecordS
       <ButtonBase
         aria-expanded={expanded}
         onClick={toggleExpand}
-        sx={{ width: '100%', justifyContent: 'space-between', borderRadius: 1, font: 'inherit', textAlign: 'left' }}
+        sx={{
+          width: '100%',
+          justifyContent: 'space-between',
+          borderRadius: 1,
+          font: 'inherit',
+          textAlign: 'left',
+        }}
       >
         <span style={{ fontWeight: 700, whiteSpace: 'pre-wrap', wordBreak: 'break-word', minWidth: 0 }}>
           {props.list.name}

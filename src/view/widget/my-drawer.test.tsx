@@ -2,7 +2,11 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GetSublistInitial, GetSublistLoaded, GetSublistLoading } from '../../controller/cubits/get-sublist-cubits/get-sublist-state';
+import {
+  GetSublistInitial,
+  GetSublistLoaded,
+  GetSublistLoading,
+} from '../../controller/cubits/get-sublist-cubits/get-sublist-state';
 import {
   ProgressListInitial,
   ProgressListLoaded,
@@ -107,7 +111,10 @@ describe('MyDrawer list area', () => {
     act(() => d.lists.set(new ProgressListLoading()));
     act(() => d.sublists.set(new GetSublistLoaded()));
     act(() => d.lists.set(new ProgressListLoaded([listA])));
-    expect(p.log.lines.filter((l) => l.endsWith('is loaded'))).toEqual(['Sublist is loaded', 'ProgressList is loaded']);
+    expect(p.log.lines.filter((l) => l.endsWith('is loaded'))).toEqual([
+      'Sublist is loaded',
+      'ProgressList is loaded',
+    ]);
 
     await d.close();
     p.log.clear();
@@ -148,9 +155,27 @@ describe('MyDrawer header', () => {
   });
 
   it.each<[string, string | null, 'placeholder' | 'photo', string, string]>([
-    ['a photo address', JSON.stringify({ name: 'Ada', email: 'ada@example.test', photo_url: 'http://x/p.png' }), 'photo', 'Ada', 'ada@example.test'],
-    ['an empty photo address', JSON.stringify({ name: 'Ada', email: 'ada@example.test', photo_url: '' }), 'placeholder', 'Ada', 'ada@example.test'],
-    ['no photo address', JSON.stringify({ name: 'Ada', email: 'ada@example.test', photo_url: null }), 'placeholder', 'Ada', 'ada@example.test'],
+    [
+      'a photo address',
+      JSON.stringify({ name: 'Ada', email: 'ada@example.test', photo_url: 'http://x/p.png' }),
+      'photo',
+      'Ada',
+      'ada@example.test',
+    ],
+    [
+      'an empty photo address',
+      JSON.stringify({ name: 'Ada', email: 'ada@example.test', photo_url: '' }),
+      'placeholder',
+      'Ada',
+      'ada@example.test',
+    ],
+    [
+      'no photo address',
+      JSON.stringify({ name: 'Ada', email: 'ada@example.test', photo_url: null }),
+      'placeholder',
+      'Ada',
+      'ada@example.test',
+    ],
     ['no stored profile', null, 'placeholder', '', ''],
     ['an unreadable profile', '{not json', 'placeholder', '', ''],
   ])('signed in with %s', async (_name, stored, picture, name, email) => {
@@ -162,7 +187,11 @@ describe('MyDrawer header', () => {
     expect(header.queryByRole('button', { name: 'Connect' })).toBeNull();
     expect(header.queryByTestId('profile-placeholder') !== null).toBe(picture === 'placeholder');
     expect(header.queryByTestId('profile-photo') !== null).toBe(picture === 'photo');
-    const texts = header.getAllByText((_, el) => (el?.tagName === 'SPAN' || el?.tagName === 'BUTTON') && el.children.length === 0).map((e) => e.textContent);
+    const texts = header
+      .getAllByText(
+        (_, el) => (el?.tagName === 'SPAN' || el?.tagName === 'BUTTON') && el.children.length === 0,
+      )
+      .map((e) => e.textContent);
     expect(texts).toEqual(['LIST', name, email, 'Delete Account']);
     fireEvent.click(header.getByRole('button', { name: 'Delete Account' }));
     expect(await screen.findByRole('dialog', { name: 'Delete Account' })).toBeTruthy();

@@ -44,7 +44,13 @@ function DrawerContent(props: { onClose: () => void }): ReactNode {
   return (
     <div
       data-testid="drawer"
-      style={{ width: scale.w(300), maxWidth: '85vw', height: '100%', display: 'flex', flexDirection: 'column' }}
+      style={{
+        width: scale.w(300),
+        maxWidth: '85vw',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
     >
       <DrawerHeader onClose={props.onClose} />
       <div

@@ -4,7 +4,12 @@ import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
 import { Cubit, type CubitLookup } from '../cubit';
 import { GetItemCubit } from '../get-item-cubit/get-item-cubit';
 import { Subscription } from '../subscription';
-import { GetSublistInitial, GetSublistLoaded, GetSublistLoading, type GetSublistState } from './get-sublist-state';
+import {
+  GetSublistInitial,
+  GetSublistLoaded,
+  GetSublistLoading,
+  type GetSublistState,
+} from './get-sublist-state';
 
 export class GetSublistCubit extends Cubit<GetSublistState> {
   private readonly subscription = new Subscription();

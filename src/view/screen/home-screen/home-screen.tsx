@@ -72,7 +72,8 @@ export function HomeScreen(): ReactNode {
   };
 
   const items = itemState instanceof GetItemLoaded ? itemState.items : null;
-  const label = (key: string, status: string): string => `${t(key)} (${items ? countStatus(items, status) : 0})`;
+  const label = (key: string, status: string): string =>
+    `${t(key)} (${items ? countStatus(items, status) : 0})`;
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#eef5f8' }}>
@@ -91,13 +92,25 @@ export function HomeScreen(): ReactNode {
           <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
             <span
               data-testid="title-list"
-              style={{ fontWeight: 700, fontSize: scale.sp(18), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+              style={{
+                fontWeight: 700,
+                fontSize: scale.sp(18),
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
             >
               {oneLine(selectedList.name)}
             </span>
             <span
               data-testid="title-sublist"
-              style={{ fontSize: scale.sp(13), opacity: 0.8, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+              style={{
+                fontSize: scale.sp(13),
+                opacity: 0.8,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
             >
               {oneLine(selectedSublist.name)}
             </span>

@@ -55,7 +55,13 @@ export function ItemRow(props: {
         slotProps={{ input: { 'aria-label': item.name } }}
         sx={{ '& .MuiSvgIcon-root': { borderRadius: 2 } }}
       />
-      <div style={{ flex: props.onDelete ? '0 0 80%' : 1, minWidth: 0, maxWidth: props.onDelete ? '80%' : undefined }}>
+      <div
+        style={{
+          flex: props.onDelete ? '0 0 80%' : 1,
+          minWidth: 0,
+          maxWidth: props.onDelete ? '80%' : undefined,
+        }}
+      >
         <div>
           <ItemTitle item={item} />
         </div>
@@ -68,7 +74,11 @@ export function ItemRow(props: {
           <Edit />
         </IconButton>
         {props.onDelete && (
-          <IconButton aria-label={`${t('Delete')} ${item.name}`} onClick={props.onDelete} sx={{ color: DARK_GREY }}>
+          <IconButton
+            aria-label={`${t('Delete')} ${item.name}`}
+            onClick={props.onDelete}
+            sx={{ color: DARK_GREY }}
+          >
             <DeleteOutline />
           </IconButton>
         )}

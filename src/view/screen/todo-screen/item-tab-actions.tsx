@@ -41,7 +41,9 @@ export function useItemTabActions(tabStatus: string, nextStatus: string): ItemTa
     },
     edit: (item) => {
       fillControllers(controllers, item);
-      void showDialog(nav, () => <LazyUpdateItemDialog item={item} status={tabStatus} controllers={controllers} />);
+      void showDialog(nav, () => (
+        <LazyUpdateItemDialog item={item} status={tabStatus} controllers={controllers} />
+      ));
     },
   };
 }

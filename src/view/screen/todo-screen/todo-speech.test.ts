@@ -80,7 +80,9 @@ describe('speech set-up', () => {
     await speech.initSpeech();
     expect(speech.speechAvailable).toBe(false);
     expect(speech.listenLocaleId).toBe('');
-    expect(p.log.lines).toEqual(['Unexpected exception during speech initialization: Error: service crashed']);
+    expect(p.log.lines).toEqual([
+      'Unexpected exception during speech initialization: Error: service crashed',
+    ]);
   });
 
   it('logs what the service reports through its callbacks', async () => {

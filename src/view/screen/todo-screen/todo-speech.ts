@@ -92,7 +92,12 @@ export class TodoSpeech {
     try {
       this.recognisedWords = '';
       log('=============== has permission');
-      ListeningDialog.showMyDialog(nav, this.listeningDialogKey, this.systemLocaleName, this.voiceNameController);
+      ListeningDialog.showMyDialog(
+        nav,
+        this.listeningDialogKey,
+        this.systemLocaleName,
+        this.voiceNameController,
+      );
       // This pass closes only its own dialog, even when a later pass has taken the key over.
       const dialogId = this.listeningDialogKey.entryId;
       log(`============= SYSTEM LOCALE ID ${this.listenLocaleId}`);

@@ -10,7 +10,11 @@ import { parseWholeNumber } from '../../widget/dialogs/quantity';
 import type { ItemControllers } from './item-controllers';
 
 /** Corrects an item; `status` is the tab's own status, so editing never moves an item. */
-export function UpdateItemDialog(props: { item: ItemModel; status: string; controllers: ItemControllers }): ReactNode {
+export function UpdateItemDialog(props: {
+  item: ItemModel;
+  status: string;
+  controllers: ItemControllers;
+}): ReactNode {
   const { nameController, quantityController, detailController } = props.controllers;
   const items = useCubit(GetItemCubit);
   const close = useCloseDialog();

@@ -14,7 +14,9 @@ export function EditSublistNameDialog(): ReactNode {
         const selected = ProgressListRepo.selectedSublist.value;
         const trimmed = holder.text.trim();
         if (trimmed === '' || trimmed === selected.name) return;
-        unawaited(ProgressListRepo.updateSublist(selected.id, ProgressListRepo.selectedList.value.id, holder.text));
+        unawaited(
+          ProgressListRepo.updateSublist(selected.id, ProgressListRepo.selectedList.value.id, holder.text),
+        );
         ProgressListRepo.selectedSublist.value = new SublistModel(selected.id, holder.text);
         close();
       }}

@@ -5,7 +5,11 @@ import { DialogFrame } from './dialog-frame';
 import { useCloseDialog } from './show-dialog';
 
 /** The item dialogs' shape: a title, name, quantity and detail inputs, ABORT and OK. */
-export function ItemDialogFrame(props: { title: string; controllers: ItemControllers; onOk: () => void }): ReactNode {
+export function ItemDialogFrame(props: {
+  title: string;
+  controllers: ItemControllers;
+  onOk: () => void;
+}): ReactNode {
   const close = useCloseDialog();
   const { nameController, quantityController, detailController } = props.controllers;
   return (

@@ -73,7 +73,10 @@ function GlowingMic(): ReactNode {
   );
 }
 
-function ListeningDialogContent(props: { systemLocaleName: string; voiceNameController: TextHolder }): ReactNode {
+function ListeningDialogContent(props: {
+  systemLocaleName: string;
+  voiceNameController: TextHolder;
+}): ReactNode {
   const { t } = useTranslation();
   const close = useCloseDialog();
   const scale = useScale();
@@ -133,7 +136,12 @@ function ListeningDialogContent(props: { systemLocaleName: string; voiceNameCont
 
 export const ListeningDialog = {
   /** Opens the listening dialog and returns at once; `key` names its entry while it is open. */
-  showMyDialog(nav: Navigator, key: ListeningDialogKey, systemLocaleName: string, voiceNameController: TextHolder): void {
+  showMyDialog(
+    nav: Navigator,
+    key: ListeningDialogKey,
+    systemLocaleName: string,
+    voiceNameController: TextHolder,
+  ): void {
     void showDialog(nav, () => (
       <ListeningDialogContent systemLocaleName={systemLocaleName} voiceNameController={voiceNameController} />
     ));

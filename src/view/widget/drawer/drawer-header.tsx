@@ -31,12 +31,24 @@ function storedUser(): UserModel {
 function ProfilePhoto(props: { url: string | null; size: number }): ReactNode {
   const [failed, setFailed] = useState(false);
   if (props.url === null || props.url === '') {
-    return <AccountCircle data-testid="profile-placeholder" aria-hidden sx={{ fontSize: props.size, color: '#ffffff' }} />;
+    return (
+      <AccountCircle
+        data-testid="profile-placeholder"
+        aria-hidden
+        sx={{ fontSize: props.size, color: '#ffffff' }}
+      />
+    );
   }
   return (
     <div
       data-testid="profile-photo"
-      style={{ width: props.size, height: props.size, borderRadius: '50%', overflow: 'hidden', background: '#000000' }}
+      style={{
+        width: props.size,
+        height: props.size,
+        borderRadius: '50%',
+        overflow: 'hidden',
+        background: '#000000',
+      }}
     >
       {!failed && (
         <img
@@ -95,16 +107,24 @@ export function DrawerHeader(props: { onClose: () => void }): ReactNode {
           onClick={() => nav.replaceTopScreen(() => <LandingScreen />)}
           sx={{ flexDirection: 'column', alignSelf: 'flex-start', borderRadius: 1, font: 'inherit', p: 0.5 }}
         >
-          <AccountCircle data-testid="profile-placeholder" aria-hidden sx={{ fontSize: photoSize, color: '#ffffff' }} />
+          <AccountCircle
+            data-testid="profile-placeholder"
+            aria-hidden
+            sx={{ fontSize: photoSize, color: '#ffffff' }}
+          />
           <MyText text="Connect" translate color="#ffffff" fontWeight={600} fontSize={14} />
         </ButtonBase>
       ) : (
         <ProfilePhoto url={user.photoUrl} size={photoSize} />
       )}
       <div style={{ height: scale.h(4) }} />
-      {user !== null && <MyText text={user.name} translate={false} color="#ffffff" fontWeight={700} fontSize={14} />}
+      {user !== null && (
+        <MyText text={user.name} translate={false} color="#ffffff" fontWeight={700} fontSize={14} />
+      )}
       <div style={{ height: scale.h(4) }} />
-      {user !== null && <MyText text={user.email} translate={false} color="#ffffff" fontWeight={600} fontSize={13} />}
+      {user !== null && (
+        <MyText text={user.email} translate={false} color="#ffffff" fontWeight={600} fontSize={13} />
+      )}
       <div style={{ height: scale.h(10) }} />
       {user !== null && (
         <div style={{ alignSelf: 'flex-start' }}>

@@ -23,7 +23,10 @@ export function DrawerLists(): ReactNode {
   const scale = useScale();
   const listState = useCubitState(useCubit(ProgressListCubit));
   const sublistState = useCubitState(useCubit(GetSublistCubit));
-  const lists = listState instanceof ProgressListLoaded && sublistState instanceof GetSublistLoaded ? listState.lists : null;
+  const lists =
+    listState instanceof ProgressListLoaded && sublistState instanceof GetSublistLoaded
+      ? listState.lists
+      : null;
 
   // Each publication of either state holder builds the rows again with fresh sublist streams;
   // other redraws keep the streams, so an expanded row keeps its subscription.
@@ -42,10 +45,16 @@ export function DrawerLists(): ReactNode {
   }
   if (lists === null) return <div style={{ flex: 1 }} />;
   return (
-    <div data-testid="drawer-lists" style={{ flex: 1, minHeight: 0, overflowY: 'auto', margin: `0 ${scale.w(15)}px` }}>
+    <div
+      data-testid="drawer-lists"
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', margin: `0 ${scale.w(15)}px` }}
+    >
       {lists.map((list) => (
         <Fragment key={list.id}>
-          <ExpandableListWidget list={list} sublists={streams.get(list.id) ?? GetItemRepo.getSublist(list.id)} />
+          <ExpandableListWidget
+            list={list}
+            sublists={streams.get(list.id) ?? GetItemRepo.getSublist(list.id)}
+          />
           <div style={{ height: 5 }} />
           <Divider />
         </Fragment>

@@ -50,7 +50,13 @@ export function SublistsArea(props: {
           // Identifiers come from stored fields and could repeat; the position keeps keys unique.
           key={`${i}:${s.id}`}
           onClick={() => props.onSelect(s)}
-          sx={{ borderRadius: 1, font: 'inherit', justifyContent: 'flex-start', textAlign: 'left', maxWidth: '100%' }}
+          sx={{
+            borderRadius: 1,
+            font: 'inherit',
+            justifyContent: 'flex-start',
+            textAlign: 'left',
+            maxWidth: '100%',
+          }}
           style={{ margin: '3px 8px', whiteSpace: 'pre-wrap', wordBreak: 'break-word', color: '#000000' }}
         >
           {s.name}
