@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { SHELL_PRECACHE } from './src/platform/pwa/precache-rules';
+import { SHELL_PRECACHE } from './src/platform/pwa/precache-rules.ts';
 
 const THEME_COLOUR = '#57A4C2';
 
