@@ -40,6 +40,10 @@ export function createPlatform(): Platform {
     onSessionChange: () => store.reconnect(),
     lastUser: new LocalStorageLastUser(),
   });
+  // After an offline start, the kept user is confirmed (or dropped) once the server answers.
+  store.subscribe((state) => {
+    if (state === 'online') void auth.recheck();
+  });
   return {
     // Waits for the first attempt to reach the store (it never fails: the app also starts
     // offline), so that start-up knows whether the store can be reached.

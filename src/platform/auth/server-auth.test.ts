@@ -154,6 +154,42 @@ describe('server session service without the server', () => {
     expect(offlineAfterSignOut.currentUser()).toBeNull();
   });
 
+  it('rechecks the kept user once the server answers again: an ended session signs the device out', async () => {
+    const p = page();
+    const storage = memoryStorage();
+    const lastUser = new LocalStorageLastUser(storage);
+    const online = new ServerAuthService({ ...p.api, lastUser });
+    const user = await online.signInWithCredential(await createAccount(email(), 'password1', 'Eve', p.api));
+    let reachable = false;
+    const flaky: typeof fetch = (input, init) =>
+      reachable ? p.api.fetch(input, init) : Promise.reject(new TypeError('offline'));
+    const sessions: (string | null)[] = [];
+    const restarted = new ServerAuthService({
+      baseUrl: server.url,
+      fetch: flaky,
+      lastUser,
+      onSessionChange: (u) => void sessions.push(u?.uid ?? null),
+    });
+    await restarted.ready();
+    await restarted.recheck();
+    expect(restarted.currentUser()).toEqual(user);
+
+    reachable = true;
+    await restarted.recheck();
+    expect(restarted.currentUser()).toEqual(user);
+    expect(sessions).toEqual([]);
+
+    await online.signOut();
+    const again = new ServerAuthService({ baseUrl: server.url, fetch: flaky, lastUser });
+    lastUser.save(user);
+    reachable = false;
+    await again.ready();
+    expect(again.currentUser()).toEqual(user);
+    reachable = true;
+    await again.recheck();
+    expect(again.currentUser()).toBeNull();
+  });
+
   it('believes the server over the kept user once it answers', async () => {
     const storage = memoryStorage();
     storage.setItem(

@@ -50,6 +50,8 @@ const credentialBody = (c: Credential): Credential => ({ accessToken: c.accessTo
 
 export class ServerAuthService implements AuthService {
   private user: AuthUser | null = null;
+  /** True while the current user is the one kept from an earlier visit, not yet confirmed by the server. */
+  private unconfirmed = false;
   private loaded: Promise<void> | null = null;
   private readonly listeners = new Set<(u: AuthUser | null) => void>();
 
@@ -68,9 +70,28 @@ export class ServerAuthService implements AuthService {
       (answer) => this.changeUser(toUser(answer), false),
       () => {
         this.user = this.options.lastUser?.load() ?? null;
+        this.unconfirmed = this.user !== null;
       },
     );
     return this.loaded;
+  }
+
+  /**
+   * Once the server answers again after an offline start, asks it who is signed in: a session
+   * that ended meanwhile (signed out or deleted elsewhere) ends here too.
+   */
+  async recheck(): Promise<void> {
+    if (!this.unconfirmed) return;
+    let answer: unknown;
+    try {
+      answer = await callAuthApi('/me', { method: 'GET' }, this.options);
+    } catch {
+      return; // still unreachable: the kept user stays until the next try
+    }
+    if (!this.unconfirmed) return;
+    this.unconfirmed = false;
+    const user = toUser(answer);
+    await this.changeUser(user, (user?.uid ?? null) !== (this.user?.uid ?? null));
   }
 
   currentUser(): AuthUser | null {
@@ -109,6 +130,7 @@ export class ServerAuthService implements AuthService {
 
   /** `sessionChanged`: the server's session for this browser was started or ended. */
   private async changeUser(user: AuthUser | null, sessionChanged: boolean): Promise<void> {
+    if (sessionChanged) this.unconfirmed = false;
     const same = (this.user?.uid ?? null) === (user?.uid ?? null);
     this.user = user;
     this.options.lastUser?.save(user);
