@@ -13,7 +13,9 @@ import { createAppTheme } from './theme';
 
 /** Chooses the first screen once: the landing screen only for a signed-out device with no list. */
 export function MyHomeScreen(): ReactNode {
-  const first = platform().auth.currentUser() === null && ProgressListRepo.listIds.length === 0;
+  const [first] = useState(
+    () => platform().auth.currentUser() === null && ProgressListRepo.listIds.length === 0,
+  );
   return first ? <LazyLandingScreen /> : <HomeScreen />;
 }
 

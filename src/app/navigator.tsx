@@ -22,6 +22,7 @@ export class Navigator {
   private nextId = 1;
   private guarded = false;
   private ignoreNextPop = false;
+  private unguardPending = false;
 
   constructor(
     private readonly history: History | null = typeof window !== 'undefined' ? window.history : null,
@@ -117,10 +118,17 @@ export class Navigator {
     if (wantGuard && !this.guarded) {
       this.history.pushState({ pantrova: true }, '');
       this.guarded = true;
-    } else if (!wantGuard && this.guarded) {
-      this.guarded = false;
-      this.ignoreNextPop = true;
-      this.history.back();
+    } else if (!wantGuard && this.guarded && !this.unguardPending) {
+      // Several changes can come in one go (close a dialog and the drawer, then open a
+      // screen): drop the guard only if the stack is still down to one screen afterwards.
+      this.unguardPending = true;
+      queueMicrotask(() => {
+        this.unguardPending = false;
+        if (!this.history || this.entries.length > 1 || !this.guarded) return;
+        this.guarded = false;
+        this.ignoreNextPop = true;
+        this.history.back();
+      });
     }
   }
 

@@ -85,6 +85,16 @@ describe('the load chain', () => {
     expect((lists.state as ProgressListLoaded).lists.map((l) => l.id)).toEqual(['A']);
   });
 
+  it('signed out finds known lists by id, without the "contain-sublist" mark, and skips deleted ones', async () => {
+    await p.store.set('lists/A', { name: 'A' });
+    await p.store.set('lists/B', { name: 'B', 'contain-sublist': false, users: ['u9'] });
+    ProgressListRepo.listIds = ['B', 'gone', 'A'];
+    const lists = cubits.read(ProgressListCubit);
+    lists.getList(cubits);
+    await flush();
+    expect((lists.state as ProgressListLoaded).lists.map((l) => l.id)).toEqual(['A', 'B']);
+  });
+
   it('signed out with no known list delivers one empty set without a query', async () => {
     const lists = cubits.read(ProgressListCubit);
     lists.getList(cubits);

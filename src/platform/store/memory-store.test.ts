@@ -26,5 +26,9 @@ describe('memory store failure injection', () => {
     await d2.waitFor(1);
     store.emitError('lists', new StoreError('permission-denied', 'lost'));
     expect((await d2.waitForError()).message).toBe('lost');
+    // Like a real back end, a listener that heard an error hears nothing more.
+    await store.set('lists/after', { n: 1 });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(d2.sets).toHaveLength(1);
   });
 });

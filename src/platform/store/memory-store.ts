@@ -54,7 +54,18 @@ export class MemoryStore implements DocumentStore {
 
   /** Tells every live listener of `collection` about an error, as a lost permission would. */
   emitError(collection: string, error: StoreError): void {
-    for (const l of this.listeners) if (l.active && l.query.collection === collection) l.error(error);
+    for (const l of [...this.listeners]) {
+      if (l.active && l.query.collection === collection) {
+        this.end(l);
+        l.error(error);
+      }
+    }
+  }
+
+  /** A listener that heard an error hears nothing more, as with a real back end. */
+  private end(listener: Listener): void {
+    listener.active = false;
+    this.listeners.delete(listener);
   }
 
   private takeFailure(op: StoreOp, path: string): StoreError | null {
@@ -129,11 +140,13 @@ export class MemoryStore implements DocumentStore {
       try {
         checkQuery(q);
       } catch (e) {
+        this.end(listener);
         error(e as StoreError);
         return;
       }
       const failure = this.takeFailure('listen', q.collection);
       if (failure) {
+        this.end(listener);
         error(failure);
         return;
       }

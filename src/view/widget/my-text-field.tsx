@@ -9,7 +9,6 @@ export interface MyTextFieldProps {
   /** A translation key, shown translated as placeholder while the input is empty. */
   hint: string;
   keyboard?: 'text' | 'number';
-  autoFocus?: boolean;
   /** Runs on Enter. */
   onSubmit?: () => void;
   inputStyle?: CSSProperties;
@@ -27,7 +26,6 @@ export function MyTextField(props: MyTextFieldProps): ReactNode {
       value={text}
       onChange={(e) => setText(e.target.value)}
       placeholder={hint}
-      autoFocus={props.autoFocus ?? false}
       onKeyDown={(e) => {
         if (e.key === 'Enter' && props.onSubmit) {
           // Without this the same key press would reopen the dialog that Enter closes.

@@ -22,7 +22,7 @@ export function NameDialog(props: {
         { label: 'OK', color: BLUE, onClick: ok },
       ]}
     >
-      <MyTextField holder={holder} hint={props.label} onSubmit={ok} autoFocus />
+      <MyTextField holder={holder} hint={props.label} onSubmit={ok} />
     </DialogFrame>
   );
 }
