@@ -212,6 +212,10 @@ describe('deleting the account', () => {
     expect(kept).toHaveLength(1);
     expect(storedLists().get(`lists/${kept[0]}`)).toMatchObject({ name: 'LIST' });
     expect(storedLists().get(`lists/${kept[0]}`)?.users).toBeUndefined();
+    // The home screen stays beneath the landing screen: Back returns to it.
+    await app.page.goBack();
+    await app.page.getByRole('button', { name: 'More options' }).waitFor();
+    expect(await landing.signInButton().isVisible()).toBe(false);
     await app.context.close();
   });
 });

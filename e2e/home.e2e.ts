@@ -29,7 +29,7 @@ describe('first start and items', () => {
     const { app, home } = await freshHome();
     await expect.poll(() => home.titleList().textContent()).toBe('LIST');
     await expect.poll(() => home.titleSublist().textContent()).toBe('SUBLIST');
-    expect(await home.tabLabels()).toEqual(['TODO (0)', 'IN PROGRESS (0)', 'FINISHED (0)']);
+    await expect.poll(() => home.tabLabels()).toEqual(['TODO (0)', 'IN PROGRESS (0)', 'FINISHED (0)']);
     expect(await home.tab('TODO').getAttribute('aria-selected')).toBe('true');
     await home.emptyText().waitFor();
     expect(await app.page.title()).toBe('Pantrova');
@@ -59,7 +59,7 @@ describe('first start and items', () => {
     for (const [name, , title] of cases) {
       await expect.poll(() => home.row(name).locator('.item-title').textContent()).toBe(title);
     }
-    expect(await home.tabLabels()).toEqual(['TODO (5)', 'IN PROGRESS (0)', 'FINISHED (0)']);
+    await expect.poll(() => home.tabLabels()).toEqual(['TODO (5)', 'IN PROGRESS (0)', 'FINISHED (0)']);
     await page.reload();
     await home.waitUntilLoaded();
     await expect.poll(() => home.rows().count()).toBe(5);
@@ -83,9 +83,19 @@ describe('first start and items', () => {
     expect(await home.finishedRow('Eggs').textContent()).not.toContain('free range');
     await home.delete('Eggs');
     await expect.poll(() => home.tabLabels()).toEqual(['TODO (1)', 'IN PROGRESS (0)', 'FINISHED (0)']);
+    // A tab without items of its status is blank: the empty-list text is for an empty sublist.
+    expect(await home.rows().count()).toBe(0);
+    expect(await home.emptyText().count()).toBe(0);
     await home.openTab('TODO');
-    await home.tick('Jam');
+    // Ticking by keyboard keeps the focus in the tab while the rows reload.
+    await app.page.getByRole('checkbox', { name: 'Jam', exact: true }).focus();
+    await app.page.keyboard.press('Space');
+    await expect.poll(() => home.tabLabels()).toEqual(['TODO (0)', 'IN PROGRESS (1)', 'FINISHED (0)']);
+    expect(await app.page.evaluate(() => document.activeElement?.id)).toBe('home-tabpanel');
     await home.openTab('IN PROGRESS');
+    // Both icons of an in-progress row stay on the screen.
+    const bin = await app.page.getByRole('button', { name: 'Delete Jam', exact: true }).boundingBox();
+    expect(bin!.x + bin!.width).toBeLessThanOrEqual(360);
     await home.delete('Jam');
     await home.emptyText().waitFor();
     await app.context.close();
@@ -111,7 +121,7 @@ describe('first start and items', () => {
     await expect
       .poll(() => home.row('Black tea').locator('.item-title').textContent())
       .toBe('Black tea  X  4');
-    expect(await home.tabLabels()).toEqual(['TODO (0)', 'IN PROGRESS (1)', 'FINISHED (0)']);
+    await expect.poll(() => home.tabLabels()).toEqual(['TODO (0)', 'IN PROGRESS (1)', 'FINISHED (0)']);
     dialog = await home.edit('Black tea');
     await dialog.getByRole('textbox', { name: 'Detail' }).fill('   ');
     await dialog.getByRole('button', { name: 'OK' }).click();
@@ -141,10 +151,19 @@ describe('menu: sort and share', () => {
     expect(await names()).toEqual(['Bread', 'Milk']);
     await home.chooseMenu('Sort A-> Z');
     await expect.poll(names).toEqual(['Milk', 'Bread']);
-    const menu = await home.openMenu();
-    expect(await menu.getByRole('checkbox', { name: 'Sort A-> Z' }).isChecked()).toBe(false);
+    let menu = await home.openMenu();
+    const sortEntry = menu.getByRole('menuitemcheckbox', { name: 'Sort A-> Z' });
+    expect(await sortEntry.getAttribute('aria-checked')).toBe('false');
+    // Tapping the check box itself toggles too, and the menu stays open.
+    await sortEntry.locator('input[type=checkbox]').click();
+    await expect.poll(() => sortEntry.getAttribute('aria-checked')).toBe('true');
+    await app.page.keyboard.press('Escape');
+    await expect.poll(names).toEqual(['Bread', 'Milk']);
+    await home.chooseMenu('Sort A-> Z');
+    await expect.poll(names).toEqual(['Milk', 'Bread']);
+    menu = await home.openMenu();
+    expect(await menu.getByRole('menuitemcheckbox').allTextContents()).toEqual(['Sort A-> Z']);
     expect(await menu.getByRole('menuitem').allTextContents()).toEqual([
-      'Sort A-> Z',
       'Remind me',
       'Clear Sublist',
       'Rename Sublist',
@@ -165,11 +184,9 @@ describe('languages and scaling', () => {
   it('shows French for a first locale fr-CA, with the translated share header', async () => {
     const { app, home } = await freshHome('fr-CA');
     const fr = translator('fr-FR');
-    expect(await home.tabLabels()).toEqual([
-      `${fr('TODO')} (0)`,
-      `${fr('IN PROGRESS')} (0)`,
-      `${fr('FINISHED')} (0)`,
-    ]);
+    await expect
+      .poll(() => home.tabLabels())
+      .toEqual([`${fr('TODO')} (0)`, `${fr('IN PROGRESS')} (0)`, `${fr('FINISHED')} (0)`]);
     await expect.poll(() => home.titleSublist().textContent()).toBe('SUBLIST');
     await home.chooseMenu('Share list');
     await expect.poll(() => app.shared()).toEqual([`Pantrova "${fr('SUBLIST')}":\n`]);
@@ -178,7 +195,7 @@ describe('languages and scaling', () => {
 
   it('stays English for en-FR', async () => {
     const { app, home } = await freshHome('en-FR');
-    expect((await home.tabLabels())[0]).toBe('TODO (0)');
+    await expect.poll(async () => (await home.tabLabels())[0]).toBe('TODO (0)');
     await app.context.close();
   });
 

@@ -245,6 +245,40 @@ describe('confirmation dialogs', () => {
     await app.context.close();
   });
 
+  it('clearing a sublist empties that sublist only; ABORT or a tap outside starts nothing', async () => {
+    const { app, home, drawer } = await device();
+    const [listId] = await deviceListIds(app.page);
+    await home.addItem('Milk', '1', 'x');
+    await home.row('Milk').waitFor();
+    await drawer.open();
+    await drawer.submitName(await drawer.createSublist('LIST'), 'Other');
+    await expect.poll(() => home.titleSublist().textContent()).toBe('Other');
+    await home.addItem('Kale', '1', 'x');
+    await home.row('Kale').waitFor();
+    const questions: [string, string][] = [
+      ['Clear Sublist', 'Do you want to remove the all items from this sublist ?'],
+      ['Clear list', 'Do you want to remove the all items ?'],
+      ['Delete list', 'Do you want to remove the list ?'],
+    ];
+    for (const [entry, question] of questions) {
+      await home.chooseMenu(entry);
+      await home.dialog(question).getByRole('button', { name: 'ABORT' }).click();
+      await home.dialog(question).waitFor({ state: 'detached' });
+      await home.chooseMenu(entry);
+      await home.dialog(question).waitFor();
+      await app.page.mouse.click(5, 5);
+      await home.dialog(question).waitFor({ state: 'detached' });
+    }
+    const sublists = await storedSublists(listId);
+    expect(sublists).toHaveLength(2);
+    await home.chooseMenu('Clear Sublist');
+    await home.dialog(questions[0][1]).getByRole('button', { name: 'OK' }).click();
+    await home.emptyText().waitFor();
+    const names = await Promise.all(sublists.map((sub) => storedItemNames(listId, sub.id)));
+    expect(names.flat()).toEqual(['Milk']);
+    await app.context.close();
+  });
+
   it('deleting the only list is refused with a toast; deleting one of two selects the other', async () => {
     const confirmDelete = async (home: HomePage): Promise<void> => {
       await home.chooseMenu('Delete list');

@@ -71,7 +71,7 @@ describe('a listening pass', () => {
     await voice.dialog().waitFor({ state: 'detached', timeout: 10000 });
     expect(Date.now() - pressed).toBeGreaterThanOrEqual(4200);
     await expect.poll(() => home.row('oat milk').locator('.item-title').textContent()).toBe('oat milk  X  0');
-    expect(await home.tabLabels()).toEqual(['TODO (1)', 'IN PROGRESS (0)', 'FINISHED (0)']);
+    await expect.poll(() => home.tabLabels()).toEqual(['TODO (1)', 'IN PROGRESS (0)', 'FINISHED (0)']);
     expect(storedItemsNamed('oat milk')).toEqual([
       expect.objectContaining({ name: 'oat milk', detail: '', quantity: 0, status: 'to_do' }),
     ]);

@@ -8,8 +8,13 @@ export class HomePage {
     private readonly t: (key: string) => string = (k) => k,
   ) {}
 
+  /** Waits until the tab bar is shown and stays: start-up loads the items more than once. */
   async waitUntilLoaded(): Promise<void> {
-    await this.tab('TODO').waitFor();
+    for (;;) {
+      await this.tab('TODO').waitFor();
+      await this.page.waitForTimeout(150);
+      if (await this.tab('TODO').isVisible()) return;
+    }
   }
 
   titleList(): Locator {
@@ -83,7 +88,9 @@ export class HomePage {
 
   async chooseMenu(key: string): Promise<void> {
     const menu = await this.openMenu();
-    await menu.getByRole('menuitem', { name: this.t(key) }).click();
+    await menu
+      .getByRole(key === 'Sort A-> Z' ? 'menuitemcheckbox' : 'menuitem', { name: this.t(key) })
+      .click();
   }
 
   toast(text: string): Locator {

@@ -1,5 +1,6 @@
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { useEffect, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { useNavigator } from '../../app/navigator';
 import { useScale } from '../../app/scaling';
 import { GetSublistCubit } from '../../controller/cubits/get-sublist-cubits/get-sublist-cubit';
@@ -87,6 +88,7 @@ function DrawerContent(props: { onClose: () => void }): ReactNode {
  * moment it starts to slide in until it has slid out, so each opening builds it afresh.
  */
 export function MyDrawer(props: { open: boolean; onOpen: () => void; onClose: () => void }): ReactNode {
+  const { t } = useTranslation();
   const [shown, setShown] = useState(props.open);
   // Counts openings, so that reopening before the slide-out has ended still builds anew.
   const [openings, setOpenings] = useState(0);
@@ -103,7 +105,10 @@ export function MyDrawer(props: { open: boolean; onOpen: () => void; onClose: ()
       onClose={props.onClose}
       disableSwipeToOpen={false}
       swipeAreaWidth={SWIPE_AREA_PX}
-      slotProps={{ transition: { onEnter: () => setShown(true), onExited: () => setShown(false) } }}
+      slotProps={{
+        transition: { onEnter: () => setShown(true), onExited: () => setShown(false) },
+        paper: { 'aria-label': t('My Lists') },
+      }}
     >
       {(shown || props.open) && <DrawerContent key={openings} onClose={props.onClose} />}
     </SwipeableDrawer>

@@ -118,13 +118,19 @@ export function HomeMenu(props: {
   return (
     <Menu anchorEl={props.anchor} open={open} onClose={props.onClose}>
       {ENTRIES.map(({ value, label }) => (
-        <MenuItem key={value} onClick={() => props.onChoose(value)} sx={{ fontFamily: 'inherit', gap: 1 }}>
+        <MenuItem
+          key={value}
+          onClick={() => props.onChoose(value)}
+          sx={{ fontFamily: 'inherit', gap: 1 }}
+          // The sort entry says its state itself; its check box is for the finger, not the reader.
+          {...(value === 0 ? { role: 'menuitemcheckbox', 'aria-checked': ascending } : {})}
+        >
           {value === 7 ? t(signedIn ? 'Logout' : 'Login') : t(label)}
           {value === 0 && (
             <Checkbox
               checked={ascending}
               size="small"
-              slotProps={{ input: { 'aria-label': t('Sort A-> Z') } }}
+              slotProps={{ input: { 'aria-hidden': true, tabIndex: -1 } }}
               onClick={(e) => e.stopPropagation()}
               onChange={() => toggleSort(cubits)}
               sx={{ p: 0.5 }}

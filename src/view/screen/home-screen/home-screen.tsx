@@ -45,6 +45,8 @@ export function HomeScreen(): ReactNode {
   const consent = useRef<ConsentHolder>({ info: INITIAL_CONSENT });
   const drawerEntry = useRef<number | null>(null);
   const inserted = useRef(false);
+  const panel = useRef<HTMLDivElement>(null);
+  const focusInPanel = useRef(false);
 
   const drawerOpen = useSyncExternalStore(
     (l) => nav.subscribe(l),
@@ -60,6 +62,19 @@ export function HomeScreen(): ReactNode {
     cubits.read(ProgressListCubit).getList(cubits);
     preloadViews();
   }, [cubits]);
+
+  // A reload replaces the rows; keep keyboard focus in the tab instead of losing it to the page.
+  useEffect(() => {
+    const onFocusIn = (e: FocusEvent): void => {
+      focusInPanel.current = panel.current?.contains(e.target as Node) ?? false;
+    };
+    document.addEventListener('focusin', onFocusIn);
+    return () => document.removeEventListener('focusin', onFocusIn);
+  }, []);
+  useEffect(() => {
+    if (focusInPanel.current && document.activeElement === document.body)
+      panel.current?.focus({ preventScroll: true });
+  }, [itemState]);
 
   const openDrawer = (): void => {
     if (drawerOpen) return;
@@ -157,13 +172,36 @@ export function HomeScreen(): ReactNode {
             scrollButtons={false}
             sx={{ '& .Mui-selected': { fontWeight: 700 } }}
           >
-            <Tab label={label('TODO', STATUS_TO_DO)} sx={{ fontFamily: 'inherit' }} />
-            <Tab label={label('IN PROGRESS', STATUS_IN_PROGRESS)} sx={{ fontFamily: 'inherit' }} />
-            <Tab label={label('FINISHED', STATUS_COMPLETED)} sx={{ fontFamily: 'inherit' }} />
+            <Tab
+              label={label('TODO', STATUS_TO_DO)}
+              id="home-tab-0"
+              aria-controls="home-tabpanel"
+              sx={{ fontFamily: 'inherit' }}
+            />
+            <Tab
+              label={label('IN PROGRESS', STATUS_IN_PROGRESS)}
+              id="home-tab-1"
+              aria-controls="home-tabpanel"
+              sx={{ fontFamily: 'inherit' }}
+            />
+            <Tab
+              label={label('FINISHED', STATUS_COMPLETED)}
+              id="home-tab-2"
+              aria-controls="home-tabpanel"
+              sx={{ fontFamily: 'inherit' }}
+            />
           </Tabs>
         )}
       </div>
-      <div role="tabpanel" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <div
+        ref={panel}
+        id="home-tabpanel"
+        role="tabpanel"
+        aria-labelledby={items ? `home-tab-${tab}` : undefined}
+        tabIndex={-1}
+        onFocusCapture={() => (focusInPanel.current = true)}
+        style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', outline: 'none' }}
+      >
         {tab === 0 && selectedSublist.id !== '' && <TodoScreen key={`todo`} />}
         {tab === 1 && <InProgressScreen />}
         {tab === 2 && <FinishedListScreen />}

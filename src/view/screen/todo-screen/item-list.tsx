@@ -1,5 +1,6 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { GetItemCubit } from '../../../controller/cubits/get-item-cubit/get-item-cubit';
 import { GetItemLoaded, GetItemLoading } from '../../../controller/cubits/get-item-cubit/get-item-state';
 import { useCubit, useCubitState } from '../../../controller/cubits/use-cubit';
@@ -14,11 +15,12 @@ export const EMPTY_LIST_TEXT = 'The list is empty click, on + to add a new item'
  * empty-list text when the sublist has no item at all, else one row per item of the tab's status.
  */
 export function ItemList(props: { status: string; row: (item: ItemModel) => ReactNode }): ReactNode {
+  const { t } = useTranslation();
   const state = useCubitState(useCubit(GetItemCubit));
   if (state instanceof GetItemLoading) {
     return (
       <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flex: 1 }}>
-        <CircularProgress aria-label="Loading" />
+        <CircularProgress aria-label={t('Loading')} />
       </div>
     );
   }

@@ -56,11 +56,9 @@ export function ItemRow(props: {
         sx={{ '& .MuiSvgIcon-root': { borderRadius: 2 } }}
       />
       <div
-        style={{
-          flex: props.onDelete ? '0 0 80%' : 1,
-          minWidth: 0,
-          maxWidth: props.onDelete ? '80%' : undefined,
-        }}
+        // Beside the check box, the text takes four fifths and the icons the last fifth (at
+        // least their own width), so the row never runs off a narrow screen.
+        style={{ flex: props.onDelete ? '4 1 0' : '1 1 0', minWidth: 0 }}
       >
         <div>
           <ItemTitle item={item} />
@@ -69,7 +67,13 @@ export function ItemRow(props: {
           {item.detail}
         </div>
       </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', flex: 1 }}>
+      <div
+        style={{
+          display: 'flex',
+          justifyContent: 'flex-end',
+          flex: props.onDelete ? '1 0 auto' : '0 0 auto',
+        }}
+      >
         <IconButton aria-label={`${t('Edit')} ${item.name}`} onClick={props.onEdit} sx={{ color: DARK_GREY }}>
           <Edit />
         </IconButton>

@@ -22,8 +22,7 @@ export function AddNewListDialog(): ReactNode {
         const name = holder.text;
         const create = name.trim() !== '' ? ProgressListRepo.newList('newList', name) : Promise.resolve();
         create
-          .catch(reportUncaught)
-          .finally(() => {
+          .then(() => {
             cubits.read(ProgressListCubit).getList(cubits);
             cubits.read(GetItemCubit).getItem();
           })
