@@ -38,6 +38,8 @@ export interface ServerOptions {
   tls?: { cert: string; key: string };
   /** Origins besides the server's own that may use the API. */
   allowedOrigins?: string[];
+  /** Host names (besides IP addresses and localhost) under which pages reach this server. */
+  allowedHosts?: string[];
   /** No log output at all. */
   quiet?: boolean;
   /** Default "warn"; "info" and below also log every request (never its headers or body). */
@@ -103,7 +105,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const live = new LiveQueries(engine, reportError);
   const accounts = new Accounts(new AccountRepo(db));
   const connections = new ConnectionRegistry();
-  const originProblem = createOriginPolicy({ tls, allowedOrigins: options.allowedOrigins });
+  const originProblem = createOriginPolicy({
+    tls,
+    allowedOrigins: options.allowedOrigins,
+    allowedHosts: options.allowedHosts,
+  });
   accounts.purgeExpired();
   const purge = setInterval(() => accounts.purgeExpired(), PURGE_INTERVAL_MS);
   purge.unref();

@@ -39,6 +39,10 @@ export function readServerConfig(
     .split(',')
     .map((o) => o.trim())
     .filter(Boolean);
+  const hosts = (env.PANTROVA_ALLOWED_HOSTS ?? '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter(Boolean);
   return {
     host: env.HOST || '127.0.0.1',
     port: port(env.PORT),
@@ -48,5 +52,6 @@ export function readServerConfig(
     logLevel: oneOf('PANTROVA_LOG_LEVEL', env.PANTROVA_LOG_LEVEL, LEVELS, 'warn'),
     ...(cert && key ? { tls: { cert: readFile(cert), key: readFile(key) } } : {}),
     ...(origins.length > 0 ? { allowedOrigins: origins } : {}),
+    ...(hosts.length > 0 ? { allowedHosts: hosts } : {}),
   };
 }

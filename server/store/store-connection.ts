@@ -41,6 +41,11 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
 
   push(text: string): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
+    // An idle socket whose session has run out hears nothing more, not even live results.
+    if (this.expired()) {
+      this.endSession();
+      return;
+    }
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.socket.terminate();
       return;
@@ -57,8 +62,12 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
     this.deps.live.removeAll(this);
   }
 
+  private expired(): boolean {
+    return this.session !== null && Date.now() >= this.session.expiresAt;
+  }
+
   handle(raw: RawData, isBinary: boolean): void {
-    if (this.session && Date.now() >= this.session.expiresAt) {
+    if (this.expired()) {
       this.endSession();
       return;
     }

@@ -74,6 +74,18 @@ export function jsonEqual(a: unknown, b: unknown): boolean {
   return ak.length === Object.keys(bo).length && ak.every((k) => k in bo && jsonEqual(ao[k], bo[k]));
 }
 
+// One set per identifier list, so that checking many documents against a long list stays linear.
+const idSets = new WeakMap<readonly string[], ReadonlySet<string>>();
+
+function idSet(ids: readonly string[]): ReadonlySet<string> {
+  let set = idSets.get(ids);
+  if (!set) {
+    set = new Set(ids);
+    idSets.set(ids, set);
+  }
+  return set;
+}
+
 export function matchesFilter(filter: Filter | undefined, id: string, data: Data): boolean {
   if (!filter) return true;
   switch (filter.kind) {
@@ -84,7 +96,7 @@ export function matchesFilter(filter: Filter | undefined, id: string, data: Data
       return Array.isArray(v) && v.some((e) => jsonEqual(e, filter.value));
     }
     case 'id-in':
-      return filter.ids.includes(id);
+      return idSet(filter.ids).has(id);
   }
 }
 

@@ -180,7 +180,7 @@ describe('listening pass', () => {
     expect(dialogs()).toBe(0);
   });
 
-  it('an early close only closes the dialog: the words are still added, and a later dialog is left alone', async () => {
+  it('an early close only closes its own dialog: a later pass keeps its dialog', async () => {
     const speech = await ready();
     p.speech.script = ['jam'];
     speech.onMicPressed();
