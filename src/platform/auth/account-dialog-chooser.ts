@@ -1,4 +1,5 @@
 import type { AccountChooser, Credential } from './auth-port';
+import { buttonRow, createDomDialog, dialogButton } from '../dom-dialog';
 import { AuthError } from './auth-port';
 import { createAccount, signInWithPassword, type ServerApiOptions } from './server-account-api';
 
@@ -28,23 +29,9 @@ export class AccountDialogChooser implements AccountChooser {
     return new Promise((resolve, reject) => {
       let creating = false;
       let settled = false;
-      const dialog = document.createElement('dialog');
-      dialog.className = 'pantrova-account-dialog';
-      dialog.setAttribute('aria-labelledby', 'pantrova-account-title');
-      Object.assign(dialog.style, {
-        border: 'none',
-        borderRadius: '8px',
-        padding: '20px',
-        width: 'min(320px, 86vw)',
-        fontFamily: '"font", system-ui, sans-serif',
-        boxShadow: '0 8px 24px rgba(0,0,0,0.3)',
-      });
+      const { dialog, body } = createDomDialog('pantrova-account-dialog', t('Choose an account'));
       const form = document.createElement('form');
       form.noValidate = true;
-      const title = document.createElement('h2');
-      title.id = 'pantrova-account-title';
-      title.textContent = t('Choose an account');
-      Object.assign(title.style, { fontSize: '18px', margin: '0 0 12px' });
 
       const field = (labelKey: string, type: string, autocomplete: AutoFill): HTMLInputElement => {
         const label = document.createElement('label');
@@ -72,7 +59,6 @@ export class AccountDialogChooser implements AccountChooser {
         form.appendChild(label);
         return input;
       };
-      form.appendChild(title);
       const email = field('Email', 'email', 'username');
       const password = field('Password', 'password', 'current-password');
       const name = field('Name', 'text', 'name');
@@ -99,34 +85,10 @@ export class AccountDialogChooser implements AccountChooser {
       });
       form.appendChild(toggle);
 
-      const buttons = document.createElement('div');
-      Object.assign(buttons.style, {
-        display: 'flex',
-        justifyContent: 'flex-end',
-        gap: '8px',
-        marginTop: '12px',
-      });
-      const button = (labelKey: string, primary: boolean, type: 'button' | 'submit'): HTMLButtonElement => {
-        const b = document.createElement('button');
-        b.type = type;
-        b.textContent = t(labelKey);
-        Object.assign(b.style, {
-          background: primary ? '#57A4C2' : 'none',
-          color: primary ? '#fff' : '#1976d2',
-          border: 'none',
-          borderRadius: '4px',
-          padding: '8px 14px',
-          fontWeight: '700',
-          fontSize: '14px',
-          cursor: 'pointer',
-        });
-        return b;
-      };
-      const cancel = button('Cancel', false, 'button');
-      const submit = button('Sign in', true, 'submit');
-      buttons.append(cancel, submit);
-      form.appendChild(buttons);
-      dialog.appendChild(form);
+      const cancel = dialogButton(t('Cancel'));
+      const submit = dialogButton(t('Sign in'), 'submit', true);
+      form.appendChild(buttonRow(cancel, submit));
+      body.appendChild(form);
 
       const render = (): void => {
         nameLabel.style.display = creating ? 'block' : 'none';
