@@ -7,15 +7,14 @@
  *   write's acknowledgement to the last client's snapshot (and from sending it), p50 and p95.
  * - Writes per second from one client: sequential awaited writes, then pipelined writes.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import WS from 'ws';
 import type { DocSnap } from '../src/platform/store/document-store';
 import { RemoteStore } from '../src/platform/store/remote-store';
+import { runServerProcess } from '../server/test-support/server-process';
 
 const CLIENTS = 200;
 const FANOUT_WRITES = 500;
@@ -23,34 +22,6 @@ const ITEMS = 20;
 const SEQUENTIAL_WRITES = 2000;
 const PIPELINED_WRITES = 5000;
 const ROUND_TIMEOUT_MS = 5000;
-const MAIN = fileURLToPath(new URL('../server/main.ts', import.meta.url));
-
-function startServerProcess(dataDir: string): Promise<{ proc: ChildProcess; url: string }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      PANTROVA_DATA_DIR: dataDir,
-      PANTROVA_DIST_DIR: join(dataDir, 'no-client'),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('the server did not start')), 20000);
-    proc.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ proc, url: m[1] });
-      }
-    });
-    proc.once('exit', () => reject(new Error(`the server exited: ${out}`)));
-  });
-}
-
 const client = (wsUrl: string): RemoteStore =>
   // ws's class stands in for the browser's WebSocket; they differ only in their types.
   new RemoteStore({ url: wsUrl, WebSocketImpl: WS as unknown as typeof WebSocket });
@@ -144,7 +115,7 @@ async function throughput(store: RemoteStore): Promise<{ sequential: number; pip
 
 async function run(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pantrova-bench-'));
-  const { proc, url } = await startServerProcess(dataDir);
+  const { proc, url } = await runServerProcess(dataDir, 20000);
   const wsUrl = `${url.replace(/^http/, 'ws')}/api/store`;
   const stores = Array.from({ length: CLIENTS }, () => client(wsUrl));
   try {

@@ -1,52 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { runServerProcess, type ServerProcess } from './test-support/server-process';
 import { freshDataDir, remoteStore } from './test-support/test-server';
 
-const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
-
-interface Child {
-  proc: ChildProcess;
-  url: string;
-  output: () => string;
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-}
-
-/** Runs server/main.ts in its own process (node with the tsx loader, so a signal reaches the server itself). */
-function runServer(dataDir: string): Promise<Child> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      PANTROVA_DATA_DIR: dataDir,
-      PANTROVA_DIST_DIR: join(dataDir, 'no-dist'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    proc.once('exit', (code, signal) => resolve({ code, signal })),
-  );
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 15000);
-    const onData = (chunk: Buffer): void => {
-      out += chunk.toString('utf8');
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ proc, url: m[1], output: () => out, exited });
-      }
-    };
-    proc.stdout?.on('data', onData);
-    proc.stderr?.on('data', onData);
-    void exited.then(() => reject(new Error(`server exited early: ${out}`)));
-  });
-}
-
-const running: Child[] = [];
+const running: ServerProcess[] = [];
 const dirs: string[] = [];
 afterEach(() => {
   for (const c of running.splice(0)) if (c.proc.exitCode === null) c.proc.kill('SIGKILL');
@@ -59,7 +17,7 @@ describe('durability', () => {
   it('keeps every acknowledged write through a SIGKILL', async () => {
     const dataDir = freshDataDir();
     dirs.push(dataDir);
-    const first = await runServer(dataDir);
+    const first = await runServerProcess(dataDir);
     running.push(first);
     const store = remoteStore(wsUrl(first.url));
     const items = `lists/${store.newId()}/sub-lists/s/items`;
@@ -75,7 +33,7 @@ describe('durability', () => {
     expect((await first.exited).signal).toBe('SIGKILL');
     store.close();
 
-    const second = await runServer(dataDir);
+    const second = await runServerProcess(dataDir);
     running.push(second);
     const reader = remoteStore(wsUrl(second.url));
     try {
@@ -90,7 +48,7 @@ describe('durability', () => {
   it('logs one line, and on SIGTERM stops cleanly with the log folded into the database', async () => {
     const dataDir = freshDataDir();
     dirs.push(dataDir);
-    const child = await runServer(dataDir);
+    const child = await runServerProcess(dataDir);
     running.push(child);
     const store = remoteStore(wsUrl(child.url));
     await store.set(`lists/${store.newId()}`, { name: 'kept' });
