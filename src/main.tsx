@@ -5,6 +5,7 @@ import { MyApp } from './app/my-app';
 import { registerFont } from './app/fonts';
 import { StartFailure } from './app/start-failure';
 import { startUp } from './app/start-up';
+import { translate } from './data/utils/translate';
 import { describeError, reportUncaught } from './data/utils/uncaught';
 import { createPlatform, startServiceWorker } from './platform/index';
 import { setPlatform, platform } from './platform/ports';
@@ -29,14 +30,14 @@ async function main(): Promise<void> {
         <MyApp />
       </I18nextProvider>,
     );
-    startServiceWorker(platform());
+    startServiceWorker(platform(), translate);
   } catch (error) {
     platform().log.warn(`Start-up failed: ${describeError(error)}`);
     mount(<StartFailure onRetry={() => window.location.reload()} />);
   }
 }
 
-setPlatform(createPlatform());
+setPlatform(createPlatform(translate));
 registerFont();
 window.addEventListener('unhandledrejection', (e) => reportUncaught(e.reason));
 window.addEventListener('error', (e) => reportUncaught(e.error ?? e.message));

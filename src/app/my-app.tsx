@@ -7,8 +7,8 @@ import { ProgressListRepo } from '../data/repo/progress-list-repo';
 import { platform } from '../platform/ports';
 import { HomeScreen } from '../view/screen/home-screen/home-screen';
 import { LazyLandingScreen } from '../view/lazy-views';
-import { Navigator, NavigatorProvider, NavigatorView } from './navigator';
-import { MAX_COLUMN_WIDTH, ScaleProvider } from './scaling';
+import { Navigator, NavigatorProvider, NavigatorView } from '../view/shell/navigator';
+import { MAX_COLUMN_WIDTH, ScaleProvider } from '../view/shell/scaling';
 import { createAppTheme } from './theme';
 
 /** Chooses the first screen once: the landing screen only for a signed-out device with no list. */

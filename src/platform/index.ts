@@ -1,8 +1,9 @@
 /**
  * The composition: picks an adapter for every port from the build settings. The embedded
- * back end (the Pantrova server that serves this page) is the default.
+ * back end (the Pantrova server that serves this page) is the default. The translation lookup
+ * comes from the caller, so that this layer depends on nothing above it.
  */
-import { translate } from '../data/utils/translate';
+
 import { LocalAdsService } from './ads/local-ads';
 import { AccountDialogChooser } from './auth/account-dialog-chooser';
 import { LocalStorageLastUser } from './auth/last-user-store';
@@ -23,6 +24,9 @@ import { RemoteStore } from './store/remote-store';
 import { DomToast } from './toast/dom-toast';
 import { BLACK_ON_WHITE } from './toast/toast-port';
 
+/** Looks a translation key up in the current language. */
+export type Translate = (key: string) => string;
+
 const DEFAULT_AD_UNIT = 'ca-app-pub-3940256099942544/6300978111';
 const DEFAULT_WEB_CALENDAR = 'https://calendar.google.com/calendar/r/day';
 
@@ -31,7 +35,7 @@ function storeUrl(): string {
   return `${scheme}//${window.location.host}/api/store`;
 }
 
-export function createPlatform(): Platform {
+export function createPlatform(translate: Translate): Platform {
   const env = import.meta.env;
   const toast = new DomToast();
   const settings = serverSettingsLoader();
@@ -67,7 +71,7 @@ export function createPlatform(): Platform {
 }
 
 /** Keeps the offline copy of the app and offers each new version once it has installed. */
-export function startServiceWorker(p: Platform): void {
+export function startServiceWorker(p: Platform, translate: Translate): void {
   new WebServiceWorker(p.log).register((apply) =>
     offerUpdate(apply, p.toast, translate, (e) =>
       p.log.warn(`Switching to the new version failed: ${String(e)}`),

@@ -1,6 +1,6 @@
-/** Reading state holders and observable values in React, through one external-store hook. */
-import { createContext, useContext, useSyncExternalStore } from 'react';
-import type { Cubit, CubitLookup, CubitType, ValueNotifier } from './cubit';
+/** Finding the shared state holders of the screen context in React. */
+import { createContext, useContext } from 'react';
+import type { CubitLookup, CubitType } from './cubit';
 
 const CubitContext = createContext<CubitLookup | null>(null);
 
@@ -15,18 +15,4 @@ export function useCubits(): CubitLookup {
 
 export function useCubit<T>(type: CubitType<T>): T {
   return useCubits().read(type);
-}
-
-export function useCubitState<S>(cubit: Cubit<S>): S {
-  return useSyncExternalStore(
-    (l) => cubit.subscribe(l),
-    () => cubit.state,
-  );
-}
-
-export function useValue<T>(notifier: ValueNotifier<T>): T {
-  return useSyncExternalStore(
-    (l) => notifier.subscribe(l),
-    () => notifier.value,
-  );
 }

@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../../controller/cubits/cubit';
+import { ValueNotifier } from '../../lib/observable';
 import { BANNER_SIZE, type BannerAd } from '../../platform/ads/ads-port';
 import { platform } from '../../platform/ports';
 import { describeError } from '../utils/uncaught';

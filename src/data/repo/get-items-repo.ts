@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../../controller/cubits/cubit';
+import { ValueNotifier } from '../../lib/observable';
 import { platform, type DocSnap, type Query } from '../../platform/ports';
 import { ItemModel } from '../models/item-model';
 import { ListModel } from '../models/list-model';

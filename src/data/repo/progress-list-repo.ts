@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../../controller/cubits/cubit';
+import { ValueNotifier } from '../../lib/observable';
 import { BLACK_ON_WHITE, platform } from '../../platform/ports';
 import { ListModel } from '../models/list-model';
 import { SublistModel } from '../models/sublist-model';

@@ -1,8 +1,8 @@
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useNavigator } from '../../app/navigator';
-import { useScale } from '../../app/scaling';
+import { useNavigator } from '../shell/navigator';
+import { useScale } from '../shell/scaling';
 import { GetSublistCubit } from '../../controller/cubits/get-sublist-cubits/get-sublist-cubit';
 import { GetSublistLoaded } from '../../controller/cubits/get-sublist-cubits/get-sublist-state';
 import { ProgressListCubit } from '../../controller/cubits/progress-list-cubit/progress-list-cubit';

@@ -3,7 +3,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { I18nextProvider } from 'react-i18next';
 import { createI18n } from '../../app/i18n';
-import { makeScale } from '../../app/scaling';
+import { makeScale } from '../shell/scaling';
 import { FRENCH } from '../../app/start-up';
 import { installFakePlatform } from '../../test-support/fake-platform';
 import { MyText } from './my-text';

@@ -1,7 +1,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import type { CSSProperties, ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useScale } from '../../app/scaling';
+import { useScale } from '../shell/scaling';
 
 export interface MyTextProps {
   text: string;

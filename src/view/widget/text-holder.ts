@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { ValueNotifier } from '../../controller/cubits/cubit';
+import { ValueNotifier } from '../../lib/observable';
 
 /** An editable text owned by a screen or dialog, which reads the typed text from it. */
 export class TextHolder extends ValueNotifier<string> {

@@ -1,6 +1,6 @@
 import type { ItemModel } from '../../../data/models/item-model';
 import { GetItemRepo } from '../../../data/repo/get-items-repo';
-import { Cubit } from '../cubit';
+import { Cubit } from '../../../lib/observable';
 import { Subscription } from '../subscription';
 import { GetItemInitial, GetItemLoaded, GetItemLoading, type GetItemState } from './get-item-state';
 

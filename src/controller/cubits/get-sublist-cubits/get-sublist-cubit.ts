@@ -1,7 +1,8 @@
 import { SublistModel } from '../../../data/models/sublist-model';
 import { GetItemRepo } from '../../../data/repo/get-items-repo';
 import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
-import { Cubit, type CubitLookup } from '../cubit';
+import { Cubit } from '../../../lib/observable';
+import { type CubitLookup } from '../cubit';
 import { GetItemCubit } from '../get-item-cubit/get-item-cubit';
 import { Subscription } from '../subscription';
 import {

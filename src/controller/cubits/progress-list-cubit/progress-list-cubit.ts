@@ -2,7 +2,8 @@ import { ListModel } from '../../../data/models/list-model';
 import { GetItemRepo } from '../../../data/repo/get-items-repo';
 import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
 import { log } from '../../../data/utils/log';
-import { Cubit, type CubitLookup } from '../cubit';
+import { Cubit } from '../../../lib/observable';
+import { type CubitLookup } from '../cubit';
 import { GetSublistCubit } from '../get-sublist-cubits/get-sublist-cubit';
 import { Subscription } from '../subscription';
 import {

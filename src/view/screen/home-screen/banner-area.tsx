@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useValue } from '../../../controller/cubits/use-cubit';
+import { useValue } from '../../../lib/use-observable';
 import { AdsRepo } from '../../../data/repo/ads-repo';
 
 /** A 320 x 50 box at the bottom while a banner exists; nothing before the first load. */

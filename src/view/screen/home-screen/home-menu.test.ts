@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Navigator } from '../../../app/navigator';
+import { Navigator } from '../../shell/navigator';
 import { createCubitRegistry } from '../../../controller/cubits/cubit-registry';
 import { GetItemCubit } from '../../../controller/cubits/get-item-cubit/get-item-cubit';
 import { GetItemRepo } from '../../../data/repo/get-items-repo';

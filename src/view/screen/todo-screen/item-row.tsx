@@ -4,7 +4,7 @@ import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
 import type { CSSProperties, ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useScale } from '../../../app/scaling';
+import { useScale } from '../../shell/scaling';
 import type { ItemModel } from '../../../data/models/item-model';
 
 const DARK_GREY = '#616161';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useNavigator } from '../../../app/navigator';
+import { useNavigator } from '../../shell/navigator';
 import { GetItemCubit } from '../../../controller/cubits/get-item-cubit/get-item-cubit';
 import { useCubit } from '../../../controller/cubits/use-cubit';
 import type { ItemModel } from '../../../data/models/item-model';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../../../app/navigator';
+import { Navigator } from '../../shell/navigator';
 import { ListModel } from '../../../data/models/list-model';
 import { SublistModel } from '../../../data/models/sublist-model';
 import { ProgressListRepo } from '../../../data/repo/progress-list-repo';

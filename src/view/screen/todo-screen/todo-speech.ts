@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useNavigator, type Navigator } from '../../../app/navigator';
+import { useNavigator, type Navigator } from '../../shell/navigator';
 import { GetItemCubit } from '../../../controller/cubits/get-item-cubit/get-item-cubit';
 import { useCubit } from '../../../controller/cubits/use-cubit';
 import { STATUS_TO_DO } from '../../../data/models/item-model';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useNavigator } from '../../../app/navigator';
+import { useNavigator } from '../../shell/navigator';
 import { ProgressListCubit } from '../../../controller/cubits/progress-list-cubit/progress-list-cubit';
 import { useCubits } from '../../../controller/cubits/use-cubit';
 import { ProgressListRepo } from '../../../data/repo/progress-list-repo';

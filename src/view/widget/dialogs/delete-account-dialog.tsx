@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useEntry, useNavigator } from '../../../app/navigator';
+import { useEntry, useNavigator } from '../../shell/navigator';
 import { deleteAccount } from '../../../data/repo/account-deletion';
 import { reportUncaught } from '../../../data/utils/uncaught';
 import { LandingScreen } from '../../screen/landing-screen/landing-screen';

@@ -6,7 +6,7 @@ import InputBase from '@mui/material/InputBase';
 import { keyframes } from '@mui/material/styles';
 import { useId, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useScale } from '../../../app/scaling';
+import { useScale } from '../../shell/scaling';
 import { AppColors } from '../../../data/utils/app-colors';
 import { MyText } from '../my-text';
 import { useTextHolder, type TextHolder } from '../text-holder';

@@ -1,5 +1,5 @@
 import { lazy } from 'react';
-import type { Navigator } from '../../../app/navigator';
+import type { Navigator } from '../../shell/navigator';
 import type { TextHolder } from '../text-holder';
 import { showDialog } from './show-dialog';
 

@@ -1,6 +1,6 @@
 /** Opening and closing dialogs; kept apart from the dialog box so screens load without it. */
 import type { ReactNode } from 'react';
-import { useEntry, useNavigator, type Navigator } from '../../../app/navigator';
+import { useEntry, useNavigator, type Navigator } from '../../shell/navigator';
 
 /** Opens a modal dialog over the current screen; resolves when it closes. */
 export function showDialog(nav: Navigator, render: () => ReactNode): Promise<unknown> {

@@ -2,7 +2,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import { Fragment, useMemo, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useScale } from '../../../app/scaling';
+import { useScale } from '../../shell/scaling';
 import { GetSublistCubit } from '../../../controller/cubits/get-sublist-cubits/get-sublist-cubit';
 import { GetSublistLoaded } from '../../../controller/cubits/get-sublist-cubits/get-sublist-state';
 import { ProgressListCubit } from '../../../controller/cubits/progress-list-cubit/progress-list-cubit';
@@ -10,7 +10,8 @@ import {
   ProgressListLoaded,
   ProgressListLoading,
 } from '../../../controller/cubits/progress-list-cubit/progress-list-state';
-import { useCubit, useCubitState } from '../../../controller/cubits/use-cubit';
+import { useCubitState } from '../../../lib/use-observable';
+import { useCubit } from '../../../controller/cubits/use-cubit';
 import { GetItemRepo } from '../../../data/repo/get-items-repo';
 import { ExpandableListWidget } from '../expandable-widget';
 

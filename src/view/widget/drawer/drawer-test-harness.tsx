@@ -3,7 +3,7 @@ import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { createI18n, type Table } from '../../../app/i18n';
-import { Navigator, NavigatorProvider, NavigatorView } from '../../../app/navigator';
+import { Navigator, NavigatorProvider, NavigatorView } from '../../shell/navigator';
 import { ENGLISH } from '../../../app/start-up';
 import { CubitRegistry, type CubitType } from '../../../controller/cubits/cubit';
 import { GetItemCubit } from '../../../controller/cubits/get-item-cubit/get-item-cubit';
