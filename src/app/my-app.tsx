@@ -5,8 +5,7 @@ import { createCubitRegistry } from '../controller/cubits/cubit-registry';
 import { CubitProvider } from '../controller/cubits/use-cubit';
 import { ProgressListRepo } from '../data/repo/progress-list-repo';
 import { platform } from '../platform/ports';
-import { HomeScreen } from '../view/screen/home-screen/home-screen';
-import { LazyLandingScreen } from '../view/lazy-views';
+import { ROUTE_TABLE } from '../view/route-table';
 import { Navigator, NavigatorProvider, NavigatorView } from '../view/shell/navigator';
 import { MAX_COLUMN_WIDTH, ScaleProvider } from '../view/shell/scaling';
 import { createAppTheme } from './theme';
@@ -16,14 +15,15 @@ export function MyHomeScreen(): ReactNode {
   const [first] = useState(
     () => platform().auth.currentUser() === null && ProgressListRepo.listIds.length === 0,
   );
-  return first ? <LazyLandingScreen /> : <HomeScreen />;
+  const Screen = ROUTE_TABLE[first ? 'landing' : 'home'];
+  return <Screen />;
 }
 
 /** The root: the state holders, the scaling layer, the theme and the screen stack. */
 export function MyApp(): ReactNode {
   const [cubits] = useState(createCubitRegistry);
   const [navigator] = useState(() => {
-    const nav = new Navigator();
+    const nav = new Navigator(window.history, ROUTE_TABLE);
     nav.reset(() => <MyHomeScreen />);
     return nav;
   });

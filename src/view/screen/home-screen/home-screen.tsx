@@ -50,7 +50,7 @@ export function HomeScreen(): ReactNode {
   const focusInPanel = useRef(false);
 
   const drawerOpen = useSyncExternalStore(
-    (l) => nav.subscribe(l),
+    nav.subscribe,
     () => drawerEntry.current !== null && nav.contains(drawerEntry.current),
   );
 

@@ -10,7 +10,6 @@ import { AppColors } from '../../../data/utils/app-colors';
 import { log } from '../../../data/utils/log';
 import { reportUncaught } from '../../../data/utils/uncaught';
 import { AuthError, platform, WHITE_ON_BLACK } from '../../../platform/ports';
-import { HomeScreen } from '../home-screen/home-screen';
 import { MyText } from '../../widget/my-text';
 
 export const WELCOME_TEXT =
@@ -24,7 +23,7 @@ export function LandingScreen(): ReactNode {
   const [busy, setBusy] = useState(false);
 
   const openHome = (): void => {
-    void nav.push('screen', () => <HomeScreen />);
+    void nav.push('screen', 'home');
   };
 
   const signIn = async (): Promise<void> => {

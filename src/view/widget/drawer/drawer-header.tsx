@@ -13,7 +13,6 @@ import { AppColors } from '../../../data/utils/app-colors';
 import { MySharedPref } from '../../../data/utils/my-shared-pref';
 import { reportUncaught } from '../../../data/utils/uncaught';
 import { platform } from '../../../platform/ports';
-import { LandingScreen } from '../../screen/landing-screen/landing-screen';
 import { DeleteAccountDialog } from '../dialogs/delete-account-dialog';
 import { RED, showDialog } from '../dialogs/dialog-frame';
 import { MyText } from '../my-text';
@@ -104,7 +103,7 @@ export function DrawerHeader(props: { onClose: () => void }): ReactNode {
       <div style={{ height: scale.h(40) }} />
       {user === null ? (
         <ButtonBase
-          onClick={() => nav.replaceTopScreen(() => <LandingScreen />)}
+          onClick={() => nav.replaceTopScreen('landing')}
           sx={{ flexDirection: 'column', alignSelf: 'flex-start', borderRadius: 1, font: 'inherit', p: 0.5 }}
         >
           <AccountCircle
