@@ -9,6 +9,7 @@ import { ROUTE_TABLE } from '../view/route-table';
 import { Navigator, NavigatorProvider, NavigatorView } from '../view/shell/navigator';
 import { MAX_COLUMN_WIDTH, ScaleProvider } from '../view/shell/scaling';
 import { createAppTheme } from './theme';
+import { colors } from '../lib/colors';
 
 /** Chooses the first screen once: the landing screen only for a signed-out device with no list. */
 export function MyHomeScreen(): ReactNode {
@@ -45,7 +46,7 @@ export function MyApp(): ReactNode {
                 height: '100dvh',
                 position: 'relative',
                 overflow: 'hidden',
-                background: '#ffffff',
+                background: colors.white,
                 fontFamily: '"font", system-ui, sans-serif',
               }}
             >
