@@ -5,25 +5,26 @@ import { createCubitRegistry } from '../controller/cubits/cubit-registry';
 import { CubitProvider } from '../controller/cubits/use-cubit';
 import { ProgressListRepo } from '../data/repo/progress-list-repo';
 import { platform } from '../platform/ports';
-import { HomeScreen } from '../view/screen/home-screen/home-screen';
-import { LazyLandingScreen } from '../view/lazy-views';
+import { ROUTE_TABLE } from '../view/route-table';
 import { Navigator, NavigatorProvider, NavigatorView } from '../view/shell/navigator';
 import { MAX_COLUMN_WIDTH, ScaleProvider } from '../view/shell/scaling';
 import { createAppTheme } from './theme';
+import { colors } from '../lib/colors';
 
 /** Chooses the first screen once: the landing screen only for a signed-out device with no list. */
 export function MyHomeScreen(): ReactNode {
   const [first] = useState(
     () => platform().auth.currentUser() === null && ProgressListRepo.listIds.length === 0,
   );
-  return first ? <LazyLandingScreen /> : <HomeScreen />;
+  const Screen = ROUTE_TABLE[first ? 'landing' : 'home'];
+  return <Screen />;
 }
 
 /** The root: the state holders, the scaling layer, the theme and the screen stack. */
 export function MyApp(): ReactNode {
   const [cubits] = useState(createCubitRegistry);
   const [navigator] = useState(() => {
-    const nav = new Navigator();
+    const nav = new Navigator(window.history, ROUTE_TABLE);
     nav.reset(() => <MyHomeScreen />);
     return nav;
   });
@@ -45,7 +46,7 @@ export function MyApp(): ReactNode {
                 height: '100dvh',
                 position: 'relative',
                 overflow: 'hidden',
-                background: '#ffffff',
+                background: colors.white,
                 fontFamily: '"font", system-ui, sans-serif',
               }}
             >

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { chooseLocale } from './start-up';
+import { colors } from '../lib/colors';
 
 const TEXTS = {
   en: { message: 'Something went wrong while starting Pantrova.', retry: 'RETRY' },
@@ -18,8 +19,8 @@ export function StartFailure({ onRetry }: { onRetry: () => void }): ReactNode {
       style={{
         position: 'fixed',
         inset: 0,
-        background: '#57A4C2',
-        color: '#ffffff',
+        background: colors.primary,
+        color: colors.onPrimary,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -35,8 +36,8 @@ export function StartFailure({ onRetry }: { onRetry: () => void }): ReactNode {
         type="button"
         onClick={onRetry}
         style={{
-          background: '#ffffff',
-          color: '#57A4C2',
+          background: colors.white,
+          color: colors.primary,
           border: 'none',
           borderRadius: 4,
           padding: '10px 24px',

@@ -1,9 +1,9 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { AppColors } from '../data/utils/app-colors';
+import { colors } from '../lib/colors';
 
 export function createAppTheme(): Theme {
   return createTheme({
-    palette: { primary: { main: AppColors.primaryColor, contrastText: '#ffffff' } },
+    palette: { primary: { main: colors.primary, contrastText: colors.onPrimary } },
     typography: { fontFamily: '"font", system-ui, sans-serif' },
   });
 }

@@ -3,6 +3,8 @@
  * `<dialog>` elements: focus stays inside, Escape closes, and they are announced as dialogs
  * named by their title. These helpers give them one look.
  */
+import { colors } from '../lib/colors';
+
 let dialogCount = 0;
 
 export interface DomDialog {
@@ -24,7 +26,7 @@ export function createDomDialog(className: string, title: string): DomDialog {
     width: 'min(320px, 86vw)',
     boxSizing: 'border-box',
     fontFamily: '"font", system-ui, sans-serif',
-    boxShadow: '0 8px 24px rgba(0,0,0,0.3)',
+    boxShadow: `0 8px 24px ${colors.shadow}`,
   });
   const heading = document.createElement('h2');
   heading.id = titleId;
@@ -45,8 +47,8 @@ export function dialogButton(
   b.type = type;
   b.textContent = label;
   Object.assign(b.style, {
-    background: primary ? '#57A4C2' : 'none',
-    color: primary ? '#ffffff' : '#1976d2',
+    background: primary ? colors.primary : 'none',
+    color: primary ? colors.onPrimary : colors.blue,
     border: 'none',
     borderRadius: '4px',
     padding: '8px 14px',

@@ -14,9 +14,6 @@ export const LazyAddNewItemDialog = lazy(() =>
 export const LazyUpdateItemDialog = lazy(() =>
   import('./screen/todo-screen/update-item-dialog').then((m) => ({ default: m.UpdateItemDialog })),
 );
-export const LazyLandingScreen = lazy(() =>
-  import('./screen/landing-screen/landing-screen').then((m) => ({ default: m.LandingScreen })),
-);
 
 /** Starts loading the chunks above once the first screen is up. */
 export function preloadViews(): void {

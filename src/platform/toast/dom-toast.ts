@@ -1,5 +1,6 @@
 import type { Toast, ToastStyle } from './toast-port';
 import { SHORT_TOAST_MS } from './toast-port';
+import { colors } from '../../lib/colors';
 
 /**
  * Toasts as an in-app element at the bottom of the app column (`role="status"`, so screen
@@ -43,7 +44,7 @@ export class DomToast implements Toast {
       fontFamily: '"font", system-ui, sans-serif',
       padding: '10px 16px',
       borderRadius: '20px',
-      boxShadow: '0 2px 8px rgba(0,0,0,0.3)',
+      boxShadow: `0 2px 8px ${colors.shadow}`,
       display: 'flex',
       alignItems: 'center',
       gap: '12px',

@@ -1,3 +1,5 @@
+import { colors } from '../../lib/colors';
+
 /** A short message shown briefly at the bottom of the screen. */
 export interface ToastStyle {
   /** CSS colours. */
@@ -16,13 +18,13 @@ export interface Toast {
 
 export const SHORT_TOAST_MS = 2000;
 export const BLACK_ON_WHITE: ToastStyle = {
-  background: '#ffffff',
-  color: '#000000',
+  background: colors.white,
+  color: colors.black,
   fontSize: 14,
   durationMs: SHORT_TOAST_MS,
 };
 export const WHITE_ON_BLACK: ToastStyle = {
-  background: '#000000',
-  color: '#ffffff',
+  background: colors.black,
+  color: colors.white,
   durationMs: SHORT_TOAST_MS,
 };

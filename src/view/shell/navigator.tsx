@@ -3,6 +3,7 @@
  * system Back action (browser back, Android back) pops, topmost first.
  */
 import { createContext, Suspense, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { RouteTable, ScreenName } from './routes';
 
 export type EntryKind = 'screen' | 'dialog' | 'drawer';
 
@@ -14,7 +15,17 @@ export interface Entry {
   readonly settle: (result: unknown) => void;
 }
 
+/** What an entry shows: a screen by name, or a render function. */
+export type EntryContent = ScreenName | (() => ReactNode);
+
 type Listener = () => void;
+
+/** Draws a named screen; the name is looked up when it is drawn, not when it is pushed. */
+function NamedScreen({ name, routes }: { name: ScreenName; routes: Partial<RouteTable> }): ReactNode {
+  const Screen = routes[name];
+  if (!Screen) throw new Error(`No screen named "${name}" in the route table`);
+  return <Screen />;
+}
 
 export class Navigator {
   private entries: readonly Entry[] = [];
@@ -26,6 +37,7 @@ export class Navigator {
 
   constructor(
     private readonly history: History | null = typeof window !== 'undefined' ? window.history : null,
+    private readonly routes: Partial<RouteTable> = {},
   ) {
     if (typeof window !== 'undefined' && this.history) {
       window.addEventListener('popstate', () => this.onSystemBack());
@@ -36,10 +48,14 @@ export class Navigator {
     return this.entries;
   }
 
-  subscribe(l: Listener): () => void {
+  /**
+   * One function per navigator (an arrow property, safe to pass around unbound), so that
+   * `useSyncExternalStore(nav.subscribe, ...)` keeps its subscription across renders.
+   */
+  readonly subscribe = (l: Listener): (() => void) => {
     this.listeners.add(l);
     return () => this.listeners.delete(l);
-  }
+  };
 
   private set(next: readonly Entry[]): void {
     this.entries = next;
@@ -47,8 +63,14 @@ export class Navigator {
     for (const l of [...this.listeners]) l();
   }
 
+  private renderer(content: EntryContent): () => ReactNode {
+    if (typeof content === 'function') return content;
+    return () => <NamedScreen name={content} routes={this.routes} />;
+  }
+
   /** Puts an entry on top; the promise resolves with the value it is popped with. */
-  push<T = unknown>(kind: EntryKind, render: () => ReactNode): Promise<T | undefined> {
+  push<T = unknown>(kind: EntryKind, content: EntryContent): Promise<T | undefined> {
+    const render = this.renderer(content);
     return new Promise((resolve) => {
       const entry: Entry = { id: this.nextId++, kind, render, settle: resolve as (r: unknown) => void };
       this.set([...this.entries, entry]);
@@ -56,9 +78,14 @@ export class Navigator {
   }
 
   /** Replaces the topmost entry (a screen or a dialog) by a new screen. */
-  pushReplacement(render: () => ReactNode): void {
+  pushReplacement(content: EntryContent): void {
     const top = this.entries[this.entries.length - 1];
-    const entry: Entry = { id: this.nextId++, kind: 'screen', render, settle: () => {} };
+    const entry: Entry = {
+      id: this.nextId++,
+      kind: 'screen',
+      render: this.renderer(content),
+      settle: () => {},
+    };
     this.set([...this.entries.slice(0, -1), entry]);
     top?.settle(undefined);
   }
@@ -67,21 +94,24 @@ export class Navigator {
    * Replaces the topmost screen by a new one, closing what lies over it (drawer, dialogs):
    * the system Back action does not return to the replaced screen.
    */
-  replaceTopScreen(render: () => ReactNode): void {
+  replaceTopScreen(content: EntryContent): void {
     let index = -1;
     this.entries.forEach((e, i) => {
       if (e.kind === 'screen') index = i;
     });
     const removed = index >= 0 ? this.entries.slice(index) : [];
     const kept = index >= 0 ? this.entries.slice(0, index) : this.entries;
-    this.set([...kept, { id: this.nextId++, kind: 'screen', render, settle: () => {} }]);
+    this.set([
+      ...kept,
+      { id: this.nextId++, kind: 'screen', render: this.renderer(content), settle: () => {} },
+    ]);
     for (const e of removed.reverse()) e.settle(undefined);
   }
 
   /** Replaces the whole stack by one screen. */
-  reset(render: () => ReactNode): void {
+  reset(content: EntryContent): void {
     const old = this.entries;
-    this.set([{ id: this.nextId++, kind: 'screen', render, settle: () => {} }]);
+    this.set([{ id: this.nextId++, kind: 'screen', render: this.renderer(content), settle: () => {} }]);
     for (const e of old) e.settle(undefined);
   }
 
@@ -161,10 +191,7 @@ export function useEntry(): Entry | null {
 
 /** Draws every entry: screens stay mounted beneath the top one, hidden, so they keep their state. */
 export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNode {
-  const entries = useSyncExternalStore(
-    (l) => navigator.subscribe(l),
-    () => navigator.stack(),
-  );
+  const entries = useSyncExternalStore(navigator.subscribe, () => navigator.stack());
   let topScreen = -1;
   entries.forEach((e, i) => {
     if (e.kind === 'screen') topScreen = i;

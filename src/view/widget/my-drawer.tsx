@@ -14,6 +14,7 @@ import { BLUE, showDialog } from './dialogs/dialog-frame';
 import { DrawerHeader } from './drawer/drawer-header';
 import { DrawerLists } from './drawer/drawer-lists';
 import { MyText } from './my-text';
+import { colors } from '../../lib/colors';
 
 /** Width of the strip at the left edge where a swipe opens the drawer. */
 const SWIPE_AREA_PX = 20;
@@ -58,7 +59,7 @@ function DrawerContent(props: { onClose: () => void }): ReactNode {
         style={{
           height: scale.h(45),
           flexShrink: 0,
-          background: 'rgba(158, 158, 158, 0.2)',
+          background: colors.greyTint,
           display: 'flex',
           alignItems: 'center',
           padding: `0 ${scale.w(15)}px`,

@@ -3,6 +3,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { TextHolder } from './text-holder';
 import { useTextHolder } from './text-holder';
+import { colors } from '../../lib/colors';
 
 export interface MyTextFieldProps {
   holder: TextHolder;
@@ -42,7 +43,7 @@ export function MyTextField(props: MyTextFieldProps): ReactNode {
         style: props.inputStyle,
       }}
       sx={{
-        borderBottom: '1px solid rgba(0,0,0,0.42)',
+        borderBottom: `1px solid ${colors.underline}`,
         py: 0.5,
         '& input::placeholder': props.placeholderColor ? { color: props.placeholderColor, opacity: 1 } : {},
       }}

@@ -2,6 +2,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import type { CSSProperties, ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useScale } from '../shell/scaling';
+import { colors } from '../../lib/colors';
 
 export interface MyTextProps {
   text: string;
@@ -41,7 +42,7 @@ export function MyText(props: MyTextProps): ReactNode {
           }
       : {};
   const style: CSSProperties = {
-    color: props.color ?? '#000000',
+    color: props.color ?? colors.black,
     fontStyle: props.fontStyle ?? 'normal',
     fontWeight: props.fontWeight ?? 400,
     fontSize: props.fontSize !== undefined ? scale.sp(props.fontSize) : undefined,

@@ -1,6 +1,7 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { platform } from '../../../platform/ports';
 import { MyText } from '../../widget/my-text';
+import { colors } from '../../../lib/colors';
 
 /** A small notice while the store cannot be reached; it goes once the store answers again. */
 export function ConnectionNotice(): ReactNode {
@@ -14,9 +15,9 @@ export function ConnectionNotice(): ReactNode {
     <div
       role="status"
       data-testid="offline-notice"
-      style={{ background: '#37474f', padding: '4px 12px', textAlign: 'center' }}
+      style={{ background: colors.blueGrey, padding: '4px 12px', textAlign: 'center' }}
     >
-      <MyText text="You are offline. Reconnecting…" translate color="#ffffff" fontSize={13} />
+      <MyText text="You are offline. Reconnecting…" translate color={colors.white} fontSize={13} />
     </div>
   );
 }

@@ -22,7 +22,6 @@ import { DeleteListConfirmationDialog } from '../../widget/dialogs/delete-list-c
 import { showDialog } from '../../widget/dialogs/dialog-frame';
 import { EditSublistNameDialog } from '../../widget/dialogs/edit-sublist-name-dialog';
 import { RenameListDialog } from '../../widget/dialogs/rename-list-dialog';
-import { LandingScreen } from '../landing-screen/landing-screen';
 import { gdprMenuEntry, type ConsentHolder } from './consent';
 import { buildShareText } from './share-text';
 
@@ -59,7 +58,7 @@ async function signOutOrIn(ctx: MenuContext): Promise<void> {
     await MySharedPref.clearListsFromSharedPreferences();
     ProgressListRepo.clearSelection();
   }
-  ctx.nav.replaceTopScreen(() => <LandingScreen />);
+  ctx.nav.replaceTopScreen('landing');
 }
 
 export async function handleClick(value: number, ctx: MenuContext): Promise<void> {

@@ -19,6 +19,7 @@ import { STATUS_COMPLETED, STATUS_IN_PROGRESS, STATUS_TO_DO } from '../../../dat
 import { AdsRepo } from '../../../data/repo/ads-repo';
 import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
 import { AppColors } from '../../../data/utils/app-colors';
+import { colors } from '../../../lib/colors';
 import { formatList } from '../../../data/utils/format';
 import { log } from '../../../data/utils/log';
 import { reportUncaught, unawaited } from '../../../data/utils/uncaught';
@@ -50,7 +51,7 @@ export function HomeScreen(): ReactNode {
   const focusInPanel = useRef(false);
 
   const drawerOpen = useSyncExternalStore(
-    (l) => nav.subscribe(l),
+    nav.subscribe,
     () => drawerEntry.current !== null && nav.contains(drawerEntry.current),
   );
 
@@ -92,7 +93,9 @@ export function HomeScreen(): ReactNode {
     `${t(key)} (${items ? countStatus(items, status) : 0})`;
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#eef5f8' }}>
+    <div
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.homeBackground }}
+    >
       <AppBar position="static" sx={{ bgcolor: AppColors.primaryColor }} elevation={2}>
         <Toolbar sx={{ gap: 1, px: 1 }}>
           <IconButton
@@ -164,7 +167,7 @@ export function HomeScreen(): ReactNode {
         />
       </Suspense>
       <ConnectionNotice />
-      <div style={{ minHeight: 48, background: '#ffffff' }}>
+      <div style={{ minHeight: 48, background: colors.white }}>
         {items && (
           <Tabs
             value={tab}

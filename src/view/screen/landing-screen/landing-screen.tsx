@@ -7,10 +7,10 @@ import { useScale } from '../../shell/scaling';
 import { AuthRepo } from '../../../data/repo/auth-repo';
 import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
 import { AppColors } from '../../../data/utils/app-colors';
+import { colors } from '../../../lib/colors';
 import { log } from '../../../data/utils/log';
 import { reportUncaught } from '../../../data/utils/uncaught';
 import { AuthError, platform, WHITE_ON_BLACK } from '../../../platform/ports';
-import { HomeScreen } from '../home-screen/home-screen';
 import { MyText } from '../../widget/my-text';
 
 export const WELCOME_TEXT =
@@ -24,7 +24,7 @@ export function LandingScreen(): ReactNode {
   const [busy, setBusy] = useState(false);
 
   const openHome = (): void => {
-    void nav.push('screen', () => <HomeScreen />);
+    void nav.push('screen', 'home');
   };
 
   const signIn = async (): Promise<void> => {
@@ -75,11 +75,11 @@ export function LandingScreen(): ReactNode {
             width: scale.w(50),
             height: scale.w(50),
             borderRadius: 10,
-            boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
+            boxShadow: `0 2px 6px ${colors.softShadow}`,
           }}
         />
         <h1 style={{ margin: 0, fontWeight: 400 }}>
-          <MyText text="Pantrova" translate color="#ffffff" fontSize={20} />
+          <MyText text="Pantrova" translate color={colors.onPrimary} fontSize={20} />
         </h1>
         <ButtonBase
           onClick={() => signIn().catch(reportUncaught)}
@@ -88,9 +88,9 @@ export function LandingScreen(): ReactNode {
           sx={{
             width: '100%',
             height: scale.h(40),
-            background: '#ffffff',
+            background: colors.white,
             borderRadius: 1,
-            boxShadow: '0 1px 4px rgba(0,0,0,0.25)',
+            boxShadow: `0 1px 4px ${colors.softShadow}`,
             display: 'flex',
             alignItems: 'center',
             px: 1,
@@ -111,9 +111,15 @@ export function LandingScreen(): ReactNode {
           onClick={() => stayOffline().catch(reportUncaught)}
           sx={{ width: '100%', height: scale.h(40) }}
         >
-          <MyText text="SKIP/STAY OFFLINE" translate color="#ffffff" fontSize={16} fontWeight={600} />
+          <MyText
+            text="SKIP/STAY OFFLINE"
+            translate
+            color={colors.onPrimary}
+            fontSize={16}
+            fontWeight={600}
+          />
         </ButtonBase>
-        <MyText text={WELCOME_TEXT} translate color="#ffffff" fontSize={12} textAlign="center" />
+        <MyText text={WELCOME_TEXT} translate color={colors.onPrimary} fontSize={12} textAlign="center" />
       </div>
     </main>
   );

@@ -8,6 +8,7 @@ import { useCubit } from '../../../controller/cubits/use-cubit';
 import type { ItemModel } from '../../../data/models/item-model';
 import { log } from '../../../data/utils/log';
 import { MyText } from '../../widget/my-text';
+import { colors } from '../../../lib/colors';
 
 export const EMPTY_LIST_TEXT = 'The list is empty click, on + to add a new item';
 
@@ -29,7 +30,7 @@ export function ItemList(props: { status: string; row: (item: ItemModel) => Reac
   if (state.items.length === 0) {
     return (
       <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flex: 1, padding: 24 }}>
-        <MyText text={EMPTY_LIST_TEXT} translate color="#9e9e9e" fontStyle="italic" textAlign="center" />
+        <MyText text={EMPTY_LIST_TEXT} translate color={colors.grey} fontStyle="italic" textAlign="center" />
       </div>
     );
   }

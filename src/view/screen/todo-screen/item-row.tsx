@@ -6,11 +6,12 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useScale } from '../../shell/scaling';
 import type { ItemModel } from '../../../data/models/item-model';
+import { colors } from '../../../lib/colors';
 
-const DARK_GREY = '#616161';
+const DARK_GREY = colors.darkGrey;
 
 const rowBox: CSSProperties = {
-  background: 'rgba(255,255,255,0.38)',
+  background: colors.whiteVeil,
   borderRadius: 10,
   marginBottom: 6,
   display: 'flex',
@@ -25,7 +26,7 @@ export function ItemTitle({ item, struck }: { item: ItemModel; struck?: boolean 
   const run = (weight: number): CSSProperties => ({
     fontWeight: weight,
     fontSize: scale.sp(16),
-    color: '#000000',
+    color: colors.black,
     textDecoration: struck ? 'line-through' : undefined,
     whiteSpace: 'pre-wrap',
   });
@@ -63,7 +64,14 @@ export function ItemRow(props: {
         <div>
           <ItemTitle item={item} />
         </div>
-        <div style={{ fontSize: scale.sp(13), color: '#333', minHeight: '1.2em', whiteSpace: 'pre-wrap' }}>
+        <div
+          style={{
+            fontSize: scale.sp(13),
+            color: colors.charcoal,
+            minHeight: '1.2em',
+            whiteSpace: 'pre-wrap',
+          }}
+        >
           {item.detail}
         </div>
       </div>

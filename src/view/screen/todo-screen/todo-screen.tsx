@@ -7,6 +7,7 @@ import { useCubit } from '../../../controller/cubits/use-cubit';
 import { STATUS_IN_PROGRESS, STATUS_TO_DO } from '../../../data/models/item-model';
 import { unawaited } from '../../../data/utils/uncaught';
 import { AppColors } from '../../../data/utils/app-colors';
+import { colors } from '../../../lib/colors';
 import { ItemList } from './item-list';
 import { ItemRow } from './item-row';
 import { useTodoSpeech } from './todo-speech';
@@ -38,7 +39,13 @@ export function TodoScreen(): ReactNode {
       <Fab
         aria-label={t('Voice input')}
         onClick={() => speech.onMicPressed()}
-        sx={{ position: 'absolute', right: 16, bottom: 16, bgcolor: AppColors.primaryColor, color: '#fff' }}
+        sx={{
+          position: 'absolute',
+          right: 16,
+          bottom: 16,
+          bgcolor: AppColors.primaryColor,
+          color: colors.onPrimary,
+        }}
       >
         <Mic />
       </Fab>

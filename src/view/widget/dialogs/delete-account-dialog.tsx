@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { useEntry, useNavigator } from '../../shell/navigator';
 import { deleteAccount } from '../../../data/repo/account-deletion';
 import { reportUncaught } from '../../../data/utils/uncaught';
-import { LandingScreen } from '../../screen/landing-screen/landing-screen';
 import { MyText } from '../my-text';
 import { BLUE, closeDrawerIfOpen, DialogFrame, RED, useCloseDialog } from './dialog-frame';
 
@@ -16,7 +15,7 @@ export function DeleteAccountDialog(): ReactNode {
       // The landing screen takes the dialog's place; the home screen stays beneath it.
       if (entry) nav.popEntry(entry.id);
       closeDrawerIfOpen(nav);
-      void nav.push('screen', () => <LandingScreen />);
+      void nav.push('screen', 'landing');
     }).catch(reportUncaught);
   };
   return (

@@ -3,6 +3,7 @@ import Dialog from '@mui/material/Dialog';
 import { useId, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { MyText } from '../my-text';
+import { colors } from '../../../lib/colors';
 import { useCloseDialog } from './show-dialog';
 
 export { closeDrawerIfOpen, showDialog, useCloseDialog } from './show-dialog';
@@ -55,7 +56,7 @@ export function DialogFrame(props: {
         {props.children}
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>
           {props.buttons.map((b) => (
-            <Button key={b.label} onClick={b.onClick} sx={{ color: b.color ?? '#1976d2', fontWeight: 600 }}>
+            <Button key={b.label} onClick={b.onClick} sx={{ color: b.color ?? colors.blue, fontWeight: 600 }}>
               {t(b.label)}
             </Button>
           ))}
@@ -65,5 +66,5 @@ export function DialogFrame(props: {
   );
 }
 
-export const BLUE = '#1976d2';
-export const RED = '#d32f2f';
+export const BLUE = colors.blue;
+export const RED = colors.red;

@@ -11,6 +11,7 @@ import { AppColors } from '../../../data/utils/app-colors';
 import { MyText } from '../my-text';
 import { useTextHolder, type TextHolder } from '../text-holder';
 import { useCloseDialog } from './show-dialog';
+import { colors } from '../../../lib/colors';
 
 const GLOW_PERIOD_S = 2.5;
 
@@ -27,7 +28,7 @@ function GlowingMic(): ReactNode {
     position: 'absolute',
     inset: 0,
     borderRadius: '50%',
-    background: 'rgba(255,255,255,0.7)',
+    background: colors.whiteGlow,
     animation: `${ring} ${GLOW_PERIOD_S}s ease-out infinite`,
   } as const;
   return (
@@ -58,7 +59,7 @@ function GlowingMic(): ReactNode {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          color: '#000000',
+          color: colors.black,
         }}
       >
         <Mic sx={{ fontSize: size * 0.55 }} />
@@ -89,7 +90,7 @@ export function ListeningDialogContent(props: {
             m: 1,
             width: 'calc(100% - 16px)',
             maxWidth: 'none',
-            bgcolor: 'rgba(0,0,0,0.8)',
+            bgcolor: colors.blackVeil,
             backgroundImage: 'none',
             borderRadius: 2,
             p: 2,
@@ -101,7 +102,7 @@ export function ListeningDialogContent(props: {
       }}
     >
       <div id={titleId}>
-        <MyText text="Google" translate color="#ffffff" fontSize={20} fontWeight={600} />
+        <MyText text="Google" translate color={colors.white} fontSize={20} fontWeight={600} />
       </div>
       <GlowingMic />
       <InputBase
@@ -113,15 +114,15 @@ export function ListeningDialogContent(props: {
           // A single line: Enter has nothing to submit.
           if (e.key === 'Enter') e.preventDefault();
         }}
-        inputProps={{ 'aria-label': hint, style: { textAlign: 'center', color: '#ffffff' } }}
-        sx={{ fontSize: scale.sp(16), '& input::placeholder': { color: '#ffffff', opacity: 1 } }}
+        inputProps={{ 'aria-label': hint, style: { textAlign: 'center', color: colors.white } }}
+        sx={{ fontSize: scale.sp(16), '& input::placeholder': { color: colors.white, opacity: 1 } }}
       />
       <div style={{ minHeight: scale.sp(20), marginTop: 8 }} data-testid="listening-locale">
         {props.systemLocaleName !== '' && (
-          <MyText text={props.systemLocaleName} translate color="#ffffff" fontSize={14} />
+          <MyText text={props.systemLocaleName} translate color={colors.white} fontSize={14} />
         )}
       </div>
-      <Button onClick={close} sx={{ mt: 1, color: '#ffffff', textTransform: 'none' }}>
+      <Button onClick={close} sx={{ mt: 1, color: colors.white, textTransform: 'none' }}>
         Cancel Voice
       </Button>
     </Dialog>

@@ -10,10 +10,10 @@ import { useValue } from '../../../lib/use-observable';
 import { UserModel } from '../../../data/models/user-model';
 import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
 import { AppColors } from '../../../data/utils/app-colors';
+import { colors } from '../../../lib/colors';
 import { MySharedPref } from '../../../data/utils/my-shared-pref';
 import { reportUncaught } from '../../../data/utils/uncaught';
 import { platform } from '../../../platform/ports';
-import { LandingScreen } from '../../screen/landing-screen/landing-screen';
 import { DeleteAccountDialog } from '../dialogs/delete-account-dialog';
 import { RED, showDialog } from '../dialogs/dialog-frame';
 import { MyText } from '../my-text';
@@ -35,7 +35,7 @@ function ProfilePhoto(props: { url: string | null; size: number }): ReactNode {
       <AccountCircle
         data-testid="profile-placeholder"
         aria-hidden
-        sx={{ fontSize: props.size, color: '#ffffff' }}
+        sx={{ fontSize: props.size, color: colors.onPrimary }}
       />
     );
   }
@@ -47,7 +47,7 @@ function ProfilePhoto(props: { url: string | null; size: number }): ReactNode {
         height: props.size,
         borderRadius: '50%',
         overflow: 'hidden',
-        background: '#000000',
+        background: colors.black,
       }}
     >
       {!failed && (
@@ -86,14 +86,14 @@ export function DrawerHeader(props: { onClose: () => void }): ReactNode {
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: scale.w(8) }}>
-        <IconButton aria-label={t('Close lists')} onClick={props.onClose} sx={{ color: '#ffffff' }}>
+        <IconButton aria-label={t('Close lists')} onClick={props.onClose} sx={{ color: colors.onPrimary }}>
           <ArrowBack />
         </IconButton>
         <span data-testid="drawer-list-name" style={{ minWidth: 0 }}>
           <MyText
             text={selectedList.name}
             translate={false}
-            color="#ffffff"
+            color={colors.onPrimary}
             fontSize={16}
             fontWeight={600}
             preserveLineBreaks
@@ -104,26 +104,26 @@ export function DrawerHeader(props: { onClose: () => void }): ReactNode {
       <div style={{ height: scale.h(40) }} />
       {user === null ? (
         <ButtonBase
-          onClick={() => nav.replaceTopScreen(() => <LandingScreen />)}
+          onClick={() => nav.replaceTopScreen('landing')}
           sx={{ flexDirection: 'column', alignSelf: 'flex-start', borderRadius: 1, font: 'inherit', p: 0.5 }}
         >
           <AccountCircle
             data-testid="profile-placeholder"
             aria-hidden
-            sx={{ fontSize: photoSize, color: '#ffffff' }}
+            sx={{ fontSize: photoSize, color: colors.onPrimary }}
           />
-          <MyText text="Connect" translate color="#ffffff" fontWeight={600} fontSize={14} />
+          <MyText text="Connect" translate color={colors.onPrimary} fontWeight={600} fontSize={14} />
         </ButtonBase>
       ) : (
         <ProfilePhoto url={user.photoUrl} size={photoSize} />
       )}
       <div style={{ height: scale.h(4) }} />
       {user !== null && (
-        <MyText text={user.name} translate={false} color="#ffffff" fontWeight={700} fontSize={14} />
+        <MyText text={user.name} translate={false} color={colors.onPrimary} fontWeight={700} fontSize={14} />
       )}
       <div style={{ height: scale.h(4) }} />
       {user !== null && (
-        <MyText text={user.email} translate={false} color="#ffffff" fontWeight={600} fontSize={13} />
+        <MyText text={user.email} translate={false} color={colors.onPrimary} fontWeight={600} fontSize={13} />
       )}
       <div style={{ height: scale.h(10) }} />
       {user !== null && (

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { createI18n, type Table } from '../../../app/i18n';
 import { Navigator, NavigatorProvider, NavigatorView } from '../../shell/navigator';
+import { ROUTE_TABLE } from '../../route-table';
 import { ENGLISH } from '../../../app/start-up';
 import { CubitRegistry, type CubitType } from '../../../controller/cubits/cubit';
 import { GetItemCubit } from '../../../controller/cubits/get-item-cubit/get-item-cubit';
@@ -54,7 +55,7 @@ export async function renderScreen(
   table: Table = {},
 ): Promise<{ nav: Navigator; view: RenderResult }> {
   const i18n = await createI18n(ENGLISH, table);
-  const nav = new Navigator(null);
+  const nav = new Navigator(null, ROUTE_TABLE);
   nav.reset(node);
   const view = render(
     <I18nextProvider i18n={i18n}>

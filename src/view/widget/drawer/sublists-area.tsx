@@ -3,6 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { SublistModel } from '../../../data/models/sublist-model';
 import type { RecordStream } from '../../../data/repo/record-stream';
+import { colors } from '../../../lib/colors';
 
 type Snapshot =
   | { kind: 'waiting' }
@@ -37,7 +38,7 @@ export function SublistsArea(props: {
   if (snapshot.kind === 'waiting') return null;
   if (snapshot.kind === 'error') {
     return (
-      <span role="alert" style={{ color: '#000000', whiteSpace: 'pre-wrap' }}>
+      <span role="alert" style={{ color: colors.black, whiteSpace: 'pre-wrap' }}>
         {`${t('Error: ')}${errorText(snapshot.error)}`}
       </span>
     );
@@ -57,7 +58,7 @@ export function SublistsArea(props: {
             textAlign: 'left',
             maxWidth: '100%',
           }}
-          style={{ margin: '3px 8px', whiteSpace: 'pre-wrap', wordBreak: 'break-word', color: '#000000' }}
+          style={{ margin: '3px 8px', whiteSpace: 'pre-wrap', wordBreak: 'break-word', color: colors.black }}
         >
           {s.name}
         </ButtonBase>
