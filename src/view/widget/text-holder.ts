@@ -1,5 +1,5 @@
-import { useSyncExternalStore } from 'react';
 import { ValueNotifier } from '../../lib/observable';
+import { useValue } from '../../lib/use-observable';
 
 /** An editable text owned by a screen or dialog, which reads the typed text from it. */
 export class TextHolder extends ValueNotifier<string> {
@@ -18,9 +18,6 @@ export class TextHolder extends ValueNotifier<string> {
 }
 
 export function useTextHolder(holder: TextHolder): [string, (v: string) => void] {
-  const text = useSyncExternalStore(
-    (l) => holder.subscribe(l),
-    () => holder.value,
-  );
+  const text = useValue(holder);
   return [text, (v) => (holder.value = v)];
 }
