@@ -9,6 +9,7 @@ import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
 import { AppColors } from '../../../data/utils/app-colors';
 import { log } from '../../../data/utils/log';
 import { reportUncaught } from '../../../data/utils/uncaught';
+import { fireAndForget } from '../../../lib/fire-and-forget';
 import { AuthError, platform, WHITE_ON_BLACK } from '../../../platform/ports';
 import { HomeScreen } from '../home-screen/home-screen';
 import { MyText } from '../../widget/my-text';
@@ -82,7 +83,7 @@ export function LandingScreen(): ReactNode {
           <MyText text="Pantrova" translate color="#ffffff" fontSize={20} />
         </h1>
         <ButtonBase
-          onClick={() => signIn().catch(reportUncaught)}
+          onClick={() => fireAndForget(signIn(), reportUncaught)}
           aria-label={t('SIGN IN WITH GOOGLE')}
           aria-busy={busy}
           sx={{
@@ -108,7 +109,7 @@ export function LandingScreen(): ReactNode {
           )}
         </ButtonBase>
         <ButtonBase
-          onClick={() => stayOffline().catch(reportUncaught)}
+          onClick={() => fireAndForget(stayOffline(), reportUncaught)}
           sx={{ width: '100%', height: scale.h(40) }}
         >
           <MyText text="SKIP/STAY OFFLINE" translate color="#ffffff" fontSize={16} fontWeight={600} />
