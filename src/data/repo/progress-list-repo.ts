@@ -14,7 +14,7 @@ import { deleteItemsOf, deleteListTree, deleteSublistTree } from './tree-deletio
 
 const frame = (words: string): string => `__________${words} ________________`;
 
-/** Lists, sublists and items: the shared selection and every write of the document tree. */
+/** Lists, sublists and items: every write of the document tree, and the selection to read. */
 export class ProgressListRepo {
   /** Read-only: the selection changes only through `selection` (./selection). */
   static get selectedList(): ReadonlyValue<ListModel> {
