@@ -1,9 +1,11 @@
 import { ProgressListRepo } from '../data/repo/progress-list-repo';
+import { selection } from '../data/repo/selection';
 import { LISTS } from '../data/repo/store-paths';
 import { formatList } from '../data/utils/format';
 import { log } from '../data/utils/log';
 import { MySharedPref } from '../data/utils/my-shared-pref';
-import { unawaited } from '../data/utils/uncaught';
+import { reportUncaught } from '../data/utils/uncaught';
+import { fireAndForget } from '../lib/fire-and-forget';
 import { platform, StoreError, type DocSnap } from '../platform/ports';
 
 export interface AppLocale {
@@ -42,13 +44,13 @@ export async function startUp(): Promise<AppLocale> {
   await p.initialize();
   const locales = p.locales.preferred();
   log(`this is system locale ${formatList(locales.map(localeText))}`);
-  unawaited(p.ads.initialize());
-  unawaited(p.orientation.lockPortrait());
+  fireAndForget(p.ads.initialize(), reportUncaught);
+  fireAndForget(p.orientation.lockPortrait(), reportUncaught);
   await MySharedPref.init();
   log('_______________________!_______________________');
   const ids = await MySharedPref.getListIdsFromSharedPref();
   for (const id of ids) log(`shared preference list id : ${id}`);
-  ProgressListRepo.listIds = ids;
+  selection.restoreDeviceListIds(ids);
   log(`add initial in main ${ids.length}`);
   await p.auth.ready();
   const user = p.auth.currentUser();

@@ -2,8 +2,14 @@
 
 type Listener = () => void;
 
+/** The reading side of a `ValueNotifier`: what code that may only observe a value is handed. */
+export interface ReadonlyValue<T> {
+  readonly value: T;
+  subscribe(listener: Listener): () => void;
+}
+
 /** Holds one value and notifies whenever a value that is not the same (by identity) is assigned. */
-export class ValueNotifier<T> {
+export class ValueNotifier<T> implements ReadonlyValue<T> {
   private current: T;
   private readonly listeners = new Set<Listener>();
 

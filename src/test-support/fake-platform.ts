@@ -2,7 +2,7 @@
 import { AdsRepo } from '../data/repo/ads-repo';
 import { AuthRepo } from '../data/repo/auth-repo';
 import { GetItemRepo } from '../data/repo/get-items-repo';
-import { ProgressListRepo } from '../data/repo/progress-list-repo';
+import { selection } from '../data/repo/selection';
 import { MySharedPref } from '../data/utils/my-shared-pref';
 import { setTranslator } from '../data/utils/translate';
 import { FakeAdsService } from '../platform/ads/fake-ads';
@@ -40,7 +40,7 @@ export interface FakePlatform extends Platform {
 }
 
 export function installFakePlatform(options: { locales?: string[] } = {}): FakePlatform {
-  ProgressListRepo.reset();
+  selection.resetForTests();
   GetItemRepo.reset();
   MySharedPref.reset();
   AdsRepo.reset();

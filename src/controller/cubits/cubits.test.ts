@@ -13,6 +13,7 @@ import { GetSublistCubit } from './get-sublist-cubits/get-sublist-cubit';
 import { GetSublistLoaded } from './get-sublist-cubits/get-sublist-state';
 import { ProgressListCubit } from './progress-list-cubit/progress-list-cubit';
 import { ProgressListLoaded, ProgressListLoading } from './progress-list-cubit/progress-list-state';
+import { selection } from '../../data/repo/selection';
 
 let p: FakePlatform;
 let cubits: CubitRegistry;
@@ -36,7 +37,7 @@ async function seed() {
 describe('the load chain', () => {
   it('fills an empty selection with the first list and sublist and publishes their items', async () => {
     await seed();
-    ProgressListRepo.listIds = ['L2', 'L1'];
+    selection.restoreDeviceListIds(['L2', 'L1']);
     const lists = cubits.read(ProgressListCubit);
     lists.getList(cubits);
     expect(lists.state).toBeInstanceOf(ProgressListLoading);
@@ -52,16 +53,16 @@ describe('the load chain', () => {
 
   it('keeps a selection made before the first delivery', async () => {
     await seed();
-    ProgressListRepo.listIds = ['L1', 'L2'];
+    selection.restoreDeviceListIds(['L1', 'L2']);
     cubits.read(ProgressListCubit).getList(cubits);
-    ProgressListRepo.selectedList.value = new ListModel('L2', 'Second', []);
+    selection.selectList(new ListModel('L2', 'Second', []));
     await flush();
     expect(ProgressListRepo.selectedList.value.id).toBe('L2');
   });
 
   it('with nothing to select publishes the empty result and loads nothing further; a later set selects', async () => {
     p.auth.setUser(user('u1'));
-    ProgressListRepo.clearSelection();
+    selection.clear();
     const lists = cubits.read(ProgressListCubit);
     lists.getList(cubits);
     await flush();
@@ -88,7 +89,7 @@ describe('the load chain', () => {
   it('signed out finds known lists by id, without the "contain-sublist" mark, and skips deleted ones', async () => {
     await p.store.set('lists/A', { name: 'A' });
     await p.store.set('lists/B', { name: 'B', 'contain-sublist': false, users: ['u9'] });
-    ProgressListRepo.listIds = ['B', 'gone', 'A'];
+    selection.restoreDeviceListIds(['B', 'gone', 'A']);
     const lists = cubits.read(ProgressListCubit);
     lists.getList(cubits);
     await flush();
@@ -109,8 +110,8 @@ describe('GetItemCubit', () => {
     await seed();
     await p.store.set('lists/L1/sub-lists/S1/items/eclair', item('Éclair'));
     await p.store.set('lists/L1/sub-lists/S1/items/zucchini', item('zucchini', 'completed'));
-    ProgressListRepo.selectedList.value = new ListModel('L1', 'First', []);
-    ProgressListRepo.selectedSublist.value = new SublistModel('S1', 'Fruit');
+    selection.selectList(new ListModel('L1', 'First', []));
+    selection.selectSublist(new SublistModel('S1', 'Fruit'));
   });
 
   it.each([
@@ -129,7 +130,7 @@ describe('GetItemCubit', () => {
     const c = cubits.read(GetItemCubit);
     c.getItem();
     await flush();
-    ProgressListRepo.selectedSublist.value = new SublistModel('S2', 'Veg');
+    selection.selectSublist(new SublistModel('S2', 'Veg'));
     c.getItem();
     await flush();
     const published: unknown[] = [];

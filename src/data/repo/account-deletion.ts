@@ -1,8 +1,8 @@
 import { platform } from '../../platform/ports';
 import { log } from '../utils/log';
-import { MySharedPref } from '../utils/my-shared-pref';
 import { describeError } from '../utils/uncaught';
 import { ProgressListRepo } from './progress-list-repo';
+import { selection } from './selection';
 import { LISTS } from './store-paths';
 import { deleteListTree } from './tree-deletion';
 
@@ -45,10 +45,9 @@ export async function deleteAccount(showLanding: () => void): Promise<DeletionOu
     log('Deleting user account');
     await p.auth.deleteUser();
     log('User account deleted');
-    await MySharedPref.clearListsFromSharedPreferences();
-    ProgressListRepo.listIds = [];
+    await selection.forgetDeviceLists();
     log('Resetting selectedList and selectedSublist');
-    ProgressListRepo.clearSelection();
+    selection.clear();
     log('selectedList and selectedSublist reset successfully');
     await p.auth.signOut();
     log('Navigating to LandingScreen');

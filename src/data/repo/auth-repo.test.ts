@@ -5,6 +5,7 @@ import { MySharedPref } from '../utils/my-shared-pref';
 import { deleteAccount } from './account-deletion';
 import { AuthRepo } from './auth-repo';
 import { ProgressListRepo } from './progress-list-repo';
+import { selection } from './selection';
 
 let p: FakePlatform;
 beforeEach(async () => {
@@ -22,7 +23,7 @@ describe('signInWithGoogle', () => {
       await MySharedPref.addListId(id);
       if (id !== 'B') await p.store.set(`lists/${id}`, { name: id, id, 'contain-sublist': true });
     }
-    ProgressListRepo.listIds = ['A', 'B', 'C'];
+    selection.restoreDeviceListIds(['A', 'B', 'C']);
     p.chooser.answers.push({ accessToken: 'a', idToken: 'tok-ann' });
     expect(await AuthRepo.signInWithGoogle()).toBe(true);
     await flush();

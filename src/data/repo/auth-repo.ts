@@ -5,6 +5,7 @@ import { formatList } from '../utils/format';
 import { log } from '../utils/log';
 import { MySharedPref } from '../utils/my-shared-pref';
 import { ProgressListRepo } from './progress-list-repo';
+import { selection } from './selection';
 
 /** Signing in: the account choice, the session, the profile, and the attaching of the device's lists. */
 export class AuthRepo {
@@ -37,8 +38,7 @@ export class AuthRepo {
     const ids = await MySharedPref.getListIdsFromSharedPref();
     if (ids.length > 0) await ProgressListRepo.addUserIdsToLists(ids);
     else log(`in shared  pref list of ids is empty ${formatList(ids)}`);
-    await MySharedPref.clearListsFromSharedPreferences();
-    ProgressListRepo.listIds = [];
+    await selection.forgetDeviceLists();
     return true;
   }
 }

@@ -6,6 +6,7 @@ import { SublistModel } from '../models/sublist-model';
 import { MySharedPref } from '../utils/my-shared-pref';
 import { GetItemRepo } from './get-items-repo';
 import { ProgressListRepo } from './progress-list-repo';
+import { selection } from './selection';
 
 let p: FakePlatform;
 beforeEach(async () => {
@@ -50,7 +51,7 @@ describe('list creation', () => {
   });
 
   it('creates nothing when lists are known, and still logs "initial list created"', async () => {
-    ProgressListRepo.listIds = ['known'];
+    selection.restoreDeviceListIds(['known']);
     await ProgressListRepo.addInitialList();
     expect(p.store.paths()).toEqual([]);
     expect(p.log.lines).toContain('initial list created');
@@ -187,7 +188,7 @@ describe('deleteList', () => {
   ])('refuses the last list: %s', async (_label, uid, ids) => {
     if (uid) p.auth.setUser(user(uid));
     await seedList('L', { S: ['i'] }, uid ? { users: [uid] } : {});
-    ProgressListRepo.listIds = [...ids];
+    selection.restoreDeviceListIds([...ids]);
     const selected = ProgressListRepo.selectedList.value;
     await ProgressListRepo.deleteList('L');
     expect(p.toast.texts()).toEqual(['You are not allowed to remove the last list!']);
@@ -200,7 +201,7 @@ describe('deleteList', () => {
   it('signed out with two lists: forgets the id, clears the selection, deletes the list and all under it', async () => {
     await seedList('L', { a: ['a1'], b: ['b1'] });
     await seedList('M', { m: [] });
-    ProgressListRepo.listIds = ['L', 'M'];
+    selection.restoreDeviceListIds(['L', 'M']);
     await MySharedPref.addListId('L');
     await MySharedPref.addListId('M');
     await ProgressListRepo.deleteList('L');
@@ -215,7 +216,7 @@ describe('deleteList', () => {
     p.auth.setUser(user('u1'));
     await seedList('L', { a: ['a1'] }, { users: ['u1'] });
     await seedList('M', {}, { users: ['u1'] });
-    ProgressListRepo.listIds = ['x'];
+    selection.restoreDeviceListIds(['x']);
     await MySharedPref.addListId('x');
     await ProgressListRepo.deleteList('L');
     expect(p.store.paths()).toEqual(['lists/M']);

@@ -1,4 +1,5 @@
-import { ValueNotifier } from '../../lib/observable';
+import type { ReadonlyValue } from '../../lib/observable';
+import { fireAndForget } from '../../lib/fire-and-forget';
 import { BLACK_ON_WHITE, platform } from '../../platform/ports';
 import { ListModel } from '../models/list-model';
 import { SublistModel } from '../models/sublist-model';
@@ -6,30 +7,25 @@ import { formatList } from '../utils/format';
 import { log } from '../utils/log';
 import { MySharedPref } from '../utils/my-shared-pref';
 import { translate } from '../utils/translate';
-import { describeError, unawaited } from '../utils/uncaught';
+import { describeError, reportUncaught } from '../utils/uncaught';
+import { deviceListIds, selectedListValue, selectedSublistValue, selection } from './selection';
 import { itemPath, LISTS, listPath, sublistPath, sublistsOf } from './store-paths';
 import { deleteItemsOf, deleteListTree, deleteSublistTree } from './tree-deletion';
 
 const frame = (words: string): string => `__________${words} ________________`;
 
-/** Lists, sublists and items: the shared selection and every write of the document tree. */
+/** Lists, sublists and items: every write of the document tree, and the selection to read. */
 export class ProgressListRepo {
-  static selectedList = new ValueNotifier(new ListModel('', 'LIST', []));
-  static selectedSublist = new ValueNotifier(new SublistModel('', 'SUBLIST'));
-  /** Identifiers of the lists this device created while signed out, in creation order. */
-  static listIds: string[] = [];
-
-  /** Back to the values of a fresh process. */
-  static reset(): void {
-    ProgressListRepo.selectedList = new ValueNotifier(new ListModel('', 'LIST', []));
-    ProgressListRepo.selectedSublist = new ValueNotifier(new SublistModel('', 'SUBLIST'));
-    ProgressListRepo.listIds = [];
+  /** Read-only: the selection changes only through `selection` (./selection). */
+  static get selectedList(): ReadonlyValue<ListModel> {
+    return selectedListValue();
   }
-
-  /** The cleared selection: list first, then sublist. */
-  static clearSelection(): void {
-    ProgressListRepo.selectedList.value = new ListModel('', '', []);
-    ProgressListRepo.selectedSublist.value = new SublistModel('', '');
+  static get selectedSublist(): ReadonlyValue<SublistModel> {
+    return selectedSublistValue();
+  }
+  /** Identifiers of the lists this device created while signed out, in creation order. */
+  static get listIds(): readonly string[] {
+    return deviceListIds();
   }
 
   private static uid(): string | null {
@@ -50,17 +46,17 @@ export class ProgressListRepo {
     log(`function name : ${callerName}`);
     const store = platform().store;
     const listId = store.newId();
-    unawaited(ProgressListRepo.newSublist(listId, 'SUBLIST'));
+    fireAndForget(ProgressListRepo.newSublist(listId, 'SUBLIST'), reportUncaught);
     const uid = ProgressListRepo.uid();
     const data: Record<string, unknown> = { name, id: listId, 'contain-sublist': true };
     if (uid !== null) data.users = [uid];
-    unawaited(store.set(listPath(listId), data));
+    fireAndForget(store.set(listPath(listId), data), reportUncaught);
     log(`__________  LIST CREATED BY ID : ${listId} ________________`);
     if (uid === null) {
-      ProgressListRepo.listIds.push(listId);
+      selection.addDeviceListId(listId);
       await MySharedPref.addListId(listId);
     }
-    ProgressListRepo.selectedList.value = new ListModel(listId, name, []);
+    selection.selectList(new ListModel(listId, name, []));
   }
 
   static async newSublist(listId: string, name: string): Promise<void> {
@@ -72,7 +68,7 @@ export class ProgressListRepo {
     }
     const sublistId = store.newId();
     await store.set(sublistPath(listId, sublistId), { name, id: sublistId });
-    ProgressListRepo.selectedSublist.value = new SublistModel(sublistId, name);
+    selection.selectSublist(new SublistModel(sublistId, name));
     log(frame(` NEW SUBLIST: ${sublistId}`));
   }
 
@@ -147,7 +143,7 @@ export class ProgressListRepo {
     if (sublists.length === 1) {
       const only = sublists[0];
       await store.update(only.path, { name: 'SUBLIST' });
-      ProgressListRepo.selectedSublist.value = new SublistModel(only.id, 'SUBLIST');
+      selection.selectSublist(new SublistModel(only.id, 'SUBLIST'));
       await deleteItemsOf(listId, only.id);
       log(frame(` SINGLE SUBLIST UPDATED AND ITEMS CLEARED: ${listId}`));
       return;
@@ -156,7 +152,7 @@ export class ProgressListRepo {
     for (const s of sublists.slice(0, -1)) await deleteSublistTree(listId, s.id);
     await store.update(kept.path, { name: 'SUBLIST' });
     log(`sublist id ${kept.id} sublist name SUBLIST`);
-    ProgressListRepo.selectedSublist.value = new SublistModel(kept.id, 'SUBLIST');
+    selection.selectSublist(new SublistModel(kept.id, 'SUBLIST'));
     log(
       `selected list id ${ProgressListRepo.selectedList.value.id} selected sublist id ${ProgressListRepo.selectedSublist.value.id}`,
     );
@@ -179,8 +175,8 @@ export class ProgressListRepo {
         log(`List ID's more then one case: ${count}`);
         await MySharedPref.removeListId(listId);
         log('deleted from shared preference ');
-        ProgressListRepo.listIds = ProgressListRepo.listIds.filter((x) => x !== listId);
-        ProgressListRepo.clearSelection();
+        selection.dropDeviceListId(listId);
+        selection.clear();
         await deleteListTree(listId);
         log(`List with ID: ${listId} removed from shared preferences and local list.`);
       }
@@ -193,7 +189,7 @@ export class ProgressListRepo {
       if (owned.length === 1) {
         ProgressListRepo.refuseLastList();
       } else {
-        ProgressListRepo.clearSelection();
+        selection.clear();
         await deleteListTree(listId);
       }
     }

@@ -1,5 +1,3 @@
-import type { StoreError } from '../../platform/ports';
-
 /** A live sequence of complete result sets; `listen` returns the cancel function. */
 export interface RecordStream<T> {
   listen(onData: (records: T[]) => void, onError: (error: unknown) => void): () => void;
@@ -19,5 +17,3 @@ export function singleValueStream<T>(records: T[]): RecordStream<T> {
     },
   };
 }
-
-export type { StoreError };

@@ -1,9 +1,10 @@
+import { fireAndForget } from '../../lib/fire-and-forget';
 import { platform } from '../../platform/ports';
 import type { Preferences } from '../../platform/prefs/preference-store';
 import { UserModel } from '../models/user-model';
 import { formatList } from './format';
 import { log } from './log';
-import { unawaited } from './uncaught';
+import { reportUncaught } from './uncaught';
 
 const LISTS_KEY = 'lists';
 const USER_KEY = 'user';
@@ -61,7 +62,7 @@ export class MySharedPref {
     log('===========this is user');
     log(JSON.stringify(map));
     const handle = MySharedPref.handle;
-    if (handle) unawaited(handle.setString(USER_KEY, JSON.stringify(map)));
+    if (handle) fireAndForget(handle.setString(USER_KEY, JSON.stringify(map)), reportUncaught);
   }
 
   static getUser(): UserModel {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthError, StoreError } from '../../platform/ports';
 import { installFakePlatform, type FakePlatform } from '../../test-support/fake-platform';
 import { setTranslator } from './translate';
-import { OFFLINE_TOAST_INTERVAL_MS, reportUncaught, unawaited } from './uncaught';
+import { fireAndForget } from '../../lib/fire-and-forget';
+import { OFFLINE_TOAST_INTERVAL_MS, reportUncaught } from './uncaught';
 
 const OFFLINE = 'Could not save: you are offline.';
 let p: FakePlatform;
@@ -45,7 +46,7 @@ describe('the uncaught-error handler', () => {
 
   it('shows the toast in the current language when an unawaited write fails offline', async () => {
     setTranslator((k) => (k === OFFLINE ? 'Enregistrement impossible : vous êtes hors ligne.' : k));
-    unawaited(Promise.reject(new StoreError('unavailable', 'lost')));
+    fireAndForget(Promise.reject(new StoreError('unavailable', 'lost')), reportUncaught);
     await vi.waitFor(() =>
       expect(p.toast.texts()).toEqual(['Enregistrement impossible : vous êtes hors ligne.']),
     );

@@ -27,8 +27,3 @@ export function describeError(error: unknown): string {
   }
   return String(error);
 }
-
-/** Starts work that nobody waits for; its failure goes to the uncaught-error handler. */
-export function unawaited(work: Promise<unknown>): void {
-  work.catch(reportUncaught);
-}

@@ -4,11 +4,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useState, type ReactNode } from 'react';
 import { useNavigator } from '../shell/navigator';
 import { useScale } from '../shell/scaling';
-import { GetItemCubit } from '../../controller/cubits/get-item-cubit/get-item-cubit';
+import { chooseSublist } from '../../controller/actions/list-actions';
 import { useCubits } from '../../controller/cubits/use-cubit';
 import type { ListModel } from '../../data/models/list-model';
-import { SublistModel } from '../../data/models/sublist-model';
-import { ProgressListRepo } from '../../data/repo/progress-list-repo';
+import type { SublistModel } from '../../data/models/sublist-model';
 import type { RecordStream } from '../../data/repo/record-stream';
 import { AddNewSublistDialog } from './dialogs/add-new-sublist-dialog';
 import { BLUE, closeDrawerIfOpen, showDialog } from './dialogs/dialog-frame';
@@ -27,9 +26,7 @@ export function ExpandableListWidget(props: {
   const toggleExpand = (): void => setExpanded((e) => !e);
 
   const select = (sublist: SublistModel): void => {
-    ProgressListRepo.selectedList.value = props.list;
-    ProgressListRepo.selectedSublist.value = new SublistModel(sublist.id, sublist.name);
-    cubits.read(GetItemCubit).getItem();
+    chooseSublist(cubits, props.list, sublist);
     closeDrawerIfOpen(nav);
   };
 

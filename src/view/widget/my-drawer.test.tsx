@@ -16,11 +16,11 @@ import {
 import type { GetSublistState } from '../../controller/cubits/get-sublist-cubits/get-sublist-state';
 import { ListModel } from '../../data/models/list-model';
 import { UserModel } from '../../data/models/user-model';
-import { ProgressListRepo } from '../../data/repo/progress-list-repo';
 import { MySharedPref } from '../../data/utils/my-shared-pref';
 import { installFakePlatform, flush, user, type FakePlatform } from '../../test-support/fake-platform';
 import { renderScreen, testCubits } from './drawer/drawer-test-harness';
 import { MyDrawer } from './my-drawer';
+import { selection } from '../../data/repo/selection';
 
 let p: FakePlatform;
 beforeEach(async () => {
@@ -134,7 +134,7 @@ describe('MyDrawer list area', () => {
 
 describe('MyDrawer header', () => {
   it('signed out: follows the selected list, offers "Connect", which replaces the screen by the landing screen', async () => {
-    ProgressListRepo.selectedList.value = new ListModel('LA', 'Two\nwords', []);
+    selection.selectList(new ListModel('LA', 'Two\nwords', []));
     const d = await renderDrawer();
     d.open();
     const header = within(screen.getByTestId('drawer-header'));
@@ -142,7 +142,7 @@ describe('MyDrawer header', () => {
     expect(name.textContent).toBe('Two\nwords');
     expect((name.firstChild as HTMLElement).style.whiteSpace).toBe('pre-wrap');
     act(() => {
-      ProgressListRepo.selectedList.value = new ListModel('LB', 'Hardware', []);
+      selection.selectList(new ListModel('LB', 'Hardware', []));
     });
     expect(name.textContent).toBe('Hardware');
     expect(header.getByTestId('profile-placeholder')).toBeTruthy();

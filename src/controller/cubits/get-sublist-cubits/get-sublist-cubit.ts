@@ -1,6 +1,7 @@
 import { SublistModel } from '../../../data/models/sublist-model';
 import { GetItemRepo } from '../../../data/repo/get-items-repo';
 import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
+import { selection } from '../../../data/repo/selection';
 import { Cubit } from '../../../lib/observable';
 import { type CubitLookup } from '../cubit';
 import { GetItemCubit } from '../get-item-cubit/get-item-cubit';
@@ -24,7 +25,7 @@ export class GetSublistCubit extends Cubit<GetSublistState> {
     this.subscription.replace(GetItemRepo.getSublist(listId), (sublists) => {
       const selected = ProgressListRepo.selectedSublist;
       if (selected.value.id === '' && sublists.length > 0) {
-        selected.value = new SublistModel(sublists[0].id, sublists[0].name);
+        selection.selectSublist(new SublistModel(sublists[0].id, sublists[0].name));
       }
       this.emit(new GetSublistLoaded());
       // With nothing to select there is nothing to load items for.

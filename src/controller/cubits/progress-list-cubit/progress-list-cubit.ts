@@ -1,6 +1,7 @@
 import { ListModel } from '../../../data/models/list-model';
 import { GetItemRepo } from '../../../data/repo/get-items-repo';
 import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
+import { selection } from '../../../data/repo/selection';
 import { log } from '../../../data/utils/log';
 import { Cubit } from '../../../lib/observable';
 import { type CubitLookup } from '../cubit';
@@ -27,7 +28,7 @@ export class ProgressListCubit extends Cubit<ProgressListState> {
       const selected = ProgressListRepo.selectedList;
       if (selected.value.id === '') {
         log(`selected list id : ${selected.value.id}`);
-        if (lists.length > 0) selected.value = new ListModel(lists[0].id, lists[0].name, lists[0].users);
+        if (lists.length > 0) selection.selectList(new ListModel(lists[0].id, lists[0].name, lists[0].users));
       }
       this.emit(new ProgressListLoaded(lists));
       // With nothing to select there is nothing to load sublists for.

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { STATUS_COMPLETED } from '../../../data/models/item-model';
-import { deleteItem } from '../in-progress-list/in-progress-screen';
+import { deleteItem } from '../../../controller/actions/item-actions';
 import { ItemList } from '../todo-screen/item-list';
 import { FinishedRow } from '../todo-screen/item-row';
 

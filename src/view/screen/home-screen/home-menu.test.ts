@@ -8,6 +8,7 @@ import { MySharedPref } from '../../../data/utils/my-shared-pref';
 import { installFakePlatform, user, type FakePlatform } from '../../../test-support/fake-platform';
 import { INITIAL_CONSENT } from './consent';
 import { handleClick, type MenuContext } from './home-menu';
+import { selection } from '../../../data/repo/selection';
 
 let p: FakePlatform;
 let ctx: MenuContext;
@@ -46,7 +47,7 @@ describe('handleClick', () => {
   it('signing out clears the device and replaces the home screen; a failing sign-out stops before that', async () => {
     p.auth.setUser(user('u1'));
     await MySharedPref.addListId('L');
-    ProgressListRepo.listIds = ['L'];
+    selection.restoreDeviceListIds(['L']);
     const signOut = p.auth.signOut.bind(p.auth);
     p.auth.signOut = () => Promise.reject(new Error('offline'));
     await expect(handleClick(7, ctx)).rejects.toThrow('offline');

@@ -6,15 +6,16 @@ import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Navigator } from '../../shell/navigator';
 import type { CubitLookup } from '../../../controller/cubits/cubit';
-import { GetItemCubit } from '../../../controller/cubits/get-item-cubit/get-item-cubit';
+import { signOutIfSignedIn } from '../../../controller/actions/account-actions';
+import { toggleSort } from '../../../controller/actions/item-actions';
 import { useValue } from '../../../lib/use-observable';
 import { useCubits } from '../../../controller/cubits/use-cubit';
 import { GetItemRepo } from '../../../data/repo/get-items-repo';
 import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
 import { log } from '../../../data/utils/log';
-import { MySharedPref } from '../../../data/utils/my-shared-pref';
 import { translate } from '../../../data/utils/translate';
-import { unawaited } from '../../../data/utils/uncaught';
+import { reportUncaught } from '../../../data/utils/uncaught';
+import { fireAndForget } from '../../../lib/fire-and-forget';
 import { platform } from '../../../platform/ports';
 import { ClearListDialog } from '../../widget/dialogs/clear-list-dialog';
 import { ClearSublistDialog } from '../../widget/dialogs/clear-sublist-dialog';
@@ -31,77 +32,79 @@ export interface MenuContext {
   consent: ConsentHolder;
 }
 
-/** Entries in their order, with the value `handleClick` receives. */
-const ENTRIES: { value: number; label: string }[] = [
-  { value: 0, label: 'Sort A-> Z' },
-  { value: 1, label: 'Remind me' },
-  { value: 8, label: 'Clear Sublist' },
-  { value: 9, label: 'Rename Sublist' },
-  { value: 2, label: 'Rename list' },
-  { value: 3, label: 'Delete list' },
-  { value: 4, label: 'Clear list' },
-  { value: 5, label: 'Share list' },
-  { value: 6, label: 'GDPR' },
-  { value: 7, label: 'Login' },
-];
-
-export function toggleSort(cubits: CubitLookup): void {
-  GetItemRepo.isAscending.value = !GetItemRepo.isAscending.value;
-  cubits.read(GetItemCubit).getItem();
+/** What an entry's rendering depends on, read when the menu is drawn. */
+export interface MenuState {
+  ascending: boolean;
+  signedIn: boolean;
 }
 
-/** Sign out when signed in, then leave the home screen for the landing screen for good. */
-async function signOutOrIn(ctx: MenuContext): Promise<void> {
-  if (platform().auth.currentUser() !== null) {
-    await platform().auth.signOut();
-    ProgressListRepo.listIds = [];
-    await MySharedPref.clearListsFromSharedPreferences();
-    ProgressListRepo.clearSelection();
-  }
-  ctx.nav.replaceTopScreen('landing');
+/** One entry of the menu: the value it reports, how it is drawn, and what choosing it does. */
+export interface MenuEntry {
+  value: number;
+  /** Translation key of the visible label; the login entry's depends on the state. */
+  label: string | ((state: MenuState) => string);
+  /** A check box after the label, shown checked per `checked`; ticking it runs `toggle`, not `perform`. */
+  checkBox?: { checked: (state: MenuState) => boolean; toggle: (cubits: CubitLookup) => void };
+  icon?: ReactNode;
+  perform: (ctx: MenuContext) => void | Promise<void>;
 }
 
-export async function handleClick(value: number, ctx: MenuContext): Promise<void> {
-  log(`===========item ${value}`);
-  const dialog = (render: () => ReactNode): void => void showDialog(ctx.nav, render);
-  switch (value) {
-    case 0:
-      toggleSort(ctx.cubits);
-      break;
-    case 1:
-      unawaited(platform().calendar.openTimeView());
-      break;
-    case 2:
-      dialog(() => <RenameListDialog />);
-      break;
-    case 3:
-      dialog(() => <DeleteListConfirmationDialog />);
-      break;
-    case 4:
-      dialog(() => <ClearListDialog />);
-      break;
-    case 5:
-      unawaited(
+const dialog = (ctx: MenuContext, render: () => ReactNode): void => void showDialog(ctx.nav, render);
+
+/** The entries in their order on screen. */
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  {
+    value: 0,
+    label: 'Sort A-> Z',
+    checkBox: { checked: (state) => state.ascending, toggle: toggleSort },
+    perform: (ctx) => toggleSort(ctx.cubits),
+  },
+  {
+    value: 1,
+    label: 'Remind me',
+    perform: () => fireAndForget(platform().calendar.openTimeView(), reportUncaught),
+  },
+  { value: 8, label: 'Clear Sublist', perform: (ctx) => dialog(ctx, () => <ClearSublistDialog />) },
+  {
+    value: 9,
+    label: 'Rename Sublist',
+    perform: (ctx) => dialog(ctx, () => <EditSublistNameDialog />),
+  },
+  { value: 2, label: 'Rename list', perform: (ctx) => dialog(ctx, () => <RenameListDialog />) },
+  {
+    value: 3,
+    label: 'Delete list',
+    perform: (ctx) => dialog(ctx, () => <DeleteListConfirmationDialog />),
+  },
+  { value: 4, label: 'Clear list', perform: (ctx) => dialog(ctx, () => <ClearListDialog />) },
+  {
+    value: 5,
+    label: 'Share list',
+    icon: <ArrowForward fontSize="small" />,
+    perform: () =>
+      fireAndForget(
         platform().share.shareText(
           buildShareText(ProgressListRepo.selectedSublist.value.name, GetItemRepo.listItemModel, translate),
         ),
-      );
-      break;
-    case 6:
-      await gdprMenuEntry(ctx.consent);
-      break;
-    case 7:
-      await signOutOrIn(ctx);
-      break;
-    case 8:
-      dialog(() => <ClearSublistDialog />);
-      break;
-    case 9:
-      dialog(() => <EditSublistNameDialog />);
-      break;
-    default:
-      break;
-  }
+        reportUncaught,
+      ),
+  },
+  { value: 6, label: 'GDPR', perform: (ctx) => gdprMenuEntry(ctx.consent) },
+  {
+    value: 7,
+    label: (state) => (state.signedIn ? 'Logout' : 'Login'),
+    // Sign out when signed in, then leave the home screen for the landing screen for good.
+    perform: async (ctx) => {
+      await signOutIfSignedIn();
+      ctx.nav.replaceTopScreen('landing');
+    },
+  },
+];
+
+/** Logs the chosen value and runs its entry; a value without an entry does nothing more. */
+export async function handleClick(value: number, ctx: MenuContext): Promise<void> {
+  log(`===========item ${value}`);
+  await MENU_ENTRIES.find((entry) => entry.value === value)?.perform(ctx);
 }
 
 /** The three-dot menu; its entries are built each time it opens. */
@@ -115,28 +118,29 @@ export function HomeMenu(props: {
   const ascending = useValue(GetItemRepo.isAscending);
   const open = props.anchor !== null;
   const signedIn = open && platform().auth.currentUser() !== null;
+  const state: MenuState = { ascending, signedIn };
   return (
     <Menu anchorEl={props.anchor} open={open} onClose={props.onClose}>
-      {ENTRIES.map(({ value, label }) => (
+      {MENU_ENTRIES.map(({ value, label, checkBox, icon }) => (
         <MenuItem
           key={value}
           onClick={() => props.onChoose(value)}
           sx={{ fontFamily: 'inherit', gap: 1 }}
-          // The sort entry says its state itself; its check box is for the finger, not the reader.
-          {...(value === 0 ? { role: 'menuitemcheckbox', 'aria-checked': ascending } : {})}
+          // An entry with a check box says its state itself; the box is for the finger, not the reader.
+          {...(checkBox ? { role: 'menuitemcheckbox', 'aria-checked': checkBox.checked(state) } : {})}
         >
-          {value === 7 ? t(signedIn ? 'Logout' : 'Login') : t(label)}
-          {value === 0 && (
+          {t(typeof label === 'string' ? label : label(state))}
+          {checkBox && (
             <Checkbox
-              checked={ascending}
+              checked={checkBox.checked(state)}
               size="small"
               slotProps={{ input: { 'aria-hidden': true, tabIndex: -1 } }}
               onClick={(e) => e.stopPropagation()}
-              onChange={() => toggleSort(cubits)}
+              onChange={() => checkBox.toggle(cubits)}
               sx={{ p: 0.5 }}
             />
           )}
-          {value === 5 && <ArrowForward fontSize="small" />}
+          {icon}
         </MenuItem>
       ))}
     </Menu>

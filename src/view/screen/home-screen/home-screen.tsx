@@ -22,7 +22,8 @@ import { AppColors } from '../../../data/utils/app-colors';
 import { colors } from '../../../lib/colors';
 import { formatList } from '../../../data/utils/format';
 import { log } from '../../../data/utils/log';
-import { reportUncaught, unawaited } from '../../../data/utils/uncaught';
+import { reportUncaught } from '../../../data/utils/uncaught';
+import { fireAndForget } from '../../../lib/fire-and-forget';
 import { showDialog } from '../../widget/dialogs/show-dialog';
 import { LazyAddNewItemDialog, LazyHomeMenu, LazyMyDrawer, preloadViews } from '../../lazy-views';
 import { FinishedListScreen } from '../finished-screen/finished-list-screen';
@@ -60,7 +61,9 @@ export function HomeScreen(): ReactNode {
     inserted.current = true;
     AdsRepo.loadAd();
     // The consent check runs once the first frame has been drawn.
-    requestAnimationFrame(() => setTimeout(() => unawaited(consentCheck(consent.current)), 0));
+    requestAnimationFrame(() =>
+      setTimeout(() => fireAndForget(consentCheck(consent.current), reportUncaught), 0),
+    );
     cubits.read(ProgressListCubit).getList(cubits);
     preloadViews();
   }, [cubits]);
@@ -82,7 +85,7 @@ export function HomeScreen(): ReactNode {
     if (drawerOpen) return;
     const opened = nav.push('drawer', () => null);
     drawerEntry.current = nav.top()?.id ?? null;
-    opened.catch(reportUncaught);
+    fireAndForget(opened, reportUncaught);
   };
   const closeDrawer = (): void => {
     if (drawerEntry.current !== null) nav.popEntry(drawerEntry.current);
@@ -160,9 +163,12 @@ export function HomeScreen(): ReactNode {
           onClose={() => setMenuAnchor(null)}
           onChoose={(value) => {
             setMenuAnchor(null);
-            import('./home-menu')
-              .then((m) => m.handleClick(value, { nav, cubits, consent: consent.current }))
-              .catch(reportUncaught);
+            fireAndForget(
+              import('./home-menu').then((m) =>
+                m.handleClick(value, { nav, cubits, consent: consent.current }),
+              ),
+              reportUncaught,
+            );
           }}
         />
       </Suspense>

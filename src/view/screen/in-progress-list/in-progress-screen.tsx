@@ -1,9 +1,8 @@
 import { useEffect, useRef, type ReactNode } from 'react';
+import { deleteItem } from '../../../controller/actions/item-actions';
 import { GetItemCubit } from '../../../controller/cubits/get-item-cubit/get-item-cubit';
 import { useCubit } from '../../../controller/cubits/use-cubit';
 import { STATUS_COMPLETED, STATUS_IN_PROGRESS } from '../../../data/models/item-model';
-import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
-import { reportUncaught } from '../../../data/utils/uncaught';
 import { ItemList } from '../todo-screen/item-list';
 import { ItemRow } from '../todo-screen/item-row';
 import { useItemTabActions } from '../todo-screen/item-tab-actions';
@@ -32,13 +31,4 @@ export function InProgressScreen(): ReactNode {
       )}
     />
   );
-}
-
-/** Awaited by the tab; the row goes when the live view reports the deletion. */
-export function deleteItem(itemId: string): void {
-  ProgressListRepo.deleteItem(
-    ProgressListRepo.selectedList.value.id,
-    ProgressListRepo.selectedSublist.value.id,
-    itemId,
-  ).catch(reportUncaught);
 }

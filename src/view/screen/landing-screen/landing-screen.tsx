@@ -10,6 +10,7 @@ import { AppColors } from '../../../data/utils/app-colors';
 import { colors } from '../../../lib/colors';
 import { log } from '../../../data/utils/log';
 import { reportUncaught } from '../../../data/utils/uncaught';
+import { fireAndForget } from '../../../lib/fire-and-forget';
 import { AuthError, platform, WHITE_ON_BLACK } from '../../../platform/ports';
 import { MyText } from '../../widget/my-text';
 
@@ -82,7 +83,7 @@ export function LandingScreen(): ReactNode {
           <MyText text="Pantrova" translate color={colors.onPrimary} fontSize={20} />
         </h1>
         <ButtonBase
-          onClick={() => signIn().catch(reportUncaught)}
+          onClick={() => fireAndForget(signIn(), reportUncaught)}
           aria-label={t('SIGN IN WITH GOOGLE')}
           aria-busy={busy}
           sx={{
@@ -108,7 +109,7 @@ export function LandingScreen(): ReactNode {
           )}
         </ButtonBase>
         <ButtonBase
-          onClick={() => stayOffline().catch(reportUncaught)}
+          onClick={() => fireAndForget(stayOffline(), reportUncaught)}
           sx={{ width: '100%', height: scale.h(40) }}
         >
           <MyText

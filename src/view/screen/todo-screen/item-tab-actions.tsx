@@ -1,11 +1,8 @@
 import { useState } from 'react';
 import { useNavigator } from '../../shell/navigator';
-import { GetItemCubit } from '../../../controller/cubits/get-item-cubit/get-item-cubit';
-import { useCubit } from '../../../controller/cubits/use-cubit';
+import { moveItem } from '../../../controller/actions/item-actions';
+import { useCubits } from '../../../controller/cubits/use-cubit';
 import type { ItemModel } from '../../../data/models/item-model';
-import { GetItemRepo } from '../../../data/repo/get-items-repo';
-import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
-import { unawaited } from '../../../data/utils/uncaught';
 import { LazyUpdateItemDialog } from '../../lazy-views';
 import { showDialog } from '../../widget/dialogs/show-dialog';
 import { TextHolder } from '../../widget/text-holder';
@@ -21,7 +18,7 @@ export interface ItemTabActions {
 /** What the to-do and in-progress tabs do with their rows; the tab owns the three text holders. */
 export function useItemTabActions(tabStatus: string, nextStatus: string): ItemTabActions {
   const nav = useNavigator();
-  const items = useCubit(GetItemCubit);
+  const cubits = useCubits();
   const [controllers] = useState<ItemControllers>(() => ({
     nameController: new TextHolder(),
     quantityController: new TextHolder(),
@@ -29,15 +26,7 @@ export function useItemTabActions(tabStatus: string, nextStatus: string): ItemTa
   }));
   return {
     tick: (item) => {
-      unawaited(
-        GetItemRepo.changeStatusOfItem(
-          ProgressListRepo.selectedList.value.id,
-          ProgressListRepo.selectedSublist.value.id,
-          item.id,
-          nextStatus,
-        ),
-      );
-      items.getItem();
+      moveItem(cubits, item, nextStatus);
     },
     edit: (item) => {
       fillControllers(controllers, item);

@@ -5,7 +5,8 @@ import { useTranslation } from 'react-i18next';
 import { GetItemCubit } from '../../../controller/cubits/get-item-cubit/get-item-cubit';
 import { useCubit } from '../../../controller/cubits/use-cubit';
 import { STATUS_IN_PROGRESS, STATUS_TO_DO } from '../../../data/models/item-model';
-import { unawaited } from '../../../data/utils/uncaught';
+import { reportUncaught } from '../../../data/utils/uncaught';
+import { fireAndForget } from '../../../lib/fire-and-forget';
 import { AppColors } from '../../../data/utils/app-colors';
 import { colors } from '../../../lib/colors';
 import { ItemList } from './item-list';
@@ -24,7 +25,7 @@ export function TodoScreen(): ReactNode {
   useEffect(() => {
     if (created.current) return;
     created.current = true;
-    unawaited(speech.initSpeech());
+    fireAndForget(speech.initSpeech(), reportUncaught);
     items.getItem();
   }, [items, speech]);
 

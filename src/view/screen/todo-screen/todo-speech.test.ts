@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../shell/navigator';
 import { ListModel } from '../../../data/models/list-model';
 import { SublistModel } from '../../../data/models/sublist-model';
-import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
 import { itemsOf } from '../../../data/repo/store-paths';
 import { BLACK_ON_WHITE, StoreError } from '../../../platform/ports';
 import { installFakePlatform, type FakePlatform } from '../../../test-support/fake-platform';
 import { LISTEN_DELAY_MS, LISTEN_TIME_MS, SPEECH_UNAVAILABLE, TodoSpeech } from './todo-speech';
+import { selection } from '../../../data/repo/selection';
 
 let p: FakePlatform;
 let nav: Navigator;
@@ -17,8 +17,8 @@ beforeEach(() => {
   nav = new Navigator(null);
   nav.reset(() => null);
   reloads = 0;
-  ProgressListRepo.selectedList.value = new ListModel('L1', 'LIST', []);
-  ProgressListRepo.selectedSublist.value = new SublistModel('S1', 'SUBLIST');
+  selection.selectList(new ListModel('L1', 'LIST', []));
+  selection.selectSublist(new SublistModel('S1', 'SUBLIST'));
 });
 afterEach(() => {
   vi.useRealTimers();

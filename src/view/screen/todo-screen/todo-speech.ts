@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigator, type Navigator } from '../../shell/navigator';
+import { addHeardItem, type ItemsLoader } from '../../../controller/actions/item-actions';
 import { GetItemCubit } from '../../../controller/cubits/get-item-cubit/get-item-cubit';
 import { useCubit } from '../../../controller/cubits/use-cubit';
-import { STATUS_TO_DO } from '../../../data/models/item-model';
-import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
 import { log } from '../../../data/utils/log';
-import { describeError, unawaited } from '../../../data/utils/uncaught';
+import { describeError, reportUncaught } from '../../../data/utils/uncaught';
+import { fireAndForget } from '../../../lib/fire-and-forget';
 import { BLACK_ON_WHITE, platform } from '../../../platform/ports';
 import { SpeechNotInitializedError, type SpeechResult } from '../../../platform/speech/speech-port';
 import { ListeningDialog, ListeningDialogKey } from '../../widget/dialogs/listening-dialog';
@@ -21,7 +21,7 @@ export const LISTEN_TIME_MS = 4100;
 
 export interface TodoSpeechDeps {
   nav: Navigator;
-  items: { getItem(): void };
+  items: ItemsLoader;
   /** The language tag the app's texts are shown in now ("fr-FR", "en-EN"). */
   appLanguage: () => string;
 }
@@ -79,10 +79,10 @@ export class TodoSpeech {
 
   onMicPressed(): void {
     if (this.speechAvailable) {
-      unawaited(this.listenPass());
+      fireAndForget(this.listenPass(), reportUncaught);
       return;
     }
-    unawaited(this.initSpeech());
+    fireAndForget(this.initSpeech(), reportUncaught);
     platform().toast.show(SPEECH_UNAVAILABLE, BLACK_ON_WHITE);
   }
 
@@ -106,17 +106,7 @@ export class TodoSpeech {
       await wait(LISTEN_TIME_MS);
       if (dialogId !== null && nav.contains(dialogId)) nav.popEntry(dialogId);
       await this.speech.stop();
-      if (this.recognisedWords !== '') {
-        await ProgressListRepo.addItem(
-          ProgressListRepo.selectedList.value.id,
-          ProgressListRepo.selectedSublist.value.id,
-          this.recognisedWords,
-          '',
-          STATUS_TO_DO,
-          0,
-        );
-      }
-      this.deps.items.getItem();
+      await addHeardItem(this.deps.items, this.recognisedWords);
       this.voiceNameController.clear();
     } catch (e) {
       log(`Error during speech-to-text: ${describeError(e)}`);

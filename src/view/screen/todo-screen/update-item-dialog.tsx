@@ -1,9 +1,7 @@
 import type { ReactNode } from 'react';
-import { GetItemCubit } from '../../../controller/cubits/get-item-cubit/get-item-cubit';
-import { useCubit } from '../../../controller/cubits/use-cubit';
+import { reloadItems, updateItem } from '../../../controller/actions/item-actions';
+import { useCubits } from '../../../controller/cubits/use-cubit';
 import type { ItemModel } from '../../../data/models/item-model';
-import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
-import { unawaited } from '../../../data/utils/uncaught';
 import { ItemDialogFrame } from '../../widget/dialogs/item-dialog-frame';
 import { useCloseDialog } from '../../widget/dialogs/show-dialog';
 import { parseWholeNumber } from '../../widget/dialogs/quantity';
@@ -16,7 +14,7 @@ export function UpdateItemDialog(props: {
   controllers: ItemControllers;
 }): ReactNode {
   const { nameController, quantityController, detailController } = props.controllers;
-  const items = useCubit(GetItemCubit);
+  const cubits = useCubits();
   const close = useCloseDialog();
 
   const ok = (): void => {
@@ -24,24 +22,12 @@ export function UpdateItemDialog(props: {
     const detail = detailController.text.trim();
     const quantityText = quantityController.text.trim();
     if (name === '' || detail === '' || quantityText === '') {
-      items.getItem();
+      reloadItems(cubits);
       return;
     }
     const quantity = parseWholeNumber(quantityText);
     if (quantity === null) return;
-    unawaited(
-      ProgressListRepo.updateItem(
-        ProgressListRepo.selectedList.value.id,
-        ProgressListRepo.selectedSublist.value.id,
-        name,
-        detail,
-        props.status,
-        quantity,
-        props.item.id,
-      ),
-    );
-    close();
-    items.getItem();
+    updateItem(cubits, { itemId: props.item.id, name, detail, status: props.status, quantity }, close);
   };
 
   return <ItemDialogFrame title="Update Item" controllers={props.controllers} onOk={ok} />;

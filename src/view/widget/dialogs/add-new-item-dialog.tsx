@@ -1,9 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import { GetItemCubit } from '../../../controller/cubits/get-item-cubit/get-item-cubit';
-import { useCubit } from '../../../controller/cubits/use-cubit';
-import { STATUS_TO_DO } from '../../../data/models/item-model';
-import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
-import { unawaited } from '../../../data/utils/uncaught';
+import { addItem } from '../../../controller/actions/item-actions';
+import { useCubits } from '../../../controller/cubits/use-cubit';
 import { TextHolder } from '../text-holder';
 import { ItemDialogFrame } from './item-dialog-frame';
 import { useCloseDialog } from './show-dialog';
@@ -14,24 +11,14 @@ export function AddNewItemDialog(): ReactNode {
   const [nameController] = useState(() => new TextHolder());
   const [quantityController] = useState(() => new TextHolder());
   const [detailController] = useState(() => new TextHolder());
-  const items = useCubit(GetItemCubit);
+  const cubits = useCubits();
   const close = useCloseDialog();
 
   const ok = (): void => {
     if (nameController.text.trim() === '') return;
     if (detailController.text.trim() === '') return;
     const quantity = parseWholeNumber(quantityController.text) ?? 0;
-    unawaited(
-      ProgressListRepo.addItem(
-        ProgressListRepo.selectedList.value.id,
-        ProgressListRepo.selectedSublist.value.id,
-        nameController.text,
-        detailController.text,
-        STATUS_TO_DO,
-        quantity,
-      ),
-    );
-    items.getItem();
+    addItem(cubits, nameController.text, detailController.text, quantity);
     close();
   };
 

@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../shell/navigator';
-import { GetItemCubit } from '../../../controller/cubits/get-item-cubit/get-item-cubit';
-import { ProgressListCubit } from '../../../controller/cubits/progress-list-cubit/progress-list-cubit';
+import { createList } from '../../../controller/actions/list-actions';
 import { useCubits } from '../../../controller/cubits/use-cubit';
-import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
 import { reportUncaught } from '../../../data/utils/uncaught';
+import { fireAndForget } from '../../../lib/fire-and-forget';
 import { closeDrawerIfOpen } from './dialog-frame';
 import { NameDialog } from './name-dialog';
 
@@ -19,14 +18,7 @@ export function AddNewListDialog(): ReactNode {
       onOk={(holder, close) => {
         close();
         closeDrawerIfOpen(nav);
-        const name = holder.text;
-        const create = name.trim() !== '' ? ProgressListRepo.newList('newList', name) : Promise.resolve();
-        create
-          .then(() => {
-            cubits.read(ProgressListCubit).getList(cubits);
-            cubits.read(GetItemCubit).getItem();
-          })
-          .catch(reportUncaught);
+        fireAndForget(createList(cubits, holder.text), reportUncaught);
       }}
     />
   );

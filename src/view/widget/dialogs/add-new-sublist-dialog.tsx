@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../shell/navigator';
-import { ProgressListCubit } from '../../../controller/cubits/progress-list-cubit/progress-list-cubit';
+import { createSublist } from '../../../controller/actions/list-actions';
 import { useCubits } from '../../../controller/cubits/use-cubit';
-import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
 import { reportUncaught } from '../../../data/utils/uncaught';
+import { fireAndForget } from '../../../lib/fire-and-forget';
 import { closeDrawerIfOpen } from './dialog-frame';
 import { NameDialog } from './name-dialog';
 
@@ -18,12 +18,10 @@ export function AddNewSublistDialog({ listId }: { listId: string }): ReactNode {
       onOk={(holder, close) => {
         if (holder.text.trim() === '') return;
         close();
-        ProgressListRepo.newSublist(listId, holder.text)
-          .then(() => {
-            closeDrawerIfOpen(nav);
-            cubits.read(ProgressListCubit).getList(cubits);
-          })
-          .catch(reportUncaught);
+        fireAndForget(
+          createSublist(cubits, listId, holder.text, () => closeDrawerIfOpen(nav)),
+          reportUncaught,
+        );
       }}
     />
   );

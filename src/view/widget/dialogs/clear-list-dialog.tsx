@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
-import { unawaited } from '../../../data/utils/uncaught';
+import { clearSelectedList } from '../../../controller/actions/list-actions';
 import { ConfirmDialog } from './confirm-dialog';
 
 export function ClearListDialog(): ReactNode {
@@ -8,7 +7,7 @@ export function ClearListDialog(): ReactNode {
     <ConfirmDialog
       question="Do you want to remove the all items ?"
       onOk={(close) => {
-        unawaited(ProgressListRepo.clearList(ProgressListRepo.selectedList.value.id));
+        clearSelectedList();
         close();
       }}
     />

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
-import { unawaited } from '../../../data/utils/uncaught';
+import { clearSelectedSublist } from '../../../controller/actions/list-actions';
 import { ConfirmDialog } from './confirm-dialog';
 
 export function ClearSublistDialog(): ReactNode {
@@ -8,12 +7,7 @@ export function ClearSublistDialog(): ReactNode {
     <ConfirmDialog
       question="Do you want to remove the all items from this sublist ?"
       onOk={(close) => {
-        unawaited(
-          ProgressListRepo.clearSublist(
-            ProgressListRepo.selectedSublist.value.id,
-            ProgressListRepo.selectedList.value.id,
-          ),
-        );
+        clearSelectedSublist();
         close();
       }}
     />

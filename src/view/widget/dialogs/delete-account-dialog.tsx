@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { useEntry, useNavigator } from '../../shell/navigator';
 import { deleteAccount } from '../../../data/repo/account-deletion';
 import { reportUncaught } from '../../../data/utils/uncaught';
+import { fireAndForget } from '../../../lib/fire-and-forget';
 import { MyText } from '../my-text';
 import { BLUE, closeDrawerIfOpen, DialogFrame, RED, useCloseDialog } from './dialog-frame';
 
@@ -11,12 +12,13 @@ export function DeleteAccountDialog(): ReactNode {
   const nav = useNavigator();
   const entry = useEntry();
   const deleteNow = (): void => {
-    deleteAccount(() => {
+    const deletion = deleteAccount(() => {
       // The landing screen takes the dialog's place; the home screen stays beneath it.
       if (entry) nav.popEntry(entry.id);
       closeDrawerIfOpen(nav);
       void nav.push('screen', 'landing');
-    }).catch(reportUncaught);
+    });
+    fireAndForget(deletion, reportUncaught);
   };
   return (
     <DialogFrame

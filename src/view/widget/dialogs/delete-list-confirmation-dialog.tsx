@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { ProgressListCubit } from '../../../controller/cubits/progress-list-cubit/progress-list-cubit';
+import { deleteSelectedList } from '../../../controller/actions/list-actions';
 import { useCubits } from '../../../controller/cubits/use-cubit';
-import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
 import { reportUncaught } from '../../../data/utils/uncaught';
+import { fireAndForget } from '../../../lib/fire-and-forget';
 import { ConfirmDialog } from './confirm-dialog';
 
 export function DeleteListConfirmationDialog(): ReactNode {
@@ -11,14 +11,8 @@ export function DeleteListConfirmationDialog(): ReactNode {
     <ConfirmDialog
       question="Do you want to remove the list ?"
       onOk={(close) => {
-        const deletion = ProgressListRepo.deleteList(ProgressListRepo.selectedList.value.id);
+        fireAndForget(deleteSelectedList(cubits), reportUncaught);
         close();
-        // The lists are reloaded once the deletion is over: a load started at once would still
-        // find the list being deleted and, the selection being emptied meanwhile, could select it.
-        deletion
-          .catch(reportUncaught)
-          .finally(() => cubits.read(ProgressListCubit).getList(cubits))
-          .catch(reportUncaught);
       }}
     />
   );

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
-import { SublistModel } from '../../../data/models/sublist-model';
+import { renameSelectedSublist } from '../../../controller/actions/list-actions';
 import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
-import { unawaited } from '../../../data/utils/uncaught';
 import { NameDialog } from './name-dialog';
 
 export function EditSublistNameDialog(): ReactNode {
@@ -11,14 +10,7 @@ export function EditSublistNameDialog(): ReactNode {
       label="List name"
       initial={ProgressListRepo.selectedSublist.value.name}
       onOk={(holder, close) => {
-        const selected = ProgressListRepo.selectedSublist.value;
-        const trimmed = holder.text.trim();
-        if (trimmed === '' || trimmed === selected.name) return;
-        unawaited(
-          ProgressListRepo.updateSublist(selected.id, ProgressListRepo.selectedList.value.id, holder.text),
-        );
-        ProgressListRepo.selectedSublist.value = new SublistModel(selected.id, holder.text);
-        close();
+        if (renameSelectedSublist(holder.text)) close();
       }}
     />
   );

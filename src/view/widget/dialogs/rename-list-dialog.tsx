@@ -1,8 +1,6 @@
 import type { ReactNode } from 'react';
-import { ListModel } from '../../../data/models/list-model';
+import { renameSelectedList } from '../../../controller/actions/list-actions';
 import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
-import { log } from '../../../data/utils/log';
-import { unawaited } from '../../../data/utils/uncaught';
 import { NameDialog } from './name-dialog';
 
 export function RenameListDialog(): ReactNode {
@@ -12,13 +10,7 @@ export function RenameListDialog(): ReactNode {
       label="List name"
       initial={ProgressListRepo.selectedList.value.name}
       onOk={(holder, close) => {
-        const selected = ProgressListRepo.selectedList.value;
-        const trimmed = holder.text.trim();
-        if (trimmed === '' || trimmed === selected.name) return;
-        log(`========= document id before ${selected.id}`);
-        unawaited(ProgressListRepo.renameList(selected.id, holder.text));
-        ProgressListRepo.selectedList.value = new ListModel(selected.id, holder.text, selected.users);
-        close();
+        if (renameSelectedList(holder.text)) close();
       }}
     />
   );

@@ -1,0 +1,203 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ItemModel } from '../../data/models/item-model';
+import { ListModel } from '../../data/models/list-model';
+import { SublistModel } from '../../data/models/sublist-model';
+import { ProgressListRepo } from '../../data/repo/progress-list-repo';
+import { selection } from '../../data/repo/selection';
+import { MySharedPref } from '../../data/utils/my-shared-pref';
+import { StoreError } from '../../platform/ports';
+import { flush, installFakePlatform, user, type FakePlatform } from '../../test-support/fake-platform';
+import type { CubitRegistry } from '../cubits/cubit';
+import { createCubitRegistry } from '../cubits/cubit-registry';
+import { GetItemCubit } from '../cubits/get-item-cubit/get-item-cubit';
+import { GetItemLoading } from '../cubits/get-item-cubit/get-item-state';
+import { ProgressListCubit } from '../cubits/progress-list-cubit/progress-list-cubit';
+import { ProgressListLoading } from '../cubits/progress-list-cubit/progress-list-state';
+import { signOutIfSignedIn } from './account-actions';
+import { addHeardItem, addItem, deleteItem, moveItem, updateItem } from './item-actions';
+import {
+  createList,
+  createSublist,
+  deleteSelectedList,
+  renameSelectedList,
+  renameSelectedSublist,
+} from './list-actions';
+
+let p: FakePlatform;
+let cubits: CubitRegistry;
+beforeEach(async () => {
+  p = installFakePlatform();
+  await MySharedPref.init();
+  cubits = createCubitRegistry();
+});
+
+async function seedSelected(): Promise<void> {
+  await p.store.set('lists/L', { name: 'Home', id: 'L', 'contain-sublist': true });
+  await p.store.set('lists/L/sub-lists/S', { name: 'Food', id: 'S' });
+  selection.restoreDeviceListIds(['L']);
+  selection.selectList(new ListModel('L', 'Home', ['u1']));
+  selection.selectSublist(new SublistModel('S', 'Food'));
+}
+
+/** Runs `probe` at every state the list holder publishes. */
+function onListStates(probe: (state: unknown) => void): void {
+  const lists = cubits.read(ProgressListCubit);
+  lists.subscribe(() => probe(lists.state));
+}
+
+describe('renaming the selection', () => {
+  it.each([
+    ['blank', ''],
+    ['only spaces', '   '],
+    ['the current name', 'Home'],
+    ['the current name padded', '  Home '],
+  ])('refuses %s: nothing written, selection kept', async (_label, name) => {
+    await seedSelected();
+    const list = ProgressListRepo.selectedList.value;
+    expect(renameSelectedList(name)).toBe(false);
+    await flush();
+    expect(p.store.writes.filter((w) => w.op === 'update')).toEqual([]);
+    expect(ProgressListRepo.selectedList.value).toBe(list);
+  });
+
+  it('stores the name as typed and renames the selected records, keeping ids and users', async () => {
+    await seedSelected();
+    expect(renameSelectedList(' Cottage')).toBe(true);
+    expect(renameSelectedSublist('Drinks ')).toBe(true);
+    expect(ProgressListRepo.selectedList.value).toEqual(new ListModel('L', ' Cottage', ['u1']));
+    expect(ProgressListRepo.selectedSublist.value).toEqual(new SublistModel('S', 'Drinks '));
+    await flush();
+    expect(p.store.peek('lists/L')?.name).toBe(' Cottage');
+    expect(p.store.peek('lists/L/sub-lists/S')?.name).toBe('Drinks ');
+    expect(p.log.lines).toContain('========= document id before L');
+  });
+});
+
+describe('creating and deleting lists', () => {
+  it('a blank list name creates nothing but still reloads lists and items', async () => {
+    let listReloads = 0;
+    onListStates((s) => {
+      if (s instanceof ProgressListLoading) listReloads++;
+    });
+    await createList(cubits, '  ');
+    expect(p.store.writes).toEqual([]);
+    expect(listReloads).toBe(1);
+    expect(cubits.has(GetItemCubit)).toBe(true);
+  });
+
+  it('the lists reload with the new list already selected', async () => {
+    const selectedAtReload: string[] = [];
+    onListStates((s) => {
+      if (s instanceof ProgressListLoading) selectedAtReload.push(ProgressListRepo.selectedList.value.name);
+    });
+    await createList(cubits, 'Party');
+    expect(selectedAtReload).toEqual(['Party']);
+    expect(ProgressListRepo.listIds).toHaveLength(1);
+  });
+
+  it('a new sublist is written before the drawer closes and the lists reload', async () => {
+    await seedSelected();
+    const order: string[] = [];
+    onListStates((s) => {
+      if (s instanceof ProgressListLoading) order.push('reload');
+    });
+    await createSublist(cubits, 'L', 'Drinks', () =>
+      order.push(`closed with ${ProgressListRepo.selectedSublist.value.name}`),
+    );
+    expect(order).toEqual(['closed with Drinks', 'reload']);
+  });
+
+  it('deleting reloads the lists only once the list is gone', async () => {
+    await seedSelected();
+    await p.store.set('lists/M', { name: 'Other', id: 'M', 'contain-sublist': true });
+    selection.restoreDeviceListIds(['L', 'M']);
+    const listAtReload: unknown[] = [];
+    onListStates((s) => {
+      if (s instanceof ProgressListLoading) listAtReload.push(p.store.peek('lists/L'));
+    });
+    await deleteSelectedList(cubits);
+    expect(listAtReload).toEqual([undefined]);
+  });
+
+  it('a failed deletion is reported and the lists reload all the same', async () => {
+    p.auth.setUser(user('u1'));
+    p.store.failNext('query', new StoreError('unavailable', 'offline'));
+    await seedSelected();
+    let listReloads = 0;
+    onListStates((s) => {
+      if (s instanceof ProgressListLoading) listReloads++;
+    });
+    await deleteSelectedList(cubits);
+    expect(p.log.warnings).toEqual(['Uncaught error: [unavailable] offline']);
+    expect(listReloads).toBe(1);
+  });
+});
+
+describe('item actions address the selection at the time of the action', () => {
+  it('add, move, edit and delete reach the selected sublist; each but delete reloads the items', async () => {
+    await seedSelected();
+    const items = cubits.read(GetItemCubit);
+    let reloads = 0;
+    items.subscribe(() => {
+      if (items.state instanceof GetItemLoading) reloads++;
+    });
+    addItem(cubits, 'Milk', 'semi', 2);
+    await flush();
+    const [path] = p.store.paths().filter((x) => x.startsWith('lists/L/sub-lists/S/items/'));
+    const itemId = path.split('/').pop() ?? '';
+    expect(p.store.peek(path)).toEqual({
+      id: itemId,
+      name: 'Milk',
+      detail: 'semi',
+      status: 'to_do',
+      quantity: 2,
+    });
+
+    moveItem(cubits, new ItemModel(itemId, 'Milk', 'semi', 2, 'to_do'), 'in_progress');
+    await flush();
+    expect(p.store.peek(path)?.status).toBe('in_progress');
+
+    let closedBeforeReload = false;
+    updateItem(cubits, { itemId, name: 'Oat milk', detail: '', status: 'in_progress', quantity: 1 }, () => {
+      closedBeforeReload = reloads === 2;
+    });
+    await flush();
+    expect(closedBeforeReload).toBe(true);
+    expect(p.store.peek(path)).toMatchObject({ name: 'Oat milk', quantity: 1, status: 'in_progress' });
+
+    deleteItem(itemId);
+    await flush();
+    expect(p.store.peek(path)).toBeUndefined();
+    expect(reloads).toBe(3);
+  });
+
+  it('a listening pass that heard nothing writes nothing but reloads', async () => {
+    await seedSelected();
+    let reloads = 0;
+    await addHeardItem({ getItem: () => reloads++ }, '');
+    await addHeardItem({ getItem: () => reloads++ }, 'bread');
+    expect(reloads).toBe(2);
+    expect(p.store.writes.filter((w) => w.op === 'set' && w.path.includes('/items/'))).toHaveLength(1);
+  });
+});
+
+describe('signing out', () => {
+  it('signed out: changes nothing', async () => {
+    await seedSelected();
+    await MySharedPref.addListId('L');
+    await signOutIfSignedIn();
+    expect(ProgressListRepo.listIds).toEqual(['L']);
+    expect(ProgressListRepo.selectedList.value.id).toBe('L');
+    expect(p.auth.calls).toEqual([]);
+  });
+
+  it('when the stored ids cannot be removed, the device still knows its lists and the selection stays', async () => {
+    p.auth.setUser(user('u1'));
+    await seedSelected();
+    p.prefs.failOpen = new Error('disk');
+    await expect(signOutIfSignedIn()).rejects.toThrow('disk');
+    expect(p.auth.currentUser()).toBeNull();
+    expect(ProgressListRepo.listIds).toEqual(['L']);
+    expect(ProgressListRepo.selectedList.value.id).toBe('L');
+  });
+});

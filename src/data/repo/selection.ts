@@ -1,0 +1,89 @@
+/**
+ * The one writer of the shared selection: the selected list, the selected sublist and the
+ * identifiers of the lists this device created while signed out. Everything else reads them
+ * through `ProgressListRepo`'s statics, which are read-only, and changes them only here.
+ */
+import { ValueNotifier, type ReadonlyValue } from '../../lib/observable';
+import { ListModel } from '../models/list-model';
+import { SublistModel } from '../models/sublist-model';
+import { MySharedPref } from '../utils/my-shared-pref';
+
+interface SelectionState {
+  list: ValueNotifier<ListModel>;
+  sublist: ValueNotifier<SublistModel>;
+  /** In creation order, mirrored by the preference key "lists". */
+  deviceListIds: string[];
+}
+
+const freshState = (): SelectionState => ({
+  list: new ValueNotifier(new ListModel('', 'LIST', [])),
+  sublist: new ValueNotifier(new SublistModel('', 'SUBLIST')),
+  deviceListIds: [],
+});
+
+let state = freshState();
+
+/** The read side, for `ProgressListRepo`'s statics. */
+export const selectedListValue = (): ReadonlyValue<ListModel> => state.list;
+export const selectedSublistValue = (): ReadonlyValue<SublistModel> => state.sublist;
+export const deviceListIds = (): readonly string[] => state.deviceListIds;
+
+/** Every change of the selection. A change always assigns a new record, so observers are told. */
+export const selection = {
+  selectList(list: ListModel): void {
+    state.list.value = list;
+  },
+
+  selectSublist(sublist: SublistModel): void {
+    state.sublist.value = sublist;
+  },
+
+  /** A sublist chosen in the drawer: its list first, then the sublist. */
+  chooseSublist(list: ListModel, sublist: SublistModel): void {
+    state.list.value = list;
+    state.sublist.value = new SublistModel(sublist.id, sublist.name);
+  },
+
+  renameSelectedList(name: string): void {
+    const selected = state.list.value;
+    state.list.value = new ListModel(selected.id, name, selected.users);
+  },
+
+  renameSelectedSublist(name: string): void {
+    state.sublist.value = new SublistModel(state.sublist.value.id, name);
+  },
+
+  /** The cleared selection: list first, then sublist, both with empty id and name. */
+  clear(): void {
+    state.list.value = new ListModel('', '', []);
+    state.sublist.value = new SublistModel('', '');
+  },
+
+  /** Start-up: the identifiers read from the preference store become the device's list. */
+  restoreDeviceListIds(ids: string[]): void {
+    state.deviceListIds = ids;
+  },
+
+  addDeviceListId(id: string): void {
+    state.deviceListIds.push(id);
+  },
+
+  /** Removes every copy of the identifier, as the preference store does. */
+  dropDeviceListId(id: string): void {
+    state.deviceListIds = state.deviceListIds.filter((x) => x !== id);
+  },
+
+  /**
+   * The device stops knowing its lists (sign-in, sign-out, account deletion). The stored key
+   * goes first, so that when removing it fails the memory still mirrors what is stored.
+   */
+  async forgetDeviceLists(): Promise<void> {
+    await MySharedPref.clearListsFromSharedPreferences();
+    state.deviceListIds = [];
+  },
+
+  /** Back to the values of a fresh process; observers of the old values are not told. */
+  resetForTests(): void {
+    state = freshState();
+  },
+};
