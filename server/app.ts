@@ -16,6 +16,7 @@ import {
 import { AccountRepo } from './auth/account-repo';
 import { Accounts } from './auth/accounts';
 import { authRoutes } from './auth/auth-routes';
+import { accountTextKeyword } from './auth/auth-schemas';
 import { readSessionToken } from './auth/session-cookie';
 import { closeDatabase, openDatabase } from './db/database';
 import { createOriginPolicy } from './http/origin-policy';
@@ -93,7 +94,7 @@ function createFastify(options: ServerOptions): FastifyInstance {
     logController: new LogController({ disableRequestLogging: !['info', 'debug', 'trace'].includes(level) }),
     bodyLimit: MAX_MESSAGE_BYTES,
     // A body schema takes values as sent: a number is not a text, a list is not its one item.
-    ajv: { customOptions: { coerceTypes: false } },
+    ajv: { customOptions: { coerceTypes: false }, plugins: [accountTextKeyword] },
   };
   if (!options.tls) return Fastify(base);
   return Fastify({ ...base, https: { cert: options.tls.cert, key: options.tls.key } });

@@ -57,13 +57,39 @@ export const DEFAULT_ACCOUNT_SETTINGS: AccountSettings = {
   reauthWindowMs: 5 * 60 * 1000,
 };
 
-/** An email as accounts keep it, once trimmed; the request schema tests the untrimmed text with `^\s*…\s*$`. */
-export const EMAIL_SHAPE = '[^\\s@]+@[^\\s@]+\\.[^\\s@]+';
-const EMAIL_PATTERN = new RegExp(`^${EMAIL_SHAPE}$`);
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+const normalEmail = (v: string): string => v.trim().toLowerCase();
+
+/**
+ * The account rules on texts, each true for a text that passes. `Accounts` applies them, and
+ * the request schemas state them too (the `accountText` keyword), so that a refused body gets
+ * the answer of its first broken rule whatever else is wrong with it.
+ */
+export const textRules = {
+  email: (v: string): boolean => {
+    const email = normalEmail(v);
+    return email.length <= MAX_EMAIL_LENGTH && EMAIL_PATTERN.test(email);
+  },
+  'password-length': (v: string): boolean => v.length <= MAX_PASSWORD_LENGTH,
+  'new-password': (v: string): boolean => v.length >= MIN_PASSWORD_LENGTH,
+  'display-name': (v: string): boolean => {
+    const name = v.trim();
+    return name.length > 0 && name.length <= MAX_DISPLAY_NAME_LENGTH;
+  },
+};
+export type TextRule = keyof typeof textRules;
 
 export const failures = {
   invalidEmail: (): AuthFailure => new AuthFailure(400, 'invalid-email', 'Enter a valid email address.'),
   noPassword: (): AuthFailure => new AuthFailure(400, 'invalid-argument', 'Enter a password.'),
+  longPassword: (): AuthFailure => new AuthFailure(400, 'invalid-argument', 'The password is too long.'),
+  weakPassword: (): AuthFailure =>
+    new AuthFailure(
+      400,
+      'weak-password',
+      `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`,
+    ),
   badName: (): AuthFailure =>
     new AuthFailure(
       400,
@@ -83,18 +109,14 @@ export const toPublicUser = (a: AccountRow): PublicUser => ({
   photoURL: null,
 });
 
-const normalEmail = (v: string): string => v.trim().toLowerCase();
-
 function readEmail(v: string): string {
-  const email = normalEmail(v);
-  if (email.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email)) throw failures.invalidEmail();
-  return email;
+  if (!textRules.email(v)) throw failures.invalidEmail();
+  return normalEmail(v);
 }
 
 function readPassword(v: string): string {
   if (v.length === 0) throw failures.noPassword();
-  if (v.length > MAX_PASSWORD_LENGTH)
-    throw new AuthFailure(400, 'invalid-argument', 'The password is too long.');
+  if (!textRules['password-length'](v)) throw failures.longPassword();
   return v;
 }
 
@@ -108,15 +130,9 @@ export class Accounts {
   async createAccount(emailIn: string, passwordIn: string, nameIn: string): Promise<IssuedCredential> {
     const email = readEmail(emailIn);
     const password = readPassword(passwordIn);
-    if (password.length < MIN_PASSWORD_LENGTH) {
-      throw new AuthFailure(
-        400,
-        'weak-password',
-        `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`,
-      );
-    }
+    if (!textRules['new-password'](password)) throw failures.weakPassword();
+    if (!textRules['display-name'](nameIn)) throw failures.badName();
     const displayName = nameIn.trim();
-    if (displayName.length === 0 || displayName.length > MAX_DISPLAY_NAME_LENGTH) throw failures.badName();
     const account: AccountRow = {
       uid: newDocumentId(),
       email,
