@@ -241,8 +241,9 @@ describe('request bodies', () => {
   it('answers carry every field of the credential and the user', async () => {
     const page = browserLikeFetch(server.url);
     const { email, credential } = await newAccount(page);
-    expect(credential).toEqual({ accessToken: expect.any(String), idToken: expect.any(String) });
-    const user = { uid: expect.any(String), displayName: 'Ada', email, photoURL: null };
+    const token = expect.stringMatching(/^[\w-]{43}$/) as unknown;
+    expect(credential).toEqual({ accessToken: token, idToken: token });
+    const user = { uid: expect.any(String) as unknown, displayName: 'Ada', email, photoURL: null };
     expect((await call(page, 'POST', '/session', credential)).body).toEqual(user);
     expect((await call(page, 'GET', '/me')).body).toEqual(user);
     expect((await call(page, 'POST', '/signout')).body).toEqual({ signedOut: true });
