@@ -7,9 +7,16 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import {
+  DEFAULT_SERVER_SETTINGS,
+  type AdsSetting,
+  type ConsentSetting,
+  type ServerSettings,
+} from '../common/settings';
 import { AccountRepo } from './auth/account-repo';
 import { Accounts } from './auth/accounts';
 import { authRoutes } from './auth/auth-routes';
+import { accountTextKeyword } from './auth/auth-schemas';
 import { readSessionToken } from './auth/session-cookie';
 import { closeDatabase, openDatabase } from './db/database';
 import { createOriginPolicy } from './http/origin-policy';
@@ -21,8 +28,6 @@ import { LiveQueries } from './store/live-queries';
 import { StoreEngine } from './store/store-engine';
 import { storeRoute } from './store/store-route';
 
-export type AdsSetting = 'test' | 'fail' | 'off';
-export type ConsentSetting = 'not-required' | 'required' | 'error';
 export type LogLevel = 'silent' | 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
 
 export interface ServerOptions {
@@ -88,6 +93,8 @@ function createFastify(options: ServerOptions): FastifyInstance {
     logger,
     logController: new LogController({ disableRequestLogging: !['info', 'debug', 'trace'].includes(level) }),
     bodyLimit: MAX_MESSAGE_BYTES,
+    // A body schema takes values as sent: a number is not a text, a list is not its one item.
+    ajv: { customOptions: { coerceTypes: false }, plugins: [accountTextKeyword] },
   };
   if (!options.tls) return Fastify(base);
   return Fastify({ ...base, https: { cert: options.tls.cert, key: options.tls.key } });
@@ -134,9 +141,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
     });
 
-    app.get('/api/settings', async () => ({
-      ads: options.ads ?? 'test',
-      consent: options.consent ?? 'not-required',
+    app.get('/api/settings', async (): Promise<ServerSettings> => ({
+      ads: options.ads ?? DEFAULT_SERVER_SETTINGS.ads,
+      consent: options.consent ?? DEFAULT_SERVER_SETTINGS.consent,
     }));
     await app.register(authRoutes, {
       prefix: '/api/auth',

@@ -1,11 +1,10 @@
 /** The server's settings, read from the environment. */
 import { readFileSync } from 'node:fs';
-import type { AdsSetting, ConsentSetting, LogLevel, ServerOptions } from './app';
+import { ADS_SETTINGS, CONSENT_SETTINGS, DEFAULT_SERVER_SETTINGS } from '../common/settings';
+import type { LogLevel, ServerOptions } from './app';
 
 export type Env = Record<string, string | undefined>;
 
-const ADS: readonly AdsSetting[] = ['test', 'fail', 'off'];
-const CONSENT: readonly ConsentSetting[] = ['not-required', 'required', 'error'];
 const LEVELS: readonly LogLevel[] = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'];
 
 function oneOf<T extends string>(
@@ -47,8 +46,13 @@ export function readServerConfig(
     host: env.HOST || '127.0.0.1',
     port: port(env.PORT),
     dataDir: env.PANTROVA_DATA_DIR || './data',
-    ads: oneOf('PANTROVA_ADS', env.PANTROVA_ADS, ADS, 'test'),
-    consent: oneOf('PANTROVA_CONSENT', env.PANTROVA_CONSENT, CONSENT, 'not-required'),
+    ads: oneOf('PANTROVA_ADS', env.PANTROVA_ADS, ADS_SETTINGS, DEFAULT_SERVER_SETTINGS.ads),
+    consent: oneOf(
+      'PANTROVA_CONSENT',
+      env.PANTROVA_CONSENT,
+      CONSENT_SETTINGS,
+      DEFAULT_SERVER_SETTINGS.consent,
+    ),
     logLevel: oneOf('PANTROVA_LOG_LEVEL', env.PANTROVA_LOG_LEVEL, LEVELS, 'warn'),
     ...(cert && key ? { tls: { cert: readFile(cert), key: readFile(key) } } : {}),
     ...(origins.length > 0 ? { allowedOrigins: origins } : {}),

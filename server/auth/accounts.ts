@@ -3,22 +3,23 @@
  * credential; redeeming it starts a session (or records a re-authentication). Secrets are
  * handed out once and kept only as hashes.
  */
+import {
+  MAX_DISPLAY_NAME_LENGTH,
+  MAX_EMAIL_LENGTH,
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  NO_CURRENT_USER,
+  NOBODY_SIGNED_IN,
+  type AuthErrorCode,
+  type IssuedCredential,
+  type PublicUser,
+} from '../../common/auth';
 import { newDocumentId } from '../../src/platform/store/query';
 import type { AccountRepo, AccountRow, SessionRow } from './account-repo';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
 import { hashToken, isTokenShaped, newToken, sameHash } from './tokens';
 
-export interface PublicUser {
-  readonly uid: string;
-  readonly displayName: string;
-  readonly email: string;
-  readonly photoURL: string | null;
-}
-
-export interface IssuedCredential {
-  readonly accessToken: string;
-  readonly idToken: string;
-}
+export type { IssuedCredential, PublicUser };
 
 export interface StartedSession {
   readonly token: string;
@@ -36,7 +37,7 @@ export interface ActiveSession {
 export class AuthFailure extends Error {
   constructor(
     readonly status: number,
-    readonly code: string,
+    readonly code: AuthErrorCode,
     message: string,
   ) {
     super(message);
@@ -56,15 +57,50 @@ export const DEFAULT_ACCOUNT_SETTINGS: AccountSettings = {
   reauthWindowMs: 5 * 60 * 1000,
 };
 
-export const MIN_PASSWORD_LENGTH = 8;
-const MAX_PASSWORD_LENGTH = 1024;
-const MAX_NAME_LENGTH = 100;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-const WRONG = new AuthFailure(401, 'wrong-password', 'Wrong email or password.');
-const NOBODY = (): AuthFailure => new AuthFailure(401, 'no-current-user', 'Nobody is signed in.');
-const BAD_CREDENTIAL = (): AuthFailure =>
-  new AuthFailure(401, 'invalid-credential', 'The sign-in has expired or was already used. Sign in again.');
+const normalEmail = (v: string): string => v.trim().toLowerCase();
+
+/**
+ * The account rules on texts, each true for a text that passes. `Accounts` applies them, and
+ * the request schemas state them too (the `accountText` keyword), so that a refused body gets
+ * the answer of its first broken rule whatever else is wrong with it.
+ */
+export const textRules = {
+  email: (v: string): boolean => {
+    const email = normalEmail(v);
+    return email.length <= MAX_EMAIL_LENGTH && EMAIL_PATTERN.test(email);
+  },
+  'password-length': (v: string): boolean => v.length <= MAX_PASSWORD_LENGTH,
+  'new-password': (v: string): boolean => v.length >= MIN_PASSWORD_LENGTH,
+  'display-name': (v: string): boolean => {
+    const name = v.trim();
+    return name.length > 0 && name.length <= MAX_DISPLAY_NAME_LENGTH;
+  },
+};
+export type TextRule = keyof typeof textRules;
+
+export const failures = {
+  invalidEmail: (): AuthFailure => new AuthFailure(400, 'invalid-email', 'Enter a valid email address.'),
+  noPassword: (): AuthFailure => new AuthFailure(400, 'invalid-argument', 'Enter a password.'),
+  longPassword: (): AuthFailure => new AuthFailure(400, 'invalid-argument', 'The password is too long.'),
+  weakPassword: (): AuthFailure =>
+    new AuthFailure(
+      400,
+      'weak-password',
+      `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`,
+    ),
+  badName: (): AuthFailure =>
+    new AuthFailure(
+      400,
+      'invalid-argument',
+      `Enter a name of at most ${MAX_DISPLAY_NAME_LENGTH} characters.`,
+    ),
+  wrongPassword: (): AuthFailure => new AuthFailure(401, 'wrong-password', 'Wrong email or password.'),
+  nobody: (): AuthFailure => new AuthFailure(401, NO_CURRENT_USER, NOBODY_SIGNED_IN),
+  badCredential: (): AuthFailure =>
+    new AuthFailure(401, 'invalid-credential', 'The sign-in has expired or was already used. Sign in again.'),
+};
 
 export const toPublicUser = (a: AccountRow): PublicUser => ({
   uid: a.uid,
@@ -73,19 +109,14 @@ export const toPublicUser = (a: AccountRow): PublicUser => ({
   photoURL: null,
 });
 
-function readEmail(v: unknown): string {
-  const email = typeof v === 'string' ? v.trim().toLowerCase() : '';
-  if (email.length > 254 || !EMAIL_PATTERN.test(email)) {
-    throw new AuthFailure(400, 'invalid-email', 'Enter a valid email address.');
-  }
-  return email;
+function readEmail(v: string): string {
+  if (!textRules.email(v)) throw failures.invalidEmail();
+  return normalEmail(v);
 }
 
-function readPassword(v: unknown): string {
-  if (typeof v !== 'string' || v.length === 0)
-    throw new AuthFailure(400, 'invalid-argument', 'Enter a password.');
-  if (v.length > MAX_PASSWORD_LENGTH)
-    throw new AuthFailure(400, 'invalid-argument', 'The password is too long.');
+function readPassword(v: string): string {
+  if (v.length === 0) throw failures.noPassword();
+  if (!textRules['password-length'](v)) throw failures.longPassword();
   return v;
 }
 
@@ -96,24 +127,12 @@ export class Accounts {
     private readonly now: () => number = Date.now,
   ) {}
 
-  async createAccount(emailIn: unknown, passwordIn: unknown, nameIn: unknown): Promise<IssuedCredential> {
+  async createAccount(emailIn: string, passwordIn: string, nameIn: string): Promise<IssuedCredential> {
     const email = readEmail(emailIn);
     const password = readPassword(passwordIn);
-    if (password.length < MIN_PASSWORD_LENGTH) {
-      throw new AuthFailure(
-        400,
-        'weak-password',
-        `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`,
-      );
-    }
-    const displayName = typeof nameIn === 'string' ? nameIn.trim() : '';
-    if (displayName.length === 0 || displayName.length > MAX_NAME_LENGTH) {
-      throw new AuthFailure(
-        400,
-        'invalid-argument',
-        `Enter a name of at most ${MAX_NAME_LENGTH} characters.`,
-      );
-    }
+    if (!textRules['new-password'](password)) throw failures.weakPassword();
+    if (!textRules['display-name'](nameIn)) throw failures.badName();
+    const displayName = nameIn.trim();
     const account: AccountRow = {
       uid: newDocumentId(),
       email,
@@ -126,17 +145,16 @@ export class Accounts {
     return this.issueCredential(account.uid);
   }
 
-  async signIn(emailIn: unknown, passwordIn: unknown): Promise<IssuedCredential> {
-    const email = typeof emailIn === 'string' ? emailIn.trim().toLowerCase() : '';
+  async signIn(emailIn: string, passwordIn: string): Promise<IssuedCredential> {
     const password = readPassword(passwordIn);
-    const account = this.repo.accountByEmail(email);
+    const account = this.repo.accountByEmail(normalEmail(emailIn));
     const ok = await verifyPassword(password, account?.passwordHash ?? (await decoyHash()));
-    if (!account || !ok) throw WRONG;
+    if (!account || !ok) throw failures.wrongPassword();
     return this.issueCredential(account.uid);
   }
 
   /** Redeems a credential for a new session. */
-  startSession(credential: unknown): StartedSession {
+  startSession(credential: IssuedCredential): StartedSession {
     const account = this.redeem(credential);
     const token = newToken();
     const tokenHash = hashToken(token);
@@ -159,9 +177,15 @@ export class Accounts {
     return account ? { row, user: toPublicUser(account) } : null;
   }
 
-  reauthenticate(token: string | null, credential: unknown): PublicUser {
+  /** The live session a cookie token names; refuses with `no-current-user` when there is none. */
+  requireSession(token: string | null): ActiveSession {
     const s = this.session(token);
-    if (!s) throw NOBODY();
+    if (!s) throw failures.nobody();
+    return s;
+  }
+
+  reauthenticate(token: string | null, credential: IssuedCredential): PublicUser {
+    const s = this.requireSession(token);
     const account = this.redeem(credential);
     if (account.uid !== s.user.uid) {
       throw new AuthFailure(403, 'user-mismatch', 'The credential belongs to another user.');
@@ -172,8 +196,7 @@ export class Accounts {
 
   /** Deletes the signed-in account after a recent re-authentication; returns its ended sessions. */
   deleteAccount(token: string | null): { uid: string; endedSessions: string[] } {
-    const s = this.session(token);
-    if (!s) throw NOBODY();
+    const s = this.requireSession(token);
     const at = s.row.reauthenticatedAt;
     if (at === null || this.now() - at > this.settings.reauthWindowMs) {
       throw new AuthFailure(403, 'requires-recent-login', 'Sign in again before deleting the account.');
@@ -205,19 +228,15 @@ export class Accounts {
   }
 
   /** Checks a credential and uses it up: each one works once, whatever the outcome. */
-  private redeem(credential: unknown): AccountRow {
-    const c = (typeof credential === 'object' && credential !== null ? credential : {}) as Record<
-      string,
-      unknown
-    >;
-    if (!isTokenShaped(c.idToken) || !isTokenShaped(c.accessToken)) throw BAD_CREDENTIAL();
+  private redeem(c: IssuedCredential): AccountRow {
+    if (!isTokenShaped(c.idToken) || !isTokenShaped(c.accessToken)) throw failures.badCredential();
     const row = this.repo.credential(hashToken(c.idToken));
-    if (!row) throw BAD_CREDENTIAL();
+    if (!row) throw failures.badCredential();
     this.repo.deleteCredential(row.idHash);
     if (!sameHash(hashToken(c.accessToken), row.accessHash) || row.expiresAt <= this.now())
-      throw BAD_CREDENTIAL();
+      throw failures.badCredential();
     const account = this.repo.accountByUid(row.uid);
-    if (!account) throw BAD_CREDENTIAL();
+    if (!account) throw failures.badCredential();
     return account;
   }
 }

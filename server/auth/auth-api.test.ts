@@ -132,6 +132,124 @@ describe('accounts and sessions', () => {
   });
 });
 
+describe('request bodies', () => {
+  const valid = () => ({ email: uniqueEmail(), password: 'long enough', displayName: 'A' });
+  const enterPassword = ['invalid-argument', 'Enter a password.'];
+  const badCredential = ['invalid-credential', 'The sign-in has expired or was already used. Sign in again.'];
+
+  // With several faults, the answer is the first broken rule's, in the order the account rules run.
+  it.each<[string, string, unknown, number, string[]]>([
+    ['/accounts', 'an email that is a number', { ...valid(), email: 12345678 }, 400, ['invalid-email']],
+    ['/accounts', 'a body that is a list', [], 400, ['invalid-email']],
+    [
+      '/accounts',
+      'a malformed email and a password that is a number',
+      { email: 'no', password: 1 },
+      400,
+      ['invalid-email'],
+    ],
+    [
+      '/accounts',
+      'an email of 255 characters and no password',
+      { email: `${'a'.repeat(250)}@b.cc` },
+      400,
+      ['invalid-email'],
+    ],
+    ['/accounts', 'a password in a list', { ...valid(), password: ['long enough'] }, 400, enterPassword],
+    [
+      '/accounts',
+      'a password of 1025 characters and a name that is a number',
+      { ...valid(), password: 'x'.repeat(1025), displayName: 1 },
+      400,
+      ['invalid-argument', 'The password is too long.'],
+    ],
+    [
+      '/accounts',
+      'a short password and no name',
+      { email: uniqueEmail(), password: 'short' },
+      400,
+      ['weak-password'],
+    ],
+    [
+      '/accounts',
+      'a name that is a number',
+      { ...valid(), displayName: 7 },
+      400,
+      ['invalid-argument', 'Enter a name of at most 100 characters.'],
+    ],
+    ['/sign-in', 'an empty body', {}, 400, enterPassword],
+    [
+      '/sign-in',
+      'an email that is a number',
+      { email: 1, password: 'long enough' },
+      401,
+      ['wrong-password', 'Wrong email or password.'],
+    ],
+    [
+      '/sign-in',
+      'a password of 1025 characters and an email that is a number',
+      { email: 1, password: 'x'.repeat(1025) },
+      400,
+      ['invalid-argument', 'The password is too long.'],
+    ],
+    ['/session', 'a body that is a text', 'token', 401, badCredential],
+    ['/session', 'tokens that are not texts', { accessToken: 5, idToken: null }, 401, badCredential],
+    [
+      '/reauthenticate',
+      'no session and a body that is a list',
+      [],
+      401,
+      ['no-current-user', 'Nobody is signed in.'],
+    ],
+  ])('%s refuses %s', async (path, _label, body, status, [code, message]) => {
+    const res = await call(browserLikeFetch(server.url), 'POST', path, body);
+    expect(res).toMatchObject({ status, body: { error: message ? { code, message } : { code } } });
+  });
+
+  it('takes fields as sent: an email or password in a one-item list is not that text', async () => {
+    const page = browserLikeFetch(server.url);
+    const { email, password } = await newAccount(page);
+    expect(await call(page, 'POST', '/sign-in', { email: [email], password })).toMatchObject({
+      status: 401,
+      body: { error: { code: 'wrong-password' } },
+    });
+    expect(await call(page, 'POST', '/sign-in', { email, password: [password] })).toMatchObject({
+      status: 400,
+      body: { error: { code: 'invalid-argument', message: 'Enter a password.' } },
+    });
+    expect(await call(page, 'POST', '/sign-in', { email, password, extra: 1 })).toMatchObject({
+      status: 200,
+    });
+  });
+
+  it.each<[string, string, string, number]>([
+    ['malformed JSON', 'application/json', '{"email":', 400],
+    ['a body over 16 KiB', 'application/json', JSON.stringify({ pad: 'x'.repeat(16 * 1024) }), 413],
+    ['a body that is not JSON', 'application/xml', '<sign-in/>', 415],
+  ])('answers %s with a plain refusal', async (_label, type, body, status) => {
+    const res = await fetch(`${server.url}/api/auth/sign-in`, {
+      method: 'POST',
+      headers: { 'Content-Type': type },
+      body,
+    });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({
+      error: { code: 'invalid-argument', message: 'The request is not valid.' },
+    });
+  });
+
+  it('answers carry every field of the credential and the user', async () => {
+    const page = browserLikeFetch(server.url);
+    const { email, credential } = await newAccount(page);
+    const token = expect.stringMatching(/^[\w-]{43}$/) as unknown;
+    expect(credential).toEqual({ accessToken: token, idToken: token });
+    const user = { uid: expect.any(String) as unknown, displayName: 'Ada', email, photoURL: null };
+    expect((await call(page, 'POST', '/session', credential)).body).toEqual(user);
+    expect((await call(page, 'GET', '/me')).body).toEqual(user);
+    expect((await call(page, 'POST', '/signout')).body).toEqual({ signedOut: true });
+  });
+});
+
 describe('origin checks', () => {
   it.each<[string, Record<string, string>, boolean]>([
     ['the server’s own origin', { Origin: 'SELF' }, true],

@@ -1,7 +1,28 @@
-/** The account endpoints under /api/auth: JSON in, JSON out, errors as {error: {code, message}}. */
+/**
+ * The account endpoints under /api/auth: JSON in, JSON out, errors as {error: {code, message}}.
+ * Bodies and answers are declared in `auth-schemas`; a body that does not match is refused with
+ * the answer the account rules give for it.
+ */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  TOO_MANY_ATTEMPTS,
+  TOO_MANY_REQUESTS,
+  type AuthErrorCode,
+  type IssuedCredential,
+  type NewAccountBody,
+  type SignInBody,
+} from '../../common/auth';
 import type { ConnectionRegistry } from '../store/connection-registry';
 import { AuthFailure, type Accounts } from './accounts';
+import {
+  answers,
+  credentialAnswer,
+  credentialBody,
+  newAccountBody,
+  signInBody,
+  userAnswer,
+  type BodyCheck,
+} from './auth-schemas';
 import { clearedSessionCookie, readSessionToken, sessionCookie } from './session-cookie';
 
 export interface AuthRouteOptions {
@@ -12,18 +33,26 @@ export interface AuthRouteOptions {
   readonly attemptsPerMinute: number;
 }
 
-export const TOO_MANY_ATTEMPTS = 'Too many attempts. Try again in a minute.';
 const BODY_LIMIT = 16 * 1024;
-
-type Body = Record<string, unknown>;
-
-const bodyOf = (req: FastifyRequest): Body =>
-  typeof req.body === 'object' && req.body !== null && !Array.isArray(req.body) ? (req.body as Body) : {};
 
 const tokenOf = (req: FastifyRequest): string | null => readSessionToken(req.headers.cookie);
 
-function sendFailure(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
+function sendFailure(
+  reply: FastifyReply,
+  status: number,
+  code: AuthErrorCode,
+  message: string,
+): FastifyReply {
   return reply.code(status).send({ error: { code, message } });
+}
+
+/** Route options of a JSON body: its schema, the answers, and the refusal of a body that does not match. */
+function takes(body: BodyCheck, success: Parameters<typeof answers>[0]) {
+  return {
+    bodyLimit: BODY_LIMIT,
+    schema: { body: body.schema, response: answers(success) },
+    schemaErrorFormatter: body.refusal,
+  };
 }
 
 export async function authRoutes(app: FastifyInstance, opts: AuthRouteOptions): Promise<void> {
@@ -38,56 +67,92 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRouteOptions): 
   app.setErrorHandler((error: Error & { statusCode?: number }, req, reply) => {
     if (error instanceof AuthFailure) return sendFailure(reply, error.status, error.code, error.message);
     const status = error.statusCode ?? 500;
-    if (status === 429) return sendFailure(reply, 429, 'too-many-requests', TOO_MANY_ATTEMPTS);
+    if (status === 429) return sendFailure(reply, 429, TOO_MANY_REQUESTS, TOO_MANY_ATTEMPTS);
     if (status >= 400 && status < 500)
       return sendFailure(reply, status, 'invalid-argument', 'The request is not valid.');
     req.log.error({ err: error }, 'account request failed');
     return sendFailure(reply, 500, 'internal', 'The server could not complete the request.');
   });
 
-  app.post('/accounts', { config: limited, bodyLimit: BODY_LIMIT }, async (req, reply) => {
-    const b = bodyOf(req);
-    const credential = await accounts.createAccount(b.email, b.password, b.displayName);
-    return reply.code(201).send(credential);
-  });
+  app.post<{ Body: NewAccountBody }>(
+    '/accounts',
+    { config: limited, ...takes(newAccountBody, { 201: credentialAnswer }) },
+    async (req, reply) => {
+      const b = req.body;
+      const credential = await accounts.createAccount(b.email, b.password, b.displayName);
+      return reply.code(201).send(credential);
+    },
+  );
 
-  app.post('/sign-in', { config: limited, bodyLimit: BODY_LIMIT }, async (req) => {
-    const b = bodyOf(req);
-    return accounts.signIn(b.email, b.password);
-  });
+  app.post<{ Body: SignInBody }>(
+    '/sign-in',
+    { config: limited, ...takes(signInBody, { 200: credentialAnswer }) },
+    async (req) => accounts.signIn(req.body.email, req.body.password),
+  );
 
-  app.post('/session', { bodyLimit: BODY_LIMIT }, async (req, reply) => {
-    const started = accounts.startSession(req.body);
-    const previous = accounts.signOut(tokenOf(req));
-    if (previous) connections.endSession(previous);
-    req.log.info({ uid: started.user.uid }, 'session started');
-    return reply
-      .header('Set-Cookie', sessionCookie(started.token, started.expiresAt, secureCookie))
-      .send(started.user);
-  });
+  app.post<{ Body: IssuedCredential }>(
+    '/session',
+    takes(credentialBody, { 200: userAnswer }),
+    async (req, reply) => {
+      const started = accounts.startSession(req.body);
+      const previous = accounts.signOut(tokenOf(req));
+      if (previous) connections.endSession(previous);
+      req.log.info({ uid: started.user.uid }, 'session started');
+      return reply
+        .header('Set-Cookie', sessionCookie(started.token, started.expiresAt, secureCookie))
+        .send(started.user);
+    },
+  );
 
-  app.post('/reauthenticate', { bodyLimit: BODY_LIMIT }, async (req) => {
-    const user = accounts.reauthenticate(tokenOf(req), req.body);
-    req.log.info({ uid: user.uid }, 'user re-authenticated');
-    return user;
-  });
+  app.post<{ Body: IssuedCredential }>(
+    '/reauthenticate',
+    {
+      ...takes(credentialBody, { 200: userAnswer }),
+      // Nobody signed in is the answer whatever the body: this runs before the body is checked.
+      preValidation: async (req) => {
+        accounts.requireSession(tokenOf(req));
+      },
+    },
+    async (req) => {
+      const user = accounts.reauthenticate(tokenOf(req), req.body);
+      req.log.info({ uid: user.uid }, 'user re-authenticated');
+      return user;
+    },
+  );
 
-  app.delete('/account', async (req, reply) => {
-    const { uid, endedSessions } = accounts.deleteAccount(tokenOf(req));
-    for (const s of endedSessions) connections.endSession(s);
-    connections.endUser(uid);
-    req.log.info({ uid }, 'account deleted');
-    return reply.header('Set-Cookie', clearedSessionCookie(secureCookie)).send({ deleted: true });
-  });
+  app.delete(
+    '/account',
+    {
+      schema: {
+        response: answers({ 200: { type: 'object', properties: { deleted: { type: 'boolean' } } } }),
+      },
+    },
+    async (req, reply) => {
+      const { uid, endedSessions } = accounts.deleteAccount(tokenOf(req));
+      for (const s of endedSessions) connections.endSession(s);
+      connections.endUser(uid);
+      req.log.info({ uid }, 'account deleted');
+      return reply.header('Set-Cookie', clearedSessionCookie(secureCookie)).send({ deleted: true });
+    },
+  );
 
-  app.post('/signout', async (req, reply) => {
-    const ended = accounts.signOut(tokenOf(req));
-    if (ended) connections.endSession(ended);
-    return reply.header('Set-Cookie', clearedSessionCookie(secureCookie)).send({ signedOut: true });
-  });
+  app.post(
+    '/signout',
+    {
+      schema: {
+        response: answers({ 200: { type: 'object', properties: { signedOut: { type: 'boolean' } } } }),
+      },
+    },
+    async (req, reply) => {
+      const ended = accounts.signOut(tokenOf(req));
+      if (ended) connections.endSession(ended);
+      return reply.header('Set-Cookie', clearedSessionCookie(secureCookie)).send({ signedOut: true });
+    },
+  );
 
-  app.get('/me', async (req, reply) => {
-    const s = accounts.session(tokenOf(req));
-    return reply.type('application/json').send(JSON.stringify(s ? s.user : null));
-  });
+  app.get(
+    '/me',
+    { schema: { response: answers({ 200: { anyOf: [{ type: 'null' }, userAnswer] } }) } },
+    async (req) => accounts.session(tokenOf(req))?.user ?? null,
+  );
 }

@@ -1,7 +1,9 @@
 /** Random secrets and their stored form: only a SHA-256 hash of a secret is ever kept. */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
-const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+/** The text form of a token, as a pattern source (request schemas test it too). */
+export const TOKEN_SHAPE = '^[A-Za-z0-9_-]{43}$';
+const TOKEN_PATTERN = new RegExp(TOKEN_SHAPE);
 
 /** 256 random bits, base64url without padding (43 characters). */
 export function newToken(): string {

@@ -1,20 +1,17 @@
 /**
- * Settings of the embedded server that its local ad and consent services follow
- * (`PANTROVA_ADS`, `PANTROVA_CONSENT` on the server):
- * - ads: `test` serves the marked test banner, `fail` makes every load fail, `off` serves no ad
- *   at all (every load ends in a "no fill" failure, so the banner area stays empty);
- * - consent: `not-required`, `required` (the local consent form is available), `error` (every
- *   consent request fails).
+ * Settings of the embedded server that its local ad and consent services follow (their values
+ * are described in `common/settings`). With ads `off` every load ends in a "no fill" failure,
+ * so the banner area stays empty.
  */
-export interface ServerSettings {
-  ads: 'test' | 'fail' | 'off';
-  consent: 'not-required' | 'required' | 'error';
-}
+import {
+  ADS_SETTINGS,
+  CONSENT_SETTINGS,
+  DEFAULT_SERVER_SETTINGS,
+  SETTINGS_PATH,
+  type ServerSettings,
+} from '../../common/settings';
 
-export const DEFAULT_SERVER_SETTINGS: ServerSettings = { ads: 'test', consent: 'not-required' };
-
-const ADS: readonly ServerSettings['ads'][] = ['test', 'fail', 'off'];
-const CONSENT: readonly ServerSettings['consent'][] = ['not-required', 'required', 'error'];
+export { DEFAULT_SERVER_SETTINGS, type ServerSettings };
 
 function pick<T extends string>(allowed: readonly T[], value: unknown, fallback: T): T {
   return allowed.find((a) => a === value) ?? fallback;
@@ -24,14 +21,14 @@ function pick<T extends string>(allowed: readonly T[], value: unknown, fallback:
 export function parseServerSettings(body: unknown): ServerSettings {
   const o = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
   return {
-    ads: pick(ADS, o.ads, DEFAULT_SERVER_SETTINGS.ads),
-    consent: pick(CONSENT, o.consent, DEFAULT_SERVER_SETTINGS.consent),
+    ads: pick(ADS_SETTINGS, o.ads, DEFAULT_SERVER_SETTINGS.ads),
+    consent: pick(CONSENT_SETTINGS, o.consent, DEFAULT_SERVER_SETTINGS.consent),
   };
 }
 
 /** Reads `/api/settings` once; a failing read is reported to each caller, and tried again next time. */
 export function serverSettingsLoader(
-  url = '/api/settings',
+  url = SETTINGS_PATH,
   fetchImpl: typeof fetch = (...a) => fetch(...a),
 ): () => Promise<ServerSettings> {
   let pending: Promise<ServerSettings> | null = null;

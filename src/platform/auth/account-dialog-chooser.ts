@@ -1,9 +1,8 @@
+import { MIN_PASSWORD_LENGTH } from '../../../common/auth';
 import type { AccountChooser, Credential } from './auth-port';
 import { buttonRow, createDomDialog, dialogButton } from '../dom-dialog';
 import { AuthError } from './auth-port';
 import { createAccount, signInWithPassword, type ServerApiOptions } from './server-account-api';
-
-const MIN_PASSWORD = 8;
 
 export interface AccountDialogOptions {
   translate: (key: string) => string;
@@ -126,7 +125,7 @@ export class AccountDialogChooser implements AccountChooser {
           email.focus();
           return;
         }
-        if (password.value.length < MIN_PASSWORD) {
+        if (password.value.length < MIN_PASSWORD_LENGTH) {
           problem.textContent = t('The password needs at least 8 characters.');
           password.focus();
           return;

@@ -1,4 +1,5 @@
 /** Scripted sign-in doubles: a session whose user tests set, and an account choice they script. */
+import { NO_CURRENT_USER, NOBODY_SIGNED_IN } from '../../../common/auth';
 import {
   AuthError,
   type AccountChooser,
@@ -46,7 +47,7 @@ export class FakeAuthService implements AuthService {
   async deleteUser(): Promise<void> {
     this.calls.push('deleteUser');
     if (this.deleteError) throw this.deleteError;
-    if (!this.user) throw new AuthError('no-current-user', 'Nobody is signed in.');
+    if (!this.user) throw new AuthError(NO_CURRENT_USER, NOBODY_SIGNED_IN);
     for (const [k, u] of this.accounts) if (u.uid === this.user.uid) this.accounts.delete(k);
     this.setUser(null);
   }

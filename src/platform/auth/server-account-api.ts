@@ -3,6 +3,14 @@
  * in with email and password, or creating an account, each yields a one-time credential that
  * the session service then redeems.
  */
+import {
+  TOO_MANY_ATTEMPTS,
+  TOO_MANY_REQUESTS,
+  type AuthErrorBody,
+  type IssuedCredential,
+  type NewAccountBody,
+  type SignInBody,
+} from '../../../common/auth';
 import { AuthError, type Credential } from './auth-port';
 
 export interface ServerApiOptions {
@@ -12,12 +20,10 @@ export interface ServerApiOptions {
   fetch?: typeof fetch;
 }
 
-export const TOO_MANY_ATTEMPTS = 'Too many attempts. Try again in a minute.';
 export const CANNOT_REACH = 'Cannot reach the server. Check the connection and try again.';
 
-interface ErrorBody {
-  error?: { code?: unknown; message?: unknown };
-}
+/** An error answer as it may arrive: nothing in it is trusted to have its declared type. */
+type ReceivedError = { error?: Partial<Record<keyof AuthErrorBody['error'], unknown>> };
 
 /** Calls /api/auth/<path>; resolves with the JSON answer, rejects with an AuthError. */
 export async function callAuthApi(
@@ -40,8 +46,8 @@ export async function callAuthApi(
   }
   const answer: unknown = await res.json().catch(() => undefined);
   if (res.ok) return answer;
-  if (res.status === 429) throw new AuthError('too-many-requests', TOO_MANY_ATTEMPTS);
-  const e = (answer as ErrorBody | undefined)?.error;
+  if (res.status === 429) throw new AuthError(TOO_MANY_REQUESTS, TOO_MANY_ATTEMPTS);
+  const e = (answer as ReceivedError | undefined)?.error;
   const code = typeof e?.code === 'string' ? e.code : 'internal';
   const message =
     typeof e?.message === 'string' ? e.message : `The server answered with status ${res.status}.`;
@@ -49,7 +55,7 @@ export async function callAuthApi(
 }
 
 function toCredential(answer: unknown): Credential {
-  const a = answer as Partial<Credential> | undefined;
+  const a = answer as Partial<IssuedCredential> | undefined;
   if (typeof a?.accessToken !== 'string' || typeof a.idToken !== 'string') {
     throw new AuthError('internal', 'The server sent an unexpected answer.');
   }
@@ -61,7 +67,8 @@ export async function signInWithPassword(
   password: string,
   options?: ServerApiOptions,
 ): Promise<Credential> {
-  return toCredential(await callAuthApi('/sign-in', { method: 'POST', body: { email, password } }, options));
+  const body: SignInBody = { email, password };
+  return toCredential(await callAuthApi('/sign-in', { method: 'POST', body }, options));
 }
 
 export async function createAccount(
@@ -70,7 +77,6 @@ export async function createAccount(
   displayName: string,
   options?: ServerApiOptions,
 ): Promise<Credential> {
-  return toCredential(
-    await callAuthApi('/accounts', { method: 'POST', body: { email, password, displayName } }, options),
-  );
+  const body: NewAccountBody = { email, password, displayName };
+  return toCredential(await callAuthApi('/accounts', { method: 'POST', body }, options));
 }

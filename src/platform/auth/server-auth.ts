@@ -5,6 +5,7 @@
  * `onSessionChange` (the composition reopens the store socket there, since the server reads
  * the session when the socket opens) and then notifies `onChange` listeners.
  */
+import { NO_CURRENT_USER, NOBODY_SIGNED_IN, type PublicUser } from '../../../common/auth';
 import { AuthError, type AuthService, type AuthUser, type Credential } from './auth-port';
 import type { LastUserStore } from './last-user-store';
 import { callAuthApi, type ServerApiOptions } from './server-account-api';
@@ -38,9 +39,10 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
   });
 }
 
+/** A user answer as it may arrive: its fields are checked, not trusted. */
 function toUser(answer: unknown): AuthUser | null {
   if (answer === null || typeof answer !== 'object') return null;
-  const a = answer as Record<string, unknown>;
+  const a = answer as { [K in keyof PublicUser]?: unknown };
   if (typeof a.uid !== 'string') return null;
   const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
   return { uid: a.uid, displayName: text(a.displayName), email: text(a.email), photoURL: text(a.photoURL) };
@@ -107,12 +109,12 @@ export class ServerAuthService implements AuthService {
   }
 
   async reauthenticate(c: Credential): Promise<void> {
-    if (!this.user) throw new AuthError('no-current-user', 'Nobody is signed in.');
+    if (!this.user) throw new AuthError(NO_CURRENT_USER, NOBODY_SIGNED_IN);
     await callAuthApi('/reauthenticate', { method: 'POST', body: credentialBody(c) }, this.options);
   }
 
   async deleteUser(): Promise<void> {
-    if (!this.user) throw new AuthError('no-current-user', 'Nobody is signed in.');
+    if (!this.user) throw new AuthError(NO_CURRENT_USER, NOBODY_SIGNED_IN);
     await callAuthApi('/account', { method: 'DELETE' }, this.options);
     await this.changeUser(null, true);
   }
