@@ -2,8 +2,9 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SHELL_PRECACHE } from './src/platform/pwa/precache-rules.ts';
+import { colors } from './src/lib/colors.ts';
 
-const THEME_COLOUR = '#57A4C2';
+const THEME_COLOUR = colors.primary;
 
 export default defineConfig({
   plugins: [

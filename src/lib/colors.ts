@@ -20,6 +20,14 @@ export const colors = {
   /** Quiet text, such as the empty list's hint. */
   grey: '#9e9e9e',
   darkGrey: '#616161',
+  /** Field labels of the account dialog. */
+  labelGrey: '#555',
+  /** Borders of text inputs outside MUI. */
+  inputBorder: '#bbb',
+  /** Error messages inside a form. */
+  errorText: '#c62828',
+  /** The local test banner's face. */
+  paleGrey: '#fafafa',
   /** An item row's second line. */
   charcoal: '#333',
   /** The drawer's sublist bar. */

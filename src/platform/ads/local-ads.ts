@@ -1,5 +1,6 @@
 import type { ServerSettings } from '../server-settings';
 import type { AdsService, BannerAd, BannerOptions } from './ads-port';
+import { colors } from '../../lib/colors';
 
 /**
  * A local test banner that behaves like an ad network: loading completes (or fails) later,
@@ -33,9 +34,9 @@ export class LocalAdsService implements AdsService {
         width: `${options.size.width}px`,
         height: `${options.size.height}px`,
         boxSizing: 'border-box',
-        border: '1px dashed #9e9e9e',
-        background: '#fafafa',
-        color: '#616161',
+        border: `1px dashed ${colors.grey}`,
+        background: colors.paleGrey,
+        color: colors.darkGrey,
         fontSize: '12px',
         display: 'flex',
         alignItems: 'center',

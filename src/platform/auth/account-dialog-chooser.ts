@@ -1,6 +1,7 @@
 import { MIN_PASSWORD_LENGTH } from '../../../common/auth';
 import type { AccountChooser, Credential } from './auth-port';
 import { buttonRow, createDomDialog, dialogButton } from '../dom-dialog';
+import { colors } from '../../lib/colors';
 import { AuthError } from './auth-port';
 import { createAccount, signInWithPassword, type ServerApiOptions } from './server-account-api';
 
@@ -37,7 +38,7 @@ export class AccountDialogChooser implements AccountChooser {
         Object.assign(label.style, {
           display: 'block',
           fontSize: '13px',
-          color: '#555',
+          color: colors.labelGrey,
           margin: '8px 0 2px',
         });
         label.textContent = t(labelKey);
@@ -50,7 +51,7 @@ export class AccountDialogChooser implements AccountChooser {
           boxSizing: 'border-box',
           padding: '8px',
           fontSize: '15px',
-          border: '1px solid #bbb',
+          border: `1px solid ${colors.inputBorder}`,
           borderRadius: '4px',
           marginTop: '2px',
         });
@@ -65,7 +66,7 @@ export class AccountDialogChooser implements AccountChooser {
       const problem = document.createElement('p');
       problem.setAttribute('role', 'alert');
       Object.assign(problem.style, {
-        color: '#c62828',
+        color: colors.errorText,
         fontSize: '13px',
         minHeight: '1em',
         margin: '8px 0 0',
@@ -77,7 +78,7 @@ export class AccountDialogChooser implements AccountChooser {
       Object.assign(toggle.style, {
         background: 'none',
         border: 'none',
-        color: '#1976d2',
+        color: colors.blue,
         padding: '4px 0',
         fontSize: '13px',
         cursor: 'pointer',
