@@ -7,6 +7,7 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { MAX_MESSAGE_BYTES } from '../common/protocol';
 import { AccountRepo } from './auth/account-repo';
 import { Accounts } from './auth/accounts';
 import { authRoutes } from './auth/auth-routes';
@@ -56,7 +57,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export const MAX_MESSAGE_BYTES = 1024 * 1024;
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
 
 function displayHost(host: string): string {

@@ -3,7 +3,7 @@
  * credential; redeeming it starts a session (or records a re-authentication). Secrets are
  * handed out once and kept only as hashes.
  */
-import { newDocumentId } from '../../src/platform/store/query';
+import { newDocumentId } from '../../common/query';
 import type { AccountRepo, AccountRow, SessionRow } from './account-repo';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
 import { hashToken, isTokenShaped, newToken, sameHash } from './tokens';

@@ -5,7 +5,7 @@
  * Writes are gathered and handled together once the current batch of messages has been read;
  * subscriptions with the same query share one evaluation.
  */
-import { StoreError, type Query } from '../../src/platform/store/document-store';
+import { StoreError, type Query } from '../../common/documents';
 import { LISTS, governingList, type Actor } from './access-rules';
 import type { StoredDoc } from './document-repo';
 import type { QueryMode, StoreEngine } from './store-engine';

@@ -77,6 +77,17 @@ export class RawClient {
     }
   }
 
+  /** Sends all requests at once, then returns their replies in request order. */
+  async callAll(messages: readonly { id: string | number }[]): Promise<RawMessage[]> {
+    for (const m of messages) this.send(m);
+    const replies = new Map<unknown, RawMessage>();
+    while (replies.size < messages.length) {
+      const m = await this.next();
+      if (m.type === undefined) replies.set(m.id, m);
+    }
+    return messages.map((m) => replies.get(m.id) as RawMessage);
+  }
+
   async closed(timeoutMs = 3000): Promise<number> {
     const deadline = Date.now() + timeoutMs;
     while (this.closeCode === null) {

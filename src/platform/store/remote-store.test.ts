@@ -1,11 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../../../server/app';
-import {
-  freshDataDir,
-  remoteStore,
-  startTestServer,
-  type TestServer,
-} from '../../../server/test-support/test-server';
+import { freshDataDir, startTestServer, type TestServer } from '../../../server/test-support/test-server';
+import { remoteStore } from '../../test-support/remote-store-client';
 import type { ConnectionState } from './document-store';
 import { Deliveries, describeStoreContract, settle } from './store-contract';
 import { RemoteStore } from './remote-store';

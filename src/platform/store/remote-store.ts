@@ -20,7 +20,7 @@ import {
   type Query,
   type StoreErrorCode,
 } from './document-store';
-import { checkQuery, newDocumentId, parseDocPath, sameResults } from './query';
+import { checkQuery, newDocumentId, parseDocPath, sameResults } from '../../../common/query';
 
 /** The part of the WebSocket interface this adapter uses; browsers' and ws's both have it. */
 interface SocketLike {
