@@ -15,14 +15,16 @@ export class RawClient {
   private readonly inbox: RawMessage[] = [];
   private waiters: (() => void)[] = [];
   closeCode: number | null = null;
+  closeReason = '';
 
   private constructor(readonly ws: WS) {
     ws.on('message', (data: Buffer) => {
       this.inbox.push(JSON.parse(data.toString('utf8')) as RawMessage);
       this.wake();
     });
-    ws.on('close', (code: number) => {
+    ws.on('close', (code: number, reason: Buffer) => {
       this.closeCode = code;
+      this.closeReason = reason.toString('utf8');
       this.wake();
     });
     ws.on('error', () => undefined);
