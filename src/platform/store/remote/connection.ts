@@ -72,6 +72,7 @@ export const unavailable = (message: string): StoreError => new StoreError('unav
 export const INCOMPATIBLE_MESSAGE = 'This version of the app cannot talk to the server.';
 
 export class Connection implements Transport {
+  // Until start() opens the first socket, nothing is open and nothing is held.
   private phaseNow: ConnectionPhase = { kind: 'waiting-to-retry' };
   private socket: SocketLike | null = null;
   private attempt = 0;
