@@ -13,7 +13,7 @@
  * A server that cannot speak this client's protocol version refuses the socket; the store then
  * stops trying, requests fail with `unavailable`, and `onIncompatibleServer` hears of it once.
  *
- * Built from three parts under ./remote: the connection (socket life and back-off), the request
+ * Built from three pieces under ./remote: the connection (socket life and back-off), the request
  * channel (ids, replies, time-outs, the queue) and the live subscriptions.
  */
 import { readServerMessage, withProtocolVersion, type ServerMessage } from '../../../common/protocol';
