@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WS from 'ws';
-import type { DocSnap } from '../src/platform/store/document-store';
+import type { DocSnap } from '../common/documents';
 import { RemoteStore } from '../src/platform/store/remote-store';
 import { runServerProcess } from '../server/test-support/server-process';
 

@@ -7,13 +7,13 @@ import { launchBrowser } from './support/browser';
 import { accountSession, currentUser, storeClient } from './support/store-client';
 import { storedDocs } from './support/store-peek';
 import { translator } from './support/tables';
-import { startTestServer, type TestServer } from './support/test-server';
+import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from '../server/test-support/test-server';
 
 let server: TestServer;
 let browser: Browser;
 beforeAll(async () => {
   // Many sign-ins from one address: lift the per-minute limit the server applies by default.
-  server = await startTestServer({ authAttemptsPerMinute: 1000 });
+  server = await startTestServer({ distDir: BUILT_CLIENT_DIR, authAttemptsPerMinute: 1000 });
   browser = await launchBrowser();
 });
 afterAll(async () => {

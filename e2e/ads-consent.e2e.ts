@@ -5,7 +5,7 @@ import { HomePage } from './pages/home-page';
 import { openApp, type OpenedApp } from './support/app-page';
 import { launchBrowser } from './support/browser';
 import { translator } from './support/tables';
-import { startTestServer, type TestServer } from './support/test-server';
+import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from '../server/test-support/test-server';
 
 const AD_LOADED = 'BannerAd(ca-app-pub-3940256099942544/6300978111) ad loaded.';
 const NOT_REQUIRED_LOG = 'GDPR consent is not required or not available.';
@@ -17,9 +17,9 @@ let mustConsent: TestServer;
 let failing: TestServer;
 beforeAll(async () => {
   [plain, mustConsent, failing, browser] = await Promise.all([
-    startTestServer(),
-    startTestServer({ consent: 'required' }),
-    startTestServer({ ads: 'fail', consent: 'error' }),
+    startTestServer({ distDir: BUILT_CLIENT_DIR }),
+    startTestServer({ distDir: BUILT_CLIENT_DIR, consent: 'required' }),
+    startTestServer({ distDir: BUILT_CLIENT_DIR, ads: 'fail', consent: 'error' }),
     launchBrowser(),
   ]);
 });

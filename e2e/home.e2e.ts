@@ -4,12 +4,12 @@ import { HomePage } from './pages/home-page';
 import { openApp, type OpenedApp } from './support/app-page';
 import { launchBrowser } from './support/browser';
 import { translator } from './support/tables';
-import { startTestServer, type TestServer } from './support/test-server';
+import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from '../server/test-support/test-server';
 
 let server: TestServer;
 let browser: Browser;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ distDir: BUILT_CLIENT_DIR });
   browser = await launchBrowser();
 });
 afterAll(async () => {

@@ -8,14 +8,14 @@ import { openApp, type OpenedApp } from './support/app-page';
 import { launchBrowser } from './support/browser';
 import { storeClient } from './support/store-client';
 import { translator } from './support/tables';
-import { startTestServer, type TestServer } from './support/test-server';
+import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from '../server/test-support/test-server';
 
 let server: TestServer;
 let browser: Browser;
 /** A client of the server's store outside the browser: "what is in the store". */
 let store: RemoteStore;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ distDir: BUILT_CLIENT_DIR });
   browser = await launchBrowser();
   store = storeClient(server.url);
 });

@@ -9,13 +9,13 @@ import { LandingPage } from './pages/landing-page';
 import { openApp, type OpenedApp } from './support/app-page';
 import { launchBrowser } from './support/browser';
 import { storedDocs } from './support/store-peek';
-import { startTestServer, type TestServer } from './support/test-server';
+import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from '../server/test-support/test-server';
 
 let server: TestServer;
 let browser: Browser;
 let serverDown = false;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ distDir: BUILT_CLIENT_DIR });
   browser = await launchBrowser();
 });
 afterEach(async () => {
@@ -262,7 +262,7 @@ async function serveBuildWithoutServer(context: BrowserContext): Promise<void> {
 
 describe('a first start without the server', () => {
   it('shows the start-up failure screen, and RETRY starts the app once the server is there', async () => {
-    const gone = await startTestServer();
+    const gone = await startTestServer({ distDir: BUILT_CLIENT_DIR });
     await gone.stop();
     const context = await browser.newContext({
       viewport: { width: 360, height: 690 },

@@ -7,12 +7,12 @@ import { launchBrowser } from './support/browser';
 import { FAKE_SPEECH, NO_SPEECH } from './support/fake-speech-recognition';
 import { storedDocs } from './support/store-peek';
 import { translator } from './support/tables';
-import { startTestServer, type TestServer } from './support/test-server';
+import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from '../server/test-support/test-server';
 
 let server: TestServer;
 let browser: Browser;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ distDir: BUILT_CLIENT_DIR });
   browser = await launchBrowser();
 });
 afterAll(async () => {

@@ -13,6 +13,7 @@ import {
   type ConsentSetting,
   type ServerSettings,
 } from '../common/settings';
+import { MAX_MESSAGE_BYTES } from '../common/protocol';
 import { AccountRepo } from './auth/account-repo';
 import { Accounts } from './auth/accounts';
 import { authRoutes } from './auth/auth-routes';
@@ -61,7 +62,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export const MAX_MESSAGE_BYTES = 1024 * 1024;
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
 
 function displayHost(host: string): string {

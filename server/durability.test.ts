@@ -1,8 +1,10 @@
 import { existsSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { newDocumentId } from '../common/query';
+import { RawClient } from './test-support/raw-client';
 import { runServerProcess, type ServerProcess } from './test-support/server-process';
-import { freshDataDir, remoteStore } from './test-support/test-server';
+import { freshDataDir, storeUrlOf } from './test-support/test-server';
 
 const running: ServerProcess[] = [];
 const dirs: string[] = [];
@@ -11,7 +13,7 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-const wsUrl = (url: string): string => `${url.replace(/^http/, 'ws')}/api/store`;
+const name = (i: number): string => `a${String(i).padStart(3, '0')}`;
 
 describe('durability', () => {
   it('keeps every acknowledged write through a SIGKILL', async () => {
@@ -19,27 +21,35 @@ describe('durability', () => {
     dirs.push(dataDir);
     const first = await runServerProcess(dataDir);
     running.push(first);
-    const store = remoteStore(wsUrl(first.url));
-    const items = `lists/${store.newId()}/sub-lists/s/items`;
+    const store = await RawClient.open(storeUrlOf(first.url));
+    const items = `lists/${newDocumentId()}/sub-lists/s/items`;
     const N = 150;
-    for (let i = 0; i < N; i++) await store.set(`${items}/a${String(i).padStart(3, '0')}`, { n: i });
+    for (let i = 0; i < N; i++) {
+      const reply = await store.call({ id: i, op: 'set', path: `${items}/${name(i)}`, data: { n: i } });
+      expect(reply.ok).toBe(true);
+    }
     // Pipelined writes count too once each one is acknowledged.
-    await Promise.all(
-      Array.from({ length: N }, (_, i) =>
-        store.update(`${items}/a${String(i).padStart(3, '0')}`, { m: i * 2 }),
-      ),
+    const updates = await store.callAll(
+      Array.from({ length: N }, (_, i) => ({
+        id: N + i,
+        op: 'update',
+        path: `${items}/${name(i)}`,
+        data: { m: i * 2 },
+      })),
     );
+    expect(updates.every((r) => r.ok)).toBe(true);
     first.proc.kill('SIGKILL');
     expect((await first.exited).signal).toBe('SIGKILL');
     store.close();
 
     const second = await runServerProcess(dataDir);
     running.push(second);
-    const reader = remoteStore(wsUrl(second.url));
+    const reader = await RawClient.open(storeUrlOf(second.url));
     try {
-      const docs = await reader.query({ collection: items });
+      const reply = await reader.call({ id: 1, op: 'query', query: { collection: items } });
+      const docs = (reply.result as { docs: { data: { n?: number; m?: number } }[] }).docs;
       expect(docs).toHaveLength(N);
-      expect(docs.every((d, i) => d.data?.n === i && d.data.m === i * 2)).toBe(true);
+      expect(docs.every((d, i) => d.data.n === i && d.data.m === i * 2)).toBe(true);
     } finally {
       reader.close();
     }
@@ -50,8 +60,12 @@ describe('durability', () => {
     dirs.push(dataDir);
     const child = await runServerProcess(dataDir);
     running.push(child);
-    const store = remoteStore(wsUrl(child.url));
-    await store.set(`lists/${store.newId()}`, { name: 'kept' });
+    const store = await RawClient.open(storeUrlOf(child.url));
+    expect(
+      await store.call({ id: 1, op: 'set', path: `lists/${newDocumentId()}`, data: { name: 'kept' } }),
+    ).toMatchObject({
+      ok: true,
+    });
     child.proc.kill('SIGTERM');
     expect(await child.exited).toEqual({ code: 0, signal: null });
     store.close();

@@ -14,7 +14,7 @@ import {
   type IssuedCredential,
   type PublicUser,
 } from '../../common/auth';
-import { newDocumentId } from '../../src/platform/store/query';
+import { newDocumentId } from '../../common/query';
 import type { AccountRepo, AccountRow, SessionRow } from './account-repo';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
 import { hashToken, isTokenShaped, newToken, sameHash } from './tokens';

@@ -7,8 +7,8 @@
  * - "lists" may only be queried by own uid in "users" or by identifiers (unreadable ones left out);
  * - what is under a list that does not exist is treated as open.
  */
-import type { Data, Filter } from '../../src/platform/store/document-store';
-import { jsonEqual } from '../../src/platform/store/query';
+import type { Data, Filter } from '../../common/documents';
+import { jsonEqual } from '../../common/query';
 
 export const LISTS = 'lists';
 

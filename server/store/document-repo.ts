@@ -1,6 +1,6 @@
 /** SQL for the documents table; every statement is prepared once, values are always bound. */
-import type { Data } from '../../src/platform/store/document-store';
-import { compareIds } from '../../src/platform/store/query';
+import type { Data } from '../../common/documents';
+import { compareIds } from '../../common/query';
 import type { Db } from '../db/database';
 
 /** A stored document: its canonical JSON text and, parsed from it, its data. */

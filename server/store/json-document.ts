@@ -3,8 +3,8 @@
  * nesting limits) and encodes it canonically: map keys sorted, so that two documents with the
  * same content always have the same text and results can be compared as text.
  */
-import { StoreError, type Data } from '../../src/platform/store/document-store';
-import { MAX_SEGMENT_BYTES } from '../../src/platform/store/query';
+import { StoreError, type Data } from '../../common/documents';
+import { MAX_SEGMENT_BYTES } from '../../common/query';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 export const MAX_NESTING = 32;

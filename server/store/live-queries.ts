@@ -5,12 +5,13 @@
  * Writes are gathered and handled together once the current batch of messages has been read;
  * subscriptions with the same query share one evaluation.
  */
-import { StoreError, type Query } from '../../src/platform/store/document-store';
+import { StoreError, type Query } from '../../common/documents';
+import { wireError, type ErrorPush, type RequestId } from '../../common/protocol';
 import { LISTS, governingList, type Actor } from './access-rules';
 import type { StoredDoc } from './document-repo';
 import type { QueryMode, StoreEngine } from './store-engine';
 
-export type SubId = string | number;
+export type SubId = RequestId;
 
 /** The side of a connection that live queries talk to. */
 export interface LiveClient {
@@ -40,7 +41,7 @@ const snapshotMessage = (id: SubId, docs: string): string =>
   `{"type":"snapshot","sub":${JSON.stringify(id)},"docs":${docs}}`;
 
 export function errorPush(id: SubId, e: StoreError): string {
-  return JSON.stringify({ type: 'error', sub: id, error: { code: e.code, message: e.message } });
+  return JSON.stringify({ type: 'error', sub: id, error: wireError(e) } satisfies ErrorPush);
 }
 
 function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CLOSE_UNSUPPORTED_VERSION, PROTOCOL_VERSION } from '../../common/protocol';
 import { RawClient } from '../test-support/raw-client';
 import { startTestServer, type TestServer } from '../test-support/test-server';
 
@@ -127,5 +128,37 @@ describe('store protocol: bad messages', () => {
       'snapshot:1',
     ]);
     c.close();
+  });
+});
+
+describe('store protocol: version in the handshake', () => {
+  it.each<[string, string]>([
+    ['the current version', `?v=${PROTOCOL_VERSION}`],
+    ['no version (a client from before the check)', ''],
+  ])('accepts %s', async (_label, query) => {
+    const c = await RawClient.open(`${server.wsUrl}${query}`);
+    expect(await c.call({ id: 1, op: 'get', path: 'lists/v' })).toMatchObject({ ok: true });
+    c.close();
+  });
+
+  it.each<[string, string]>([
+    ['a newer version', `?v=${PROTOCOL_VERSION + 1}`],
+    ['version 0', '?v=0'],
+    ['a version that is no number', '?v=one'],
+    ['a version given twice', `?v=${PROTOCOL_VERSION}&v=${PROTOCOL_VERSION}`],
+  ])('refuses %s with its close code, and serves other clients on', async (_label, query) => {
+    const refused = await RawClient.open(`${server.wsUrl}${query}`);
+    refused.send({ id: 1, op: 'set', path: 'lists/refused', data: { name: 'no' } });
+    expect(await refused.closed()).toBe(CLOSE_UNSUPPORTED_VERSION);
+    expect(refused.closeReason).toBe('unsupported protocol version');
+    await expect(refused.next()).rejects.toThrow('socket closed');
+
+    expect(await client.call({ id: 'after', op: 'get', path: 'lists/refused' })).toMatchObject({
+      ok: true,
+      result: { exists: false },
+    });
+    const fresh = await RawClient.open(`${server.wsUrl}?v=${PROTOCOL_VERSION}`);
+    expect(await fresh.call({ id: 2, op: 'get', path: 'lists/v' })).toMatchObject({ ok: true });
+    fresh.close();
   });
 });

@@ -1,20 +1,24 @@
 /**
- * The store's wire format. A request is one JSON text `{id, op, ...}`; each gets exactly one
- * reply, `{id, ok: true, result}` or `{id, ok: false, error: {code, message}}`. Anything that does
- * not have the expected shape is refused with `invalid-argument`.
+ * The server's side of the wire protocol (declared in common/protocol.ts): requests are parsed
+ * and checked here, and replies built. Anything that does not have the expected shape is
+ * refused with `invalid-argument`.
  */
-import { StoreError, type Data, type Filter, type Query } from '../../src/platform/store/document-store';
-import { checkQuery, parseDocPath } from '../../src/platform/store/query';
+import { StoreError, type Filter, type Query } from '../../common/documents';
+import {
+  MAX_REQUEST_ID_LENGTH,
+  PROTOCOL_VERSION,
+  UNVERSIONED_PROTOCOL,
+  wireError,
+  type ClientMessage,
+  type ErrorReply,
+  type Op,
+  type OkReply,
+  type RequestId,
+} from '../../common/protocol';
+import { checkQuery, parseDocPath } from '../../common/query';
 
-export type RequestId = string | number;
-
-export type Request =
-  | { readonly id: RequestId; readonly op: 'set' | 'update'; readonly path: string; readonly data: Data }
-  | { readonly id: RequestId; readonly op: 'delete' | 'get'; readonly path: string }
-  | { readonly id: RequestId; readonly op: 'query' | 'listen'; readonly query: Query }
-  | { readonly id: RequestId; readonly op: 'unlisten'; readonly sub: RequestId };
-
-export type Op = Request['op'];
+export type { Op, RequestId } from '../../common/protocol';
+export type Request = ClientMessage;
 
 const FIELDS: Record<Op, readonly string[]> = {
   set: ['path', 'data'],
@@ -25,8 +29,6 @@ const FIELDS: Record<Op, readonly string[]> = {
   listen: ['query'],
   unlisten: ['sub'],
 };
-
-const MAX_ID_LENGTH = 64;
 
 /** A refused message, with the request id when one could be read. */
 export class ProtocolError extends StoreError {
@@ -43,7 +45,7 @@ type Json = Record<string, unknown>;
 const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function isRequestId(v: unknown): v is RequestId {
-  if (typeof v === 'string') return v.length > 0 && v.length <= MAX_ID_LENGTH;
+  if (typeof v === 'string') return v.length > 0 && v.length <= MAX_REQUEST_ID_LENGTH;
   return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 }
 
@@ -114,11 +116,30 @@ export function parseRequest(text: string): Request {
   }
 }
 
-export const okReply = (id: RequestId, result: unknown): string => JSON.stringify({ id, ok: true, result });
+export const okReply = (id: RequestId, result: unknown): string =>
+  JSON.stringify({ id, ok: true, result } satisfies OkReply);
 
 /** A reply whose result is already JSON text (document data is kept as stored text). */
 export const okReplyRaw = (id: RequestId, resultJson: string): string =>
   `{"id":${JSON.stringify(id)},"ok":true,"result":${resultJson}}`;
 
 export const errorReply = (id: RequestId | null, e: StoreError): string =>
-  JSON.stringify({ id, ok: false, error: { code: e.code, message: e.message } });
+  JSON.stringify({ id, ok: false, error: wireError(e) } satisfies ErrorReply);
+
+/** The versions this server speaks. */
+export const SUPPORTED_VERSIONS: readonly number[] = [PROTOCOL_VERSION];
+
+/**
+ * The protocol version a client asked for in the store address's query (`v`), or null when it
+ * is not a version at all. A client that names none predates the check.
+ */
+export function requestedVersion(raw: unknown): number | null {
+  if (raw === undefined) return UNVERSIONED_PROTOCOL;
+  if (typeof raw !== 'string' || !/^[1-9][0-9]{0,8}$/.test(raw)) return null;
+  return Number(raw);
+}
+
+export function speaksVersion(raw: unknown): boolean {
+  const v = requestedVersion(raw);
+  return v !== null && SUPPORTED_VERSIONS.includes(v);
+}

@@ -1,6 +1,7 @@
 /** One client's WebSocket to the store: reads requests, runs them, replies, relays live results. */
 import type { RawData, WebSocket } from 'ws';
-import { StoreError } from '../../src/platform/store/document-store';
+import { StoreError } from '../../common/documents';
+import { CLOSE_SESSION_ENDED } from '../../common/protocol';
 import type { Actor } from './access-rules';
 import type { RegisteredConnection } from './connection-registry';
 import { encodeDocs, type LiveClient, type LiveQueries } from './live-queries';
@@ -10,7 +11,7 @@ import type { StoreEngine } from './store-engine';
 export const MAX_LIVE_QUERIES = 100;
 /** A client that reads this far behind is dropped rather than buffered without end. */
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
-export const CLOSE_SESSION_ENDED = 4001;
+export { CLOSE_SESSION_ENDED };
 
 export interface ConnectionSession {
   readonly uid: string;

@@ -3,8 +3,8 @@
  * synchronously against the database, so a check and the write it allows cannot be separated
  * by another client's write; a write has been committed when the call returns.
  */
-import { StoreError, type Data, type Query } from '../../src/platform/store/document-store';
-import { checkQuery, matchesFilter, parseDocPath } from '../../src/platform/store/query';
+import { StoreError, type Data, type Query } from '../../common/documents';
+import { checkQuery, matchesFilter, parseDocPath } from '../../common/query';
 import {
   LISTS,
   canUseList,

@@ -1,8 +1,14 @@
-/** The /api/store WebSocket: the session is read from the cookie once, at the handshake. */
+/**
+ * The /api/store WebSocket: the session is read from the cookie once, at the handshake. A client
+ * whose protocol version this server cannot speak is told so with a close code right after the
+ * upgrade (browsers would not show the page a refused handshake's status).
+ */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { CLOSE_UNSUPPORTED_VERSION, VERSION_PARAM } from '../../common/protocol';
 import type { Accounts } from '../auth/accounts';
 import { readSessionToken } from '../auth/session-cookie';
 import type { ConnectionRegistry } from './connection-registry';
+import { speaksVersion } from './protocol';
 import { StoreConnection, type ConnectionDeps, type ConnectionSession } from './store-connection';
 
 export interface StoreRouteOptions extends ConnectionDeps {
@@ -26,6 +32,12 @@ export async function storeRoute(app: FastifyInstance, opts: StoreRouteOptions):
       },
     },
     (socket, req) => {
+      const query = req.query as Record<string, unknown> | undefined;
+      if (!speaksVersion(query?.[VERSION_PARAM])) {
+        socket.on('error', () => socket.terminate());
+        socket.close(CLOSE_UNSUPPORTED_VERSION, 'unsupported protocol version');
+        return;
+      }
       const conn = new StoreConnection(socket, sessions.get(req) ?? null, opts);
       opts.connections.add(conn);
       socket.on('message', (raw, isBinary) => conn.handle(raw, isBinary));

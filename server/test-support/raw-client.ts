@@ -15,14 +15,16 @@ export class RawClient {
   private readonly inbox: RawMessage[] = [];
   private waiters: (() => void)[] = [];
   closeCode: number | null = null;
+  closeReason = '';
 
   private constructor(readonly ws: WS) {
     ws.on('message', (data: Buffer) => {
       this.inbox.push(JSON.parse(data.toString('utf8')) as RawMessage);
       this.wake();
     });
-    ws.on('close', (code: number) => {
+    ws.on('close', (code: number, reason: Buffer) => {
       this.closeCode = code;
+      this.closeReason = reason.toString('utf8');
       this.wake();
     });
     ws.on('error', () => undefined);
@@ -75,6 +77,17 @@ export class RawClient {
       const m = await this.next();
       if (m.type === undefined) return m;
     }
+  }
+
+  /** Sends all requests at once, then returns their replies in request order. */
+  async callAll(messages: readonly { id: string | number }[]): Promise<RawMessage[]> {
+    for (const m of messages) this.send(m);
+    const replies = new Map<unknown, RawMessage>();
+    while (replies.size < messages.length) {
+      const m = await this.next();
+      if (m.type === undefined) replies.set(m.id, m);
+    }
+    return messages.map((m) => replies.get(m.id) as RawMessage);
   }
 
   async closed(timeoutMs = 3000): Promise<number> {

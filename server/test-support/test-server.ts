@@ -2,15 +2,24 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WS from 'ws';
-import { RemoteStore } from '../../src/platform/store/remote-store';
+import { fileURLToPath } from 'node:url';
 import { startServer, type RunningServer, type ServerOptions } from '../app';
 
+/** The client build of this work tree (`npm run build`, or the browser tests' global setup). */
+export const BUILT_CLIENT_DIR = fileURLToPath(new URL('../../dist', import.meta.url));
+
 export interface TestServer {
-  readonly server: RunningServer;
   readonly url: string;
+  readonly port: number;
   readonly wsUrl: string;
   readonly dataDir: string;
+  /** The running server; null between stop() and start(). */
+  readonly server: RunningServer | null;
+  /** Stops the server; the port and data folder stay for start(). */
+  stop(): Promise<void>;
+  /** Starts it again on the same port and data folder. */
+  start(): Promise<void>;
+  restart(): Promise<void>;
   /** Stops the server and removes its data folder. */
   close(): Promise<void>;
 }
@@ -19,35 +28,41 @@ export function freshDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'pantrova-test-'));
 }
 
+/** The store endpoint of a server at `url` (http or https). */
+export const storeUrlOf = (url: string): string => `${url.replace(/^http/, 'ws')}/api/store`;
+
+/** Options as for startServer; without `distDir` only the API is served. */
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? freshDataDir();
-  const server = await startServer({ port: 0, quiet: true, ...options, dataDir });
-  return {
-    server,
-    url: server.url,
-    wsUrl: `${server.url.replace(/^http/, 'ws')}/api/store`,
+  const settings = { quiet: true, ...options, dataDir };
+  let running: RunningServer | null = await startServer({ port: 0, ...settings });
+  const { url, port } = running;
+  const test: TestServer = {
+    url,
+    port,
+    wsUrl: storeUrlOf(url),
     dataDir,
-    close: async () => {
-      await server.close();
+    get server() {
+      return running;
+    },
+    async stop() {
+      const r = running;
+      running = null;
+      await r?.close();
+    },
+    async start() {
+      running ??= await startServer({ ...settings, port });
+    },
+    async restart() {
+      await test.stop();
+      await test.start();
+    },
+    async close() {
+      await test.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-/** ws's class has the browser WebSocket's shape for everything the adapter uses. */
-export const NodeWebSocket = WS as unknown as typeof WebSocket;
-
-export function remoteStore(wsUrl: string, cookie?: string, origin?: string): RemoteStore {
-  const headers: Record<string, string> = {};
-  if (cookie) headers.Cookie = cookie;
-  if (origin) headers.Origin = origin;
-  return new RemoteStore({
-    url: wsUrl,
-    WebSocketImpl: NodeWebSocket,
-    headers,
-    initialBackoffMs: 50,
-    maxBackoffMs: 400,
-  });
+  return test;
 }
 
 /** A fetch that acts like a page of the server's own origin: it keeps the session cookie and sends Origin. */

@@ -14,7 +14,8 @@ import { NavigatorLocales } from './locale/device-locales';
 import { ConsoleLog } from './log/console-log';
 import { WebOrientation } from './orientation/web-orientation';
 import type { Platform } from './ports';
-import { offerUpdate } from './pwa/update-offer';
+import { AppReload } from './pwa/app-reload';
+import { offerReloadForServer, offerUpdate } from './pwa/update-offer';
 import { WebServiceWorker } from './pwa/web-service-worker';
 import { LocalStoragePreferenceStore } from './prefs/local-storage-preferences';
 import { serverSettingsLoader } from './server-settings';
@@ -30,6 +31,9 @@ export type Translate = (key: string) => string;
 const DEFAULT_AD_UNIT = 'ca-app-pub-3940256099942544/6300978111';
 const DEFAULT_WEB_CALENDAR = 'https://calendar.google.com/calendar/r/day';
 
+/** Switches to the waiting version once one has installed, else reloads the page. */
+const appReload = new AppReload(() => window.location.reload());
+
 function storeUrl(): string {
   const scheme = window.location.protocol === 'https:' ? 'wss:' : 'ws:';
   return `${scheme}//${window.location.host}/api/store`;
@@ -39,7 +43,15 @@ export function createPlatform(translate: Translate): Platform {
   const env = import.meta.env;
   const toast = new DomToast();
   const settings = serverSettingsLoader();
-  const store = new RemoteStore({ url: storeUrl() });
+  const log = new ConsoleLog();
+  const store = new RemoteStore({
+    url: storeUrl(),
+    // The server is newer than this cached copy of the app: only a reload can help.
+    onIncompatibleServer: () =>
+      offerReloadForServer(appReload.run, toast, translate, (e) =>
+        log.warn(`Switching to the new version failed: ${String(e)}`),
+      ),
+  });
   const auth = new ServerAuthService({
     onSessionChange: () => store.reconnect(),
     lastUser: new LocalStorageLastUser(),
@@ -57,7 +69,7 @@ export function createPlatform(translate: Translate): Platform {
     auth,
     newAccountChooser: () => new AccountDialogChooser({ translate }),
     prefs: new LocalStoragePreferenceStore(),
-    log: new ConsoleLog(),
+    log,
     toast,
     locales: new NavigatorLocales(),
     speech: new WebSpeechRecognizer(),
@@ -72,9 +84,10 @@ export function createPlatform(translate: Translate): Platform {
 
 /** Keeps the offline copy of the app and offers each new version once it has installed. */
 export function startServiceWorker(p: Platform, translate: Translate): void {
-  new WebServiceWorker(p.log).register((apply) =>
+  new WebServiceWorker(p.log).register((apply) => {
+    appReload.updateReady(apply);
     offerUpdate(apply, p.toast, translate, (e) =>
       p.log.warn(`Switching to the new version failed: ${String(e)}`),
-    ),
-  );
+    );
+  });
 }

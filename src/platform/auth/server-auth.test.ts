@@ -1,12 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  browserLikeFetch,
-  remoteStore,
-  startTestServer,
-  type TestServer,
-} from '../../../server/test-support/test-server';
+import { browserLikeFetch, startTestServer, type TestServer } from '../../../server/test-support/test-server';
+import { NodeWebSocket, remoteStore } from '../../test-support/remote-store-client';
 import { RemoteStore } from '../store/remote-store';
-import { NodeWebSocket } from '../../../server/test-support/test-server';
 import type { AuthUser } from './auth-port';
 import { LAST_USER_KEY, LocalStorageLastUser } from './last-user-store';
 import { createAccount, signInWithPassword, type ServerApiOptions } from './server-account-api';

@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryToast } from '../toast/memory-toast';
-import { offerUpdate, UPDATE_OFFER_MS } from './update-offer';
+import { offerReloadForServer, offerUpdate, UPDATE_OFFER_MS } from './update-offer';
 
 const FRENCH: Record<string, string> = {
   'A new version of Pantrova is available.': 'Une nouvelle version de Pantrova est disponible.',
   RELOAD: 'RECHARGER',
+  'This version of the app cannot talk to the server. Reload to update.':
+    "Cette version de l'application ne peut pas communiquer avec le serveur. Rechargez pour la mettre à jour.",
 };
 const t = (k: string): string => FRENCH[k] ?? k;
 
@@ -29,5 +31,21 @@ describe('the update offer', () => {
     offerUpdate(() => Promise.reject(failure), toast, t, onFailure);
     toast.shown[0].style.action?.run();
     await vi.waitFor(() => expect(onFailure).toHaveBeenCalledWith(failure));
+  });
+
+  it('tells of a server this version cannot talk to, with the same reload button', async () => {
+    const toast = new MemoryToast();
+    const reload = vi.fn(() => Promise.reject(new Error('offline')));
+    const onFailure = vi.fn();
+    offerReloadForServer(reload, toast, t, onFailure);
+    expect(toast.texts()).toEqual([
+      "Cette version de l'application ne peut pas communiquer avec le serveur. Rechargez pour la mettre à jour.",
+    ]);
+    const { style } = toast.shown[0];
+    expect(style.durationMs).toBe(UPDATE_OFFER_MS);
+    expect(style.action?.label).toBe('RECHARGER');
+    style.action?.run();
+    expect(reload).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(onFailure).toHaveBeenCalled());
   });
 });

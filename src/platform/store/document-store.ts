@@ -1,43 +1,8 @@
 /** The document store port: the small subset of a document database that the app relies on. */
+import type { Data, DocSnap, Query, StoreError } from '../../../common/documents';
 
-export type Data = Record<string, unknown>;
-
-export interface DocSnap {
-  readonly id: string;
-  readonly path: string;
-  readonly exists: boolean;
-  readonly data: Data | undefined;
-}
-
-export type Filter =
-  | { readonly kind: 'eq'; readonly field: string; readonly value: unknown }
-  | { readonly kind: 'array-contains'; readonly field: string; readonly value: unknown }
-  | { readonly kind: 'id-in'; readonly ids: readonly string[] };
-
-/** A collection path ("lists", "lists/L/sub-lists", ...) with an optional filter. */
-export interface Query {
-  readonly collection: string;
-  readonly filter?: Filter;
-}
-
-export type StoreErrorCode =
-  | 'not-found'
-  | 'permission-denied'
-  | 'invalid-argument'
-  | 'unavailable'
-  | 'resource-exhausted'
-  | 'unauthenticated'
-  | 'internal';
-
-export class StoreError extends Error {
-  constructor(
-    readonly code: StoreErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'StoreError';
-  }
-}
+export { StoreError } from '../../../common/documents';
+export type { Data, DocSnap, Filter, Query, StoreErrorCode } from '../../../common/documents';
 
 export interface DocumentStore {
   /** A fresh document identifier: 20 characters from A-Z, a-z, 0-9, drawn locally. */

@@ -8,7 +8,7 @@ import {
   parseDocPath,
   sameResults,
   sortById,
-} from './query';
+} from '../../../common/query';
 
 export type StoreOp = 'set' | 'update' | 'delete' | 'get' | 'query' | 'listen';
 

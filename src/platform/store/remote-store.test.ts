@@ -1,11 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CLOSE_UNSUPPORTED_VERSION, PROTOCOL_VERSION } from '../../../common/protocol';
 import { startServer } from '../../../server/app';
-import {
-  freshDataDir,
-  remoteStore,
-  startTestServer,
-  type TestServer,
-} from '../../../server/test-support/test-server';
+import { freshDataDir, startTestServer, type TestServer } from '../../../server/test-support/test-server';
+import { fakeSocketClass } from '../../test-support/fake-socket';
+import { remoteStore } from '../../test-support/remote-store-client';
 import type { ConnectionState } from './document-store';
 import { Deliveries, describeStoreContract, settle } from './store-contract';
 import { RemoteStore } from './remote-store';
@@ -262,6 +260,47 @@ describe('remote store listeners while the server cannot answer', () => {
       refused.close();
     } finally {
       store.close();
+    }
+  });
+});
+
+describe('remote store at a server that cannot speak its protocol version', () => {
+  it('names its version, then stops trying and reports it once when the server refuses it', async () => {
+    vi.useFakeTimers();
+    const sockets = fakeSocketClass();
+    let refusals = 0;
+    const store = new RemoteStore({
+      url: 'ws://newer/api/store',
+      WebSocketImpl: sockets.Impl as unknown as typeof WebSocket,
+      onIncompatibleServer: () => (refusals += 1),
+    });
+    try {
+      expect(sockets.last().url).toBe(`ws://newer/api/store?v=${PROTOCOL_VERSION}`);
+      const states: ConnectionState[] = [];
+      store.subscribe((s) => states.push(s));
+      const queued = store.set('lists/a', { name: 'A' });
+      const d = new Deliveries();
+      store.listen({ collection: 'lists/a/sub-lists' }, d.next, d.error);
+      sockets.last().open();
+      sockets.last().drop(CLOSE_UNSUPPORTED_VERSION);
+
+      await expect(queued).rejects.toMatchObject({ code: 'unavailable' });
+      expect(refusals).toBe(1);
+      expect(store.state()).toBe('offline');
+      expect(states).toEqual(['online', 'offline']);
+      await expect(store.get('lists/a')).rejects.toMatchObject({
+        code: 'unavailable',
+        message: 'This version of the app cannot talk to the server.',
+      });
+      await store.connect();
+      await store.reconnect();
+      vi.advanceTimersByTime(60_000);
+      expect(sockets.sockets).toHaveLength(1);
+      expect(refusals).toBe(1);
+      expect(d.errors).toEqual([]);
+    } finally {
+      store.close();
+      vi.useRealTimers();
     }
   });
 });

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DocumentStore, Filter } from '../../src/platform/store/document-store';
-import { Deliveries } from '../../src/platform/store/store-contract';
-import type { RemoteStore } from '../../src/platform/store/remote-store';
 import {
-  remoteStore,
   signUp,
   startTestServer,
   type TestServer,
   type TestUser,
-} from '../test-support/test-server';
+} from '../../../server/test-support/test-server';
+import { remoteStore } from '../../test-support/remote-store-client';
+import type { DocumentStore, Filter } from './document-store';
+import type { RemoteStore } from './remote-store';
+import { Deliveries } from './store-contract';
 
 type Actor = 'signed out' | 'owner' | 'other user';
 type State = 'open list' | 'owned list' | 'missing list';

@@ -2,20 +2,22 @@
  * Path rules and query evaluation shared by every store implementation (the memory store,
  * the browser adapters and the server), so that all of them answer the same way.
  */
-import { StoreError, type Data, type DocSnap, type Filter, type Query } from './document-store';
+import { StoreError, type Data, type DocSnap, type Filter, type Query } from './documents';
 
+/** The longest path segment (a collection name or a document identifier), in UTF-8 bytes. */
 export const MAX_SEGMENT_BYTES = 1500;
+export const DOCUMENT_ID_LENGTH = 20;
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** 20 characters from the 62-letter alphabet, drawn with a cryptographic source without bias. */
 export function newDocumentId(): string {
   let id = '';
   const bytes = new Uint8Array(40);
-  while (id.length < 20) {
+  while (id.length < DOCUMENT_ID_LENGTH) {
     globalThis.crypto.getRandomValues(bytes);
     for (const b of bytes) {
       // 248 = 4 * 62: rejecting the top values keeps every letter equally likely.
-      if (b < 248 && id.length < 20) id += ID_ALPHABET[b % 62];
+      if (b < 248 && id.length < DOCUMENT_ID_LENGTH) id += ID_ALPHABET[b % 62];
     }
   }
   return id;
@@ -135,13 +137,6 @@ export function sortById(docs: DocSnap[]): DocSnap[] {
 /** Two result sets are the same when they hold the same documents with the same data, in order. */
 export function sameResults(a: readonly DocSnap[], b: readonly DocSnap[]): boolean {
   return a.length === b.length && a.every((d, i) => d.path === b[i].path && jsonEqual(d.data, b[i].data));
-}
-
-/** Splits identifiers into chunks for back ends that limit "in" filters. */
-export function chunk<T>(items: readonly T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
 }
 
 export function docPath(collection: string, id: string): string {

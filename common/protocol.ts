@@ -1,0 +1,129 @@
+/**
+ * The store's wire protocol over the /api/store WebSocket. Every message is one JSON text.
+ *
+ * The client sends requests `{id, op, ...}`; each gets exactly one reply, `{id, ok: true, result}`
+ * or `{id, ok: false, error: {code, message}}`. A live query (`listen`) is named by its request
+ * id and pushes `{type: 'snapshot', sub, docs}` with the full result after every change, or
+ * `{type: 'error', sub, error}` when the server ends it.
+ *
+ * The client names the protocol version it speaks in the address it opens (`?v=1`); a server
+ * that cannot speak it closes the socket right after the handshake with
+ * `CLOSE_UNSUPPORTED_VERSION`. Browsers hide the status of a refused handshake from pages but do
+ * show the close code, so the refusal comes after the upgrade.
+ */
+import { isStoreErrorCode, StoreError, type Data, type Query, type StoreErrorCode } from './documents';
+
+/** The version this code speaks. Raise it for any change an older peer would misread. */
+export const PROTOCOL_VERSION = 1;
+/** A client that names no version (clients older than the version check) speaks this one. */
+export const UNVERSIONED_PROTOCOL = 1;
+/** The query parameter of the store address that carries the client's version. */
+export const VERSION_PARAM = 'v';
+
+/** The close code of a socket whose client's version this server cannot speak. */
+export const CLOSE_UNSUPPORTED_VERSION = 4002;
+/** The close code of a socket whose session ended (sign-out, expiry). */
+export const CLOSE_SESSION_ENDED = 4001;
+
+/** The largest message either side accepts, in UTF-8 bytes. */
+export const MAX_MESSAGE_BYTES = 1024 * 1024;
+/** The longest request id given as a text. */
+export const MAX_REQUEST_ID_LENGTH = 64;
+
+export type RequestId = string | number;
+
+/** Client to server. */
+export type ClientMessage =
+  | { readonly id: RequestId; readonly op: 'set' | 'update'; readonly path: string; readonly data: Data }
+  | { readonly id: RequestId; readonly op: 'delete' | 'get'; readonly path: string }
+  | { readonly id: RequestId; readonly op: 'query' | 'listen'; readonly query: Query }
+  | { readonly id: RequestId; readonly op: 'unlisten'; readonly sub: RequestId };
+
+export type Op = ClientMessage['op'];
+
+/** A request before the channel gives it an id. */
+export type ClientRequest = WithoutId<ClientMessage>;
+type WithoutId<M> = M extends unknown ? Omit<M, 'id'> : never;
+
+export interface WireDoc {
+  readonly id: string;
+  readonly path: string;
+  readonly data: Data;
+}
+
+/** The result of a successful request, by operation. */
+export interface OpResults {
+  set: null;
+  update: null;
+  delete: null;
+  get: { readonly exists: boolean; readonly data: Data | null };
+  query: { readonly docs: readonly WireDoc[] };
+  listen: { readonly sub: RequestId };
+  unlisten: { readonly removed: boolean };
+}
+
+export interface WireError {
+  readonly code: StoreErrorCode;
+  readonly message: string;
+}
+
+export interface OkReply {
+  readonly id: RequestId;
+  readonly ok: true;
+  readonly result: unknown;
+}
+
+export interface ErrorReply {
+  /** Null when the refused message had no readable id. */
+  readonly id: RequestId | null;
+  readonly ok: false;
+  readonly error: WireError;
+}
+
+export type Reply = OkReply | ErrorReply;
+
+export interface SnapshotPush {
+  readonly type: 'snapshot';
+  readonly sub: RequestId;
+  readonly docs: readonly WireDoc[];
+}
+
+export interface ErrorPush {
+  readonly type: 'error';
+  readonly sub: RequestId;
+  readonly error: WireError;
+}
+
+export type Push = SnapshotPush | ErrorPush;
+
+/** Server to client. */
+export type ServerMessage = Reply | Push;
+
+/** The store address with this code's protocol version added. */
+export function withProtocolVersion(url: string): string {
+  const separator = url.includes('?') ? '&' : '?';
+  return `${url}${separator}${VERSION_PARAM}=${PROTOCOL_VERSION}`;
+}
+
+/**
+ * Reads a message from the server. Texts that are not JSON objects are left out (null); an
+ * object with a `type` is a push, any other a reply. Fields are checked where they are used.
+ */
+export function readServerMessage(text: string): ServerMessage | null {
+  let msg: unknown;
+  try {
+    msg = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof msg !== 'object' || msg === null) return null;
+  return msg as ServerMessage;
+}
+
+/** The error a peer sent, with an unknown code read as `internal`. */
+export function storeErrorFrom(e: { code?: unknown; message?: unknown } | undefined): StoreError {
+  const code = isStoreErrorCode(e?.code) ? e.code : 'internal';
+  return new StoreError(code, typeof e?.message === 'string' ? e.message : 'The server refused the request.');
+}
+
+export const wireError = (e: StoreError): WireError => ({ code: e.code, message: e.message });

@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CLOSE_UNSUPPORTED_VERSION } from '../../../../common/protocol';
+import { fakeSocketClass } from '../../../test-support/fake-socket';
+import type { ConnectionState } from '../document-store';
+import { Connection, type ConnectionEvents, type DropCause } from './connection';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function setUp(random = 0.5) {
+  const sockets = fakeSocketClass();
+  const log: string[] = [];
+  const drops: { cause: DropCause; message: string }[] = [];
+  const events: ConnectionEvents = {
+    opened: () => log.push('opened'),
+    message: (text) => log.push(`message ${text}`),
+    dropped: (cause, error) => drops.push({ cause, message: error.message }),
+    reachability: (state: ConnectionState) => log.push(state),
+    incompatible: () => log.push('incompatible'),
+  };
+  const connection = new Connection({
+    url: 'ws://store/api/store?v=1',
+    Impl: sockets.Impl,
+    headers: () => ({ Cookie: 'session=s' }),
+    initialBackoffMs: 100,
+    maxBackoffMs: 400,
+    connectTimeoutMs: 1000,
+    random: () => random,
+  });
+  connection.start(events);
+  return { connection, sockets, log, drops };
+}
+
+/** How long until the next socket is made, in whole milliseconds. */
+function waitUntilNextSocket(sockets: { sockets: unknown[] }): number {
+  const before = sockets.sockets.length;
+  let waited = 0;
+  while (sockets.sockets.length === before) {
+    if (waited > 10_000) throw new Error('no new socket');
+    vi.advanceTimersByTime(1);
+    waited += 1;
+  }
+  return waited;
+}
+
+describe('the store connection', () => {
+  it('opens with the handshake headers, holds requests while opening and reports online once open', () => {
+    const { connection, sockets, log } = setUp();
+    expect(sockets.last().url).toBe('ws://store/api/store?v=1');
+    expect(sockets.last().headers).toEqual({ Cookie: 'session=s' });
+    expect(connection.phase()).toMatchObject({ kind: 'connecting', holdRequests: true });
+    expect(connection.readiness()).toEqual({ kind: 'wait' });
+    expect(connection.transmit('x')).toBe(false);
+
+    sockets.last().open();
+    expect(connection.phase().kind).toBe('open');
+    expect(connection.reachability()).toBe('online');
+    expect(log).toEqual(['online', 'opened']);
+    expect(connection.transmit('{"id":1}')).toBe(true);
+    expect(sockets.last().sent).toEqual([{ id: 1 }]);
+    sockets.last().receive('{"id":1,"ok":true}');
+    expect(log).toContain('message {"id":1,"ok":true}');
+  });
+
+  it('backs off exponentially up to the cap after each failed attempt, and starts over once open', () => {
+    const { connection, sockets, log, drops } = setUp();
+    sockets.last().open();
+    sockets.last().drop();
+    expect(connection.phase().kind).toBe('waiting-to-retry');
+    expect(log.slice(-1)).toEqual(['offline']);
+    expect(drops).toEqual([{ cause: 'lost', message: 'The connection to the server was lost.' }]);
+    // While retrying, requests fail at once instead of waiting.
+    expect(connection.readiness()).toMatchObject({ kind: 'refuse', final: false });
+
+    const delays: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      delays.push(waitUntilNextSocket(sockets));
+      expect(connection.phase()).toMatchObject({ kind: 'connecting', holdRequests: false });
+      sockets.last().drop();
+    }
+    expect(delays).toEqual([100, 200, 400, 400]);
+    // Failed attempts that never opened do not report offline again.
+    expect(log.filter((l) => l === 'offline')).toHaveLength(1);
+
+    waitUntilNextSocket(sockets);
+    sockets.last().open();
+    sockets.last().drop();
+    expect(waitUntilNextSocket(sockets)).toBe(100);
+  });
+
+  it.each([
+    [0, 80],
+    [0.5, 100],
+    [0.75, 110],
+  ])('spreads the wait with jitter (random %s -> %s ms)', (random, expected) => {
+    const { sockets } = setUp(random);
+    sockets.last().drop();
+    expect(waitUntilNextSocket(sockets)).toBe(expected);
+  });
+
+  it('gives up an attempt that does not open in time, and connect() resolves then', async () => {
+    const { connection, sockets } = setUp();
+    let settled = false;
+    const attempt = connection.connect().then(() => (settled = true));
+    vi.advanceTimersByTime(999);
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    vi.advanceTimersByTime(1);
+    await attempt;
+    expect(sockets.last().closedWith).toEqual({ code: 1000, reason: 'closing' });
+    expect(connection.phase().kind).toBe('waiting-to-retry');
+  });
+
+  it('connect() during a back-off tries at once and holds requests for that attempt', async () => {
+    const { connection, sockets } = setUp();
+    sockets.last().drop();
+    const attempt = connection.connect();
+    expect(sockets.sockets).toHaveLength(2);
+    expect(connection.readiness()).toEqual({ kind: 'wait' });
+    sockets.last().open();
+    await attempt;
+    expect(connection.isOpen()).toBe(true);
+  });
+
+  it('a failing socket constructor counts as a failed attempt', () => {
+    const { connection, sockets } = setUp();
+    sockets.last().drop();
+    sockets.failNext();
+    vi.advanceTimersByTime(100);
+    expect(sockets.sockets).toHaveLength(1);
+    expect(connection.phase().kind).toBe('waiting-to-retry');
+    expect(waitUntilNextSocket(sockets)).toBe(200);
+  });
+
+  it('reconnect() replaces an open socket without reporting offline, unless the new one fails', async () => {
+    const { connection, sockets, log, drops } = setUp();
+    sockets.last().open();
+    const first = sockets.last();
+    const reopened = connection.reconnect();
+    expect(first.closedWith).not.toBeNull();
+    expect(drops).toEqual([{ cause: 'replaced', message: 'The connection to the server was restarted.' }]);
+    expect(connection.phase()).toMatchObject({ kind: 'connecting', deliberate: true, holdRequests: true });
+    expect(connection.reachability()).toBe('online');
+    sockets.last().open();
+    await reopened;
+    expect(log).toEqual(['online', 'opened', 'online', 'opened']);
+
+    void connection.reconnect();
+    sockets.last().drop();
+    expect(log.slice(-1)).toEqual(['offline']);
+    expect(connection.reachability()).toBe('offline');
+  });
+
+  it('stops for good at a server that refuses its protocol version', async () => {
+    const { connection, sockets, log, drops } = setUp();
+    sockets.last().open();
+    sockets.last().drop(CLOSE_UNSUPPORTED_VERSION);
+    expect(connection.phase().kind).toBe('incompatible');
+    expect(log).toEqual(['online', 'opened', 'offline', 'incompatible']);
+    expect(drops.map((d) => d.cause)).toEqual(['incompatible']);
+    expect(connection.readiness()).toMatchObject({ kind: 'refuse', final: true });
+
+    await connection.connect();
+    await connection.reconnect();
+    vi.advanceTimersByTime(60_000);
+    expect(sockets.sockets).toHaveLength(1);
+    expect(log.filter((l) => l === 'incompatible')).toHaveLength(1);
+  });
+
+  it('close() drops the socket, reports offline once and makes no more attempts', async () => {
+    const { connection, sockets, log, drops } = setUp();
+    sockets.last().open();
+    connection.close();
+    connection.close();
+    expect(connection.phase().kind).toBe('closed');
+    expect(drops).toEqual([{ cause: 'closed', message: 'The store was closed.' }]);
+    expect(log.filter((l) => l === 'offline')).toHaveLength(1);
+    expect(connection.readiness()).toMatchObject({ kind: 'refuse', final: true });
+    await connection.connect();
+    vi.advanceTimersByTime(60_000);
+    expect(sockets.sockets).toHaveLength(1);
+  });
+});
