@@ -50,16 +50,12 @@ export default tseslint.config(
           patterns: [
             {
               group: [
-                '**/platform/*/*-adapter',
                 '**/platform/*/web-*',
                 '**/platform/*/memory-*',
                 '**/platform/*/remote-*',
-                '**/platform/*/firestore-*',
                 '**/platform/*/fake-*',
                 '**/platform/*/local-*',
                 '**/platform/index',
-                'firebase',
-                'firebase/*',
               ],
               message:
                 'App code talks to ports (src/platform/ports and */*-port files); only src/platform/index.ts wires adapters.',

@@ -37,7 +37,7 @@ async function main(): Promise<void> {
   }
 }
 
-setPlatform(createPlatform(translate));
+setPlatform(createPlatform({ translate, reportUncaught }));
 registerFont();
 window.addEventListener('unhandledrejection', (e) => reportUncaught(e.reason));
 window.addEventListener('error', (e) => reportUncaught(e.error ?? e.message));

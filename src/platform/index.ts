@@ -23,10 +23,18 @@ import { WebShareSheet } from './share/web-share';
 import { WebSpeechRecognizer } from './speech/web-speech';
 import { RemoteStore } from './store/remote-store';
 import { DomToast } from './toast/dom-toast';
+import { fireAndForget } from '../lib/fire-and-forget';
 import { BLACK_ON_WHITE } from './toast/toast-port';
 
 /** Looks a translation key up in the current language. */
 export type Translate = (key: string) => string;
+
+/** What the app above this layer hands to the composition. */
+export interface AppHooks {
+  translate: Translate;
+  /** The app's handler of errors that nothing waits for. */
+  reportUncaught: (error: unknown) => void;
+}
 
 const DEFAULT_AD_UNIT = 'ca-app-pub-3940256099942544/6300978111';
 const DEFAULT_WEB_CALENDAR = 'https://calendar.google.com/calendar/r/day';
@@ -39,7 +47,7 @@ function storeUrl(): string {
   return `${scheme}//${window.location.host}/api/store`;
 }
 
-export function createPlatform(translate: Translate): Platform {
+export function createPlatform({ translate, reportUncaught }: AppHooks): Platform {
   const env = import.meta.env;
   const toast = new DomToast();
   const settings = serverSettingsLoader();
@@ -58,7 +66,7 @@ export function createPlatform(translate: Translate): Platform {
   });
   // After an offline start, the kept user is confirmed (or dropped) once the server answers.
   store.subscribe((state) => {
-    if (state === 'online') void auth.recheck();
+    if (state === 'online') fireAndForget(auth.recheck(), reportUncaught);
   });
   return {
     // Waits for the first attempt to reach the store (it never fails: the app also starts

@@ -3,6 +3,8 @@
  * starts with less JavaScript; they are fetched right after start, in the background.
  */
 import { lazy } from 'react';
+import { reportUncaught } from '../data/utils/uncaught';
+import { fireAndForget } from '../lib/fire-and-forget';
 
 export const LazyMyDrawer = lazy(() => import('./widget/my-drawer').then((m) => ({ default: m.MyDrawer })));
 export const LazyHomeMenu = lazy(() =>
@@ -17,8 +19,8 @@ export const LazyUpdateItemDialog = lazy(() =>
 
 /** Starts loading the chunks above once the first screen is up. */
 export function preloadViews(): void {
-  void import('./widget/my-drawer');
-  void import('./screen/home-screen/home-menu');
-  void import('./widget/dialogs/add-new-item-dialog');
-  void import('./screen/todo-screen/update-item-dialog');
+  fireAndForget(import('./widget/my-drawer'), reportUncaught);
+  fireAndForget(import('./screen/home-screen/home-menu'), reportUncaught);
+  fireAndForget(import('./widget/dialogs/add-new-item-dialog'), reportUncaught);
+  fireAndForget(import('./screen/todo-screen/update-item-dialog'), reportUncaught);
 }

@@ -1,5 +1,6 @@
 import type { Toast } from '../toast/toast-port';
 import { WHITE_ON_BLACK } from '../toast/toast-port';
+import { fireAndForget } from '../../lib/fire-and-forget';
 
 /** The offer stays up long enough to be noticed; the new version also starts on the next visit. */
 export const UPDATE_OFFER_MS = 60_000;
@@ -16,9 +17,7 @@ function offerReload(
     durationMs: UPDATE_OFFER_MS,
     action: {
       label: translate('RELOAD'),
-      run: () => {
-        reload().catch(onFailure);
-      },
+      run: () => fireAndForget(reload(), onFailure),
     },
   });
 }

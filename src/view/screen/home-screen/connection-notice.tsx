@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { platform } from '../../../platform/ports';
 import { MyText } from '../../widget/my-text';
 import { colors } from '../../../lib/colors';
@@ -6,10 +6,8 @@ import { colors } from '../../../lib/colors';
 /** A small notice while the store cannot be reached; it goes once the store answers again. */
 export function ConnectionNotice(): ReactNode {
   const connection = platform().connection;
-  const state = useSyncExternalStore(
-    (l) => connection.subscribe(l),
-    () => connection.state(),
-  );
+  const subscribe = useCallback((l: () => void) => connection.subscribe(l), [connection]);
+  const state = useSyncExternalStore(subscribe, () => connection.state());
   if (state === 'online') return null;
   return (
     <div
