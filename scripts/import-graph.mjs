@@ -132,7 +132,8 @@ export function buildGraph(root, dirs) {
 /**
  * One circle per group of files that reach one another (Tarjan's strongly connected
  * components), as { path, size }: a path that starts and ends on the same file, and how many
- * files the group holds. Type-only imports are left out: they cannot make a loading circle.
+ * files the group holds. Type-only imports count too: they cannot make a loading circle, but
+ * they tie the files together all the same.
  */
 export function findCycles(graph) {
   const index = new Map();
@@ -141,7 +142,7 @@ export function findCycles(graph) {
   const stack = [];
   const components = [];
   let next = 0;
-  const edges = (n) => (graph.get(n) ?? []).filter((e) => !e.typeOnly && graph.has(e.to)).map((e) => e.to);
+  const edges = (n) => (graph.get(n) ?? []).filter((e) => graph.has(e.to)).map((e) => e.to);
 
   // Iterative, so that a long chain of imports cannot overflow the call stack.
   for (const start of graph.keys()) {

@@ -63,7 +63,7 @@ describe('checkImports', () => {
     ]);
   });
 
-  it('names one circle per group of files that reach one another, and ignores type-only loops', () => {
+  it('names one circle per group of files that reach one another, type-only imports included', () => {
     const root = tree({
       'src/view/a.ts': `import './b'; import './c';`,
       'src/view/b.ts': `import './a';`,
@@ -75,6 +75,7 @@ describe('checkImports', () => {
     expect(checkImports(root)).toEqual([
       'import circle: src/view/a.ts -> src/view/b.ts -> src/view/a.ts (one of the circles among 3 files)',
       'import circle: src/view/self.ts -> src/view/self.ts',
+      'import circle: server/db/database.ts -> server/db/migrations.ts -> server/db/database.ts',
     ]);
   });
 

@@ -2,9 +2,10 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
+import type { Db } from './db';
 import { migrate } from './migrations';
 
-export type Db = Database.Database;
+export type { Db } from './db';
 
 export const DATABASE_FILE = 'pantrova.db';
 

@@ -1,5 +1,5 @@
 /** Schema steps, applied in order; the database's user_version records how many have run. */
-import type { Db } from './database';
+import type { Db } from './db';
 
 export interface Migration {
   readonly version: number;

@@ -6,7 +6,7 @@
 import { StoreError } from '../../../../common/documents';
 import { CLOSE_UNSUPPORTED_VERSION } from '../../../../common/protocol';
 import type { ConnectionState } from '../document-store';
-import type { Readiness, Transport } from './request-channel';
+import { unavailable, type Readiness, type Transport } from './request-channel';
 
 /** The part of the WebSocket interface used here; browsers' and ws's both have it. */
 export interface SocketLike {
@@ -66,8 +66,6 @@ export interface ConnectionOptions {
   /** A number in [0, 1); Math.random by default. */
   readonly random?: () => number;
 }
-
-export const unavailable = (message: string): StoreError => new StoreError('unavailable', message);
 
 export const INCOMPATIBLE_MESSAGE = 'This version of the app cannot talk to the server.';
 

@@ -12,7 +12,9 @@ import {
   type OpResults,
   type Reply,
 } from '../../../../common/protocol';
-import { unavailable } from './connection';
+
+/** The error of a request that could not reach the server, or got no answer from it. */
+export const unavailable = (message: string): StoreError => new StoreError('unavailable', message);
 
 /** What a request made now does: goes out, waits for the socket, or fails with that error. */
 export type Readiness =
