@@ -24,7 +24,9 @@ describe('durability', () => {
     const store = await RawClient.open(storeUrlOf(first.url));
     const list = `lists/${newDocumentId()}`;
     const items = `${list}/sub-lists/s/items`;
-    expect(await store.call({ id: 'list', op: 'set', path: list, data: { name: 'L' } })).toMatchObject({ ok: true });
+    expect(await store.call({ id: 'list', op: 'set', path: list, data: { name: 'L' } })).toMatchObject({
+      ok: true,
+    });
     const N = 150;
     for (let i = 0; i < N; i++) {
       const reply = await store.call({ id: i, op: 'set', path: `${items}/${name(i)}`, data: { n: i } });

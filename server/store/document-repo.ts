@@ -55,7 +55,9 @@ export class DocumentRepo {
     this.removeTreeStmt = db.prepare<[string, string], RemovedDoc>(
       'DELETE FROM documents WHERE path = ? OR instr(path, ?) = 1 RETURNING path, collection',
     );
-    this.isDeletedListStmt = db.prepare<[string], { id: string }>('SELECT id FROM deleted_lists WHERE id = ?');
+    this.isDeletedListStmt = db.prepare<[string], { id: string }>(
+      'SELECT id FROM deleted_lists WHERE id = ?',
+    );
     this.markDeletedListStmt = db.prepare<[string]>('INSERT OR IGNORE INTO deleted_lists (id) VALUES (?)');
     this.listStmt = db.prepare<[string], Row>('SELECT id, path, data FROM documents WHERE collection = ?');
     this.byIdsStmt = db.prepare<[string, string], Row>(

@@ -8,7 +8,7 @@ import {
 import { remoteStore } from '../../test-support/remote-store-client';
 import type { DocumentStore, Filter } from './document-store';
 import type { RemoteStore } from './remote-store';
-import { Deliveries } from './store-contract';
+import { Deliveries, settle } from './store-contract';
 
 type Actor = 'signed out' | 'owner' | 'other user';
 type State = 'open list' | 'owned list' | 'missing list' | 'deleted list';
@@ -260,6 +260,23 @@ describe('live queries under the access model', () => {
     const last = await lists.waitFor(3);
     expect(last.map((d) => d.data?.name)).toEqual(['still open']);
     expect(JSON.stringify(lists.sets.concat(items.sets))).not.toContain('secret');
+  });
+
+  it('a live query under a list that gets deleted delivers an empty set, then stays quiet', async () => {
+    const { list, item } = await arrange('owned list');
+    const items = { collection: item.replace(/\/i$/, '') };
+    const d = new Deliveries();
+    stores.owner.listen(items, d.next, d.error);
+    expect(await d.waitFor(1)).toHaveLength(1);
+    await stores.owner.delete(list);
+    expect(await d.waitFor(2)).toEqual([]);
+    await expect(stores.owner.set(item, { name: 'late' })).rejects.toMatchObject({ code: 'not-found' });
+    const late = new Deliveries();
+    stores.owner.listen(items, late.next, late.error);
+    expect(await late.waitFor(1)).toEqual([]);
+    await settle();
+    expect(d.sets).toHaveLength(2);
+    expect([...d.errors, ...late.errors]).toEqual([]);
   });
 
   it('the owner’s own live query follows the claim', async () => {
