@@ -24,6 +24,12 @@ export const VERSION_PARAM = 'v';
 export const CLOSE_UNSUPPORTED_VERSION = 4002;
 /** The close code of a socket whose session ended (sign-out, expiry). */
 export const CLOSE_SESSION_ENDED = 4001;
+/**
+ * Why a session ended, sent as the close reason with `CLOSE_SESSION_ENDED`. A new sign-in in the
+ * same browser ends the session it replaces as 'signed-out'.
+ */
+export const SESSION_END_REASONS = ['signed-out', 'account-deleted', 'expired'] as const;
+export type SessionEndReason = (typeof SESSION_END_REASONS)[number];
 
 /** The largest message either side accepts, in UTF-8 bytes. */
 export const MAX_MESSAGE_BYTES = 1024 * 1024;

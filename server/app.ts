@@ -151,6 +151,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       connections,
       secureCookie: tls,
       attemptsPerMinute: options.authAttemptsPerMinute ?? 10,
+      deleteListsOf: (uid) => engine.deleteListsOf(uid),
     });
     await app.register(storeRoute, { engine, live, reportError, accounts, connections });
     await registerStaticSite(app, options.distDir);

@@ -22,7 +22,11 @@ describe('durability', () => {
     const first = await runServerProcess(dataDir);
     running.push(first);
     const store = await RawClient.open(storeUrlOf(first.url));
-    const items = `lists/${newDocumentId()}/sub-lists/s/items`;
+    const list = `lists/${newDocumentId()}`;
+    const items = `${list}/sub-lists/s/items`;
+    expect(await store.call({ id: 'list', op: 'set', path: list, data: { name: 'L' } })).toMatchObject({
+      ok: true,
+    });
     const N = 150;
     for (let i = 0; i < N; i++) {
       const reply = await store.call({ id: i, op: 'set', path: `${items}/${name(i)}`, data: { n: i } });

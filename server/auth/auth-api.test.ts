@@ -1,5 +1,9 @@
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CLOSE_SESSION_ENDED, type SessionEndReason } from '../../common/protocol';
+import { DATABASE_FILE } from '../db/database';
 import { RawClient } from '../test-support/raw-client';
 import { browserLikeFetch, signUp, startTestServer, type TestServer } from '../test-support/test-server';
 
@@ -129,6 +133,101 @@ describe('accounts and sessions', () => {
     const old = await fetch(`${server.url}/api/auth/me`, { headers: { Cookie: cookie } });
     expect(await old.json()).toBeNull();
     expect(await call(page, 'POST', '/sign-in', { email, password })).toMatchObject({ status: 401 });
+  });
+});
+
+/** Starts a session on the page; returns its account and a store socket of that session. */
+async function signedInSocket(page: Page) {
+  const account = await newAccount(page);
+  await call(page, 'POST', '/session', account.credential);
+  const socket = await RawClient.open(server.wsUrl, { Cookie: page.cookie() ?? '', Origin: server.url });
+  return { ...account, socket };
+}
+
+async function deleteAccount(page: Page, email: string, password: string): Promise<void> {
+  const fresh = await call(page, 'POST', '/sign-in', { email, password });
+  expect(await call(page, 'POST', '/reauthenticate', fresh.body)).toMatchObject({ status: 200 });
+  expect(await call(page, 'DELETE', '/account')).toMatchObject({ status: 200 });
+}
+
+describe('the end of a session reaches its sockets with the reason', () => {
+  it.each<
+    [string, (page: Page, a: { email: string; password: string }) => Promise<unknown>, SessionEndReason]
+  >([
+    ['signing out', (page) => call(page, 'POST', '/signout'), 'signed-out'],
+    [
+      'a new sign-in in the same browser',
+      async (page, a) => call(page, 'POST', '/session', (await call(page, 'POST', '/sign-in', a)).body),
+      'signed-out',
+    ],
+    ['deleting the account', (page, a) => deleteAccount(page, a.email, a.password), 'account-deleted'],
+  ])('%s -> %s', async (_label, end, reason) => {
+    const page = browserLikeFetch(server.url);
+    const { socket, email, password } = await signedInSocket(page);
+    await end(page, { email, password });
+    expect(await socket.closed()).toBe(CLOSE_SESSION_ENDED);
+    expect(socket.closeReason).toBe(reason);
+  });
+
+  it('account deletion ends the sockets of the account’s other sessions too, and of no other account', async () => {
+    const page = browserLikeFetch(server.url);
+    const { socket, email, password } = await signedInSocket(page);
+    const elsewhere = browserLikeFetch(server.url);
+    await call(
+      elsewhere,
+      'POST',
+      '/session',
+      (await call(elsewhere, 'POST', '/sign-in', { email, password })).body,
+    );
+    const other = await RawClient.open(server.wsUrl, {
+      Cookie: elsewhere.cookie() ?? '',
+      Origin: server.url,
+    });
+    const bystander = await signedInSocket(browserLikeFetch(server.url));
+    await deleteAccount(page, email, password);
+    for (const s of [socket, other]) {
+      expect(await s.closed()).toBe(CLOSE_SESSION_ENDED);
+      expect(s.closeReason).toBe('account-deleted');
+    }
+    expect(await bystander.socket.call({ id: 1, op: 'get', path: 'lists/x' })).toMatchObject({ ok: true });
+    bystander.socket.close();
+  });
+
+  it('account deletion leaves no document of the account’s lists in the database', async () => {
+    const page = browserLikeFetch(server.url);
+    const { socket, email, password } = await signedInSocket(page);
+    const uid = ((await call(page, 'GET', '/me')).body as { uid: string }).uid;
+    const other = await signedInSocket(browserLikeFetch(server.url));
+    const writes = [
+      { op: 'set', path: 'lists/gone1', data: { name: 'A', users: [uid] } },
+      { op: 'set', path: 'lists/gone1/sub-lists/s', data: { name: 'S' } },
+      { op: 'set', path: 'lists/gone1/sub-lists/s/items/i', data: { name: 'Milk' } },
+      { op: 'set', path: 'lists/gone2', data: { name: 'B', users: [uid] } },
+      { op: 'set', path: 'lists/kept', data: { name: 'open', note: uid } },
+    ].map((w, i) => ({ id: i, ...w }));
+    expect((await socket.callAll(writes)).every((r) => r.ok)).toBe(true);
+    await deleteAccount(page, email, password);
+    await socket.closed();
+
+    const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });
+    try {
+      const paths = db
+        .prepare("SELECT path FROM documents WHERE path LIKE 'lists/gone%' OR path = 'lists/kept'")
+        .pluck()
+        .all();
+      expect(paths).toEqual(['lists/kept']);
+      const deleted = db
+        .prepare("SELECT id FROM deleted_lists WHERE id LIKE 'gone%' ORDER BY id")
+        .pluck()
+        .all();
+      expect(deleted).toEqual(['gone1', 'gone2']);
+    } finally {
+      db.close();
+    }
+    expect(
+      await other.socket.call({ id: 1, op: 'set', path: 'lists/gone1', data: { name: 'again' } }),
+    ).toMatchObject({ ok: false, error: { code: 'not-found' } });
+    other.socket.close();
   });
 });
 

@@ -31,6 +31,8 @@ export interface AuthRouteOptions {
   readonly secureCookie: boolean;
   /** Sign-in and account-creation attempts allowed per address and minute. */
   readonly attemptsPerMinute: number;
+  /** Deletes every list the user owns, with what is under them (the store's part of an account deletion). */
+  readonly deleteListsOf: (uid: string) => void;
 }
 
 const BODY_LIMIT = 16 * 1024;
@@ -96,7 +98,7 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRouteOptions): 
     async (req, reply) => {
       const started = accounts.startSession(req.body);
       const previous = accounts.signOut(tokenOf(req));
-      if (previous) connections.endSession(previous);
+      if (previous) connections.endSession(previous, 'signed-out');
       req.log.info({ uid: started.user.uid }, 'session started');
       return reply
         .header('Set-Cookie', sessionCookie(started.token, started.expiresAt, secureCookie))
@@ -129,8 +131,9 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRouteOptions): 
     },
     async (req, reply) => {
       const { uid, endedSessions } = accounts.deleteAccount(tokenOf(req));
-      for (const s of endedSessions) connections.endSession(s);
-      connections.endUser(uid);
+      opts.deleteListsOf(uid);
+      for (const s of endedSessions) connections.endSession(s, 'account-deleted');
+      connections.endUser(uid, 'account-deleted');
       req.log.info({ uid }, 'account deleted');
       return reply.header('Set-Cookie', clearedSessionCookie(secureCookie)).send({ deleted: true });
     },
@@ -145,7 +148,7 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRouteOptions): 
     },
     async (req, reply) => {
       const ended = accounts.signOut(tokenOf(req));
-      if (ended) connections.endSession(ended);
+      if (ended) connections.endSession(ended, 'signed-out');
       return reply.header('Set-Cookie', clearedSessionCookie(secureCookie)).send({ signedOut: true });
     },
   );

@@ -45,6 +45,13 @@ export const migrations: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 2,
+    up: (db) => {
+      // Identifiers of deleted lists, kept for good: such a list is never written or read again.
+      db.exec('CREATE TABLE deleted_lists (id TEXT PRIMARY KEY) WITHOUT ROWID;');
+    },
+  },
 ];
 
 /** Brings the schema up to the newest version, one transaction per step. */

@@ -5,7 +5,12 @@
  * - a signed-in user may claim an open (or not yet existing) list by setting "users" to exactly
  *   [own uid]; the "users" of an owned list never change;
  * - "lists" may only be queried by own uid in "users" or by identifiers (unreadable ones left out);
- * - what is under a list that does not exist is treated as open.
+ * - nothing is set or updated under a list whose document does not exist (never created, or
+ *   deleted): such writes are refused as not-found; deletes there are allowed, so that cascades
+ *   finish; reads under a list that never existed are open;
+ * - deleting a list document deletes its subtree with it and closes its identifier for good:
+ *   the list is never written again, and reads under it find nothing, whoever asks.
+ * The store engine applies the last two, which need the record of deleted lists.
  */
 import type { Data, Filter } from '../../common/documents';
 import { jsonEqual } from '../../common/query';
@@ -28,7 +33,7 @@ export function isOwned(list: Data | undefined): boolean {
   return list !== undefined && Object.prototype.hasOwnProperty.call(list, 'users');
 }
 
-/** May the actor read and write the list and what is under it? A missing list counts as open. */
+/** May the actor read and write the list and what is under it? A missing list is nobody's. */
 export function canUseList(list: Data | undefined, actor: Actor): boolean {
   if (!isOwned(list)) return true;
   const users = list?.users;

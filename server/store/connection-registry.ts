@@ -1,10 +1,11 @@
 /** Open store connections by session and user, so that ending a session also ends its sockets. */
+import type { SessionEndReason } from '../../common/protocol';
 
 export interface RegisteredConnection {
   readonly sessionHash: string | null;
   readonly uid: string | null;
-  /** Closes the socket because its session has ended. */
-  endSession(): void;
+  /** Closes the socket because its session has ended, telling the client why. */
+  endSession(reason: SessionEndReason): void;
 }
 
 export class ConnectionRegistry {
@@ -22,11 +23,12 @@ export class ConnectionRegistry {
     return this.all.size;
   }
 
-  endSession(sessionHash: string): void {
-    for (const c of [...this.all]) if (c.sessionHash === sessionHash) c.endSession();
+  endSession(sessionHash: string, reason: SessionEndReason): void {
+    for (const c of [...this.all]) if (c.sessionHash === sessionHash) c.endSession(reason);
   }
 
-  endUser(uid: string): void {
-    for (const c of [...this.all]) if (c.uid === uid) c.endSession();
+  /** Ends every socket of every session of the user. */
+  endUser(uid: string, reason: SessionEndReason): void {
+    for (const c of [...this.all]) if (c.uid === uid) c.endSession(reason);
   }
 }

@@ -11,6 +11,12 @@ export interface StoredDoc {
   readonly data: Data;
 }
 
+/** Where a removed document was: enough to tell the live queries what changed. */
+export interface RemovedDoc {
+  readonly path: string;
+  readonly collection: string;
+}
+
 interface Row {
   id: string;
   path: string;
@@ -34,6 +40,9 @@ export class DocumentRepo {
   private readonly listStmt;
   private readonly byIdsStmt;
   private readonly containingStmt;
+  private readonly removeTreeStmt;
+  private readonly isDeletedListStmt;
+  private readonly markDeletedListStmt;
 
   constructor(private readonly db: Db) {
     this.getStmt = db.prepare<[string], Row>('SELECT id, path, data FROM documents WHERE path = ?');
@@ -42,6 +51,14 @@ export class DocumentRepo {
         'ON CONFLICT (path) DO UPDATE SET data = excluded.data',
     );
     this.removeStmt = db.prepare<[string]>('DELETE FROM documents WHERE path = ?');
+    // A document and everything below it; the prefix is found as plain text, so no pattern escaping.
+    this.removeTreeStmt = db.prepare<[string, string], RemovedDoc>(
+      'DELETE FROM documents WHERE path = ? OR instr(path, ?) = 1 RETURNING path, collection',
+    );
+    this.isDeletedListStmt = db.prepare<[string], { id: string }>(
+      'SELECT id FROM deleted_lists WHERE id = ?',
+    );
+    this.markDeletedListStmt = db.prepare<[string]>('INSERT OR IGNORE INTO deleted_lists (id) VALUES (?)');
     this.listStmt = db.prepare<[string], Row>('SELECT id, path, data FROM documents WHERE collection = ?');
     this.byIdsStmt = db.prepare<[string, string], Row>(
       'SELECT id, path, data FROM documents WHERE collection = ? AND id IN (SELECT value FROM json_each(?))',
@@ -64,6 +81,19 @@ export class DocumentRepo {
 
   remove(path: string): boolean {
     return this.removeStmt.run(path).changes > 0;
+  }
+
+  /** Removes the document at `path` and its whole subtree; returns what was removed. */
+  removeTree(path: string): RemovedDoc[] {
+    return this.removeTreeStmt.all(path, `${path}/`);
+  }
+
+  isDeletedList(id: string): boolean {
+    return this.isDeletedListStmt.get(id) !== undefined;
+  }
+
+  markDeletedList(id: string): void {
+    this.markDeletedListStmt.run(id);
   }
 
   list(collection: string): StoredDoc[] {

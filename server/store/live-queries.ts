@@ -1,7 +1,9 @@
 /**
  * Live queries: each subscription re-runs after writes to its collection and pushes the full
  * result when it differs from the last one sent. Subscriptions under a list are checked again
- * when that list document changes, and end with a permission error when access is lost.
+ * when that list document changes, and end with a permission error when access is lost. When a
+ * list is deleted its subtree goes with it: subscriptions under it get one empty result, and
+ * stay quiet after that (nothing is written under a deleted list again).
  * Writes are gathered and handled together once the current batch of messages has been read;
  * subscriptions with the same query share one evaluation.
  */

@@ -118,6 +118,11 @@ describe('store protocol: bad messages', () => {
 
   it('answers each request once, in order, and pushes the first snapshot after the listen reply', async () => {
     const c = await RawClient.open(server.wsUrl);
+    expect(await c.call({ id: 'list', op: 'set', path: 'lists/ordered', data: { name: 'L' } })).toMatchObject(
+      {
+        ok: true,
+      },
+    );
     c.send({ id: 'l', op: 'listen', query: { collection: 'lists/ordered/sub-lists' } });
     c.send({ id: 's', op: 'set', path: 'lists/ordered/sub-lists/a', data: { name: 'A' } });
     const seen = [await c.next(), await c.next(), await c.next(), await c.next()];

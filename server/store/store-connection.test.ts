@@ -2,15 +2,15 @@ import type { WebSocket } from 'ws';
 import { describe, expect, it } from 'vitest';
 import { CLOSE_SESSION_ENDED, StoreConnection, type ConnectionDeps } from './store-connection';
 
-function fakeSocket(): { socket: WebSocket; sent: string[]; closes: number[] } {
+function fakeSocket(): { socket: WebSocket; sent: string[]; closes: (number | string)[] } {
   const sent: string[] = [];
-  const closes: number[] = [];
+  const closes: (number | string)[] = [];
   const socket = {
     OPEN: 1,
     readyState: 1,
     bufferedAmount: 0,
     send: (t: string) => sent.push(t),
-    close: (code: number) => closes.push(code),
+    close: (code: number, reason: string) => closes.push(code, reason),
     terminate: () => closes.push(-1),
   };
   // Only the members the connection uses are needed of the socket.
@@ -23,7 +23,7 @@ const deps = {} as ConnectionDeps;
 describe('store connection sessions', () => {
   it.each([
     ['an open session', Date.now() + 60_000, 1, []],
-    ['an expired session', Date.now() - 1, 0, [CLOSE_SESSION_ENDED]],
+    ['an expired session', Date.now() - 1, 0, [CLOSE_SESSION_ENDED, 'expired']],
   ])('pushes a live result on %s: %i sent', (_label, expiresAt, sentCount, closes) => {
     const s = fakeSocket();
     const c = new StoreConnection(s.socket, { uid: 'u1', tokenHash: 'h', expiresAt }, deps);

@@ -1,7 +1,7 @@
 /** One client's WebSocket to the store: reads requests, runs them, replies, relays live results. */
 import type { RawData, WebSocket } from 'ws';
 import { StoreError } from '../../common/documents';
-import { CLOSE_SESSION_ENDED } from '../../common/protocol';
+import { CLOSE_SESSION_ENDED, type SessionEndReason } from '../../common/protocol';
 import type { Actor } from './access-rules';
 import type { RegisteredConnection } from './connection-registry';
 import { encodeDocs, type LiveClient, type LiveQueries } from './live-queries';
@@ -44,7 +44,7 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
     if (this.socket.readyState !== this.socket.OPEN) return;
     // An idle socket whose session has run out hears nothing more, not even live results.
     if (this.expired()) {
-      this.endSession();
+      this.endSession('expired');
       return;
     }
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
@@ -54,8 +54,8 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
     this.socket.send(text);
   }
 
-  endSession(): void {
-    this.socket.close(CLOSE_SESSION_ENDED, 'session ended');
+  endSession(reason: SessionEndReason): void {
+    this.socket.close(CLOSE_SESSION_ENDED, reason);
   }
 
   /** Forgets the connection's live queries; called when the socket has closed. */
@@ -69,7 +69,7 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
 
   handle(raw: RawData, isBinary: boolean): void {
     if (this.expired()) {
-      this.endSession();
+      this.endSession('expired');
       return;
     }
     if (isBinary) {

@@ -13,7 +13,7 @@ import {
   listsQueryMode,
   type Actor,
 } from './access-rules';
-import type { DocumentRepo, StoredDoc } from './document-repo';
+import type { DocumentRepo, RemovedDoc, StoredDoc } from './document-repo';
 import { encodeDocument, encodeFields } from './json-document';
 
 export type QueryMode = 'as-asked' | 'readable-only';
@@ -22,6 +22,15 @@ export type QueryMode = 'as-asked' | 'readable-only';
 export type ChangeListener = (path: string, collection: string) => void;
 
 const denied = (message: string): StoreError => new StoreError('permission-denied', message);
+const wasDeleted = (): StoreError => new StoreError('not-found', 'this list was deleted');
+
+interface GoverningList {
+  readonly path: string;
+  readonly id: string;
+  readonly doc: StoredDoc | undefined;
+  /** The list document was deleted: nothing is written under it again, reads find nothing. */
+  readonly deleted: boolean;
+}
 
 export class StoreEngine {
   private readonly listeners = new Set<ChangeListener>();
@@ -38,10 +47,11 @@ export class StoreEngine {
     const text = encodeDocument(data as Data);
     const list = this.listFor(path);
     if (list.path === path) {
+      if (list.deleted) throw wasDeleted();
       const problem = listWriteProblem(list.doc?.data, data as Data, actor);
       if (problem) throw denied(problem);
     } else {
-      this.requireUse(list.doc, actor);
+      this.requireWritableList(list, actor);
     }
     this.repo.put(path, collection, id, text);
     this.changed(path, collection);
@@ -51,7 +61,8 @@ export class StoreEngine {
     const { collection, id } = parseDocPath(path);
     encodeFields(fields);
     const list = this.listFor(path);
-    if (list.path !== path) this.requireUse(list.doc, actor);
+    if (list.path === path && list.deleted) throw wasDeleted();
+    if (list.path !== path) this.requireWritableList(list, actor);
     const current = list.path === path ? list.doc : this.repo.get(path);
     if (list.path === path) this.requireUse(current, actor);
     if (!current) throw new StoreError('not-found', `No document to update: ${path}`);
@@ -64,21 +75,36 @@ export class StoreEngine {
     this.changed(path, collection);
   }
 
+  /**
+   * Deleting a list document deletes its subtree with it and marks the list deleted for good.
+   * Below a missing list, deletes are allowed (they remove leftovers or nothing), so that a
+   * client's cascade always finishes.
+   */
   delete(actor: Actor, path: string): void {
     const { collection } = parseDocPath(path);
     const list = this.listFor(path);
     if (list.path === path) {
       const problem = listWriteProblem(list.doc?.data, undefined, actor);
       if (problem) throw denied(problem);
-    } else {
-      this.requireUse(list.doc, actor);
+      this.deleteList(list);
+      return;
     }
+    if (list.doc) this.requireUse(list.doc, actor);
     if (this.repo.remove(path)) this.changed(path, collection);
+  }
+
+  /** Deletes, with their subtrees, every list the user is one of the owners of. */
+  deleteListsOf(uid: string): void {
+    const owned = (this.repo.listMaybeContaining(LISTS, 'users', uid) ?? []).filter(
+      (d) => Array.isArray(d.data.users) && d.data.users.includes(uid),
+    );
+    for (const doc of owned) this.deleteList({ path: doc.path, id: doc.id, doc, deleted: false });
   }
 
   get(actor: Actor, path: string): StoredDoc | undefined {
     parseDocPath(path);
     const list = this.listFor(path);
+    if (list.deleted) return undefined;
     this.requireUse(list.doc, actor);
     return list.path === path ? list.doc : this.repo.get(path);
   }
@@ -96,7 +122,8 @@ export class StoreEngine {
       if (!mode) throw denied('lists can only be queried by own user identifier or by list identifiers');
       return mode;
     }
-    this.requireUse(this.listFor(q.collection).doc, actor);
+    const list = this.listFor(q.collection);
+    if (!list.deleted) this.requireUse(list.doc, actor);
     return 'as-asked';
   }
 
@@ -107,6 +134,7 @@ export class StoreEngine {
 
   /** The query's current result; the access check is the caller's (see `queryMode`). */
   evaluate(q: Query, mode: QueryMode, actor: Actor): StoredDoc[] {
+    if (q.collection !== LISTS && this.listFor(q.collection).deleted) return [];
     const f = q.filter;
     let docs: StoredDoc[];
     if (f?.kind === 'id-in') {
@@ -121,10 +149,29 @@ export class StoreEngine {
     );
   }
 
-  private listFor(path: string): { path: string; doc: StoredDoc | undefined } {
+  private listFor(path: string): GoverningList {
     const listPath = governingList(path);
     if (!listPath) throw denied('only the "lists" collection and what is under it can be used');
-    return { path: listPath, doc: this.repo.get(listPath) };
+    const id = listPath.slice(LISTS.length + 1);
+    const doc = this.repo.get(listPath);
+    return { path: listPath, id, doc, deleted: !doc && this.repo.isDeletedList(id) };
+  }
+
+  /** Writes below a list need the list document: a missing or deleted list takes nothing in. */
+  private requireWritableList(list: GoverningList, actor: Actor): void {
+    if (list.deleted) throw wasDeleted();
+    if (!list.doc) throw new StoreError('not-found', `No list document: ${list.path}`);
+    this.requireUse(list.doc, actor);
+  }
+
+  /** Removes a list and its subtree in one transaction; an existing list is recorded as deleted. */
+  private deleteList(list: GoverningList): void {
+    let removed: RemovedDoc[] = [];
+    this.repo.transaction(() => {
+      removed = this.repo.removeTree(list.path);
+      if (list.doc) this.repo.markDeletedList(list.id);
+    });
+    for (const d of removed) this.changed(d.path, d.collection);
   }
 
   private requireUse(list: StoredDoc | undefined, actor: Actor): void {

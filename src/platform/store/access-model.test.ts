@@ -8,10 +8,10 @@ import {
 import { remoteStore } from '../../test-support/remote-store-client';
 import type { DocumentStore, Filter } from './document-store';
 import type { RemoteStore } from './remote-store';
-import { Deliveries } from './store-contract';
+import { Deliveries, settle } from './store-contract';
 
 type Actor = 'signed out' | 'owner' | 'other user';
-type State = 'open list' | 'owned list' | 'missing list';
+type State = 'open list' | 'owned list' | 'missing list' | 'deleted list';
 type Target = 'list' | 'item';
 type Op = 'get' | 'query' | 'set' | 'update' | 'delete' | 'claim';
 /** ok: allowed; denied: permission-denied; hidden: allowed, but the list is left out of the result. */
@@ -37,6 +37,12 @@ const TABLE: [Target, State, Op, Outcome, Outcome, Outcome][] = [
   ['list', 'missing list', 'update', 'not-found', 'not-found', 'not-found'],
   ['list', 'missing list', 'delete', 'ok', 'ok', 'ok'],
   ['list', 'missing list', 'claim', 'denied', 'ok', 'ok'],
+  ['list', 'deleted list', 'get', 'ok', 'ok', 'ok'],
+  ['list', 'deleted list', 'query', 'ok', 'ok', 'ok'],
+  ['list', 'deleted list', 'set', 'not-found', 'not-found', 'not-found'],
+  ['list', 'deleted list', 'update', 'not-found', 'not-found', 'not-found'],
+  ['list', 'deleted list', 'delete', 'ok', 'ok', 'ok'],
+  ['list', 'deleted list', 'claim', 'not-found', 'not-found', 'not-found'],
   ['item', 'open list', 'get', 'ok', 'ok', 'ok'],
   ['item', 'open list', 'query', 'ok', 'ok', 'ok'],
   ['item', 'open list', 'set', 'ok', 'ok', 'ok'],
@@ -49,9 +55,14 @@ const TABLE: [Target, State, Op, Outcome, Outcome, Outcome][] = [
   ['item', 'owned list', 'delete', 'denied', 'ok', 'denied'],
   ['item', 'missing list', 'get', 'ok', 'ok', 'ok'],
   ['item', 'missing list', 'query', 'ok', 'ok', 'ok'],
-  ['item', 'missing list', 'set', 'ok', 'ok', 'ok'],
-  ['item', 'missing list', 'update', 'ok', 'ok', 'ok'],
+  ['item', 'missing list', 'set', 'not-found', 'not-found', 'not-found'],
+  ['item', 'missing list', 'update', 'not-found', 'not-found', 'not-found'],
   ['item', 'missing list', 'delete', 'ok', 'ok', 'ok'],
+  ['item', 'deleted list', 'get', 'ok', 'ok', 'ok'],
+  ['item', 'deleted list', 'query', 'ok', 'ok', 'ok'],
+  ['item', 'deleted list', 'set', 'not-found', 'not-found', 'not-found'],
+  ['item', 'deleted list', 'update', 'not-found', 'not-found', 'not-found'],
+  ['item', 'deleted list', 'delete', 'ok', 'ok', 'ok'],
 ];
 
 const ACTORS: Actor[] = ['signed out', 'owner', 'other user'];
@@ -83,14 +94,23 @@ afterAll(async () => {
 const uidOf = (actor: Actor): string | null =>
   actor === 'owner' ? owner.uid : actor === 'other user' ? otherUser.uid : null;
 
-/** Builds the document state with the owner's client; returns the list and item paths. */
+/** Whether the state has the list document and the item in it. */
+const holdsDocuments = (state: State): boolean => state === 'open list' || state === 'owned list';
+
+/**
+ * Builds the document state with the owner's client; returns the list and item paths. A missing
+ * list never existed (nothing can be written under it); a deleted one had the item until the
+ * owner deleted the list.
+ */
 async function arrange(state: State): Promise<{ list: string; item: string }> {
   const o = stores.owner;
   const list = `lists/${o.newId()}`;
   const item = `${list}/sub-lists/s/items/i`;
+  if (state === 'missing list') return { list, item };
   if (state === 'open list') await o.set(list, { name: 'Open' });
-  if (state === 'owned list') await o.set(list, { name: 'Owned', users: [owner.uid] });
+  else await o.set(list, { name: 'Owned', users: [owner.uid] });
   await o.set(item, { name: 'Milk', status: 'to_do' });
+  if (state === 'deleted list') await o.delete(list);
   return { list, item };
 }
 
@@ -143,10 +163,13 @@ describe('access model', () => {
         return;
       }
       const result = await attempt;
+      const present = holdsDocuments(state);
       if (op === 'query' && target === 'list') {
-        expect(result).toEqual(expected === 'hidden' || state === 'missing list' ? [] : [list]);
-      } else if (op === 'get' || op === 'query') {
-        expect(result).toBe(target === 'item' ? (op === 'get' ? true : 1) : state !== 'missing list');
+        expect(result).toEqual(expected === 'hidden' || !present ? [] : [list]);
+      } else if (op === 'get') {
+        expect(result).toBe(present);
+      } else if (op === 'query') {
+        expect(result).toBe(present ? 1 : 0);
       } else {
         // The actor may read what it just wrote (a claimed list now belongs to the actor).
         const after = await stores[actor].get(target === 'list' ? list : item);
@@ -237,6 +260,23 @@ describe('live queries under the access model', () => {
     const last = await lists.waitFor(3);
     expect(last.map((d) => d.data?.name)).toEqual(['still open']);
     expect(JSON.stringify(lists.sets.concat(items.sets))).not.toContain('secret');
+  });
+
+  it('a live query under a list that gets deleted delivers an empty set, then stays quiet', async () => {
+    const { list, item } = await arrange('owned list');
+    const items = { collection: item.replace(/\/i$/, '') };
+    const d = new Deliveries();
+    stores.owner.listen(items, d.next, d.error);
+    expect(await d.waitFor(1)).toHaveLength(1);
+    await stores.owner.delete(list);
+    expect(await d.waitFor(2)).toEqual([]);
+    await expect(stores.owner.set(item, { name: 'late' })).rejects.toMatchObject({ code: 'not-found' });
+    const late = new Deliveries();
+    stores.owner.listen(items, late.next, late.error);
+    expect(await late.waitFor(1)).toEqual([]);
+    await settle();
+    expect(d.sets).toHaveLength(2);
+    expect([...d.errors, ...late.errors]).toEqual([]);
   });
 
   it('the owner’s own live query follows the claim', async () => {

@@ -47,7 +47,9 @@ describe('remote store connection', () => {
     const states: ConnectionState[] = [];
     store.subscribe((s) => states.push(s));
     try {
-      const items = `lists/${store.newId()}/sub-lists/s/items`;
+      const list = `lists/${store.newId()}`;
+      const items = `${list}/sub-lists/s/items`;
+      await writer.set(list, { name: 'L' });
       await writer.set(`${items}/a`, { name: 'A' });
       const d = new Deliveries();
       store.listen({ collection: items }, d.next, d.error);
@@ -97,7 +99,9 @@ describe('remote store connection', () => {
   it('after reconnect() a listener hears an unchanged set only once, and a cancelled one hears nothing', async () => {
     const store = remoteStore(shared.wsUrl);
     try {
-      const items = `lists/${store.newId()}/sub-lists/s/items`;
+      const list = `lists/${store.newId()}`;
+      const items = `${list}/sub-lists/s/items`;
+      await store.set(list, { name: 'L' });
       await store.set(`${items}/a`, { name: 'A' });
       const kept = new Deliveries();
       const gone = new Deliveries();
@@ -200,7 +204,8 @@ describe('remote store listeners while the server cannot answer', () => {
     try {
       await store.connect();
       expect(store.state()).toBe('offline');
-      const items = `lists/${store.newId()}/sub-lists/s/items`;
+      const list = `lists/${store.newId()}`;
+      const items = `${list}/sub-lists/s/items`;
       const d = new Deliveries();
       store.listen({ collection: items }, d.next, d.error);
       await expect(store.get(`${items}/x`)).rejects.toMatchObject({ code: 'unavailable' });
@@ -209,6 +214,7 @@ describe('remote store listeners while the server cannot answer', () => {
       server = await startServer({ port, dataDir, quiet: true });
       await waitForState(store, 'online');
       expect(await d.waitFor(1)).toEqual([]);
+      await store.set(list, { name: 'L' });
       await store.set(`${items}/a`, { name: 'A' });
       expect((await d.waitFor(2)).map((x) => x.id)).toEqual(['a']);
       expect(d.errors).toEqual([]);

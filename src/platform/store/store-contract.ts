@@ -73,8 +73,11 @@ export function describeStoreContract(name: string, open: () => Promise<StoreFix
     beforeEach(async () => {
       fx = await open();
       store = fx.store;
-      // A fresh list per test keeps tests independent on a shared back end.
-      root = `lists/${store.newId()}/sub-lists`;
+      // A fresh list per test keeps tests independent on a shared back end; a server takes
+      // documents below a list only while the list document exists.
+      const list = `lists/${store.newId()}`;
+      await store.set(list, { name: 'contract' });
+      root = `${list}/sub-lists`;
     });
     afterEach(async () => {
       await fx.close();
@@ -118,13 +121,12 @@ export function describeStoreContract(name: string, open: () => Promise<StoreFix
     });
 
     it('delete removes that document only and is quiet for a missing one', async () => {
-      const list = `lists/${store.newId()}`;
-      await store.set(list, { name: 'L' });
-      await store.set(`${list}/sub-lists/s`, { name: 'S', id: 's' });
-      await store.delete(list);
-      await store.delete(list);
-      expect((await store.get(list)).exists).toBe(false);
-      expect((await store.get(`${list}/sub-lists/s`)).exists).toBe(true);
+      await store.set(`${root}/s`, { name: 'S', id: 's' });
+      await store.set(`${root}/s/items/i`, { name: 'I' });
+      await store.delete(`${root}/s`);
+      await store.delete(`${root}/s`);
+      expect((await store.get(`${root}/s`)).exists).toBe(false);
+      expect((await store.get(`${root}/s/items/i`)).exists).toBe(true);
     });
 
     it('queries a collection in identifier order, only its own documents', async () => {

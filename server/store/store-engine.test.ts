@@ -1,0 +1,152 @@
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { StoreError } from '../../common/documents';
+import type { Db } from '../db/db';
+import { migrate } from '../db/migrations';
+import type { Actor } from './access-rules';
+import { DocumentRepo } from './document-repo';
+import { StoreEngine } from './store-engine';
+
+let db: Db;
+let repo: DocumentRepo;
+let engine: StoreEngine;
+beforeEach(() => {
+  db = new Database(':memory:');
+  migrate(db);
+  repo = new DocumentRepo(db);
+  engine = new StoreEngine(repo);
+});
+afterEach(() => db.close());
+
+const SIGNED_OUT: Actor = { uid: null };
+const SIGNED_IN: Actor = { uid: 'u1' };
+const LIST = 'lists/L';
+const SUB = `${LIST}/sub-lists/s`;
+const ITEM = `${SUB}/items/i`;
+
+/** Writes a document as it may lie in an older database, past the access rules. */
+function putRaw(path: string, data: object): void {
+  const segments = path.split('/');
+  repo.put(path, segments.slice(0, -1).join('/'), segments[segments.length - 1], JSON.stringify(data));
+}
+
+type State = 'deleted' | 'never existed';
+
+/** A deleted list had a sub-list and an item; a never-existing one has leftovers from before the rule. */
+function arrange(state: State): void {
+  if (state === 'deleted') {
+    engine.set(SIGNED_IN, LIST, { name: 'L', users: ['u1'] });
+    engine.set(SIGNED_IN, SUB, { name: 'S' });
+    engine.set(SIGNED_IN, ITEM, { name: 'Milk' });
+    engine.delete(SIGNED_IN, LIST);
+  } else {
+    putRaw(ITEM, { name: 'leftover' });
+  }
+}
+
+/** What an operation came to: 'ok' for a write, what a read found, or the refusal's code and message. */
+function outcome(run: () => unknown): string {
+  try {
+    const result = run();
+    if (result === undefined) return 'ok';
+    if (Array.isArray(result)) return `${result.length} found`;
+    return typeof result === 'string' ? result : 'found';
+  } catch (e) {
+    if (e instanceof StoreError) return `${e.code}: ${e.message}`;
+    throw e;
+  }
+}
+
+const GONE = 'not-found: this list was deleted';
+const NO_LIST = `not-found: No list document: ${LIST}`;
+
+// [operation, state, signed out, signed in]
+const CASES: [string, State, (a: Actor) => unknown, string, string][] = [
+  ['set an item', 'deleted', (a) => engine.set(a, ITEM, { name: 'x' }), GONE, GONE],
+  ['set a sub-list', 'deleted', (a) => engine.set(a, SUB, { name: 'x' }), GONE, GONE],
+  ['update an item', 'deleted', (a) => engine.update(a, ITEM, { name: 'x' }), GONE, GONE],
+  ['update the list', 'deleted', (a) => engine.update(a, LIST, { name: 'x' }), GONE, GONE],
+  ['set the list open', 'deleted', (a) => engine.set(a, LIST, { name: 'again' }), GONE, GONE],
+  ['claim the list', 'deleted', (a) => engine.set(a, LIST, { name: 'mine', users: ['u1'] }), GONE, GONE],
+  ['get the list', 'deleted', (a) => engine.get(a, LIST) ?? 'nothing', 'nothing', 'nothing'],
+  ['get an item', 'deleted', (a) => engine.get(a, ITEM) ?? 'nothing', 'nothing', 'nothing'],
+  [
+    'query the items',
+    'deleted',
+    (a) => engine.query(a, { collection: `${SUB}/items` }),
+    '0 found',
+    '0 found',
+  ],
+  ['delete an item', 'deleted', (a) => engine.delete(a, ITEM), 'ok', 'ok'],
+  ['delete the list', 'deleted', (a) => engine.delete(a, LIST), 'ok', 'ok'],
+  ['set an item', 'never existed', (a) => engine.set(a, `${SUB}/items/j`, { name: 'x' }), NO_LIST, NO_LIST],
+  ['update an item', 'never existed', (a) => engine.update(a, ITEM, { name: 'x' }), NO_LIST, NO_LIST],
+  ['get an item', 'never existed', (a) => engine.get(a, ITEM) ?? 'nothing', 'found', 'found'],
+  [
+    'query the items',
+    'never existed',
+    (a) => engine.query(a, { collection: `${SUB}/items` }),
+    '1 found',
+    '1 found',
+  ],
+  ['delete an item', 'never existed', (a) => engine.delete(a, ITEM), 'ok', 'ok'],
+  [
+    'claim the list',
+    'never existed',
+    (a) => engine.set(a, LIST, { name: 'mine', users: ['u1'] }),
+    'permission-denied: sign in to claim a list',
+    'ok',
+  ],
+];
+
+describe('store engine: documents under a missing list', () => {
+  it.each(
+    CASES.flatMap(([op, state, run, signedOut, signedIn]) => [
+      { op, state, run, actor: 'signed out', who: SIGNED_OUT, expected: signedOut },
+      { op, state, run, actor: 'signed in', who: SIGNED_IN, expected: signedIn },
+    ]),
+  )('$actor: $op of a list that $state -> $expected', ({ op, state, run, who, expected }) => {
+    arrange(state);
+    const before = db.prepare('SELECT path, data FROM documents ORDER BY path').all();
+    expect(outcome(() => run(who))).toBe(expected);
+    const after = db.prepare('SELECT path, data FROM documents ORDER BY path').all();
+    if (op.startsWith('delete')) expect(after).toEqual([]);
+    else if (expected !== 'ok') expect(after).toEqual(before);
+  });
+
+  it('deleting a list removes its whole subtree, and only its own, and keeps its id closed', () => {
+    const changes: string[] = [];
+    engine.onChange((path) => changes.push(path));
+    for (const id of ['L', 'L2']) {
+      engine.set(SIGNED_OUT, `lists/${id}`, { name: id });
+      engine.set(SIGNED_OUT, `lists/${id}/sub-lists/s`, { name: 'S' });
+      engine.set(SIGNED_OUT, `lists/${id}/sub-lists/s/items/i`, { name: 'I' });
+    }
+    changes.length = 0;
+    engine.delete(SIGNED_OUT, LIST);
+    const paths = db.prepare('SELECT path FROM documents ORDER BY path').pluck().all();
+    expect(paths).toEqual(['lists/L2', 'lists/L2/sub-lists/s', 'lists/L2/sub-lists/s/items/i']);
+    expect(changes.sort()).toEqual([ITEM, LIST, SUB].sort());
+    expect(repo.isDeletedList('L')).toBe(true);
+    expect(repo.isDeletedList('L2')).toBe(false);
+  });
+
+  it('deleting a list that never existed removes its leftovers but does not close its id', () => {
+    putRaw(ITEM, { name: 'leftover' });
+    engine.delete(SIGNED_OUT, LIST);
+    expect(db.prepare('SELECT count(*) FROM documents').pluck().get()).toBe(0);
+    engine.set(SIGNED_OUT, LIST, { name: 'new' });
+    expect(engine.get(SIGNED_OUT, LIST)?.data).toEqual({ name: 'new' });
+  });
+
+  it('deleteListsOf deletes exactly the lists the user owns, with their subtrees', () => {
+    engine.set(SIGNED_IN, 'lists/mine', { name: 'M', users: ['u1'] });
+    engine.set(SIGNED_IN, 'lists/mine/sub-lists/s', { name: 'S' });
+    engine.set({ uid: 'u2' }, 'lists/theirs', { name: 'T', users: ['u2'] });
+    engine.set(SIGNED_OUT, 'lists/open', { name: 'O', note: 'u1' });
+    engine.deleteListsOf('u1');
+    const paths = db.prepare('SELECT path FROM documents ORDER BY path').pluck().all();
+    expect(paths).toEqual(['lists/open', 'lists/theirs']);
+    expect(repo.isDeletedList('mine')).toBe(true);
+  });
+});
