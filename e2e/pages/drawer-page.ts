@@ -103,6 +103,17 @@ export class DrawerPage {
     return this.page.getByRole('dialog', { name: this.t(titleKey) });
   }
 
+  /** Opens the drawer and confirms "Delete Account"; the account choice that follows is the caller's. */
+  async confirmDeleteAccount(): Promise<void> {
+    await this.open();
+    await this.header()
+      .getByRole('button', { name: this.t('Delete Account') })
+      .click();
+    await this.dialog('Delete Account')
+      .getByRole('button', { name: this.t('DELETE NOW') })
+      .click();
+  }
+
   /** Types into a name dialog and taps OK. */
   async submitName(dialog: Locator, name: string): Promise<void> {
     await dialog.getByRole('textbox').fill(name);

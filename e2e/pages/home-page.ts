@@ -96,6 +96,33 @@ export class HomePage {
   toast(text: string): Locator {
     return this.page.getByRole('status').filter({ hasText: text });
   }
+
+  addButton(): Locator {
+    return this.page.getByRole('button', { name: this.t('Add item') });
+  }
+
+  /** The title line of an item's row ("Eggs  X  12"). */
+  itemTitle(name: string): Locator {
+    return this.row(name).locator('.item-title');
+  }
+
+  /** Chooses a menu entry and answers OK to its confirmation question. */
+  async confirmMenu(key: string, questionKey: string): Promise<void> {
+    await this.chooseMenu(key);
+    const dialog = this.dialog(questionKey);
+    await dialog.getByRole('button', { name: this.t('OK') }).click();
+    await dialog.waitFor({ state: 'detached' });
+  }
+
+  /** The name a rename entry of the menu offers in its dialog; the dialog is then aborted. */
+  async offeredName(key: 'Rename list' | 'Rename Sublist'): Promise<string> {
+    await this.chooseMenu(key);
+    const dialog = this.dialog('Edit the List');
+    const name = await dialog.getByRole('textbox').inputValue();
+    await dialog.getByRole('button', { name: this.t('ABORT') }).click();
+    await dialog.waitFor({ state: 'detached' });
+    return name;
+  }
 }
 
 function escape(s: string): string {

@@ -13,3 +13,24 @@ export function storedDocs(dataDir: string, prefix = ''): Map<string, Record<str
     db.close();
   }
 }
+
+/** Sublist and item documents below the list (by identifier) stored although its list document is not. */
+export function docsWithoutTheirList(dataDir: string, listId: string): string[] {
+  const docs = storedDocs(dataDir, `lists/${listId}`);
+  if (docs.has(`lists/${listId}`)) return [];
+  return [...docs.keys()].filter((path) => path.startsWith(`lists/${listId}/`));
+}
+
+/** Where the items of that name are stored under the list, whether or not its document is there. */
+export function itemsNamed(
+  dataDir: string,
+  listId: string,
+  name: string,
+): { listId: string; sublistId: string; itemId: string }[] {
+  return [...storedDocs(dataDir, `lists/${listId}/`)]
+    .filter(([path, data]) => path.split('/').length === 6 && data.name === name)
+    .map(([path]) => {
+      const [, listId, , sublistId, , itemId] = path.split('/');
+      return { listId, sublistId, itemId };
+    });
+}
