@@ -54,7 +54,7 @@ describe('renaming the selection', () => {
   ])('refuses %s: nothing written, selection kept', async (_label, name) => {
     await seedSelected();
     const list = ProgressListRepo.selectedList.value;
-    expect(renameSelectedList(name)).toBe(false);
+    expect(renameSelectedList(cubits, name)).toBe(false);
     await flush();
     expect(p.store.writes.filter((w) => w.op === 'update')).toEqual([]);
     expect(ProgressListRepo.selectedList.value).toBe(list);
@@ -62,8 +62,8 @@ describe('renaming the selection', () => {
 
   it('stores the name as typed and renames the selected records, keeping ids and users', async () => {
     await seedSelected();
-    expect(renameSelectedList(' Cottage')).toBe(true);
-    expect(renameSelectedSublist('Drinks ')).toBe(true);
+    expect(renameSelectedList(cubits, ' Cottage')).toBe(true);
+    expect(renameSelectedSublist(cubits, 'Drinks ')).toBe(true);
     expect(ProgressListRepo.selectedList.value).toEqual(new ListModel('L', ' Cottage', ['u1']));
     expect(ProgressListRepo.selectedSublist.value).toEqual(new SublistModel('S', 'Drinks '));
     await flush();
@@ -158,7 +158,7 @@ describe('item actions address the selection at the time of the action', () => {
     expect(p.store.peek(path)?.status).toBe('in_progress');
 
     let closedBeforeReload = false;
-    updateItem(cubits, { itemId, name: 'Oat milk', detail: '', status: 'in_progress', quantity: 1 }, () => {
+    updateItem(cubits, { itemId, name: 'Oat milk', detail: '', quantity: 1 }, () => {
       closedBeforeReload = reloads === 2;
     });
     await flush();
