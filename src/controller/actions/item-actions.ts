@@ -8,16 +8,13 @@ import { fireAndForget } from '../../lib/fire-and-forget';
 import { BLACK_ON_WHITE, platform } from '../../platform/ports';
 import type { CubitLookup } from '../cubits/cubit';
 import { GetItemCubit } from '../cubits/get-item-cubit/get-item-cubit';
-import { ProgressListCubit } from '../cubits/progress-list-cubit/progress-list-cubit';
-import { refuseWithoutList, writeUnderList } from './list-actions';
+import { listsReloader, refuseWithoutList, writeUnderList } from './list-actions';
 
 /** What reloads the items and, when the selected list turns out gone, the lists; the speech pass is handed only this. */
 export interface ItemsLoader {
   getItem(): void;
   reloadLists?(): void;
 }
-
-const listsReloader = (cubits: CubitLookup) => (): void => cubits.read(ProgressListCubit).getList(cubits);
 
 const itemGone = (): void =>
   platform().toast.show(translate('This item was deleted on another device.'), BLACK_ON_WHITE);

@@ -56,7 +56,9 @@ export async function writeUnderList(
   }
 }
 
-const listsReloader = (cubits: CubitLookup) => (): void => cubits.read(ProgressListCubit).getList(cubits);
+/** What reloads the lists, for `writeUnderList`. */
+export const listsReloader = (cubits: CubitLookup) => (): void =>
+  cubits.read(ProgressListCubit).getList(cubits);
 
 /** A blank name creates nothing, but the lists and items are reloaded all the same. */
 export async function createList(cubits: CubitLookup, name: string): Promise<void> {
