@@ -16,6 +16,8 @@ import { ProgressListLoading } from '../cubits/progress-list-cubit/progress-list
 import { signOutIfSignedIn } from './account-actions';
 import { addHeardItem, addItem, deleteItem, moveItem, updateItem } from './item-actions';
 import {
+  clearSelectedList,
+  clearSelectedSublist,
   createList,
   createSublist,
   deleteSelectedList,
@@ -54,7 +56,7 @@ describe('renaming the selection', () => {
   ])('refuses %s: nothing written, selection kept', async (_label, name) => {
     await seedSelected();
     const list = ProgressListRepo.selectedList.value;
-    expect(renameSelectedList(name)).toBe(false);
+    expect(renameSelectedList(cubits, name)).toBe(false);
     await flush();
     expect(p.store.writes.filter((w) => w.op === 'update')).toEqual([]);
     expect(ProgressListRepo.selectedList.value).toBe(list);
@@ -62,8 +64,8 @@ describe('renaming the selection', () => {
 
   it('stores the name as typed and renames the selected records, keeping ids and users', async () => {
     await seedSelected();
-    expect(renameSelectedList(' Cottage')).toBe(true);
-    expect(renameSelectedSublist('Drinks ')).toBe(true);
+    expect(renameSelectedList(cubits, ' Cottage')).toBe(true);
+    expect(renameSelectedSublist(cubits, 'Drinks ')).toBe(true);
     expect(ProgressListRepo.selectedList.value).toEqual(new ListModel('L', ' Cottage', ['u1']));
     expect(ProgressListRepo.selectedSublist.value).toEqual(new SublistModel('S', 'Drinks '));
     await flush();
@@ -158,7 +160,7 @@ describe('item actions address the selection at the time of the action', () => {
     expect(p.store.peek(path)?.status).toBe('in_progress');
 
     let closedBeforeReload = false;
-    updateItem(cubits, { itemId, name: 'Oat milk', detail: '', status: 'in_progress', quantity: 1 }, () => {
+    updateItem(cubits, { itemId, name: 'Oat milk', detail: '', quantity: 1 }, () => {
       closedBeforeReload = reloads === 2;
     });
     await flush();
@@ -178,6 +180,114 @@ describe('item actions address the selection at the time of the action', () => {
     await addHeardItem({ getItem: () => reloads++ }, 'bread');
     expect(reloads).toBe(2);
     expect(p.store.writes.filter((w) => w.op === 'set' && w.path.includes('/items/'))).toHaveLength(1);
+  });
+});
+
+describe('writes refused because their target went elsewhere', () => {
+  const REMOVED = 'This list was removed on another device';
+  const ITEM_GONE = 'This item was deleted on another device.';
+  const notFound = () => new StoreError('not-found', 'this list was deleted');
+
+  /** L (selected) and M known to this device; L's document then removed, as another device does. */
+  async function selectedListRemoved(): Promise<void> {
+    await seedSelected();
+    await p.store.set('lists/M', { name: 'Other', id: 'M', 'contain-sublist': true });
+    await p.store.set('lists/L/sub-lists/S/items/i', {
+      id: 'i',
+      name: 'Tea',
+      detail: '',
+      status: 'to_do',
+      quantity: 1,
+    });
+    selection.restoreDeviceListIds(['L', 'M']);
+    await p.store.delete('lists/L');
+  }
+
+  it.each<[string, () => void]>([
+    ['adding an item', () => addItem(cubits, 'Milk', '', 1)],
+    ['ticking an item', () => moveItem(cubits, new ItemModel('i', 'Tea', '', 1, 'to_do'), 'in_progress')],
+    [
+      'editing an item',
+      () => updateItem(cubits, { itemId: 'i', name: 'Tea', detail: 'x', quantity: 2 }, () => {}),
+    ],
+    ['renaming the list', () => renameSelectedList(cubits, 'New')],
+    ['renaming the sublist', () => renameSelectedSublist(cubits, 'New')],
+  ])('%s under a removed list drops the selection for the list left, with a toast', async (_label, act) => {
+    await selectedListRemoved();
+    p.store.failNext('set', notFound(), { pathPrefix: 'lists/L/' });
+    p.store.failNext('update', notFound(), { pathPrefix: 'lists/L/' });
+    act();
+    await flush();
+    expect(p.toast.texts()).toEqual([REMOVED]);
+    expect(ProgressListRepo.selectedList.value.id).toBe('M');
+    expect(p.log.warnings).toEqual([]);
+  });
+
+  it('a new sublist under a removed list: the same, and the drawer still closes', async () => {
+    await selectedListRemoved();
+    p.store.failNext('set', notFound(), { pathPrefix: 'lists/L/' });
+    let closed = false;
+    await createSublist(cubits, 'L', 'Drinks', () => (closed = true));
+    await flush();
+    expect(closed).toBe(true);
+    expect(p.toast.texts()).toEqual([REMOVED]);
+    expect(ProgressListRepo.selectedList.value.id).toBe('M');
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'editing',
+      () => updateItem(cubits, { itemId: 'gone', name: 'Tea', detail: 'x', quantity: 2 }, () => {}),
+    ],
+    ['ticking', () => moveItem(cubits, new ItemModel('gone', 'Tea', '', 1, 'to_do'), 'in_progress')],
+  ])('%s an item deleted elsewhere says so and keeps the selection', async (_label, act) => {
+    await seedSelected();
+    act();
+    await flush();
+    expect(p.toast.texts()).toEqual([ITEM_GONE]);
+    expect(ProgressListRepo.selectedList.value.id).toBe('L');
+    expect(p.log.warnings).toEqual([]);
+  });
+
+  it('a not-found while the list exists, where no item can be gone, is still an uncaught error', async () => {
+    await seedSelected();
+    p.store.failNext('set', new StoreError('not-found', 'odd'));
+    addItem(cubits, 'Milk', '', 1);
+    await flush();
+    expect(p.toast.texts()).toEqual([]);
+    expect(p.log.warnings).toEqual(['Uncaught error: [not-found] odd']);
+  });
+
+  it('deleting the selected list here shows no removed-elsewhere toast', async () => {
+    await seedSelected();
+    await p.store.set('lists/M', { name: 'Other', id: 'M', 'contain-sublist': true });
+    selection.restoreDeviceListIds(['L', 'M']);
+    cubits.read(ProgressListCubit).getList(cubits);
+    await flush();
+    await deleteSelectedList(cubits);
+    await flush();
+    expect(ProgressListRepo.selectedList.value.id).toBe('M');
+    expect(p.toast.texts()).toEqual([]);
+  });
+});
+
+describe('an account without lists', () => {
+  it.each<[string, () => unknown]>([
+    ['adding an item', () => addItem(cubits, 'Milk', '', 1)],
+    ['adding a heard item', () => addHeardItem({ getItem: () => {} }, 'bread')],
+    ['renaming the list', () => renameSelectedList(cubits, 'New')],
+    ['renaming the sublist', () => renameSelectedSublist(cubits, 'New')],
+    ['clearing the list', () => clearSelectedList(cubits)],
+    ['clearing the sublist', () => clearSelectedSublist(cubits)],
+    ['deleting the list', () => deleteSelectedList(cubits)],
+  ])('refuses %s with a toast, writing and throwing nothing', async (_label, act) => {
+    p.auth.setUser(user('u1'));
+    selection.clear();
+    await act();
+    await flush();
+    expect(p.toast.texts()).toEqual(['Create a list first.']);
+    expect(p.store.writes).toEqual([]);
+    expect(p.log.warnings).toEqual([]);
   });
 });
 

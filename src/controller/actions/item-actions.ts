@@ -2,15 +2,22 @@
 import { STATUS_TO_DO, type ItemModel } from '../../data/models/item-model';
 import { GetItemRepo } from '../../data/repo/get-items-repo';
 import { ProgressListRepo } from '../../data/repo/progress-list-repo';
+import { translate } from '../../data/utils/translate';
 import { reportUncaught } from '../../data/utils/uncaught';
 import { fireAndForget } from '../../lib/fire-and-forget';
+import { BLACK_ON_WHITE, platform } from '../../platform/ports';
 import type { CubitLookup } from '../cubits/cubit';
 import { GetItemCubit } from '../cubits/get-item-cubit/get-item-cubit';
+import { listsReloader, refuseWithoutList, writeUnderList } from './list-actions';
 
-/** What reloads the items; the speech pass is handed only this. */
+/** What reloads the items and, when the selected list turns out gone, the lists; the speech pass is handed only this. */
 export interface ItemsLoader {
   getItem(): void;
+  reloadLists?(): void;
 }
+
+const itemGone = (): void =>
+  platform().toast.show(translate('This item was deleted on another device.'), BLACK_ON_WHITE);
 
 const selectedIds = (): [string, string] => [
   ProgressListRepo.selectedList.value.id,
@@ -19,8 +26,14 @@ const selectedIds = (): [string, string] => [
 
 /** A typed to-do item for the selected sublist; the write is not waited for. */
 export function addItem(cubits: CubitLookup, name: string, detail: string, quantity: number): void {
+  if (refuseWithoutList()) return;
+  const ids = selectedIds();
   fireAndForget(
-    ProgressListRepo.addItem(...selectedIds(), name, detail, STATUS_TO_DO, quantity),
+    writeUnderList(
+      ProgressListRepo.addItem(...ids, name, detail, STATUS_TO_DO, quantity),
+      ids[0],
+      listsReloader(cubits),
+    ),
     reportUncaught,
   );
   cubits.read(GetItemCubit).getItem();
@@ -28,27 +41,31 @@ export function addItem(cubits: CubitLookup, name: string, detail: string, quant
 
 /** What a listening pass heard becomes a to-do item (nothing heard, nothing written); then a reload. */
 export async function addHeardItem(items: ItemsLoader, words: string): Promise<void> {
-  if (words !== '') await ProgressListRepo.addItem(...selectedIds(), words, '', STATUS_TO_DO, 0);
+  if (words !== '' && !refuseWithoutList()) {
+    const ids = selectedIds();
+    await writeUnderList(ProgressListRepo.addItem(...ids, words, '', STATUS_TO_DO, 0), ids[0], () =>
+      items.reloadLists?.(),
+    );
+  }
   items.getItem();
 }
 
 /**
- * The edited fields with the tab's own status (an edit never moves an item). The dialog closes
- * after the write is started and before the reload.
+ * The edited fields only: the status stays as stored, so a tick made elsewhere meanwhile is kept.
+ * The dialog closes after the write is started and before the reload.
  */
 export function updateItem(
   cubits: CubitLookup,
-  edit: { itemId: string; name: string; detail: string; status: string; quantity: number },
+  edit: { itemId: string; name: string; detail: string; quantity: number },
   closeDialog: () => void,
 ): void {
+  const ids = selectedIds();
   fireAndForget(
-    ProgressListRepo.updateItem(
-      ...selectedIds(),
-      edit.name,
-      edit.detail,
-      edit.status,
-      edit.quantity,
-      edit.itemId,
+    writeUnderList(
+      ProgressListRepo.updateItem(...ids, edit.name, edit.detail, edit.quantity, edit.itemId),
+      ids[0],
+      listsReloader(cubits),
+      itemGone,
     ),
     reportUncaught,
   );
@@ -61,15 +78,45 @@ export function reloadItems(cubits: CubitLookup): void {
   cubits.read(GetItemCubit).getItem();
 }
 
-/** A row's tick: the item moves on to `nextStatus` (not waited for), then the items reload. */
-export function moveItem(cubits: CubitLookup, item: ItemModel, nextStatus: string): void {
-  fireAndForget(GetItemRepo.changeStatusOfItem(...selectedIds(), item.id, nextStatus), reportUncaught);
+/** Passes a failure on after telling `onFailed`. */
+const tellingFailure = (write: Promise<void>, onFailed?: () => void): Promise<void> =>
+  write.catch((e: unknown) => {
+    onFailed?.();
+    throw e;
+  });
+
+/**
+ * A row's tick: the item moves on to `nextStatus` (not waited for), then the items reload.
+ * `onFailed` is told when the write fails.
+ */
+export function moveItem(
+  cubits: CubitLookup,
+  item: ItemModel,
+  nextStatus: string,
+  onFailed?: () => void,
+): void {
+  const ids = selectedIds();
+  fireAndForget(
+    tellingFailure(
+      writeUnderList(
+        GetItemRepo.changeStatusOfItem(...ids, item.id, nextStatus),
+        ids[0],
+        listsReloader(cubits),
+        itemGone,
+      ),
+      onFailed,
+    ),
+    reportUncaught,
+  );
   cubits.read(GetItemCubit).getItem();
 }
 
-/** No reload: the row goes when the live view reports the deletion. */
-export function deleteItem(itemId: string): void {
-  fireAndForget(ProgressListRepo.deleteItem(...selectedIds(), itemId), reportUncaught);
+/** No reload: the row goes when the live view reports the deletion. `onFailed` is told when it fails. */
+export function deleteItem(itemId: string, onFailed?: () => void): void {
+  fireAndForget(
+    tellingFailure(ProgressListRepo.deleteItem(...selectedIds(), itemId), onFailed),
+    reportUncaught,
+  );
 }
 
 /** The menu's sort entry and its check box: the direction is inverted and the items reloaded. */

@@ -3,12 +3,62 @@ import type { ListModel } from '../../data/models/list-model';
 import type { SublistModel } from '../../data/models/sublist-model';
 import { ProgressListRepo } from '../../data/repo/progress-list-repo';
 import { selection } from '../../data/repo/selection';
+import { listPath } from '../../data/repo/store-paths';
 import { log } from '../../data/utils/log';
+import { translate } from '../../data/utils/translate';
 import { reportUncaught } from '../../data/utils/uncaught';
 import { fireAndForget } from '../../lib/fire-and-forget';
+import { BLACK_ON_WHITE, platform, StoreError } from '../../platform/ports';
 import type { CubitLookup } from '../cubits/cubit';
 import { GetItemCubit } from '../cubits/get-item-cubit/get-item-cubit';
 import { ProgressListCubit } from '../cubits/progress-list-cubit/progress-list-cubit';
+
+const toast = (key: string): void => platform().toast.show(translate(key), BLACK_ON_WHITE);
+
+/**
+ * With no list selected (an account without lists), an action on the selection is refused
+ * with a toast: true when refused.
+ */
+export function refuseWithoutList(): boolean {
+  if (ProgressListRepo.selectedList.value.id !== '') return false;
+  toast('Create a list first.');
+  return true;
+}
+
+/**
+ * Awaits a write under `lists/<listId>`. Refused as not-found because that list is gone, the
+ * stale selection is dropped and the lists reload (selecting the first one left), with a toast;
+ * refused while the list still exists, `onTargetGone` handles it when given (the written
+ * document went), else the error stands. Any other failure is passed on.
+ */
+export async function writeUnderList(
+  write: Promise<void>,
+  listId: string,
+  reloadLists: () => void,
+  onTargetGone?: () => void,
+): Promise<void> {
+  try {
+    await write;
+  } catch (e) {
+    if (!(e instanceof StoreError) || e.code !== 'not-found') throw e;
+    const list = await platform().store.get(listPath(listId));
+    if (!list.exists) {
+      if (ProgressListRepo.selectedList.value.id === listId) {
+        selection.clear();
+        reloadLists();
+      }
+      toast('This list was removed on another device');
+    } else if (onTargetGone) {
+      onTargetGone();
+    } else {
+      throw e;
+    }
+  }
+}
+
+/** What reloads the lists, for `writeUnderList`. */
+export const listsReloader = (cubits: CubitLookup) => (): void =>
+  cubits.read(ProgressListCubit).getList(cubits);
 
 /** A blank name creates nothing, but the lists and items are reloaded all the same. */
 export async function createList(cubits: CubitLookup, name: string): Promise<void> {
@@ -24,7 +74,7 @@ export async function createSublist(
   name: string,
   onCreated: () => void,
 ): Promise<void> {
-  await ProgressListRepo.newSublist(listId, name);
+  await writeUnderList(ProgressListRepo.newSublist(listId, name), listId, listsReloader(cubits));
   onCreated();
   cubits.read(ProgressListCubit).getList(cubits);
 }
@@ -33,38 +83,52 @@ export async function createSublist(
  * Renames the selected list in the store (not waited for) and in the selection. A blank name
  * or the current one is refused: false, and nothing happens.
  */
-export function renameSelectedList(name: string): boolean {
+export function renameSelectedList(cubits: CubitLookup, name: string): boolean {
+  if (refuseWithoutList()) return false;
   const selected = ProgressListRepo.selectedList.value;
   const trimmed = name.trim();
   if (trimmed === '' || trimmed === selected.name) return false;
   log(`========= document id before ${selected.id}`);
-  fireAndForget(ProgressListRepo.renameList(selected.id, name), reportUncaught);
+  fireAndForget(
+    writeUnderList(ProgressListRepo.renameList(selected.id, name), selected.id, listsReloader(cubits)),
+    reportUncaught,
+  );
   selection.renameSelectedList(name);
   return true;
 }
 
 /** As `renameSelectedList`, for the selected sublist. */
-export function renameSelectedSublist(name: string): boolean {
+export function renameSelectedSublist(cubits: CubitLookup, name: string): boolean {
+  if (refuseWithoutList()) return false;
   const selected = ProgressListRepo.selectedSublist.value;
   const trimmed = name.trim();
   if (trimmed === '' || trimmed === selected.name) return false;
+  const listId = ProgressListRepo.selectedList.value.id;
   fireAndForget(
-    ProgressListRepo.updateSublist(selected.id, ProgressListRepo.selectedList.value.id, name),
+    writeUnderList(ProgressListRepo.updateSublist(selected.id, listId, name), listId, listsReloader(cubits)),
     reportUncaught,
   );
   selection.renameSelectedSublist(name);
   return true;
 }
 
-export function clearSelectedList(): void {
-  fireAndForget(ProgressListRepo.clearList(ProgressListRepo.selectedList.value.id), reportUncaught);
+export function clearSelectedList(cubits: CubitLookup): void {
+  if (refuseWithoutList()) return;
+  const listId = ProgressListRepo.selectedList.value.id;
+  fireAndForget(
+    writeUnderList(ProgressListRepo.clearList(listId), listId, listsReloader(cubits)),
+    reportUncaught,
+  );
 }
 
-export function clearSelectedSublist(): void {
+export function clearSelectedSublist(cubits: CubitLookup): void {
+  if (refuseWithoutList()) return;
+  const listId = ProgressListRepo.selectedList.value.id;
   fireAndForget(
-    ProgressListRepo.clearSublist(
-      ProgressListRepo.selectedSublist.value.id,
-      ProgressListRepo.selectedList.value.id,
+    writeUnderList(
+      ProgressListRepo.clearSublist(ProgressListRepo.selectedSublist.value.id, listId),
+      listId,
+      listsReloader(cubits),
     ),
     reportUncaught,
   );
@@ -76,6 +140,7 @@ export function clearSelectedSublist(): void {
  * select it. A failed deletion goes to the uncaught-error handler; this never rejects for it.
  */
 export async function deleteSelectedList(cubits: CubitLookup): Promise<void> {
+  if (refuseWithoutList()) return;
   try {
     await ProgressListRepo.deleteList(ProgressListRepo.selectedList.value.id);
   } catch (e) {

@@ -105,6 +105,81 @@ describe('the load chain', () => {
   });
 });
 
+describe('the selection follows the deliveries', () => {
+  const REMOVED = 'This list was removed on another device';
+
+  /** Lists L1 (Fruit, Veg) and L2 (Drinks) known to this device, L1 and Fruit selected and loaded. */
+  async function loadedOnFirst(): Promise<void> {
+    await seed();
+    await p.store.set('lists/L2/sub-lists/S3', { name: 'Drinks', id: 'S3' });
+    selection.restoreDeviceListIds(['L1', 'L2']);
+    cubits.read(ProgressListCubit).getList(cubits);
+    await flush();
+    expect(ProgressListRepo.selectedSublist.value.id).toBe('S1');
+  }
+  const shownItems = () => names((cubits.read(GetItemCubit).state as GetItemLoaded).items);
+
+  it('the selected list removed elsewhere: the first list left and its first sublist are selected, with a toast', async () => {
+    await loadedOnFirst();
+    await p.store.delete('lists/L1');
+    await flush();
+    expect(ProgressListRepo.selectedList.value).toEqual(new ListModel('L2', 'Second', []));
+    expect(ProgressListRepo.selectedSublist.value).toEqual(new SublistModel('S3', 'Drinks'));
+    expect(shownItems()).toEqual([]);
+    expect(p.toast.texts()).toEqual([REMOVED]);
+  });
+
+  it('the last list removed elsewhere: nothing is selected, its items go, with a toast', async () => {
+    await loadedOnFirst();
+    await p.store.delete('lists/L2');
+    await p.store.delete('lists/L1');
+    await flush();
+    expect(ProgressListRepo.selectedList.value).toEqual(new ListModel('', '', []));
+    expect(ProgressListRepo.selectedSublist.value).toEqual(new SublistModel('', ''));
+    expect(shownItems()).toEqual([]);
+    expect(p.toast.texts()).toEqual([REMOVED]);
+  });
+
+  it('the selected list and sublist renamed elsewhere: the selection takes the new names, quietly', async () => {
+    await loadedOnFirst();
+    const told: string[] = [];
+    ProgressListRepo.selectedList.subscribe(() => told.push(ProgressListRepo.selectedList.value.name));
+    await p.store.update('lists/L1', { name: 'Market' });
+    await p.store.update('lists/L1/sub-lists/S1', { name: 'Berries' });
+    await flush();
+    expect(ProgressListRepo.selectedList.value).toEqual(new ListModel('L1', 'Market', []));
+    expect(ProgressListRepo.selectedSublist.value).toEqual(new SublistModel('S1', 'Berries'));
+    expect(told).toEqual(['Market']);
+    expect(shownItems()).toEqual(['Apple', 'banana', 'cherry']);
+    expect(p.toast.texts()).toEqual([]);
+  });
+
+  it('the selected sublist removed elsewhere: the first sublist left is selected, quietly', async () => {
+    await loadedOnFirst();
+    await p.store.delete('lists/L1/sub-lists/S1');
+    await flush();
+    expect(ProgressListRepo.selectedList.value.id).toBe('L1');
+    expect(ProgressListRepo.selectedSublist.value).toEqual(new SublistModel('S2', 'Veg'));
+    expect(p.toast.texts()).toEqual([]);
+  });
+
+  it('a sublist of another list chosen in the drawer stays chosen when the loaded sublists change', async () => {
+    await loadedOnFirst();
+    selection.chooseSublist(new ListModel('L2', 'Second', []), new SublistModel('S3', 'Drinks'));
+    await p.store.set('lists/L1/sub-lists/S4', { name: 'Bread', id: 'S4' });
+    await flush();
+    expect(ProgressListRepo.selectedSublist.value.id).toBe('S3');
+  });
+
+  it('an account without lists loses the placeholder names of a fresh start', async () => {
+    p.auth.setUser(user('u1'));
+    cubits.read(ProgressListCubit).getList(cubits);
+    await flush();
+    expect(ProgressListRepo.selectedList.value).toEqual(new ListModel('', '', []));
+    expect(ProgressListRepo.selectedSublist.value.name).toBe('');
+  });
+});
+
 describe('GetItemCubit', () => {
   beforeEach(async () => {
     await seed();

@@ -95,7 +95,7 @@ describe('item operations', () => {
     expect(p.log.lines).toContain(`__________ ADD ITEM: ${doc.id} ________________`);
   });
 
-  it('changeStatusOfItem changes only the status; updateItem rewrites the four fields', async () => {
+  it('changeStatusOfItem changes only the status; updateItem rewrites name, detail and quantity and keeps the status', async () => {
     await seedList('L', { S: ['i1'] });
     await GetItemRepo.changeStatusOfItem('L', 'S', 'i1', 'in_progress');
     expect(p.store.peek('lists/L/sub-lists/S/items/i1')).toEqual({
@@ -105,13 +105,19 @@ describe('item operations', () => {
       status: 'in_progress',
       quantity: 1,
     });
-    await ProgressListRepo.updateItem('L', 'S', 'Bread', 'white', 'in_progress', 3, 'i1');
-    expect(p.store.peek('lists/L/sub-lists/S/items/i1')).toMatchObject({ id: 'i1', name: 'Bread', quantity: 3 });
+    await ProgressListRepo.updateItem('L', 'S', 'Bread', 'white', 3, 'i1');
+    expect(p.store.peek('lists/L/sub-lists/S/items/i1')).toEqual({
+      id: 'i1',
+      name: 'Bread',
+      detail: 'white',
+      status: 'in_progress',
+      quantity: 3,
+    });
     expect(p.log.lines).toContain('__________  UPDATE ITEM ________________');
   });
 
   it('updates of a vanished item fail without their log line; deleting it again is quiet', async () => {
-    await expect(ProgressListRepo.updateItem('L', 'S', 'a', 'b', 'to_do', 1, 'gone')).rejects.toMatchObject({
+    await expect(ProgressListRepo.updateItem('L', 'S', 'a', 'b', 1, 'gone')).rejects.toMatchObject({
       code: 'not-found',
     });
     await expect(GetItemRepo.changeStatusOfItem('L', 'S', 'gone', 'completed')).rejects.toBeInstanceOf(StoreError);
@@ -125,7 +131,7 @@ describe('item operations', () => {
     ['L', ''],
   ])('refuses item writes with list "%s" and sublist "%s", writing nothing', async (listId, sublistId) => {
     await ProgressListRepo.addItem(listId, sublistId, 'Milk', 'x', 'to_do', 1);
-    await ProgressListRepo.updateItem(listId, sublistId, 'Milk', 'x', 'to_do', 1, 'i');
+    await ProgressListRepo.updateItem(listId, sublistId, 'Milk', 'x', 1, 'i');
     await ProgressListRepo.deleteItem(listId, sublistId, 'i');
     await GetItemRepo.changeStatusOfItem(listId, sublistId, 'i', 'completed');
     expect(p.store.writes).toEqual([]);

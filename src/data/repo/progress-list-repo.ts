@@ -101,12 +101,12 @@ export class ProgressListRepo {
     sublistId: string,
     name: string,
     detail: string,
-    status: string,
     quantity: number,
     itemId: string,
   ): Promise<void> {
     if (ProgressListRepo.refuseWithoutSelection('Update item', listId, sublistId)) return;
-    await platform().store.update(itemPath(listId, sublistId, itemId), { name, detail, status, quantity });
+    // The status is not written: an edit must not undo a tick made elsewhere meanwhile.
+    await platform().store.update(itemPath(listId, sublistId, itemId), { name, detail, quantity });
     log('__________  UPDATE ITEM ________________');
   }
 

@@ -53,6 +53,46 @@ export const selection = {
     state.sublist.value = new SublistModel(state.sublist.value.id, name);
   },
 
+  /**
+   * A delivery of the lists the selected list must follow: missing from it, the selection moves
+   * to the first delivered list with no sublist (its sublists' first delivery fills that), or is
+   * cleared when none is left; delivered under a new name, the selection takes that name. An
+   * empty selection takes the first list (or, with none, loses its placeholder names). True when
+   * the selected list vanished.
+   */
+  followLists(lists: readonly ListModel[]): boolean {
+    const selected = state.list.value;
+    const first = lists.length > 0 ? lists[0] : null;
+    if (selected.id === '') {
+      if (first) state.list.value = new ListModel(first.id, first.name, first.users);
+      // No list at all: the placeholder names of a fresh start go, so nothing shows a list.
+      else if (selected.name !== '') selection.clear();
+      return false;
+    }
+    const found = lists.find((l) => l.id === selected.id);
+    if (found) {
+      if (found.name !== selected.name) state.list.value = new ListModel(found.id, found.name, found.users);
+      return false;
+    }
+    state.list.value = first ? new ListModel(first.id, first.name, first.users) : new ListModel('', '', []);
+    state.sublist.value = new SublistModel('', '');
+    return true;
+  },
+
+  /** As `followLists`, for the sublists of the selected list; the loss of a sublist is quiet. */
+  followSublists(sublists: readonly SublistModel[]): void {
+    const selected = state.sublist.value;
+    const first = sublists.length > 0 ? sublists[0] : null;
+    const found = selected.id === '' ? undefined : sublists.find((s) => s.id === selected.id);
+    if (found) {
+      if (found.name !== selected.name) state.sublist.value = new SublistModel(found.id, found.name);
+    } else if (first) {
+      state.sublist.value = new SublistModel(first.id, first.name);
+    } else if (selected.id !== '') {
+      state.sublist.value = new SublistModel('', '');
+    }
+  },
+
   /** The cleared selection: list first, then sublist, both with empty id and name. */
   clear(): void {
     state.list.value = new ListModel('', '', []);

@@ -1,4 +1,3 @@
-import { SublistModel } from '../../../data/models/sublist-model';
 import { GetItemRepo } from '../../../data/repo/get-items-repo';
 import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
 import { selection } from '../../../data/repo/selection';
@@ -24,12 +23,13 @@ export class GetSublistCubit extends Cubit<GetSublistState> {
     this.emit(new GetSublistLoading());
     this.subscription.replace(GetItemRepo.getSublist(listId), (sublists) => {
       const selected = ProgressListRepo.selectedSublist;
-      if (selected.value.id === '' && sublists.length > 0) {
-        selection.selectSublist(new SublistModel(sublists[0].id, sublists[0].name));
-      }
+      const before = selected.value.id;
+      // Only the sublists of the selected list move the selection: a sublist of another list
+      // chosen in the drawer meanwhile stays chosen.
+      if (ProgressListRepo.selectedList.value.id === listId) selection.followSublists(sublists);
       this.emit(new GetSublistLoaded());
-      // With nothing to select there is nothing to load items for.
-      if (selected.value.id !== '') context.read(GetItemCubit).getItem();
+      // With nothing selected before or now there is nothing to load items for.
+      if (selected.value.id !== '' || before !== '') context.read(GetItemCubit).getItem();
     });
   }
 

@@ -1,10 +1,12 @@
-import { ListModel } from '../../../data/models/list-model';
 import { GetItemRepo } from '../../../data/repo/get-items-repo';
 import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
 import { selection } from '../../../data/repo/selection';
 import { log } from '../../../data/utils/log';
+import { translate } from '../../../data/utils/translate';
 import { Cubit } from '../../../lib/observable';
+import { BLACK_ON_WHITE, platform } from '../../../platform/ports';
 import { type CubitLookup } from '../cubit';
+import { GetItemCubit } from '../get-item-cubit/get-item-cubit';
 import { GetSublistCubit } from '../get-sublist-cubits/get-sublist-cubit';
 import { Subscription } from '../subscription';
 import {
@@ -26,11 +28,14 @@ export class ProgressListCubit extends Cubit<ProgressListState> {
     this.subscription.replace(GetItemRepo.getList(), (lists) => {
       log('stream event listen');
       const selected = ProgressListRepo.selectedList;
-      if (selected.value.id === '') {
-        log(`selected list id : ${selected.value.id}`);
-        if (lists.length > 0) selection.selectList(new ListModel(lists[0].id, lists[0].name, lists[0].users));
-      }
+      if (selected.value.id === '') log(`selected list id : ${selected.value.id}`);
+      // The selection follows every delivery: a list removed or renamed elsewhere moves it.
+      const vanished = selection.followLists(lists);
+      if (vanished)
+        platform().toast.show(translate('This list was removed on another device'), BLACK_ON_WHITE);
       this.emit(new ProgressListLoaded(lists));
+      // The last list gone: its items go too.
+      if (vanished && selected.value.id === '') context.read(GetItemCubit).getItem();
       // With nothing to select there is nothing to load sublists for.
       if (selected.value.id !== '') context.read(GetSublistCubit).getSublist(context, selected.value.id);
     });

@@ -21,6 +21,16 @@ beforeEach(async () => {
 });
 
 describe('handleClick', () => {
+  it.each([8, 9, 2, 3, 4])(
+    'with no list selected, entry %i opens no dialog and says to create a list',
+    async (value) => {
+      selection.clear();
+      await handleClick(value, ctx);
+      expect(ctx.nav.stack()).toHaveLength(1);
+      expect(p.toast.texts()).toEqual(['Create a list first.']);
+    },
+  );
+
   it('logs every value, opens the calendar for 1 and does nothing for values outside 0 to 9', async () => {
     await handleClick(1, ctx);
     await handleClick(42, ctx);

@@ -8,6 +8,7 @@ import type { Navigator } from '../../shell/navigator';
 import type { CubitLookup } from '../../../controller/cubits/cubit';
 import { signOutIfSignedIn } from '../../../controller/actions/account-actions';
 import { toggleSort } from '../../../controller/actions/item-actions';
+import { refuseWithoutList } from '../../../controller/actions/list-actions';
 import { useValue } from '../../../lib/use-observable';
 import { useCubits } from '../../../controller/cubits/use-cubit';
 import { GetItemRepo } from '../../../data/repo/get-items-repo';
@@ -50,6 +51,10 @@ export interface MenuEntry {
 }
 
 const dialog = (ctx: MenuContext, render: () => ReactNode): void => void showDialog(ctx.nav, render);
+/** A dialog about the selected list; with none (an account without lists) a toast instead. */
+const listDialog = (ctx: MenuContext, render: () => ReactNode): void => {
+  if (!refuseWithoutList()) dialog(ctx, render);
+};
 
 /** The entries in their order on screen. */
 export const MENU_ENTRIES: readonly MenuEntry[] = [
@@ -64,19 +69,19 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
     label: 'Remind me',
     perform: () => fireAndForget(platform().calendar.openTimeView(), reportUncaught),
   },
-  { value: 8, label: 'Clear Sublist', perform: (ctx) => dialog(ctx, () => <ClearSublistDialog />) },
+  { value: 8, label: 'Clear Sublist', perform: (ctx) => listDialog(ctx, () => <ClearSublistDialog />) },
   {
     value: 9,
     label: 'Rename Sublist',
-    perform: (ctx) => dialog(ctx, () => <EditSublistNameDialog />),
+    perform: (ctx) => listDialog(ctx, () => <EditSublistNameDialog />),
   },
-  { value: 2, label: 'Rename list', perform: (ctx) => dialog(ctx, () => <RenameListDialog />) },
+  { value: 2, label: 'Rename list', perform: (ctx) => listDialog(ctx, () => <RenameListDialog />) },
   {
     value: 3,
     label: 'Delete list',
-    perform: (ctx) => dialog(ctx, () => <DeleteListConfirmationDialog />),
+    perform: (ctx) => listDialog(ctx, () => <DeleteListConfirmationDialog />),
   },
-  { value: 4, label: 'Clear list', perform: (ctx) => dialog(ctx, () => <ClearListDialog />) },
+  { value: 4, label: 'Clear list', perform: (ctx) => listDialog(ctx, () => <ClearListDialog />) },
   {
     value: 5,
     label: 'Share list',

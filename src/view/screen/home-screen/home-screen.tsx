@@ -2,6 +2,7 @@ import AddIcon from '@mui/icons-material/Add';
 import MenuIcon from '@mui/icons-material/Menu';
 import MoreVert from '@mui/icons-material/MoreVert';
 import AppBar from '@mui/material/AppBar';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
@@ -12,7 +13,9 @@ import { useNavigator } from '../../shell/navigator';
 import { useScale } from '../../shell/scaling';
 import { GetItemCubit } from '../../../controller/cubits/get-item-cubit/get-item-cubit';
 import { GetItemLoaded } from '../../../controller/cubits/get-item-cubit/get-item-state';
+import { refuseWithoutList } from '../../../controller/actions/list-actions';
 import { ProgressListCubit } from '../../../controller/cubits/progress-list-cubit/progress-list-cubit';
+import { ProgressListLoaded } from '../../../controller/cubits/progress-list-cubit/progress-list-state';
 import { useCubitState, useValue } from '../../../lib/use-observable';
 import { useCubit, useCubits } from '../../../controller/cubits/use-cubit';
 import { STATUS_COMPLETED, STATUS_IN_PROGRESS, STATUS_TO_DO } from '../../../data/models/item-model';
@@ -24,7 +27,9 @@ import { formatList } from '../../../data/utils/format';
 import { log } from '../../../data/utils/log';
 import { reportUncaught } from '../../../data/utils/uncaught';
 import { fireAndForget } from '../../../lib/fire-and-forget';
+import { AddNewListDialog } from '../../widget/dialogs/add-new-list-dialog';
 import { showDialog } from '../../widget/dialogs/show-dialog';
+import { MyText } from '../../widget/my-text';
 import { LazyAddNewItemDialog, LazyHomeMenu, LazyMyDrawer, preloadViews } from '../../lazy-views';
 import { FinishedListScreen } from '../finished-screen/finished-list-screen';
 import { InProgressScreen } from '../in-progress-list/in-progress-screen';
@@ -41,6 +46,7 @@ export function HomeScreen(): ReactNode {
   const cubits = useCubits();
   const scale = useScale();
   const itemState = useCubitState(useCubit(GetItemCubit));
+  const listState = useCubitState(useCubit(ProgressListCubit));
   const selectedList = useValue(ProgressListRepo.selectedList);
   const selectedSublist = useValue(ProgressListRepo.selectedSublist);
   const [tab, setTab] = useState(0);
@@ -91,7 +97,10 @@ export function HomeScreen(): ReactNode {
     if (drawerEntry.current !== null) nav.popEntry(drawerEntry.current);
   };
 
-  const items = itemState instanceof GetItemLoaded ? itemState.items : null;
+  // An account without lists: the lists are loaded, none came and nothing is selected.
+  const noList =
+    listState instanceof ProgressListLoaded && listState.lists.length === 0 && selectedList.id === '';
+  const items = itemState instanceof GetItemLoaded && !noList ? itemState.items : null;
   const label = (key: string, status: string): string =>
     `${t(key)} (${items ? countStatus(items, status) : 0})`;
 
@@ -122,7 +131,7 @@ export function HomeScreen(): ReactNode {
                 textOverflow: 'ellipsis',
               }}
             >
-              {oneLine(selectedList.name)}
+              {noList ? '' : oneLine(selectedList.name)}
             </span>
             <span
               data-testid="title-sublist"
@@ -134,13 +143,14 @@ export function HomeScreen(): ReactNode {
                 textOverflow: 'ellipsis',
               }}
             >
-              {oneLine(selectedSublist.name)}
+              {noList ? '' : oneLine(selectedSublist.name)}
             </span>
           </div>
           <IconButton
             color="inherit"
             aria-label={t('Add item')}
             onClick={() => {
+              if (refuseWithoutList()) return;
               void showDialog(nav, () => <LazyAddNewItemDialog />);
               log(`List ID's in Progress List Repo : ${formatList(ProgressListRepo.listIds)}`);
             }}
@@ -212,14 +222,48 @@ export function HomeScreen(): ReactNode {
         onFocusCapture={() => (focusInPanel.current = true)}
         style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', outline: 'none' }}
       >
-        {tab === 0 && selectedSublist.id !== '' && <TodoScreen key={`todo`} />}
-        {tab === 1 && <InProgressScreen />}
-        {tab === 2 && <FinishedListScreen />}
+        {noList ? (
+          <NoListYet onCreate={() => void showDialog(nav, () => <AddNewListDialog />)} />
+        ) : (
+          <>
+            {tab === 0 && selectedSublist.id !== '' && <TodoScreen key={`todo`} />}
+            {tab === 1 && <InProgressScreen />}
+            {tab === 2 && <FinishedListScreen />}
+          </>
+        )}
       </div>
       <BannerArea />
       <Suspense fallback={null}>
         <LazyMyDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} />
       </Suspense>
+    </div>
+  );
+}
+
+/** The home screen of an account without lists: a word and the way to a first list. */
+function NoListYet({ onCreate }: { onCreate: () => void }): ReactNode {
+  const { t } = useTranslation();
+  return (
+    <div
+      data-testid="no-list"
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 16,
+        padding: 24,
+      }}
+    >
+      <MyText text="No list yet" translate color={colors.grey} fontStyle="italic" textAlign="center" />
+      <Button
+        variant="contained"
+        onClick={onCreate}
+        sx={{ bgcolor: AppColors.primaryColor, fontFamily: 'inherit' }}
+      >
+        {t('CREATE LIST')}
+      </Button>
     </div>
   );
 }

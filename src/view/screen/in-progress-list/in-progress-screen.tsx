@@ -1,5 +1,4 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { deleteItem } from '../../../controller/actions/item-actions';
 import { GetItemCubit } from '../../../controller/cubits/get-item-cubit/get-item-cubit';
 import { useCubit } from '../../../controller/cubits/use-cubit';
 import { STATUS_COMPLETED, STATUS_IN_PROGRESS } from '../../../data/models/item-model';
@@ -26,7 +25,7 @@ export function InProgressScreen(): ReactNode {
           item={item}
           onTick={() => actions.tick(item)}
           onEdit={() => actions.edit(item)}
-          onDelete={() => deleteItem(item.id)}
+          onDelete={() => actions.remove(item)}
         />
       )}
     />

@@ -3,7 +3,8 @@ import { useTranslation } from 'react-i18next';
 import { useNavigator, type Navigator } from '../../shell/navigator';
 import { addHeardItem, type ItemsLoader } from '../../../controller/actions/item-actions';
 import { GetItemCubit } from '../../../controller/cubits/get-item-cubit/get-item-cubit';
-import { useCubit } from '../../../controller/cubits/use-cubit';
+import { listsReloader } from '../../../controller/actions/list-actions';
+import { useCubit, useCubits } from '../../../controller/cubits/use-cubit';
 import { log } from '../../../data/utils/log';
 import { describeError, reportUncaught } from '../../../data/utils/uncaught';
 import { fireAndForget } from '../../../lib/fire-and-forget';
@@ -122,8 +123,15 @@ export class TodoSpeech {
 /** The tab's speech members, made once with the screen's state. */
 export function useTodoSpeech(): TodoSpeech {
   const nav = useNavigator();
-  const items = useCubit(GetItemCubit);
+  const itemCubit = useCubit(GetItemCubit);
+  const cubits = useCubits();
   const { i18n } = useTranslation();
-  const [speech] = useState(() => new TodoSpeech({ nav, items, appLanguage: () => i18n.language }));
+  const [speech] = useState(() => {
+    const items: ItemsLoader = {
+      getItem: () => itemCubit.getItem(),
+      reloadLists: listsReloader(cubits),
+    };
+    return new TodoSpeech({ nav, items, appLanguage: () => i18n.language });
+  });
   return speech;
 }

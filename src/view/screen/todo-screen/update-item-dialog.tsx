@@ -7,12 +7,8 @@ import { useCloseDialog } from '../../widget/dialogs/show-dialog';
 import { parseWholeNumber } from '../../widget/dialogs/quantity';
 import type { ItemControllers } from './item-controllers';
 
-/** Corrects an item; `status` is the tab's own status, so editing never moves an item. */
-export function UpdateItemDialog(props: {
-  item: ItemModel;
-  status: string;
-  controllers: ItemControllers;
-}): ReactNode {
+/** Corrects an item's name, detail and quantity; its status is left as stored. */
+export function UpdateItemDialog(props: { item: ItemModel; controllers: ItemControllers }): ReactNode {
   const { nameController, quantityController, detailController } = props.controllers;
   const cubits = useCubits();
   const close = useCloseDialog();
@@ -27,7 +23,7 @@ export function UpdateItemDialog(props: {
     }
     const quantity = parseWholeNumber(quantityText);
     if (quantity === null) return;
-    updateItem(cubits, { itemId: props.item.id, name, detail, status: props.status, quantity }, close);
+    updateItem(cubits, { itemId: props.item.id, name, detail, quantity }, close);
   };
 
   return <ItemDialogFrame title="Update Item" controllers={props.controllers} onOk={ok} />;

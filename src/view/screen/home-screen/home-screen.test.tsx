@@ -1,0 +1,44 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createCubitRegistry } from '../../../controller/cubits/cubit-registry';
+import { MySharedPref } from '../../../data/utils/my-shared-pref';
+import { installFakePlatform, user, type FakePlatform } from '../../../test-support/fake-platform';
+import { renderScreen } from '../../widget/drawer/drawer-test-harness';
+import { HomeScreen } from './home-screen';
+
+let p: FakePlatform;
+beforeEach(async () => {
+  p = installFakePlatform();
+  await MySharedPref.init();
+});
+afterEach(cleanup);
+
+describe('the home screen of an account without lists', () => {
+  it('shows "No list yet" with an empty title; CREATE LIST opens the new-list dialog; "+" is refused', async () => {
+    p.auth.setUser(user('u1'));
+    await renderScreen(() => <HomeScreen />, createCubitRegistry());
+    await screen.findByText('No list yet');
+    expect(screen.getByTestId('title-list').textContent).toBe('');
+    expect(screen.getByTestId('title-sublist').textContent).toBe('');
+    expect(screen.queryByRole('tab')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Add item' }));
+    expect(p.toast.texts()).toEqual(['Create a list first.']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'CREATE LIST' }));
+    expect(await screen.findByText('Create a new list')).toBeTruthy();
+  });
+
+  it('leaves the empty state once a list arrives', async () => {
+    p.auth.setUser(user('u1'));
+    await renderScreen(() => <HomeScreen />, createCubitRegistry());
+    await screen.findByText('No list yet');
+    await p.store.set('lists/L', { name: 'Mine', id: 'L', 'contain-sublist': true, users: ['u1'] });
+    await p.store.set('lists/L/sub-lists/S', { name: 'Food', id: 'S' });
+    await waitFor(() => expect(screen.getByTestId('title-sublist').textContent).toBe('Food'));
+    expect(screen.getByTestId('title-list').textContent).toBe('Mine');
+    expect(screen.queryByText('No list yet')).toBeNull();
+  });
+});
