@@ -24,6 +24,8 @@ export const VERSION_PARAM = 'v';
 export const CLOSE_UNSUPPORTED_VERSION = 4002;
 /** The close code of a socket whose session ended (sign-out, expiry). */
 export const CLOSE_SESSION_ENDED = 4001;
+export const SESSION_END_REASONS = ['signed-out', 'account-deleted', 'expired'] as const;
+export type SessionEndReason = (typeof SESSION_END_REASONS)[number];
 
 /** The largest message either side accepts, in UTF-8 bytes. */
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
