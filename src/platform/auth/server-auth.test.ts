@@ -176,6 +176,8 @@ describe('server session service without the server', () => {
 
     await online.signOut();
     const again = new ServerAuthService({ baseUrl: server.url, fetch: flaky, lastUser });
+    const ended: string[] = [];
+    again.onSessionEnded((reason) => ended.push(reason));
     lastUser.save(user);
     reachable = false;
     await again.ready();
@@ -183,6 +185,7 @@ describe('server session service without the server', () => {
     reachable = true;
     await again.recheck();
     expect(again.currentUser()).toBeNull();
+    expect(ended).toEqual(['signed-out']);
   });
 
   it('believes the server over the kept user once it answers', async () => {

@@ -92,7 +92,8 @@ export class ServerAuthService implements AuthService {
 
   /**
    * Once the server answers again after an offline start, asks it who is signed in: a session
-   * that ended meanwhile (signed out or deleted elsewhere) ends here too.
+   * that ended meanwhile (signed out or deleted elsewhere) ends here too, and `onSessionEnded`
+   * listeners hear it as a sign-out.
    */
   async recheck(): Promise<void> {
     if (!this.unconfirmed) return;
@@ -105,7 +106,9 @@ export class ServerAuthService implements AuthService {
     if (!this.unconfirmed) return;
     this.unconfirmed = false;
     const user = toUser(answer);
-    await this.changeUser(user, (user?.uid ?? null) !== (this.user?.uid ?? null));
+    const kept = this.user;
+    await this.changeUser(user, (user?.uid ?? null) !== (kept?.uid ?? null));
+    if (kept !== null && user === null) this.notifyEnded('signed-out');
   }
 
   currentUser(): AuthUser | null {
@@ -164,6 +167,10 @@ export class ServerAuthService implements AuthService {
     this.user = null;
     this.options.lastUser?.save(null);
     for (const l of [...this.listeners]) l(null);
+    this.notifyEnded(reason);
+  }
+
+  private notifyEnded(reason: SessionEndReason): void {
     for (const l of [...this.endListeners]) l(reason);
   }
 
