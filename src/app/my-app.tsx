@@ -1,9 +1,12 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
+import { sessionEnded } from '../controller/actions/session-actions';
 import { createCubitRegistry } from '../controller/cubits/cubit-registry';
 import { CubitProvider } from '../controller/cubits/use-cubit';
 import { ProgressListRepo } from '../data/repo/progress-list-repo';
+import { reportUncaught } from '../data/utils/uncaught';
+import { fireAndForget } from '../lib/fire-and-forget';
 import { platform } from '../platform/ports';
 import { ROUTE_TABLE } from '../view/route-table';
 import { Navigator, NavigatorProvider, NavigatorView } from '../view/shell/navigator';
@@ -32,6 +35,14 @@ export function MyApp(): ReactNode {
   useEffect(() => {
     document.title = 'Pantrova';
   }, []);
+  // A session ended elsewhere (another tab, another device, expiry) leads to the landing screen.
+  useEffect(
+    () =>
+      platform().auth.onSessionEnded((reason) =>
+        fireAndForget(sessionEnded(reason, navigator), reportUncaught),
+      ),
+    [navigator],
+  );
   return (
     <CubitProvider value={cubits}>
       <ScaleProvider>

@@ -59,9 +59,13 @@ export function createPlatform({ translate, reportUncaught }: AppHooks): Platfor
       offerReloadForServer(appReload.run, toast, translate, (e) =>
         log.warn(`Switching to the new version failed: ${String(e)}`),
       ),
+    // Called from socket events only, after `auth` below exists.
+    onSessionEnded: (reason) => auth.sessionEndedByServer(reason),
   });
   const auth = new ServerAuthService({
-    onSessionChange: () => store.reconnect(),
+    // Live queries of another user's session would only be refused under the new one.
+    onSessionChange: (user, previous) =>
+      store.reconnect({ sessionChanged: (user?.uid ?? null) !== (previous?.uid ?? null) }),
     lastUser: new LocalStorageLastUser(),
   });
   // After an offline start, the kept user is confirmed (or dropped) once the server answers.

@@ -5,7 +5,7 @@ export class FakeSocket implements SocketLike {
   readyState = 0;
   onopen: ((ev: unknown) => void) | null = null;
   onmessage: ((ev: { data: unknown }) => void) | null = null;
-  onclose: ((ev: { code?: number }) => void) | null = null;
+  onclose: ((ev: { code?: number; reason?: string }) => void) | null = null;
   onerror: ((ev: unknown) => void) | null = null;
   /** Messages the client sent, parsed. */
   readonly sent: Record<string, unknown>[] = [];
@@ -38,9 +38,9 @@ export class FakeSocket implements SocketLike {
   }
 
   /** The server (or the network) closed the socket. */
-  drop(code = 1006): void {
+  drop(code = 1006, reason?: string): void {
     this.readyState = 3;
-    this.onclose?.({ code });
+    this.onclose?.({ code, reason });
   }
 }
 

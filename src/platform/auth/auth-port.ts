@@ -2,6 +2,9 @@
  * Sign-in has two halves, as the app's flows use them: the account choice (which yields a
  * short-lived credential) and the session that a credential starts.
  */
+import type { SessionEndReason } from '../../../common/protocol';
+
+export type { SessionEndReason } from '../../../common/protocol';
 
 export interface AuthUser {
   readonly uid: string;
@@ -42,4 +45,10 @@ export interface AuthService {
   signOut(): Promise<void>;
   /** Notifies after every change of the current user. */
   onChange(listener: (user: AuthUser | null) => void): () => void;
+  /**
+   * Notifies when the session was ended from outside this app (a sign-out elsewhere, the
+   * account's deletion on another device, expiry), after the current user became null. The
+   * app's own sign-in, sign-out and deletion are not heard here.
+   */
+  onSessionEnded(listener: (reason: SessionEndReason) => void): () => void;
 }

@@ -1,5 +1,6 @@
 /** Scripted sign-in doubles: a session whose user tests set, and an account choice they script. */
 import { NO_CURRENT_USER, NOBODY_SIGNED_IN } from '../../../common/auth';
+import type { SessionEndReason } from '../../../common/protocol';
 import {
   AuthError,
   type AccountChooser,
@@ -11,6 +12,7 @@ import {
 export class FakeAuthService implements AuthService {
   private user: AuthUser | null = null;
   private readonly listeners = new Set<(u: AuthUser | null) => void>();
+  private readonly endListeners = new Set<(reason: SessionEndReason) => void>();
   /** Users a credential's idToken names; signing in with an unknown token fails. */
   readonly accounts = new Map<string, AuthUser>();
   readonly calls: string[] = [];
@@ -60,6 +62,18 @@ export class FakeAuthService implements AuthService {
   onChange(listener: (user: AuthUser | null) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  onSessionEnded(listener: (reason: SessionEndReason) => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+
+  /** The server ends the session from outside, as the real service hears it. */
+  endSessionFromServer(reason: SessionEndReason): void {
+    if (this.user === null) return;
+    this.setUser(null);
+    for (const l of [...this.endListeners]) l(reason);
   }
 }
 

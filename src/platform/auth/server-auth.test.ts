@@ -176,6 +176,8 @@ describe('server session service without the server', () => {
 
     await online.signOut();
     const again = new ServerAuthService({ baseUrl: server.url, fetch: flaky, lastUser });
+    const ended: string[] = [];
+    again.onSessionEnded((reason) => ended.push(reason));
     lastUser.save(user);
     reachable = false;
     await again.ready();
@@ -183,6 +185,7 @@ describe('server session service without the server', () => {
     reachable = true;
     await again.recheck();
     expect(again.currentUser()).toBeNull();
+    expect(ended).toEqual(['signed-out']);
   });
 
   it('believes the server over the kept user once it answers', async () => {
@@ -207,6 +210,93 @@ describe('server session service without the server', () => {
       expect(auth.currentUser()).toBeNull();
     },
   );
+});
+
+describe('a session the server ends from outside', () => {
+  /** One tab of the browser `p`: its session service and its store, wired as the app wires them. */
+  function tab(p: ReturnType<typeof page>, storage: Storage) {
+    const heard: string[] = [];
+    const store: RemoteStore = new RemoteStore({
+      url: server.wsUrl,
+      WebSocketImpl: NodeWebSocket,
+      headers: () => ({ Origin: server.url, ...(p.cookie() ? { Cookie: p.cookie() ?? '' } : {}) }),
+      onSessionEnded: (reason) => auth.sessionEndedByServer(reason),
+    });
+    const auth: ServerAuthService = new ServerAuthService({
+      ...p.api,
+      lastUser: new LocalStorageLastUser(storage),
+      onSessionChange: (u, previous) => {
+        heard.push(`session ${previous?.displayName ?? null} -> ${u?.displayName ?? null}`);
+        return store.reconnect({ sessionChanged: true });
+      },
+    });
+    auth.onChange((u) => heard.push(`change ${u?.displayName ?? null}`));
+    auth.onSessionEnded((reason) => heard.push(`ended ${reason}`));
+    return { auth, store, heard };
+  }
+
+  it('a sign-out in another tab signs this tab out locally; the tab that did it hears no end', async () => {
+    const p = page();
+    const storage = memoryStorage();
+    const a = tab(p, storage);
+    const b = tab(p, storage);
+    try {
+      await a.auth.signInWithCredential(await createAccount(email(), 'password1', 'Fay', p.api));
+      await b.auth.ready();
+      // b's socket opened before the sign-in: reopen it with the session, as a fresh tab would.
+      await b.store.reconnect();
+      expect(b.auth.currentUser()?.displayName).toBe('Fay');
+
+      await a.auth.signOut();
+      for (let i = 0; i < 200 && b.auth.currentUser() !== null; i++)
+        await new Promise((r) => setTimeout(r, 10));
+      expect(b.auth.currentUser()).toBeNull();
+      expect(b.heard).toEqual(['change Fay', 'change null', 'ended signed-out']);
+      expect(a.heard).toEqual(['session null -> Fay', 'change Fay', 'session Fay -> null', 'change null']);
+      expect(storage.getItem(LAST_USER_KEY)).toBeNull();
+    } finally {
+      a.store.close();
+      b.store.close();
+    }
+  });
+
+  it('is heard once, and not while this service is changing the session itself', async () => {
+    const storage = memoryStorage();
+    storage.setItem(
+      LAST_USER_KEY,
+      JSON.stringify({ uid: 'u1', displayName: 'Gus', email: null, photoURL: null }),
+    );
+    let answerSignOut: (r: Response) => void = () => undefined;
+    // callAuthApi passes the address as a text.
+    const fetchSignOut: typeof fetch = (input) =>
+      (input as string).endsWith('/signout')
+        ? new Promise<Response>((resolve) => (answerSignOut = resolve))
+        : Promise.reject(new TypeError('offline'));
+    const heard: string[] = [];
+    const auth = new ServerAuthService({ fetch: fetchSignOut, lastUser: new LocalStorageLastUser(storage) });
+    auth.onSessionEnded((reason) => heard.push(reason));
+    await auth.ready();
+
+    const signingOut = auth.signOut();
+    auth.sessionEndedByServer('signed-out');
+    expect(auth.currentUser()?.uid).toBe('u1');
+    answerSignOut(new Response('null', { status: 200 }));
+    await signingOut;
+    expect(heard).toEqual([]);
+
+    storage.setItem(
+      LAST_USER_KEY,
+      JSON.stringify({ uid: 'u2', displayName: 'Hal', email: null, photoURL: null }),
+    );
+    const later = new ServerAuthService({ fetch: fetchSignOut, lastUser: new LocalStorageLastUser(storage) });
+    later.onSessionEnded((reason) => heard.push(reason));
+    await later.ready();
+    later.sessionEndedByServer('expired');
+    later.sessionEndedByServer('account-deleted');
+    expect(later.currentUser()).toBeNull();
+    expect(heard).toEqual(['expired']);
+    expect(storage.getItem(LAST_USER_KEY)).toBeNull();
+  });
 });
 
 describe('account endpoints for the account dialog', () => {

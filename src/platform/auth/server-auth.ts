@@ -4,14 +4,20 @@
  * start, confirm or end the session. After every change of the signed-in user it awaits
  * `onSessionChange` (the composition reopens the store socket there, since the server reads
  * the session when the socket opens) and then notifies `onChange` listeners.
+ *
+ * The server may also end the session from outside (a sign-out in another tab, the account's
+ * deletion on another device, expiry); the composition passes that on to
+ * `sessionEndedByServer`, and `onSessionEnded` listeners hear why.
  */
 import { NO_CURRENT_USER, NOBODY_SIGNED_IN, type PublicUser } from '../../../common/auth';
+import type { SessionEndReason } from '../../../common/protocol';
 import { AuthError, type AuthService, type AuthUser, type Credential } from './auth-port';
 import type { LastUserStore } from './last-user-store';
 import { callAuthApi, type ServerApiOptions } from './server-account-api';
 
 export interface ServerAuthOptions extends ServerApiOptions {
-  onSessionChange?: (user: AuthUser | null) => void | Promise<void>;
+  /** `previous`: who was signed in before the change. */
+  onSessionChange?: (user: AuthUser | null, previous: AuthUser | null) => void | Promise<void>;
   /** Where the last signed-in user is kept for starts without the server; none by default. */
   lastUser?: LastUserStore;
   /** How long `ready()` waits for the server before it takes the last known user. */
@@ -56,6 +62,12 @@ export class ServerAuthService implements AuthService {
   private unconfirmed = false;
   private loaded: Promise<void> | null = null;
   private readonly listeners = new Set<(u: AuthUser | null) => void>();
+  private readonly endListeners = new Set<(reason: SessionEndReason) => void>();
+  /**
+   * Session changes this service started and has not finished. The server ends the old
+   * session's sockets while they run; that end is this service's own doing, not news.
+   */
+  private ownChanges = 0;
 
   constructor(private readonly options: ServerAuthOptions = {}) {}
 
@@ -80,7 +92,8 @@ export class ServerAuthService implements AuthService {
 
   /**
    * Once the server answers again after an offline start, asks it who is signed in: a session
-   * that ended meanwhile (signed out or deleted elsewhere) ends here too.
+   * that ended meanwhile (signed out or deleted elsewhere) ends here too, and `onSessionEnded`
+   * listeners hear it as a sign-out.
    */
   async recheck(): Promise<void> {
     if (!this.unconfirmed) return;
@@ -93,19 +106,23 @@ export class ServerAuthService implements AuthService {
     if (!this.unconfirmed) return;
     this.unconfirmed = false;
     const user = toUser(answer);
-    await this.changeUser(user, (user?.uid ?? null) !== (this.user?.uid ?? null));
+    const kept = this.user;
+    await this.changeUser(user, (user?.uid ?? null) !== (kept?.uid ?? null));
+    if (kept !== null && user === null) this.notifyEnded('signed-out');
   }
 
   currentUser(): AuthUser | null {
     return this.user;
   }
 
-  async signInWithCredential(c: Credential): Promise<AuthUser | null> {
-    const answer = await callAuthApi('/session', { method: 'POST', body: credentialBody(c) }, this.options);
-    const user = toUser(answer);
-    if (!user) throw new AuthError('internal', 'The server sent an unexpected answer.');
-    await this.changeUser(user, true);
-    return user;
+  signInWithCredential(c: Credential): Promise<AuthUser | null> {
+    return this.changingSession(async () => {
+      const answer = await callAuthApi('/session', { method: 'POST', body: credentialBody(c) }, this.options);
+      const user = toUser(answer);
+      if (!user) throw new AuthError('internal', 'The server sent an unexpected answer.');
+      await this.changeUser(user, true);
+      return user;
+    });
   }
 
   async reauthenticate(c: Credential): Promise<void> {
@@ -115,14 +132,18 @@ export class ServerAuthService implements AuthService {
 
   async deleteUser(): Promise<void> {
     if (!this.user) throw new AuthError(NO_CURRENT_USER, NOBODY_SIGNED_IN);
-    await callAuthApi('/account', { method: 'DELETE' }, this.options);
-    await this.changeUser(null, true);
+    await this.changingSession(async () => {
+      await callAuthApi('/account', { method: 'DELETE' }, this.options);
+      await this.changeUser(null, true);
+    });
   }
 
-  async signOut(): Promise<void> {
-    const hadSession = this.user !== null;
-    await callAuthApi('/signout', { method: 'POST' }, this.options);
-    await this.changeUser(null, hadSession);
+  signOut(): Promise<void> {
+    return this.changingSession(async () => {
+      const hadSession = this.user !== null;
+      await callAuthApi('/signout', { method: 'POST' }, this.options);
+      await this.changeUser(null, hadSession);
+    });
   }
 
   onChange(listener: (user: AuthUser | null) => void): () => void {
@@ -130,13 +151,46 @@ export class ServerAuthService implements AuthService {
     return () => this.listeners.delete(listener);
   }
 
+  onSessionEnded(listener: (reason: SessionEndReason) => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+
+  /**
+   * The server ended this browser's session from outside: the device is signed out here too,
+   * without asking the server (it has no session left to end). Ignored while this service is
+   * changing the session itself, and when nobody is signed in.
+   */
+  sessionEndedByServer(reason: SessionEndReason): void {
+    if (this.ownChanges > 0 || this.user === null) return;
+    this.unconfirmed = false;
+    this.user = null;
+    this.options.lastUser?.save(null);
+    for (const l of [...this.listeners]) l(null);
+    this.notifyEnded(reason);
+  }
+
+  private notifyEnded(reason: SessionEndReason): void {
+    for (const l of [...this.endListeners]) l(reason);
+  }
+
+  private async changingSession<T>(work: () => Promise<T>): Promise<T> {
+    this.ownChanges += 1;
+    try {
+      return await work();
+    } finally {
+      this.ownChanges -= 1;
+    }
+  }
+
   /** `sessionChanged`: the server's session for this browser was started or ended. */
   private async changeUser(user: AuthUser | null, sessionChanged: boolean): Promise<void> {
     if (sessionChanged) this.unconfirmed = false;
-    const same = (this.user?.uid ?? null) === (user?.uid ?? null);
+    const previous = this.user;
+    const same = (previous?.uid ?? null) === (user?.uid ?? null);
     this.user = user;
     this.options.lastUser?.save(user);
-    if (sessionChanged) await this.options.onSessionChange?.(user);
+    if (sessionChanged) await this.options.onSessionChange?.(user, previous);
     if (same) return;
     for (const l of [...this.listeners]) l(user);
   }

@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CLOSE_UNSUPPORTED_VERSION, PROTOCOL_VERSION } from '../../../common/protocol';
+import {
+  CLOSE_SESSION_ENDED,
+  CLOSE_UNSUPPORTED_VERSION,
+  PROTOCOL_VERSION,
+  type SessionEndReason,
+} from '../../../common/protocol';
 import { startServer } from '../../../server/app';
 import { freshDataDir, startTestServer, type TestServer } from '../../../server/test-support/test-server';
 import { fakeSocketClass } from '../../test-support/fake-socket';
@@ -268,6 +273,60 @@ describe('remote store listeners while the server cannot answer', () => {
       store.close();
     }
   });
+});
+
+describe('remote store when the session changes', () => {
+  function storeOnFakeSockets() {
+    const sockets = fakeSocketClass();
+    const ended: SessionEndReason[] = [];
+    const store = new RemoteStore({
+      url: 'ws://here/api/store',
+      WebSocketImpl: sockets.Impl as unknown as typeof WebSocket,
+      onSessionEnded: (reason) => ended.push(reason),
+    });
+    return { store, sockets, ended };
+  }
+
+  it.each([
+    ['the server ends the session', 'account-deleted'],
+    ['reconnect() changes the session', null],
+  ] as const)(
+    'when %s, live listeners end without an error and are not made again',
+    async (_label, reason) => {
+      const { store, sockets, ended } = storeOnFakeSockets();
+      try {
+        const d = new Deliveries();
+        store.listen({ collection: 'lists/L/sub-lists' }, d.next, d.error);
+        const first = sockets.last();
+        first.open();
+        const listen = first.sent.find((m) => m.op === 'listen');
+        first.receive({ id: listen?.id, ok: true, result: { sub: listen?.id } });
+        first.receive({ type: 'snapshot', sub: listen?.id, docs: [] });
+        expect(d.sets).toHaveLength(1);
+
+        if (reason) first.drop(CLOSE_SESSION_ENDED, reason);
+        else void store.reconnect({ sessionChanged: true });
+        // A write made meanwhile waits for the next socket rather than failing.
+        const write = store.set('lists/M', { name: 'M' });
+        const next = sockets.last();
+        expect(next).not.toBe(first);
+        next.open();
+        const set = next.sent.find((m) => m.op === 'set');
+        next.receive({ id: set?.id, ok: true, result: null });
+        await write;
+        // A push for the old subscription's id is not heard either.
+        next.receive({ type: 'error', sub: listen?.id, error: { code: 'permission-denied', message: 'no' } });
+        await settle();
+
+        expect(next.sent.map((m) => m.op)).toEqual(['set']);
+        expect(d.errors).toEqual([]);
+        expect(d.sets).toHaveLength(1);
+        expect(ended).toEqual(reason ? [reason] : []);
+      } finally {
+        store.close();
+      }
+    },
+  );
 });
 
 describe('remote store at a server that cannot speak its protocol version', () => {

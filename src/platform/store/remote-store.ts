@@ -13,10 +13,19 @@
  * A server that cannot speak this client's protocol version refuses the socket; the store then
  * stops trying, requests fail with `unavailable`, and `onIncompatibleServer` hears of it once.
  *
+ * Live listeners belong to one session. When the server ends the session of the socket
+ * (`onSessionEnded` hears why) or `reconnect({ sessionChanged: true })` opens the socket under
+ * another one, they end without a word: the screens open theirs again under the new session.
+ *
  * Built from three pieces under ./remote: the connection (socket life and back-off), the request
  * channel (ids, replies, time-outs, the queue) and the live subscriptions.
  */
-import { readServerMessage, withProtocolVersion, type ServerMessage } from '../../../common/protocol';
+import {
+  readServerMessage,
+  withProtocolVersion,
+  type ServerMessage,
+  type SessionEndReason,
+} from '../../../common/protocol';
 import { checkQuery, newDocumentId, parseDocPath } from '../../../common/query';
 import type {
   ConnectionMonitor,
@@ -52,6 +61,16 @@ export interface RemoteStoreOptions {
   connectTimeoutMs?: number;
   /** Called once when the server refuses this client's protocol version (the app is out of date). */
   onIncompatibleServer?: () => void;
+  /**
+   * Called when the server ended the session the socket was opened with; the next socket opens
+   * at once. Not called for a socket that reconnect() replaced.
+   */
+  onSessionEnded?: (reason: SessionEndReason) => void;
+}
+
+export interface ReconnectOptions {
+  /** The socket opens under another session: live listeners end without a word. */
+  readonly sessionChanged?: boolean;
 }
 
 export class RemoteStore implements DocumentStore, ConnectionMonitor {
@@ -77,6 +96,7 @@ export class RemoteStore implements DocumentStore, ConnectionMonitor {
       maxBackoffMs,
     );
     const onIncompatible = options.onIncompatibleServer;
+    const onSessionEnded = options.onSessionEnded;
     this.connection.start({
       opened: () => {
         this.channel.flush();
@@ -87,6 +107,9 @@ export class RemoteStore implements DocumentStore, ConnectionMonitor {
       reachability: (state) => this.notify(state),
       incompatible: () => {
         if (onIncompatible) callSafely(onIncompatible);
+      },
+      sessionEnded: (reason) => {
+        if (onSessionEnded) callSafely(() => onSessionEnded(reason));
       },
     });
   }
@@ -147,9 +170,11 @@ export class RemoteStore implements DocumentStore, ConnectionMonitor {
    * Drops the socket and opens a new one at once, e.g. after the signed-in user changed (the
    * server reads the session when the socket opens). Resolves when the new socket is open, or
    * when that attempt has failed (reconnection then goes on in the background). Requests not
-   * sent yet go out on the new socket; those already sent fail.
+   * sent yet go out on the new socket; those already sent fail. With `sessionChanged`, live
+   * listeners end without a word instead of being subscribed again.
    */
-  reconnect(): Promise<void> {
+  reconnect(options: ReconnectOptions = {}): Promise<void> {
+    if (options.sessionChanged) this.subscriptions.endAll();
     return this.connection.reconnect();
   }
 
@@ -160,8 +185,10 @@ export class RemoteStore implements DocumentStore, ConnectionMonitor {
   }
 
   private dropped(cause: DropCause, error: StoreError): void {
-    this.channel.dropped(error, cause === 'replaced');
-    this.subscriptions.detachAll();
+    this.channel.dropped(error, cause === 'replaced' || cause === 'session-ended');
+    // What was live under the ended session would be refused under the next one.
+    if (cause === 'session-ended') this.subscriptions.endAll();
+    else this.subscriptions.detachAll();
   }
 
   private received(text: string): void {

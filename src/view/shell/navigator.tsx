@@ -34,6 +34,8 @@ export class Navigator {
   private guarded = false;
   private ignoreNextPop = false;
   private unguardPending = false;
+  /** The screen name each renderer made from a name draws. */
+  private readonly screenNames = new WeakMap<() => ReactNode, ScreenName>();
 
   constructor(
     private readonly history: History | null = typeof window !== 'undefined' ? window.history : null,
@@ -65,7 +67,16 @@ export class Navigator {
 
   private renderer(content: EntryContent): () => ReactNode {
     if (typeof content === 'function') return content;
-    return () => <NamedScreen name={content} routes={this.routes} />;
+    const render = (): ReactNode => <NamedScreen name={content} routes={this.routes} />;
+    this.screenNames.set(render, content);
+    return render;
+  }
+
+  /** The name of the topmost screen, when it was opened by name. */
+  topScreenName(): ScreenName | null {
+    let screen: Entry | undefined;
+    for (const e of this.entries) if (e.kind === 'screen') screen = e;
+    return (screen && this.screenNames.get(screen.render)) ?? null;
   }
 
   /** Puts an entry on top; the promise resolves with the value it is popped with. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLOSE_UNSUPPORTED_VERSION } from '../../../../common/protocol';
+import { CLOSE_SESSION_ENDED, CLOSE_UNSUPPORTED_VERSION } from '../../../../common/protocol';
 import { fakeSocketClass } from '../../../test-support/fake-socket';
 import type { ConnectionState } from '../document-store';
 import { Connection, type ConnectionEvents, type DropCause } from './connection';
@@ -21,6 +21,7 @@ function setUp(random = 0.5) {
     dropped: (cause, error) => drops.push({ cause, message: error.message }),
     reachability: (state: ConnectionState) => log.push(state),
     incompatible: () => log.push('incompatible'),
+    sessionEnded: (reason) => log.push(`session ended: ${reason}`),
   };
   const connection = new Connection({
     url: 'ws://store/api/store?v=1',
@@ -153,6 +154,42 @@ describe('the store connection', () => {
     sockets.last().drop();
     expect(log.slice(-1)).toEqual(['offline']);
     expect(connection.reachability()).toBe('offline');
+  });
+
+  it.each([
+    ['signed-out', 'signed-out'],
+    ['account-deleted', 'account-deleted'],
+    ['expired', 'expired'],
+    ['session ended', 'signed-out'],
+    [undefined, 'signed-out'],
+  ])(
+    'reports a session the server ended (reason %s) once and opens the next socket at once',
+    (said, heard) => {
+      const { connection, sockets, log, drops } = setUp();
+      sockets.last().open();
+      sockets.last().drop(CLOSE_SESSION_ENDED, said);
+      expect(log).toEqual(['online', 'opened', `session ended: ${heard}`]);
+      expect(drops.map((d) => d.cause)).toEqual(['session-ended']);
+      // No back-off, no offline report; requests wait for the next socket.
+      expect(sockets.sockets).toHaveLength(2);
+      expect(connection.reachability()).toBe('online');
+      expect(connection.readiness()).toEqual({ kind: 'wait' });
+      sockets.last().open();
+      expect(log.slice(3)).toEqual(['online', 'opened']);
+    },
+  );
+
+  it('does not report a session end for the socket a reconnect() replaced', async () => {
+    const { connection, sockets, log } = setUp();
+    sockets.last().open();
+    const first = sockets.last();
+    const reopened = connection.reconnect();
+    // The server's close of the old socket arrives after it was replaced.
+    first.drop(CLOSE_SESSION_ENDED, 'signed-out');
+    sockets.last().open();
+    await reopened;
+    expect(log.filter((l) => l.startsWith('session ended'))).toEqual([]);
+    expect(sockets.sockets).toHaveLength(2);
   });
 
   it('stops for good at a server that refuses its protocol version', async () => {

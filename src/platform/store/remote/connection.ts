@@ -4,7 +4,12 @@
  * (requests, live queries) hears of it through `ConnectionEvents`.
  */
 import { StoreError } from '../../../../common/documents';
-import { CLOSE_UNSUPPORTED_VERSION } from '../../../../common/protocol';
+import {
+  CLOSE_SESSION_ENDED,
+  CLOSE_UNSUPPORTED_VERSION,
+  SESSION_END_REASONS,
+  type SessionEndReason,
+} from '../../../../common/protocol';
 import type { ConnectionState } from '../document-store';
 import { unavailable, type Readiness, type Transport } from './request-channel';
 
@@ -15,7 +20,7 @@ export interface SocketLike {
   close(code?: number, reason?: string): void;
   onopen: ((ev: unknown) => void) | null;
   onmessage: ((ev: { data: unknown }) => void) | null;
-  onclose: ((ev: { code?: number }) => void) | null;
+  onclose: ((ev: { code?: number; reason?: string }) => void) | null;
   onerror: ((ev: unknown) => void) | null;
 }
 
@@ -41,8 +46,11 @@ export type ConnectionPhase =
   /** The server cannot speak this client's protocol version: no more attempts. */
   | { readonly kind: 'incompatible' };
 
-/** Why the socket that requests and live queries depended on is gone. */
-export type DropCause = 'lost' | 'replaced' | 'closed' | 'incompatible';
+/**
+ * Why the socket that requests and live queries depended on is gone. `session-ended`: the
+ * server ended the session the socket was opened with.
+ */
+export type DropCause = 'lost' | 'replaced' | 'session-ended' | 'closed' | 'incompatible';
 
 export interface ConnectionEvents {
   /** The socket is open: what waited for it may go out. */
@@ -54,6 +62,16 @@ export interface ConnectionEvents {
   reachability(state: ConnectionState): void;
   /** The server refused this client's protocol version. */
   incompatible(): void;
+  /**
+   * The server ended the session this socket was opened with (a sign-out elsewhere, the
+   * account's deletion, expiry). Not heard for a socket that reconnect() replaced.
+   */
+  sessionEnded(reason: SessionEndReason): void;
+}
+
+/** A close reason this code does not know (older servers say 'session ended') reads as a sign-out. */
+export function sessionEndReason(reason: string | undefined): SessionEndReason {
+  return SESSION_END_REASONS.find((r) => r === reason) ?? 'signed-out';
 }
 
 export interface ConnectionOptions {
@@ -194,6 +212,7 @@ export class Connection implements Transport {
     socket.onclose = (ev) => {
       if (this.socket !== socket) return;
       if (ev?.code === CLOSE_UNSUPPORTED_VERSION) this.refusedVersion();
+      else if (ev?.code === CLOSE_SESSION_ENDED) this.sessionEnded(sessionEndReason(ev.reason));
       else this.lost();
     };
     socket.onerror = () => {
@@ -225,6 +244,22 @@ export class Connection implements Transport {
       this.retryTimer = null;
       this.open(false);
     }, jittered);
+  }
+
+  /**
+   * The server is up but holds no session for this socket any more: the next socket opens at
+   * once, without back-off, and requests made meanwhile wait for it. Watchers of the connection
+   * see no loss, as with reconnect().
+   */
+  private sessionEnded(reason: SessionEndReason): void {
+    const p = this.phaseNow;
+    const wasOnline = p.kind === 'open' || (p.kind === 'connecting' && p.deliberate);
+    this.phaseNow = { kind: 'connecting', holdRequests: true, deliberate: wasOnline };
+    this.dropSocket('session-ended', unavailable('The session with the server ended.'), false);
+    this.clearRetry();
+    this.attempt = 0;
+    this.open(true, wasOnline);
+    this.events?.sessionEnded(reason);
   }
 
   private refusedVersion(): void {

@@ -83,7 +83,10 @@ export class LiveSubscriptions {
     for (const sub of this.subscriptions) sub.subId = null;
   }
 
-  /** The client closed: nobody hears anything more. */
+  /**
+   * The client closed, or the session changed: nobody hears anything more, not even an error.
+   * Subscriptions on the server went with its socket.
+   */
   endAll(): void {
     for (const sub of this.subscriptions) sub.active = false;
     this.subscriptions.clear();
