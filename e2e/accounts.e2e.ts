@@ -1,25 +1,14 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HomePage } from './pages/home-page';
 import { LandingPage } from './pages/landing-page';
 import { openApp, type OpenedApp } from './support/app-page';
-import { launchBrowser } from './support/browser';
 import { accountSession, currentUser, storeClient } from './support/store-client';
 import { storedDocs } from './support/store-peek';
 import { translator } from './support/tables';
-import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from '../server/test-support/test-server';
+import { serverAndBrowser } from './support/suite';
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  // Many sign-ins from one address: lift the per-minute limit the server applies by default.
-  server = await startTestServer({ distDir: BUILT_CLIENT_DIR, authAttemptsPerMinute: 1000 });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+// Many sign-ins from one address: lift the per-minute limit the server applies by default.
+const env = serverAndBrowser({ authAttemptsPerMinute: 1000 });
 
 let accounts = 0;
 const newEmail = (): string => `user${++accounts}-${Date.now()}@example.test`;
@@ -35,12 +24,12 @@ const knownLists = (ids: string[]): string => `
 async function device(
   initScript?: string,
 ): Promise<{ app: OpenedApp; home: HomePage; landing: LandingPage }> {
-  const app = await openApp(browser, server.url, { initScript });
+  const app = await openApp(env.browser, env.server.url, { initScript });
   return { app, home: new HomePage(app.page), landing: new LandingPage(app.page) };
 }
 
 async function uidOf(app: OpenedApp): Promise<string> {
-  const me = (await (await app.page.request.get(`${server.url}/api/auth/me`)).json()) as {
+  const me = (await (await app.page.request.get(`${env.server.url}/api/auth/me`)).json()) as {
     uid: string;
   } | null;
   if (!me) throw new Error('not signed in');
@@ -48,11 +37,11 @@ async function uidOf(app: OpenedApp): Promise<string> {
 }
 
 const storedLists = (): Map<string, Record<string, unknown>> =>
-  new Map([...storedDocs(server.dataDir, 'lists/')].filter(([p]) => p.split('/').length === 2));
+  new Map([...storedDocs(env.server.dataDir, 'lists/')].filter(([p]) => p.split('/').length === 2));
 
 describe('signing in', () => {
   it('attaches the kept lists that still exist and forgets the kept identifiers', async () => {
-    const open = storeClient(server.url);
+    const open = storeClient(env.server.url);
     const ids = [open.newId(), open.newId(), open.newId()];
     for (const id of ids) {
       await open.set(`lists/${id}`, { name: `List ${id.slice(0, 4)}`, id, 'contain-sublist': true });
@@ -111,8 +100,8 @@ describe('signing in', () => {
     const [listPath] =
       [...storedLists()].find(([, d]) => (d.users as string[] | undefined)?.includes(uid)) ?? [];
     expect(listPath).toBeDefined();
-    const other = await accountSession(server.url, newEmail());
-    const stranger = storeClient(server.url, other.cookie);
+    const other = await accountSession(env.server.url, newEmail());
+    const stranger = storeClient(env.server.url, other.cookie);
     await expect(stranger.get(listPath!)).rejects.toMatchObject({ code: 'permission-denied' });
     expect(
       await stranger.query({
@@ -127,7 +116,7 @@ describe('signing in', () => {
 
   it('a cancelled choice or a wrong password leaves the landing screen as it was', async () => {
     const email = newEmail();
-    await accountSession(server.url, email, PASSWORD);
+    await accountSession(env.server.url, email, PASSWORD);
     const { app, home, landing } = await device();
     await home.waitUntilLoaded();
     await home.chooseMenu('Login');
@@ -157,7 +146,7 @@ describe('signing in', () => {
     );
     expect(JSON.parse(profile)).toMatchObject({ name: 'Ann', photo_url: null });
     expect(
-      (await app.page.request.get(`${server.url}/api/auth/me`).then((r) => r.json())) as unknown,
+      (await app.page.request.get(`${env.server.url}/api/auth/me`).then((r) => r.json())) as unknown,
     ).toBeNull();
     await landing.stayOffline().click();
     await home.waitUntilLoaded();
@@ -197,15 +186,15 @@ describe('deleting the account', () => {
     await landing.cancelAccount();
     await app.waitForLog('Google sign-in failed');
     expect(await dialog.isVisible()).toBe(true);
-    expect(storedDocs(server.dataDir, owned[0]).size).toBeGreaterThan(2);
+    expect(storedDocs(env.server.dataDir, owned[0]).size).toBeGreaterThan(2);
 
     await dialog.getByRole('button', { name: 'DELETE NOW' }).click();
     await landing.fillAccount(email, PASSWORD);
     await landing.waitUntilShown();
     await app.waitForLog('Navigation to LandingScreen successful');
-    expect(storedDocs(server.dataDir, owned[0]).size).toBe(0);
+    expect(storedDocs(env.server.dataDir, owned[0]).size).toBe(0);
     expect(app.logs).toContain('Query completed. Found 1 lists to delete');
-    expect(await currentUser(server.url, cookie)).toBeNull();
+    expect(await currentUser(env.server.url, cookie)).toBeNull();
     const kept = await app.page.evaluate(
       () => JSON.parse(localStorage.getItem('pantrova.lists') ?? '[]') as string[],
     );
@@ -223,7 +212,7 @@ describe('deleting the account', () => {
 describe('in French', () => {
   it('shows the landing screen and the account dialog in French', async () => {
     const fr = translator('fr-FR');
-    const app = await openApp(browser, server.url, { locale: 'fr-FR' });
+    const app = await openApp(env.browser, env.server.url, { locale: 'fr-FR' });
     const home = new HomePage(app.page, fr);
     const landing = new LandingPage(app.page, fr);
     await home.waitUntilLoaded();

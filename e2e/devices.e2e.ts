@@ -1,25 +1,15 @@
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DrawerPage } from './pages/drawer-page';
 import { HomePage } from './pages/home-page';
 import { LandingPage } from './pages/landing-page';
 import { openApp, type OpenedApp } from './support/app-page';
-import { launchBrowser } from './support/browser';
 import { accountSession, storeClient } from './support/store-client';
 import { docsWithoutTheirList, itemsNamed, storedDocs } from './support/store-peek';
-import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from '../server/test-support/test-server';
+import { serverAndBrowser } from './support/suite';
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  // Two sign-ins per case from one address: lift the per-minute limit the server applies by default.
-  server = await startTestServer({ distDir: BUILT_CLIENT_DIR, authAttemptsPerMinute: 1000 });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+// Two sign-ins per case from one address: lift the per-minute limit the server applies by default.
+const env = serverAndBrowser({ authAttemptsPerMinute: 1000 });
 
 const opened: BrowserContext[] = [];
 afterEach(async () => {
@@ -74,8 +64,8 @@ let accounts = 0;
 /** A fresh account owning the lists above, written through the store as that user. */
 async function seededAccount(): Promise<Account> {
   const email = `devices${++accounts}-${Date.now()}@example.test`;
-  const { uid, cookie } = await accountSession(server.url, email, PASSWORD, 'Ann');
-  const store = storeClient(server.url, cookie);
+  const { uid, cookie } = await accountSession(env.server.url, email, PASSWORD, 'Ann');
+  const store = storeClient(env.server.url, cookie);
   // Identifiers that sort as the lists are written: a leading letter, then a random tail.
   const tail = store.newId().slice(1);
   const listIds: string[] = [];
@@ -120,7 +110,7 @@ const NO_LIST_OF_ITS_OWN = `
 
 /** A browser context signed in to the account through the landing screen, on Groceries / Weekday. */
 async function signedInDevice(account: Account): Promise<Device> {
-  const app = await openApp(browser, server.url, { initScript: NO_LIST_OF_ITS_OWN });
+  const app = await openApp(env.browser, env.server.url, { initScript: NO_LIST_OF_ITS_OWN });
   opened.push(app.context);
   const device = {
     app,
@@ -145,14 +135,14 @@ async function twoDevices(): Promise<{ account: Account; a: Device; b: Device }>
 
 /** The account's items of that name, under lists that are stored or not. */
 const itemsOf = (account: Account, name: string): ReturnType<typeof itemsNamed> =>
-  account.listIds.flatMap((listId) => itemsNamed(server.dataDir, listId, name));
+  account.listIds.flatMap((listId) => itemsNamed(env.server.dataDir, listId, name));
 
 /** Adds an item on the device and checks it is stored under the list and sublist that device shows. */
 async function expectAddedUnderShownSublist(device: Device, account: Account, name: string): Promise<void> {
   await device.home.addItem(name, '1', 'x');
   await expect.poll(() => itemsOf(account, name), SOON).toHaveLength(1);
   const [{ listId, sublistId }] = itemsOf(account, name);
-  const docs = storedDocs(server.dataDir, `lists/${listId}`);
+  const docs = storedDocs(env.server.dataDir, `lists/${listId}`);
   expect({
     list: docs.get(`lists/${listId}`)?.name,
     sublist: docs.get(`lists/${listId}/sub-lists/${sublistId}`)?.name,
@@ -164,7 +154,7 @@ async function expectAddedUnderShownSublist(device: Device, account: Account, na
 }
 
 const listsOwnedBy = (uid: string): string[] =>
-  [...storedDocs(server.dataDir, 'lists/')]
+  [...storedDocs(env.server.dataDir, 'lists/')]
     .filter(
       ([path, data]) => path.split('/').length === 2 && (data.users as string[] | undefined)?.includes(uid),
     )
@@ -269,7 +259,7 @@ const rows: Row[] = [
       await a.landing.waitUntilShown();
     },
     async bShows(b, account) {
-      const me = (await (await b.app.page.request.get(`${server.url}/api/auth/me`)).json()) as {
+      const me = (await (await b.app.page.request.get(`${env.server.url}/api/auth/me`)).json()) as {
         uid: string;
       } | null;
       expect(me?.uid).toBe(account.uid);
@@ -289,7 +279,7 @@ describe('one account on two devices', () => {
     await row.onA(a, account);
     await row.bShows(b, account);
     if (row.bCanAdd) await expectAddedUnderShownSublist(b, account, 'Bread');
-    expect(account.listIds.flatMap((id) => docsWithoutTheirList(server.dataDir, id))).toEqual([]);
+    expect(account.listIds.flatMap((id) => docsWithoutTheirList(env.server.dataDir, id))).toEqual([]);
   });
 
   it('an edit on A keeps the tick made on B meanwhile', async () => {
@@ -310,7 +300,10 @@ describe('one account on two devices', () => {
     }
     const [eggs] = itemsOf(account, 'Eggs');
     const path = `lists/${eggs.listId}/sub-lists/${eggs.sublistId}/items/${eggs.itemId}`;
-    expect(storedDocs(server.dataDir, path).get(path)).toMatchObject({ status: 'in_progress', quantity: 6 });
+    expect(storedDocs(env.server.dataDir, path).get(path)).toMatchObject({
+      status: 'in_progress',
+      quantity: 6,
+    });
   });
 
   it('two quick taps on a bin delete the item under the first tap only', async () => {

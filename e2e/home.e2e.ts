@@ -1,24 +1,13 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HomePage } from './pages/home-page';
 import { openApp, type OpenedApp } from './support/app-page';
-import { launchBrowser } from './support/browser';
 import { translator } from './support/tables';
-import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from '../server/test-support/test-server';
+import { serverAndBrowser } from './support/suite';
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startTestServer({ distDir: BUILT_CLIENT_DIR });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = serverAndBrowser();
 
 async function freshHome(locale = 'en-US'): Promise<{ app: OpenedApp; home: HomePage }> {
-  const app = await openApp(browser, server.url, { locale });
+  const app = await openApp(env.browser, env.server.url, { locale });
   const home = new HomePage(app.page, translator(locale.startsWith('fr') ? 'fr-FR' : 'en-EN'));
   await home.waitUntilLoaded();
   return { app, home };

@@ -1,19 +1,8 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, it } from 'vitest';
-import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from '../server/test-support/test-server';
+import { describe, it } from 'vitest';
 import { openApp } from './support/app-page';
-import { launchBrowser } from './support/browser';
+import { serverAndBrowser } from './support/suite';
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startTestServer({ distDir: BUILT_CLIENT_DIR });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = serverAndBrowser();
 
 /** Makes the page's store socket name a protocol version the server does not speak. */
 const UNKNOWN_VERSION = `
@@ -28,7 +17,7 @@ const UNKNOWN_VERSION = `
 
 describe('an app that cannot speak the server’s protocol version', () => {
   it('says so in a notice whose RELOAD reloads the page', async () => {
-    const app = await openApp(browser, server.url, { initScript: UNKNOWN_VERSION });
+    const app = await openApp(env.browser, env.server.url, { initScript: UNKNOWN_VERSION });
     try {
       const notice = app.page.getByText(
         'This version of the app cannot talk to the server. Reload to update.',

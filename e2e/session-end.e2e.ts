@@ -1,25 +1,14 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HomePage } from './pages/home-page';
 import { LandingPage } from './pages/landing-page';
 import { openApp } from './support/app-page';
-import { launchBrowser } from './support/browser';
-import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from '../server/test-support/test-server';
+import { serverAndBrowser } from './support/suite';
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startTestServer({ distDir: BUILT_CLIENT_DIR, authAttemptsPerMinute: 1000 });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = serverAndBrowser({ authAttemptsPerMinute: 1000 });
 
 describe('a session ended in another tab', () => {
   it('a sign-out in one tab shows the other tab the landing screen and says so, without a reload', async () => {
-    const a = await openApp(browser, server.url);
+    const a = await openApp(env.browser, env.server.url);
     const homeA = new HomePage(a.page);
     await homeA.waitUntilLoaded();
     await homeA.chooseMenu('Login');
@@ -32,7 +21,7 @@ describe('a session ended in another tab', () => {
     const b = await a.context.newPage();
     const logsB: string[] = [];
     b.on('console', (m) => logsB.push(m.text()));
-    await b.goto(server.url);
+    await b.goto(env.server.url);
     const homeB = new HomePage(b);
     await homeB.row('Tea').waitFor();
     await b.getByRole('button', { name: 'Open lists' }).click();

@@ -1,24 +1,13 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HomePage } from './pages/home-page';
 import { VoicePage } from './pages/voice-page';
 import { openApp, type OpenedApp } from './support/app-page';
-import { launchBrowser } from './support/browser';
 import { FAKE_SPEECH, NO_SPEECH } from './support/fake-speech-recognition';
 import { storedDocs } from './support/store-peek';
 import { translator } from './support/tables';
-import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from '../server/test-support/test-server';
+import { serverAndBrowser } from './support/suite';
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startTestServer({ distDir: BUILT_CLIENT_DIR });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = serverAndBrowser();
 
 const UNAVAILABLE = 'Speech recognition not available on this device.';
 
@@ -26,7 +15,7 @@ async function device(
   options: { locale?: string; initScript?: string; microphone?: boolean } = {},
 ): Promise<{ app: OpenedApp; home: HomePage; voice: VoicePage }> {
   const locale = options.locale ?? 'en-US';
-  const app = await openApp(browser, server.url, {
+  const app = await openApp(env.browser, env.server.url, {
     locale,
     initScript: options.initScript ?? FAKE_SPEECH,
     permissions: options.microphone === false ? [] : ['microphone'],
@@ -48,7 +37,7 @@ async function listeningDevice(
 }
 
 const storedItemsNamed = (name: string): Record<string, unknown>[] =>
-  [...storedDocs(server.dataDir, 'lists/').entries()]
+  [...storedDocs(env.server.dataDir, 'lists/').entries()]
     .filter(([path, data]) => path.includes('/items/') && data.name === name)
     .map(([, data]) => data);
 
