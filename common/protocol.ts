@@ -38,11 +38,47 @@ export const MAX_REQUEST_ID_LENGTH = 64;
 
 export type RequestId = string | number;
 
+/** A position in the server's change log: each committed write takes the next one. */
+export type LogPosition = number;
+
+/** A client-made identifier of one write, so that a replayed write is applied once. */
+export type OperationId = string;
+export const MIN_OPERATION_ID_LENGTH = 16;
+export const MAX_OPERATION_ID_LENGTH = 64;
+
+/** Fields every write may carry (from version 2 on). */
+interface WriteFields {
+  /** The server applies an operation id once and answers a repeat with its first answer. */
+  readonly opId?: OperationId;
+}
+
 /** Client to server. */
 export type ClientMessage =
-  | { readonly id: RequestId; readonly op: 'set' | 'update'; readonly path: string; readonly data: Data }
-  | { readonly id: RequestId; readonly op: 'delete' | 'get'; readonly path: string }
-  | { readonly id: RequestId; readonly op: 'query' | 'listen'; readonly query: Query }
+  | ({ readonly id: RequestId; readonly op: 'set'; readonly path: string; readonly data: Data } & WriteFields)
+  | ({
+      readonly id: RequestId;
+      readonly op: 'update';
+      readonly path: string;
+      readonly data: Data;
+      /**
+       * The change-log position the writer had seen when it made the update. A `status` in
+       * it is left out when another operation changed the document's status after that.
+       */
+      readonly basePos?: LogPosition;
+    } & WriteFields)
+  | ({ readonly id: RequestId; readonly op: 'delete'; readonly path: string } & WriteFields)
+  | { readonly id: RequestId; readonly op: 'get'; readonly path: string }
+  | { readonly id: RequestId; readonly op: 'query'; readonly query: Query }
+  | {
+      readonly id: RequestId;
+      readonly op: 'listen';
+      readonly query: Query;
+      /**
+       * The position of the last answer the client holds for this same query: the server
+       * then sends the changes since, or a full snapshot when it no longer has that position.
+       */
+      readonly resume?: LogPosition;
+    }
   | { readonly id: RequestId; readonly op: 'unlisten'; readonly sub: RequestId };
 
 export type Op = ClientMessage['op'];
@@ -88,10 +124,26 @@ export interface ErrorReply {
 
 export type Reply = OkReply | ErrorReply;
 
+/** A query's whole result, in identifier order. */
 export interface SnapshotPush {
   readonly type: 'snapshot';
   readonly sub: RequestId;
   readonly docs: readonly WireDoc[];
+  /** The change-log position this result is current at (from version 2 on). */
+  readonly pos?: LogPosition;
+}
+
+/**
+ * What changed in a query's result since the last push or the resumed position (from version
+ * 2 on): documents that entered or changed, in identifier order, and the paths of those that
+ * left. The client applies them to the result it holds.
+ */
+export interface ChangesPush {
+  readonly type: 'changes';
+  readonly sub: RequestId;
+  readonly pos: LogPosition;
+  readonly upserts: readonly WireDoc[];
+  readonly removed: readonly string[];
 }
 
 export interface ErrorPush {
@@ -100,7 +152,7 @@ export interface ErrorPush {
   readonly error: WireError;
 }
 
-export type Push = SnapshotPush | ErrorPush;
+export type Push = SnapshotPush | ChangesPush | ErrorPush;
 
 /** Server to client. */
 export type ServerMessage = Reply | Push;

@@ -100,6 +100,8 @@ export class LiveSubscriptions {
       this.refused(sub, storeErrorFrom(push.error));
       return;
     }
+    // Change pushes go only to clients that speak version 2.
+    if (push.type === 'changes') return;
     const docs = (push.docs ?? []).map(toSnap);
     if (sub.last && sameResults(sub.last, docs)) return;
     sub.last = docs;
