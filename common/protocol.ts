@@ -50,6 +50,11 @@ export const MAX_OPERATION_ID_LENGTH = 64;
 interface WriteFields {
   /** The server applies an operation id once and answers a repeat with its first answer. */
   readonly opId?: OperationId;
+  /**
+   * The writing device's identifier, the same across reloads: an update's `basePos` rule
+   * ignores status changes that this same device made.
+   */
+  readonly client?: string;
 }
 
 /** Client to server. */
@@ -62,7 +67,7 @@ export type ClientMessage =
       readonly data: Data;
       /**
        * The change-log position the writer had seen when it made the update. A `status` in
-       * it is left out when another operation changed the document's status after that.
+       * it is left out when another device changed the document's status after that.
        */
       readonly basePos?: LogPosition;
     } & WriteFields)
