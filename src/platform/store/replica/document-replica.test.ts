@@ -126,7 +126,10 @@ describe('DocumentReplica writes', () => {
       { path: 'lists/a', data: { n: 1 } },
       { path: 'lists/b', data: { n: 1 } },
     ]);
-    await replica.put([{ path: 'lists/a', data: { n: 1 } }]);
+    await replica.put([
+      { path: 'lists/a', data: { n: 3 } },
+      { path: 'lists/a', data: { n: 1 } },
+    ]);
     await replica.apply({ op: 'update', path: 'lists/a', data: { n: 1 } });
     await replica.apply({ op: 'update', path: 'lists/gone', data: { n: 1 } });
     await replica.apply({ op: 'delete', path: 'lists/gone' });

@@ -58,9 +58,9 @@ export class DocumentReplica {
     return this.replica.db;
   }
 
-  /** Stores documents as delivered (whole documents). */
+  /** Stores documents as delivered (whole documents); of one path given twice, the later wins. */
   async put(docs: readonly IncomingDoc[]): Promise<void> {
-    const incoming = docs.map(toDocument);
+    const incoming = [...new Map(docs.map((d) => [d.path, toDocument(d)])).values()];
     const tx = this.db.transaction('documents', 'readwrite');
     const changed: string[] = [];
     // Requests queue in the transaction without waiting on each other.
