@@ -33,7 +33,7 @@ function fakeLink() {
 
 function setUp() {
   const f = fakeLink();
-  const subs = new LiveSubscriptions(f.link, RETRY_MS);
+  const subs = new LiveSubscriptions(f.link, { retryMs: RETRY_MS });
   return { ...f, subs };
 }
 
