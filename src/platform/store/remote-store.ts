@@ -17,8 +17,14 @@
  * (`onSessionEnded` hears why) or `reconnect({ sessionChanged: true })` opens the socket under
  * another one, they end without a word: the screens open theirs again under the new session.
  *
- * Built from three pieces under ./remote: the connection (socket life and back-off), the request
- * channel (ids, replies, time-outs, the queue) and the live subscriptions.
+ * From protocol version 2 on (`protocolVersion`), a live query holds its result with the
+ * change-log position it is current at, applies the server's change pushes to it and, after a
+ * reconnect, asks only for what changed since that position. Writes then carry a fresh operation
+ * id and this device's id, and an update the highest position any live query has seen, so that
+ * the server applies a write sent twice only once and keeps another device's newer status.
+ *
+ * Built from four pieces under ./remote: the connection (socket life and back-off), the request
+ * channel (ids, replies, time-outs, the queue), the live subscriptions and the write preparation.
  */
 import {
   PROTOCOL_VERSION,
