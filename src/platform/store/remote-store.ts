@@ -47,7 +47,7 @@ import type {
 import { Connection, type DropCause, type SocketConstructor } from './remote/connection';
 import { callSafely, LiveSubscriptions, toSnap, type HeldResult } from './remote/live-subscriptions';
 import { RequestChannel } from './remote/request-channel';
-import { IDEMPOTENT_WRITES_VERSION, prepareWrite, type PreparedWrite, type Write } from './remote/writes';
+import { CHANGE_LOG_VERSION, prepareWrite, type PreparedWrite, type Write } from './remote/writes';
 
 export type { PreparedWrite, Write } from './remote/writes';
 
@@ -125,7 +125,7 @@ export class RemoteStore implements DocumentStore, ConnectionMonitor {
       { isOpen: () => this.connection.isOpen(), send: (req, handlers) => this.channel.send(req, handlers) },
       {
         retryMs: maxBackoffMs,
-        positions: this.version >= IDEMPOTENT_WRITES_VERSION,
+        positions: this.version >= CHANGE_LOG_VERSION,
         positionSeen: (pos) => {
           if (this.seenPos === null || pos > this.seenPos) this.seenPos = pos;
         },

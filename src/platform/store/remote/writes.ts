@@ -27,11 +27,11 @@ export interface WriteContext {
   readonly seenPos: LogPosition | null;
 }
 
-/** The first version whose writes carry operation ids, device ids and positions. */
-export const IDEMPOTENT_WRITES_VERSION = 2;
+/** The first protocol version with change-log positions, change pushes and operation ids. */
+export const CHANGE_LOG_VERSION = 2;
 
 export function prepareWrite(write: Write, ctx: WriteContext): PreparedWrite {
-  if (ctx.version < IDEMPOTENT_WRITES_VERSION) return write;
+  if (ctx.version < CHANGE_LOG_VERSION) return write;
   const opId: OperationId = newDocumentId();
   const client = ctx.clientId === undefined ? {} : { client: ctx.clientId };
   if (write.op === 'update' && ctx.seenPos !== null)
