@@ -24,6 +24,7 @@ import { WebSpeechRecognizer } from './speech/web-speech';
 import { RemoteStore } from './store/remote-store';
 import { DomToast } from './toast/dom-toast';
 import { fireAndForget } from '../lib/fire-and-forget';
+import { newDocumentId } from '../../common/query';
 import { BLACK_ON_WHITE } from './toast/toast-port';
 
 /** Looks a translation key up in the current language. */
@@ -42,6 +43,25 @@ const DEFAULT_WEB_CALENDAR = 'https://calendar.google.com/calendar/r/day';
 /** Switches to the waiting version once one has installed, else reloads the page. */
 const appReload = new AppReload(() => window.location.reload());
 
+/** Where this browser keeps its device id. */
+const DEVICE_KEY = 'pantrova.device';
+
+/**
+ * This browser's id, made once and kept in localStorage; the server uses it to tell this
+ * device's own writes from others'. Without storage it lasts as long as the page.
+ */
+function deviceId(): string {
+  try {
+    const kept = window.localStorage.getItem(DEVICE_KEY);
+    if (kept) return kept;
+    const made = newDocumentId();
+    window.localStorage.setItem(DEVICE_KEY, made);
+    return made;
+  } catch {
+    return newDocumentId();
+  }
+}
+
 function storeUrl(): string {
   const scheme = window.location.protocol === 'https:' ? 'wss:' : 'ws:';
   return `${scheme}//${window.location.host}/api/store`;
@@ -54,6 +74,7 @@ export function createPlatform({ translate, reportUncaught }: AppHooks): Platfor
   const log = new ConsoleLog();
   const store = new RemoteStore({
     url: storeUrl(),
+    clientId: deviceId(),
     // The server is newer than this cached copy of the app: only a reload can help.
     onIncompatibleServer: () =>
       offerReloadForServer(appReload.run, toast, translate, (e) =>

@@ -11,6 +11,8 @@ export class FakeSocket implements SocketLike {
   readonly sent: Record<string, unknown>[] = [];
   /** Set when the client closed the socket. */
   closedWith: { code?: number; reason?: string } | null = null;
+  /** A stand-in server that hears each message the client sends, after it is recorded. */
+  server: ((message: Record<string, unknown>) => void) | null = null;
 
   constructor(
     readonly url: string,
@@ -18,7 +20,9 @@ export class FakeSocket implements SocketLike {
   ) {}
 
   send(data: string): void {
-    this.sent.push(JSON.parse(data) as Record<string, unknown>);
+    const message = JSON.parse(data) as Record<string, unknown>;
+    this.sent.push(message);
+    this.server?.(message);
   }
 
   close(code?: number, reason?: string): void {

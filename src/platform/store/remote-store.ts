@@ -17,12 +17,20 @@
  * (`onSessionEnded` hears why) or `reconnect({ sessionChanged: true })` opens the socket under
  * another one, they end without a word: the screens open theirs again under the new session.
  *
- * Built from three pieces under ./remote: the connection (socket life and back-off), the request
- * channel (ids, replies, time-outs, the queue) and the live subscriptions.
+ * From protocol version 2 on (`protocolVersion`), a live query holds its result with the
+ * change-log position it is current at, applies the server's change pushes to it and, after a
+ * reconnect, asks only for what changed since that position. Writes then carry a fresh operation
+ * id and this device's id, and an update the highest position any live query has seen, so that
+ * the server applies a write sent twice only once and keeps another device's newer status.
+ *
+ * Built from four pieces under ./remote: the connection (socket life and back-off), the request
+ * channel (ids, replies, time-outs, the queue), the live subscriptions and the write preparation.
  */
 import {
+  PROTOCOL_VERSION,
   readServerMessage,
-  withProtocolVersion,
+  VERSION_PARAM,
+  type LogPosition,
   type ServerMessage,
   type SessionEndReason,
 } from '../../../common/protocol';
@@ -37,14 +45,30 @@ import type {
   StoreError,
 } from './document-store';
 import { Connection, type DropCause, type SocketConstructor } from './remote/connection';
-import { callSafely, LiveSubscriptions, toSnap } from './remote/live-subscriptions';
+import { callSafely, LiveSubscriptions, toSnap, type HeldResult } from './remote/live-subscriptions';
 import { RequestChannel } from './remote/request-channel';
+import { CHANGE_LOG_VERSION, prepareWrite, type PreparedWrite, type Write } from './remote/writes';
+
+export type { PreparedWrite, Write } from './remote/writes';
 
 export { MAX_MESSAGE_BYTES } from '../../../common/protocol';
+export { queryKey, type HeldResult } from './remote/live-subscriptions';
+
+/** The store address with the protocol version asked for. */
+function withVersion(url: string, version: number): string {
+  return `${url}${url.includes('?') ? '&' : '?'}${VERSION_PARAM}=${version}`;
+}
 
 export interface RemoteStoreOptions {
   /** ws:// or wss:// address of the store endpoint (…/api/store). */
   url: string;
+  /**
+   * The protocol version asked for; this code's own by default. From version 2 on, live queries
+   * resume from change-log positions and writes carry operation ids.
+   */
+  protocolVersion?: number;
+  /** This device's id, the same across reloads; it goes with every write (version 2 on). */
+  clientId?: string;
   /** The WebSocket class; the global one by default (tests in Node pass ws's). */
   WebSocketImpl?: typeof WebSocket;
   /**
@@ -78,11 +102,17 @@ export class RemoteStore implements DocumentStore, ConnectionMonitor {
   private readonly channel: RequestChannel;
   private readonly subscriptions: LiveSubscriptions;
   private readonly monitors = new Set<(s: ConnectionState) => void>();
+  private readonly version: number;
+  private readonly clientId: string | undefined;
+  /** The highest change-log position any live query was current at: what updates are based on. */
+  private seenPos: LogPosition | null = null;
 
   constructor(options: RemoteStoreOptions) {
     const maxBackoffMs = options.maxBackoffMs ?? 5000;
+    this.version = options.protocolVersion ?? PROTOCOL_VERSION;
+    this.clientId = options.clientId;
     this.connection = new Connection({
-      url: withProtocolVersion(options.url),
+      url: withVersion(options.url, this.version),
       // The constructor type names the ws options argument, which browsers simply ignore.
       Impl: (options.WebSocketImpl ?? globalThis.WebSocket) as unknown as SocketConstructor,
       headers: options.headers,
@@ -93,7 +123,13 @@ export class RemoteStore implements DocumentStore, ConnectionMonitor {
     this.channel = new RequestChannel(this.connection, options.requestTimeoutMs ?? 15000);
     this.subscriptions = new LiveSubscriptions(
       { isOpen: () => this.connection.isOpen(), send: (req, handlers) => this.channel.send(req, handlers) },
-      maxBackoffMs,
+      {
+        retryMs: maxBackoffMs,
+        positions: this.version >= CHANGE_LOG_VERSION,
+        positionSeen: (pos) => {
+          if (this.seenPos === null || pos > this.seenPos) this.seenPos = pos;
+        },
+      },
     );
     const onIncompatible = options.onIncompatibleServer;
     const onSessionEnded = options.onSessionEnded;
@@ -119,18 +155,29 @@ export class RemoteStore implements DocumentStore, ConnectionMonitor {
   }
 
   async set(path: string, data: Data): Promise<void> {
-    parseDocPath(path);
-    await this.channel.request({ op: 'set', path, data });
+    await this.sendWrite(this.prepareWrite({ op: 'set', path, data }));
   }
 
   async update(path: string, fields: Data): Promise<void> {
-    parseDocPath(path);
-    await this.channel.request({ op: 'update', path, data: fields });
+    await this.sendWrite(this.prepareWrite({ op: 'update', path, data: fields }));
   }
 
   async delete(path: string): Promise<void> {
-    parseDocPath(path);
-    await this.channel.request({ op: 'delete', path });
+    await this.sendWrite(this.prepareWrite({ op: 'delete', path }));
+  }
+
+  /**
+   * The write as it goes on the wire, with a fresh operation id (version 2 on). Keep it to send
+   * it again after a lost acknowledgement: the server applies one operation id once.
+   */
+  prepareWrite(write: Write): PreparedWrite {
+    parseDocPath(write.path);
+    return prepareWrite(write, { version: this.version, clientId: this.clientId, seenPos: this.seenPos });
+  }
+
+  /** Sends a prepared write (again); resolves at the server's acknowledgement. */
+  async sendWrite(write: PreparedWrite): Promise<void> {
+    await this.channel.request(write);
   }
 
   async get(path: string): Promise<DocSnap> {
@@ -147,6 +194,24 @@ export class RemoteStore implements DocumentStore, ConnectionMonitor {
 
   listen(q: Query, next: (docs: DocSnap[]) => void, error: (e: StoreError) => void): () => void {
     return this.subscriptions.add(q, next, error);
+  }
+
+  /**
+   * A live query that starts from a result held from earlier (delivered at once) and asks the
+   * server only for what changed since its position; from version 2 on, else as `listen`.
+   */
+  listenFrom(
+    q: Query,
+    from: HeldResult,
+    next: (docs: DocSnap[]) => void,
+    error: (e: StoreError) => void,
+  ): () => void {
+    return this.subscriptions.add(q, next, error, from);
+  }
+
+  /** The change-log position of each live query's result, by `queryKey`. */
+  positions(): Map<string, LogPosition> {
+    return this.subscriptions.positions();
   }
 
   state(): ConnectionState {
@@ -174,7 +239,7 @@ export class RemoteStore implements DocumentStore, ConnectionMonitor {
    * listeners end without a word instead of being subscribed again.
    */
   reconnect(options: ReconnectOptions = {}): Promise<void> {
-    if (options.sessionChanged) this.subscriptions.endAll();
+    if (options.sessionChanged) this.forgetSession();
     return this.connection.reconnect();
   }
 
@@ -187,8 +252,14 @@ export class RemoteStore implements DocumentStore, ConnectionMonitor {
   private dropped(cause: DropCause, error: StoreError): void {
     this.channel.dropped(error, cause === 'replaced' || cause === 'session-ended');
     // What was live under the ended session would be refused under the next one.
-    if (cause === 'session-ended') this.subscriptions.endAll();
+    if (cause === 'session-ended') this.forgetSession();
     else this.subscriptions.detachAll();
+  }
+
+  /** Live queries and the positions they saw belong to the session that ended. */
+  private forgetSession(): void {
+    this.subscriptions.endAll();
+    this.seenPos = null;
   }
 
   private received(text: string): void {

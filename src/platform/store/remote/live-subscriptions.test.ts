@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClientRequest } from '../../../../common/protocol';
 import { Deliveries } from '../store-contract';
-import { LiveSubscriptions, type SubscriptionLink } from './live-subscriptions';
+import { LiveSubscriptions, queryKey, type SubscriptionLink } from './live-subscriptions';
 import type { ReplyHandlers } from './request-channel';
 
 beforeEach(() => {
@@ -33,7 +33,7 @@ function fakeLink() {
 
 function setUp() {
   const f = fakeLink();
-  const subs = new LiveSubscriptions(f.link, RETRY_MS);
+  const subs = new LiveSubscriptions(f.link, { retryMs: RETRY_MS });
   return { ...f, subs };
 }
 
@@ -171,5 +171,121 @@ describe('live subscriptions', () => {
     subs.subscribeAll();
     expect(d.sets).toEqual([]);
     expect(listens()).toHaveLength(1);
+  });
+});
+
+describe('live subscriptions with change-log positions', () => {
+  function setUpV2() {
+    const f = fakeLink();
+    const seen: number[] = [];
+    const subs = new LiveSubscriptions(f.link, {
+      retryMs: RETRY_MS,
+      positions: true,
+      positionSeen: (p) => seen.push(p),
+    });
+    const d = new Deliveries();
+    subs.add(ITEMS, d.next, d.error);
+    const ids = () => d.sets.map((s) => s.map((x) => `${x.id}:${String(x.data?.name)}`));
+    return { ...f, subs, d, ids, seen };
+  }
+  const changes = (sub: number, pos: number, upserts: ReturnType<typeof doc>[], removed: string[] = []) =>
+    ({ type: 'changes', sub, pos, upserts, removed }) as const;
+  const path = (id: string) => `${ITEMS.collection}/${id}`;
+
+  it('applies changes in order to the held result and delivers whole sets in identifier order', () => {
+    const { subs, lastListen, ids, seen } = setUpV2();
+    const sub = lastListen().id;
+    subs.received({ type: 'snapshot', sub, pos: 10, docs: [doc('b', 'B'), doc('d', 'D')] });
+    subs.received(changes(sub, 11, [doc('a', 'A'), doc('c', 'C')]));
+    subs.received(changes(sub, 12, [doc('b', 'B2')], [path('d')]));
+    // Nothing in the result changed: the same set is not delivered again.
+    subs.received(changes(sub, 13, [doc('a', 'A')]));
+    subs.received(changes(sub, 14, [], [path('zz')]));
+    subs.received(changes(sub, 15, [doc('e', 'E')], [path('a'), path('b'), path('c')]));
+    expect(ids()).toEqual([['b:B', 'd:D'], ['a:A', 'b:B', 'c:C', 'd:D'], ['a:A', 'b:B2', 'c:C'], ['e:E']]);
+    expect(seen).toEqual([10, 11, 12, 13, 14, 15]);
+    expect(subs.positions()).toEqual(new Map([[queryKey(ITEMS), 15]]));
+  });
+
+  it('resumes from the held position after a reconnect, and a snapshot answer replaces the held result', () => {
+    const { subs, lastListen, listens, ids } = setUpV2();
+    subs.received({ type: 'snapshot', sub: lastListen().id, pos: 4, docs: [doc('a', 'A'), doc('b', 'B')] });
+    subs.received(changes(lastListen().id, 6, [doc('c', 'C')]));
+
+    subs.detachAll();
+    subs.subscribeAll();
+    expect(lastListen().req).toEqual({ op: 'listen', query: ITEMS, resume: 6 });
+    subs.received(changes(lastListen().id, 9, [doc('a', 'A2')], [path('b')]));
+
+    // The server no longer had that position: its full answer is the whole truth.
+    subs.detachAll();
+    subs.subscribeAll();
+    expect(lastListen().req).toEqual({ op: 'listen', query: ITEMS, resume: 9 });
+    subs.received({ type: 'snapshot', sub: lastListen().id, pos: 120, docs: [doc('c', 'C')] });
+    // A stale push of an earlier position cannot undo it.
+    subs.received(changes(lastListen().id, 119, [doc('x', 'X')]));
+    expect(ids()).toEqual([['a:A', 'b:B'], ['a:A', 'b:B', 'c:C'], ['a:A2', 'c:C'], ['c:C']]);
+    expect(listens()).toHaveLength(3);
+  });
+
+  it('asks for a full answer while it holds no position', () => {
+    const { subs, lastListen, ids } = setUpV2();
+    // Changes with nothing to apply them to are not a result.
+    subs.received(changes(lastListen().id, 3, [doc('a', 'A')]));
+    subs.detachAll();
+    subs.subscribeAll();
+    expect(lastListen().req).toEqual({ op: 'listen', query: ITEMS });
+    expect(ids()).toEqual([]);
+  });
+
+  it('starts from a result held from earlier: delivered at once, then only what changed since', async () => {
+    const f = fakeLink();
+    const subs = new LiveSubscriptions(f.link, { retryMs: RETRY_MS, positions: true });
+    const d = new Deliveries();
+    const kept = [{ ...doc('a', 'A'), exists: true }];
+    subs.add(ITEMS, d.next, d.error, { docs: kept, pos: 30 });
+    expect(f.lastListen().req).toEqual({ op: 'listen', query: ITEMS, resume: 30 });
+    kept[0].data.name = 'changed by the caller';
+    await Promise.resolve();
+    subs.received(changes(f.lastListen().id, 30, []));
+    subs.received(changes(f.lastListen().id, 31, [doc('b', 'B')]));
+    expect(d.sets.map((s) => s.map((x) => x.data?.name))).toEqual([['A'], ['A', 'B']]);
+  });
+
+  it('without positions (version 1) ignores them and change pushes, and never resumes', async () => {
+    const f = fakeLink();
+    const subs = new LiveSubscriptions(f.link, { retryMs: RETRY_MS });
+    const d = new Deliveries();
+    subs.add(ITEMS, d.next, d.error, { docs: [], pos: 2 });
+    await Promise.resolve();
+    const sub = f.lastListen().id;
+    subs.received({ type: 'snapshot', sub, pos: 5, docs: [doc('a', 'A')] });
+    subs.received(changes(sub, 6, [doc('b', 'B')]));
+    subs.detachAll();
+    subs.subscribeAll();
+    expect(f.listens().map((l) => l.req)).toEqual([
+      { op: 'listen', query: ITEMS },
+      { op: 'listen', query: ITEMS },
+    ]);
+    expect(d.sets.map((s) => s.map((x) => x.id))).toEqual([['a']]);
+    expect(subs.positions()).toEqual(new Map());
+  });
+
+  it('names equal queries by one key', () => {
+    const eq = (value: unknown) =>
+      ({ collection: 'lists', filter: { kind: 'eq', field: 'f', value } }) as const;
+    const ids = (...list: string[]) =>
+      ({ collection: 'lists', filter: { kind: 'id-in', ids: list } }) as const;
+    expect(queryKey(eq({ a: 1, b: [2] }))).toBe(queryKey(eq({ b: [2], a: 1 })));
+    expect(queryKey(ids('x', 'y'))).toBe(queryKey(ids('y', 'x')));
+    const distinct = [
+      { collection: 'lists' },
+      { collection: 'lists/L/sub-lists' },
+      eq('x'),
+      eq(['x']),
+      { collection: 'lists', filter: { kind: 'array-contains', field: 'f', value: 'x' } } as const,
+      ids('x'),
+    ].map(queryKey);
+    expect(new Set(distinct).size).toBe(distinct.length);
   });
 });

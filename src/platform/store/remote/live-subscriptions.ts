@@ -5,12 +5,24 @@
  * differs from the last set it heard (and at least once). The server's `unavailable` is passing
  * trouble: the subscription is tried again later; any other refusal ends it and goes to the
  * listener.
+ *
+ * Each subscription holds the result it was last told of, by path, with the change-log position
+ * it is current at when the server names one (version 2). A `snapshot` replaces the held result,
+ * a `changes` push edits it; the listener always gets the whole set in identifier order. When the
+ * subscription is made again with a position known, it asks the server to resume from there.
  */
 import type { DocSnap, Query, StoreError } from '../../../../common/documents';
-import { storeErrorFrom, type Push, type RequestId, type WireDoc } from '../../../../common/protocol';
-import { checkQuery, sameResults } from '../../../../common/query';
+import {
+  storeErrorFrom,
+  type ChangesPush,
+  type ClientRequest,
+  type LogPosition,
+  type Push,
+  type RequestId,
+  type WireDoc,
+} from '../../../../common/protocol';
+import { checkQuery, compareIds, sameResults } from '../../../../common/query';
 import type { ReplyHandlers } from './request-channel';
-import type { ClientRequest } from '../../../../common/protocol';
 
 /** What subscriptions need of the request channel. */
 export interface SubscriptionLink {
@@ -18,10 +30,33 @@ export interface SubscriptionLink {
   send(req: ClientRequest, handlers: ReplyHandlers): number | null;
 }
 
+export interface LiveSubscriptionsOptions {
+  /** How long after an `unavailable` refusal a subscription is tried again. */
+  readonly retryMs: number;
+  /**
+   * Whether the server speaks change-log positions (version 2): only then are positions kept,
+   * `changes` pushes applied and `resume` asked for.
+   */
+  readonly positions?: boolean;
+  /** Hears every position a subscription's result became current at. */
+  readonly positionSeen?: (pos: LogPosition) => void;
+}
+
+/** A query's result as a client holds it, with the position it is current at. */
+export interface HeldResult {
+  readonly docs: readonly DocSnap[];
+  readonly pos: LogPosition;
+}
+
 interface Subscription {
   readonly query: Query;
+  readonly key: string;
   readonly next: (docs: DocSnap[]) => void;
   readonly error: (e: StoreError) => void;
+  /** The result the server last told of, by path; null until its first answer. */
+  held: Map<string, DocSnap> | null;
+  /** The change-log position `held` is current at, when the server named one. */
+  pos: LogPosition | null;
   /** The last set delivered. */
   last: DocSnap[] | null;
   /** The server's id for it while subscribed on the current socket. */
@@ -29,9 +64,35 @@ interface Subscription {
   active: boolean;
 }
 
+/** One text per query, the same for equal queries: what a stored result or position is kept under. */
+export function queryKey(query: Query): string {
+  const f = query.filter;
+  const filter =
+    f === undefined
+      ? null
+      : f.kind === 'id-in'
+        ? [f.kind, [...f.ids].sort(compareIds)]
+        : [f.kind, f.field, canonical(f.value)];
+  return JSON.stringify([query.collection, filter]);
+}
+
+/** A JSON value with object keys in order, so that equal values give equal texts. */
+function canonical(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(canonical);
+  if (typeof value !== 'object' || value === null) return value;
+  const obj = value as Record<string, unknown>;
+  return Object.fromEntries(
+    Object.keys(obj)
+      .sort()
+      .map((k) => [k, canonical(obj[k])]),
+  );
+}
+
 export const toSnap = (d: WireDoc): DocSnap => ({ id: d.id, path: d.path, exists: true, data: d.data });
 const copyDocs = (docs: readonly DocSnap[]): DocSnap[] =>
   docs.map((d) => ({ ...d, data: structuredClone(d.data) }));
+
+const byId = (a: DocSnap, b: DocSnap): number => compareIds(a.id, b.id) || compareIds(a.path, b.path);
 
 /** Runs an app callback; an exception is reported later without breaking the delivery loop. */
 export function callSafely(f: () => void): void {
@@ -47,27 +108,61 @@ export function callSafely(f: () => void): void {
 export class LiveSubscriptions {
   private readonly subscriptions = new Set<Subscription>();
   private readonly bySub = new Map<RequestId, Subscription>();
+  private readonly retryMs: number;
+  private readonly withPositions: boolean;
+  private readonly positionSeen: (pos: LogPosition) => void;
 
-  /** `retryMs`: how long after an `unavailable` refusal a subscription is tried again. */
   constructor(
     private readonly link: SubscriptionLink,
-    private readonly retryMs: number,
-  ) {}
+    options: LiveSubscriptionsOptions,
+  ) {
+    this.retryMs = options.retryMs;
+    this.withPositions = options.positions ?? false;
+    this.positionSeen = options.positionSeen ?? (() => undefined);
+  }
 
-  /** Starts a live query; returns its cancel function. A malformed query goes to `error`. */
-  add(query: Query, next: (docs: DocSnap[]) => void, error: (e: StoreError) => void): () => void {
-    const sub: Subscription = { query, next, error, last: null, subId: null, active: true };
+  /**
+   * Starts a live query; returns its cancel function. A malformed query goes to `error`.
+   * `from`: a result already held for this query (kept from an earlier run); it is delivered at
+   * once and the server is asked only for what changed since its position.
+   */
+  add(
+    query: Query,
+    next: (docs: DocSnap[]) => void,
+    error: (e: StoreError) => void,
+    from?: HeldResult,
+  ): () => void {
     try {
       checkQuery(query);
     } catch (e) {
+      let active = true;
       queueMicrotask(() => {
-        if (sub.active) error(e as StoreError);
+        if (active) error(e as StoreError);
       });
       return () => {
-        sub.active = false;
+        active = false;
       };
     }
+    const sub: Subscription = {
+      query,
+      key: queryKey(query),
+      next,
+      error,
+      held: null,
+      pos: null,
+      last: null,
+      subId: null,
+      active: true,
+    };
     this.subscriptions.add(sub);
+    if (from && this.withPositions) {
+      sub.held = new Map(copyDocs(from.docs).map((d) => [d.path, d]));
+      this.positionIs(sub, from.pos);
+      // Heard after listen() returns, as every other delivery.
+      queueMicrotask(() => {
+        if (sub.active) this.deliver(sub);
+      });
+    }
     if (this.link.isOpen()) this.subscribe(sub);
     return () => this.cancel(sub);
   }
@@ -77,7 +172,7 @@ export class LiveSubscriptions {
     for (const sub of this.subscriptions) if (sub.active) this.subscribe(sub);
   }
 
-  /** The socket dropped: the server forgot every subscription. */
+  /** The socket dropped: the server forgot every subscription (the held results stay). */
   detachAll(): void {
     this.bySub.clear();
     for (const sub of this.subscriptions) sub.subId = null;
@@ -93,6 +188,17 @@ export class LiveSubscriptions {
     this.bySub.clear();
   }
 
+  /** The position of each live query's held result, by `queryKey`; the highest where several share one. */
+  positions(): Map<string, LogPosition> {
+    const out = new Map<string, LogPosition>();
+    for (const sub of this.subscriptions) {
+      if (sub.pos === null) continue;
+      const known = out.get(sub.key);
+      if (known === undefined || sub.pos > known) out.set(sub.key, sub.pos);
+    }
+    return out;
+  }
+
   received(push: Push): void {
     const sub = this.bySub.get(push.sub);
     if (!sub?.active) return;
@@ -100,17 +206,42 @@ export class LiveSubscriptions {
       this.refused(sub, storeErrorFrom(push.error));
       return;
     }
-    // Change pushes go only to clients that speak version 2.
-    if (push.type === 'changes') return;
-    const docs = (push.docs ?? []).map(toSnap);
+    if (push.type === 'changes') {
+      // Change pushes go only to clients that speak version 2, and edit a result held before.
+      if (this.withPositions) this.applyChanges(sub, push);
+      return;
+    }
+    sub.held = new Map((push.docs ?? []).map((d) => [d.path, toSnap(d)]));
+    this.positionIs(sub, this.withPositions && typeof push.pos === 'number' ? push.pos : null);
+    this.deliver(sub);
+  }
+
+  private applyChanges(sub: Subscription, push: ChangesPush): void {
+    // Without a held result (or behind it) there is nothing these changes could be applied to.
+    if (sub.held === null || sub.pos === null || push.pos < sub.pos) return;
+    for (const path of push.removed ?? []) sub.held.delete(path);
+    for (const d of push.upserts ?? []) sub.held.set(d.path, toSnap(d));
+    this.positionIs(sub, push.pos);
+    this.deliver(sub);
+  }
+
+  private positionIs(sub: Subscription, pos: LogPosition | null): void {
+    sub.pos = pos;
+    if (pos !== null) this.positionSeen(pos);
+  }
+
+  /** Hands the held result to the listener unless it equals the last set it heard. */
+  private deliver(sub: Subscription): void {
+    const docs = [...(sub.held?.values() ?? [])].sort(byId);
     if (sub.last && sameResults(sub.last, docs)) return;
     sub.last = docs;
     callSafely(() => sub.next(copyDocs(docs)));
   }
 
   private subscribe(sub: Subscription): void {
+    const resume = this.withPositions && sub.held !== null && sub.pos !== null ? sub.pos : undefined;
     const id = this.link.send(
-      { op: 'listen', query: sub.query },
+      resume === undefined ? { op: 'listen', query: sub.query } : { op: 'listen', query: sub.query, resume },
       {
         onReply: (reply) => {
           if (!reply.ok && sub.active) this.refused(sub, storeErrorFrom(reply.error));
