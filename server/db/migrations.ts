@@ -52,6 +52,40 @@ export const migrations: readonly Migration[] = [
       db.exec('CREATE TABLE deleted_lists (id TEXT PRIMARY KEY) WITHOUT ROWID;');
     },
   },
+  {
+    version: 3,
+    up: (db) => {
+      db.exec(`
+        -- Every committed write takes the next position; AUTOINCREMENT never hands one out twice,
+        -- not even after the newest entries were pruned.
+        CREATE TABLE change_log (
+          pos INTEGER PRIMARY KEY AUTOINCREMENT,
+          path TEXT NOT NULL,
+          collection TEXT NOT NULL,
+          at INTEGER NOT NULL
+        );
+        CREATE INDEX change_log_by_collection ON change_log (collection, pos);
+        -- The highest position pruned so far: the log holds every entry after it.
+        CREATE TABLE change_log_state (
+          one INTEGER PRIMARY KEY CHECK (one = 1),
+          pruned_through INTEGER NOT NULL
+        );
+        INSERT INTO change_log_state (one, pruned_through) VALUES (1, 0);
+
+        -- Applied operation ids with the reply they got, so that a repeat applies nothing.
+        CREATE TABLE operations (
+          op_id TEXT PRIMARY KEY,
+          reply TEXT NOT NULL,
+          at INTEGER NOT NULL
+        ) WITHOUT ROWID;
+        CREATE INDEX operations_by_time ON operations (at);
+
+        -- Where and by which device a document's status was last changed.
+        ALTER TABLE documents ADD COLUMN status_pos INTEGER;
+        ALTER TABLE documents ADD COLUMN status_client TEXT;
+      `);
+    },
+  },
 ];
 
 /** Brings the schema up to the newest version, one transaction per step. */

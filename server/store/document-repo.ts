@@ -17,6 +17,12 @@ export interface RemovedDoc {
   readonly collection: string;
 }
 
+/** Where and by which device a document's status was last changed. */
+export interface StatusStamp {
+  readonly pos: number;
+  readonly client: string | null;
+}
+
 interface Row {
   id: string;
   path: string;
@@ -36,6 +42,8 @@ const byId = (a: StoredDoc, b: StoredDoc): number => compareIds(a.id, b.id);
 export class DocumentRepo {
   private readonly getStmt;
   private readonly putStmt;
+  private readonly putStampedStmt;
+  private readonly stampStmt;
   private readonly removeStmt;
   private readonly listStmt;
   private readonly byIdsStmt;
@@ -44,11 +52,19 @@ export class DocumentRepo {
   private readonly isDeletedListStmt;
   private readonly markDeletedListStmt;
 
-  constructor(private readonly db: Db) {
+  constructor(readonly db: Db) {
     this.getStmt = db.prepare<[string], Row>('SELECT id, path, data FROM documents WHERE path = ?');
     this.putStmt = db.prepare<[string, string, string, string]>(
       'INSERT INTO documents (path, collection, id, data) VALUES (?, ?, ?, ?) ' +
         'ON CONFLICT (path) DO UPDATE SET data = excluded.data',
+    );
+    this.putStampedStmt = db.prepare<[string, string, string, string, number, string | null]>(
+      'INSERT INTO documents (path, collection, id, data, status_pos, status_client) VALUES (?, ?, ?, ?, ?, ?) ' +
+        'ON CONFLICT (path) DO UPDATE SET data = excluded.data, ' +
+        'status_pos = excluded.status_pos, status_client = excluded.status_client',
+    );
+    this.stampStmt = db.prepare<[string], { pos: number | null; client: string | null }>(
+      'SELECT status_pos AS pos, status_client AS client FROM documents WHERE path = ?',
     );
     this.removeStmt = db.prepare<[string]>('DELETE FROM documents WHERE path = ?');
     // A document and everything below it; the prefix is found as plain text, so no pattern escaping.
@@ -75,8 +91,15 @@ export class DocumentRepo {
     return row ? toDoc(row) : undefined;
   }
 
-  put(path: string, collection: string, id: string, text: string): void {
-    this.putStmt.run(path, collection, id, text);
+  /** Stores a document; with a stamp, its status changed in this write. */
+  put(path: string, collection: string, id: string, text: string, status?: StatusStamp): void {
+    if (status) this.putStampedStmt.run(path, collection, id, text, status.pos, status.client);
+    else this.putStmt.run(path, collection, id, text);
+  }
+
+  statusStamp(path: string): StatusStamp | undefined {
+    const row = this.stampStmt.get(path);
+    return row?.pos == null ? undefined : { pos: row.pos, client: row.client };
   }
 
   remove(path: string): boolean {

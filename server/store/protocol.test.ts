@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLOSE_UNSUPPORTED_VERSION, PROTOCOL_VERSION } from '../../common/protocol';
 import { RawClient } from '../test-support/raw-client';
+import { SUPPORTED_VERSIONS } from './protocol';
 import { startTestServer, type TestServer } from '../test-support/test-server';
 
 let server: TestServer;
@@ -136,9 +137,12 @@ describe('store protocol: bad messages', () => {
   });
 });
 
+const NEWEST = Math.max(...SUPPORTED_VERSIONS);
+
 describe('store protocol: version in the handshake', () => {
   it.each<[string, string]>([
     ['the current version', `?v=${PROTOCOL_VERSION}`],
+    ['the newest version', `?v=${NEWEST}`],
     ['no version (a client from before the check)', ''],
   ])('accepts %s', async (_label, query) => {
     const c = await RawClient.open(`${server.wsUrl}${query}`);
@@ -147,7 +151,7 @@ describe('store protocol: version in the handshake', () => {
   });
 
   it.each<[string, string]>([
-    ['a newer version', `?v=${PROTOCOL_VERSION + 1}`],
+    ['a newer version', `?v=${NEWEST + 1}`],
     ['version 0', '?v=0'],
     ['a version that is no number', '?v=one'],
     ['a version given twice', `?v=${PROTOCOL_VERSION}&v=${PROTOCOL_VERSION}`],

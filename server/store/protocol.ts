@@ -5,8 +5,9 @@
  */
 import { StoreError, type Filter, type Query } from '../../common/documents';
 import {
+  MAX_OPERATION_ID_LENGTH,
   MAX_REQUEST_ID_LENGTH,
-  PROTOCOL_VERSION,
+  MIN_OPERATION_ID_LENGTH,
   UNVERSIONED_PROTOCOL,
   wireError,
   type ClientMessage,
@@ -29,6 +30,23 @@ const FIELDS: Record<Op, readonly string[]> = {
   listen: ['query'],
   unlisten: ['sub'],
 };
+
+/** The version that added operation ids, writing devices, base positions and resumed queries. */
+export const LEAN_VERSION = 2;
+
+/** Optional fields from LEAN_VERSION on. */
+const LEAN_FIELDS: Record<Op, readonly string[]> = {
+  set: ['opId', 'client'],
+  update: ['opId', 'client', 'basePos'],
+  delete: ['opId', 'client'],
+  get: [],
+  query: [],
+  listen: ['resume'],
+  unlisten: [],
+};
+
+const MAX_CLIENT_ID_LENGTH = 64;
+const TOKEN = /^[A-Za-z0-9_-]+$/;
 
 /** A refused message, with the request id when one could be read. */
 export class ProtocolError extends StoreError {
@@ -73,8 +91,44 @@ function readQuery(raw: unknown): Query {
   return q;
 }
 
-/** Parses and checks one message; throws ProtocolError for anything malformed. */
-export function parseRequest(text: string): Request {
+const isToken = (v: unknown, min: number, max: number): v is string =>
+  typeof v === 'string' && v.length >= min && v.length <= max && TOKEN.test(v);
+
+const isPosition = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+
+/** The version-2 fields of a write, checked; only those present are returned. */
+function readWriteFields(msg: Json): { opId?: string; client?: string; basePos?: number } {
+  const out: { opId?: string; client?: string; basePos?: number } = {};
+  if (msg.opId !== undefined) {
+    if (!isToken(msg.opId, MIN_OPERATION_ID_LENGTH, MAX_OPERATION_ID_LENGTH)) {
+      throw new StoreError(
+        'invalid-argument',
+        `opId must be ${MIN_OPERATION_ID_LENGTH}-${MAX_OPERATION_ID_LENGTH} characters of A-Z, a-z, 0-9, _ and -`,
+      );
+    }
+    out.opId = msg.opId;
+  }
+  if (msg.client !== undefined) {
+    if (!isToken(msg.client, 1, MAX_CLIENT_ID_LENGTH)) {
+      throw new StoreError(
+        'invalid-argument',
+        `client must be 1-${MAX_CLIENT_ID_LENGTH} characters of A-Z, a-z, 0-9, _ and -`,
+      );
+    }
+    out.client = msg.client;
+  }
+  if (msg.basePos !== undefined) {
+    if (!isPosition(msg.basePos)) throw new StoreError('invalid-argument', 'basePos must be a log position');
+    out.basePos = msg.basePos;
+  }
+  return out;
+}
+
+/**
+ * Parses and checks one message; throws ProtocolError for anything malformed. Fields a version
+ * does not know are refused as unexpected.
+ */
+export function parseRequest(text: string, version: number = UNVERSIONED_PROTOCOL): Request {
   let msg: unknown;
   try {
     msg = JSON.parse(text);
@@ -89,7 +143,7 @@ export function parseRequest(text: string): Request {
   if (typeof op !== 'string' || !Object.prototype.hasOwnProperty.call(FIELDS, op)) {
     throw new ProtocolError(id, 'unknown op');
   }
-  const fields = FIELDS[op as Op];
+  const fields = version >= LEAN_VERSION ? [...FIELDS[op as Op], ...LEAN_FIELDS[op as Op]] : FIELDS[op as Op];
   const extra = onlyKeys(msg, ['id', 'op', ...fields], 'message');
   if (extra) throw new ProtocolError(id, extra);
   try {
@@ -98,14 +152,28 @@ export function parseRequest(text: string): Request {
       case 'update':
         parseDocPath(msg.path as string);
         if (!isMap(msg.data)) throw new StoreError('invalid-argument', 'data must be a map of fields');
-        return { id, op: op as 'set' | 'update', path: msg.path as string, data: msg.data };
+        return {
+          id,
+          op: op as 'set' | 'update',
+          path: msg.path as string,
+          data: msg.data,
+          ...readWriteFields(msg),
+        };
       case 'delete':
+        parseDocPath(msg.path as string);
+        return { id, op: 'delete', path: msg.path as string, ...readWriteFields(msg) };
       case 'get':
         parseDocPath(msg.path as string);
-        return { id, op: op as 'delete' | 'get', path: msg.path as string };
+        return { id, op: 'get', path: msg.path as string };
       case 'query':
-      case 'listen':
-        return { id, op: op as 'query' | 'listen', query: readQuery(msg.query) };
+        return { id, op: 'query', query: readQuery(msg.query) };
+      case 'listen': {
+        const query = readQuery(msg.query);
+        if (msg.resume === undefined) return { id, op: 'listen', query };
+        if (!isPosition(msg.resume))
+          throw new StoreError('invalid-argument', 'resume must be a log position');
+        return { id, op: 'listen', query, resume: msg.resume };
+      }
       case 'unlisten':
         if (!isRequestId(msg.sub)) throw new StoreError('invalid-argument', 'sub must be a subscription id');
         return { id, op: 'unlisten', sub: msg.sub };
@@ -126,8 +194,12 @@ export const okReplyRaw = (id: RequestId, resultJson: string): string =>
 export const errorReply = (id: RequestId | null, e: StoreError): string =>
   JSON.stringify({ id, ok: false, error: wireError(e) } satisfies ErrorReply);
 
+/** A reply from a recorded body (`{"ok":...}` without an id), for the request that repeated it. */
+export const replyWithBody = (id: RequestId, body: string): string =>
+  `{"id":${JSON.stringify(id)},${body.slice(1)}`;
+
 /** The versions this server speaks. */
-export const SUPPORTED_VERSIONS: readonly number[] = [PROTOCOL_VERSION];
+export const SUPPORTED_VERSIONS: readonly number[] = [UNVERSIONED_PROTOCOL, LEAN_VERSION];
 
 /**
  * The protocol version a client asked for in the store address's query (`v`), or null when it
@@ -139,7 +211,10 @@ export function requestedVersion(raw: unknown): number | null {
   return Number(raw);
 }
 
-export function speaksVersion(raw: unknown): boolean {
+/** The version the client asked for when this server speaks it, else null. */
+export function spokenVersion(raw: unknown): number | null {
   const v = requestedVersion(raw);
-  return v !== null && SUPPORTED_VERSIONS.includes(v);
+  return v !== null && SUPPORTED_VERSIONS.includes(v) ? v : null;
 }
+
+export const speaksVersion = (raw: unknown): boolean => spokenVersion(raw) !== null;

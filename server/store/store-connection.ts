@@ -1,12 +1,21 @@
 /** One client's WebSocket to the store: reads requests, runs them, replies, relays live results. */
 import type { RawData, WebSocket } from 'ws';
 import { StoreError } from '../../common/documents';
-import { CLOSE_SESSION_ENDED, type SessionEndReason } from '../../common/protocol';
+import { CLOSE_SESSION_ENDED, UNVERSIONED_PROTOCOL, type SessionEndReason } from '../../common/protocol';
 import type { Actor } from './access-rules';
 import type { RegisteredConnection } from './connection-registry';
 import { encodeDocs, type LiveClient, type LiveQueries } from './live-queries';
-import { ProtocolError, errorReply, okReply, okReplyRaw, parseRequest, type Request } from './protocol';
-import type { StoreEngine } from './store-engine';
+import {
+  LEAN_VERSION,
+  ProtocolError,
+  errorReply,
+  okReply,
+  okReplyRaw,
+  parseRequest,
+  replyWithBody,
+  type Request,
+} from './protocol';
+import type { StoreEngine, WriteContext } from './store-engine';
 
 export const MAX_LIVE_QUERIES = 100;
 /** A client that reads this far behind is dropped rather than buffered without end. */
@@ -29,12 +38,16 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
   readonly actor: Actor;
   readonly sessionHash: string | null;
   readonly uid: string | null;
+  readonly lean: boolean;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly session: ConnectionSession | null,
     private readonly deps: ConnectionDeps,
+    /** The protocol version the client named at the handshake. */
+    private readonly version: number = UNVERSIONED_PROTOCOL,
   ) {
+    this.lean = version >= LEAN_VERSION;
     this.uid = session?.uid ?? null;
     this.actor = { uid: this.uid };
     this.sessionHash = session?.tokenHash ?? null;
@@ -78,7 +91,7 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
     }
     let req: Request;
     try {
-      req = parseRequest(rawText(raw));
+      req = parseRequest(rawText(raw), this.version);
     } catch (e) {
       if (e instanceof ProtocolError) this.push(errorReply(e.requestId, e));
       else this.fail(null, e);
@@ -101,14 +114,11 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
     const { engine, live } = this.deps;
     switch (req.op) {
       case 'set':
-        engine.set(this.actor, req.path, req.data);
-        return this.push(okReply(req.id, null));
+        return this.write(req, () => engine.set(this.actor, req.path, req.data, writeContext(req)));
       case 'update':
-        engine.update(this.actor, req.path, req.data);
-        return this.push(okReply(req.id, null));
+        return this.write(req, () => engine.update(this.actor, req.path, req.data, writeContext(req)));
       case 'delete':
-        engine.delete(this.actor, req.path);
-        return this.push(okReply(req.id, null));
+        return this.write(req, () => engine.delete(this.actor, req.path));
       case 'get': {
         const doc = engine.get(this.actor, req.path);
         return this.push(
@@ -126,7 +136,7 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
             `at most ${MAX_LIVE_QUERIES} live queries per connection`,
           );
         }
-        const first = live.add(this, req.id, req.query);
+        const first = live.add(this, req.id, req.query, req.resume);
         this.push(okReply(req.id, { sub: req.id }));
         return this.push(first);
       }
@@ -134,6 +144,22 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
         return this.push(okReply(req.id, { removed: live.remove(this, req.sub) }));
     }
   }
+
+  /** Runs a write; one with an operation id runs once, and a repeat gets the first reply. */
+  private write(req: Extract<Request, { op: 'set' | 'update' | 'delete' }>, apply: () => void): void {
+    if (req.opId === undefined) {
+      apply();
+      return this.push(okReply(req.id, null));
+    }
+    this.push(replyWithBody(req.id, this.deps.engine.once(req.opId, apply)));
+  }
+}
+
+function writeContext(req: Extract<Request, { op: 'set' | 'update' }>): WriteContext {
+  const ctx: { client?: string; basePos?: number } = {};
+  if (req.client !== undefined) ctx.client = req.client;
+  if (req.op === 'update' && req.basePos !== undefined) ctx.basePos = req.basePos;
+  return ctx;
 }
 
 function rawText(raw: RawData): string {

@@ -150,3 +150,45 @@ describe('store engine: documents under a missing list', () => {
     expect(repo.isDeletedList('mine')).toBe(true);
   });
 });
+
+describe('store engine: an update from an older view and a newer status', () => {
+  type Writer = string | undefined;
+  // [case, who changes the item after the view was taken (and how), the updating device, its base]
+  const CASES: [string, Writer, object, Writer, 'view' | 'now' | 'none', string][] = [
+    ['another device ticked it since the view', 'B', { status: 'done' }, 'A', 'view', 'done'],
+    ['an unnamed device ticked it since the view', undefined, { status: 'done' }, 'A', 'view', 'done'],
+    [
+      'another device ticked it, the updater names no device',
+      'B',
+      { status: 'done' },
+      undefined,
+      'view',
+      'done',
+    ],
+    ['the same device ticked it since the view', 'A', { status: 'done' }, 'A', 'view', 'to_do'],
+    ['the update carries no base position', 'B', { status: 'done' }, 'A', 'none', 'to_do'],
+    ['the status changed before the base position', 'B', { status: 'done' }, 'A', 'now', 'to_do'],
+    ['another device changed only the name since the view', 'B', { name: 'Rolls' }, 'A', 'view', 'to_do'],
+  ];
+
+  it.each(CASES)('%s -> status %s', (_label, other, otherFields, updater, base, expected) => {
+    engine.set(SIGNED_OUT, LIST, { name: 'L' });
+    engine.set(SIGNED_OUT, ITEM, { name: 'Bread', status: 'done', quantity: 1 }, { client: 'A' });
+    engine.update(SIGNED_OUT, ITEM, { status: 'to_do' }, { client: 'A' });
+    const view = engine.log.position();
+    engine.update(SIGNED_OUT, ITEM, otherFields, other === undefined ? {} : { client: other });
+    const basePos = base === 'view' ? view : base === 'now' ? engine.log.position() : undefined;
+    engine.update(
+      SIGNED_OUT,
+      ITEM,
+      { status: 'to_do', quantity: 2 },
+      {
+        ...(updater === undefined ? {} : { client: updater }),
+        ...(basePos === undefined ? {} : { basePos }),
+      },
+    );
+    const data = engine.get(SIGNED_OUT, ITEM)?.data;
+    // Only the status is ever left out; the other fields of the update are applied.
+    expect(data).toMatchObject({ status: expected, quantity: 2 });
+  });
+});

@@ -4,7 +4,8 @@
  * by another client's write; a write has been committed when the call returns.
  */
 import { StoreError, type Data, type Query } from '../../common/documents';
-import { checkQuery, matchesFilter, parseDocPath } from '../../common/query';
+import { wireError, type LogPosition, type OperationId } from '../../common/protocol';
+import { checkQuery, jsonEqual, matchesFilter, parseDocPath } from '../../common/query';
 import {
   LISTS,
   canUseList,
@@ -13,13 +14,37 @@ import {
   listsQueryMode,
   type Actor,
 } from './access-rules';
+import { ChangeLog } from './change-log';
 import type { DocumentRepo, RemovedDoc, StoredDoc } from './document-repo';
 import { encodeDocument, encodeFields } from './json-document';
+import { OperationLog } from './operation-log';
 
 export type QueryMode = 'as-asked' | 'readable-only';
 
 /** Called after every committed write with the written document's path and collection. */
 export type ChangeListener = (path: string, collection: string) => void;
+
+/** What a write says about its writer, beyond the actor. */
+export interface WriteContext {
+  /** The writing device; status changes are stamped with it. */
+  readonly client?: string;
+  /**
+   * The log position the writer had seen: an update's `status` is left out when another device
+   * (or one that did not say which it was) changed the status after it.
+   */
+  readonly basePos?: LogPosition;
+}
+
+export interface StoreEngineOptions {
+  readonly changeLog?: ChangeLog;
+  readonly operations?: OperationLog;
+  /** The logs are pruned once per this many writes (and when the engine starts). */
+  readonly pruneEvery?: number;
+}
+
+const STATUS = 'status';
+const PRUNE_EVERY = 1000;
+const OK_REPLY_BODY = '{"ok":true,"result":null}';
 
 const denied = (message: string): StoreError => new StoreError('permission-denied', message);
 const wasDeleted = (): StoreError => new StoreError('not-found', 'this list was deleted');
@@ -34,15 +59,56 @@ interface GoverningList {
 
 export class StoreEngine {
   private readonly listeners = new Set<ChangeListener>();
+  readonly log: ChangeLog;
+  private readonly operations: OperationLog;
+  private readonly pruneEvery: number;
+  private writesSincePrune = 0;
 
-  constructor(private readonly repo: DocumentRepo) {}
+  constructor(
+    private readonly repo: DocumentRepo,
+    options: StoreEngineOptions = {},
+  ) {
+    this.log = options.changeLog ?? new ChangeLog(repo.db);
+    this.operations = options.operations ?? new OperationLog(repo.db);
+    this.pruneEvery = options.pruneEvery ?? PRUNE_EVERY;
+    this.prune();
+  }
+
+  prune(): void {
+    this.writesSincePrune = 0;
+    this.repo.transaction(() => {
+      this.log.prune();
+      this.operations.prune();
+    });
+  }
+
+  /**
+   * Runs a write under an operation id, once: the reply body (`{"ok":...}` without the request
+   * id) is recorded in the write's own transaction, refusals included, and a repeat of the id
+   * gets the recorded body and applies nothing.
+   */
+  once(opId: OperationId, write: () => void): string {
+    const recorded = this.operations.recorded(opId);
+    if (recorded !== undefined) return recorded;
+    let body = OK_REPLY_BODY;
+    this.repo.transaction(() => {
+      try {
+        write();
+      } catch (e) {
+        if (!(e instanceof StoreError)) throw e;
+        body = JSON.stringify({ ok: false, error: wireError(e) });
+      }
+      this.operations.record(opId, body);
+    });
+    return body;
+  }
 
   onChange(listener: ChangeListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  set(actor: Actor, path: string, data: unknown): void {
+  set(actor: Actor, path: string, data: unknown, ctx: WriteContext = {}): void {
     const { collection, id } = parseDocPath(path);
     const text = encodeDocument(data as Data);
     const list = this.listFor(path);
@@ -53,11 +119,11 @@ export class StoreEngine {
     } else {
       this.requireWritableList(list, actor);
     }
-    this.repo.put(path, collection, id, text);
-    this.changed(path, collection);
+    const before = list.path === path ? list.doc : this.repo.get(path);
+    this.commit(path, collection, id, text, statusChanged(before?.data, data as Data), ctx);
   }
 
-  update(actor: Actor, path: string, fields: unknown): void {
+  update(actor: Actor, path: string, fields: unknown, ctx: WriteContext = {}): void {
     const { collection, id } = parseDocPath(path);
     encodeFields(fields);
     const list = this.listFor(path);
@@ -66,13 +132,12 @@ export class StoreEngine {
     const current = list.path === path ? list.doc : this.repo.get(path);
     if (list.path === path) this.requireUse(current, actor);
     if (!current) throw new StoreError('not-found', `No document to update: ${path}`);
-    const merged: Data = { ...current.data, ...(fields as Data) };
+    const merged: Data = { ...current.data, ...this.withoutStaleStatus(path, fields as Data, ctx) };
     if (list.path === path) {
       const problem = listWriteProblem(current.data, merged, actor);
       if (problem) throw denied(problem);
     }
-    this.repo.put(path, collection, id, encodeDocument(merged));
-    this.changed(path, collection);
+    this.commit(path, collection, id, encodeDocument(merged), statusChanged(current.data, merged), ctx);
   }
 
   /**
@@ -90,7 +155,14 @@ export class StoreEngine {
       return;
     }
     if (list.doc) this.requireUse(list.doc, actor);
-    if (this.repo.remove(path)) this.changed(path, collection);
+    let removed = false;
+    this.repo.transaction(() => {
+      removed = this.repo.remove(path);
+      if (removed) this.log.append(path, collection);
+    });
+    if (!removed) return;
+    this.wrote();
+    this.changed(path, collection);
   }
 
   /** Deletes, with their subtrees, every list the user is one of the owners of. */
@@ -112,6 +184,16 @@ export class StoreEngine {
   query(actor: Actor, q: Query): StoredDoc[] {
     const mode = this.queryMode(actor, q);
     return this.evaluate(q, mode, actor);
+  }
+
+  /** Whether a document (of the query's collection) is in the query's result now. */
+  matches(q: Query, mode: QueryMode, actor: Actor, doc: StoredDoc): boolean {
+    return matchesFilter(q.filter, doc.id, doc.data) && (mode === 'as-asked' || canUseList(doc.data, actor));
+  }
+
+  /** The document at a path as stored, without access checks (for live queries, checked already). */
+  stored(path: string): StoredDoc | undefined {
+    return this.repo.get(path);
   }
 
   /** Checks that the actor may run the query (now); throws permission-denied otherwise. */
@@ -144,9 +226,7 @@ export class StoreEngine {
     } else {
       docs = this.repo.list(q.collection);
     }
-    return docs.filter(
-      (d) => matchesFilter(f, d.id, d.data) && (mode === 'as-asked' || canUseList(d.data, actor)),
-    );
+    return docs.filter((d) => this.matches(q, mode, actor, d));
   }
 
   private listFor(path: string): GoverningList {
@@ -169,9 +249,49 @@ export class StoreEngine {
     let removed: RemovedDoc[] = [];
     this.repo.transaction(() => {
       removed = this.repo.removeTree(list.path);
+      for (const d of removed) this.log.append(d.path, d.collection);
       if (list.doc) this.repo.markDeletedList(list.id);
     });
+    this.wrote();
     for (const d of removed) this.changed(d.path, d.collection);
+  }
+
+  /** Stores a written document with its log entry, in one transaction. */
+  private commit(
+    path: string,
+    collection: string,
+    id: string,
+    text: string,
+    statusChanged: boolean,
+    ctx: WriteContext,
+  ): void {
+    this.repo.transaction(() => {
+      const pos = this.log.append(path, collection);
+      const stamp = statusChanged ? { pos, client: ctx.client ?? null } : undefined;
+      this.repo.put(path, collection, id, text, stamp);
+    });
+    this.wrote();
+    this.changed(path, collection);
+  }
+
+  /**
+   * An update made from an older view must not undo a newer status that another device set:
+   * with a base position, `status` is left out when the status changed after that position by
+   * a write of another (or an unnamed) device.
+   */
+  private withoutStaleStatus(path: string, fields: Data, ctx: WriteContext): Data {
+    if (ctx.basePos === undefined || !Object.prototype.hasOwnProperty.call(fields, STATUS)) return fields;
+    const stamp = this.repo.statusStamp(path);
+    if (!stamp || stamp.pos <= ctx.basePos) return fields;
+    if (stamp.client !== null && stamp.client === ctx.client) return fields;
+    const rest = { ...fields };
+    delete rest[STATUS];
+    return rest;
+  }
+
+  private wrote(): void {
+    this.writesSincePrune += 1;
+    if (this.writesSincePrune >= this.pruneEvery) this.prune();
   }
 
   private requireUse(list: StoredDoc | undefined, actor: Actor): void {
@@ -181,4 +301,11 @@ export class StoreEngine {
   private changed(path: string, collection: string): void {
     for (const l of this.listeners) l(path, collection);
   }
+}
+
+function statusChanged(before: Data | undefined, after: Data): boolean {
+  const had = before !== undefined && Object.prototype.hasOwnProperty.call(before, STATUS);
+  const has = Object.prototype.hasOwnProperty.call(after, STATUS);
+  if (!had || !has) return had !== has;
+  return !jsonEqual(before[STATUS], after[STATUS]);
 }

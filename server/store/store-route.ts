@@ -8,7 +8,7 @@ import { CLOSE_UNSUPPORTED_VERSION, VERSION_PARAM } from '../../common/protocol'
 import type { Accounts } from '../auth/accounts';
 import { readSessionToken } from '../auth/session-cookie';
 import type { ConnectionRegistry } from './connection-registry';
-import { speaksVersion } from './protocol';
+import { spokenVersion } from './protocol';
 import { StoreConnection, type ConnectionDeps, type ConnectionSession } from './store-connection';
 
 export interface StoreRouteOptions extends ConnectionDeps {
@@ -33,12 +33,13 @@ export async function storeRoute(app: FastifyInstance, opts: StoreRouteOptions):
     },
     (socket, req) => {
       const query = req.query as Record<string, unknown> | undefined;
-      if (!speaksVersion(query?.[VERSION_PARAM])) {
+      const version = spokenVersion(query?.[VERSION_PARAM]);
+      if (version === null) {
         socket.on('error', () => socket.terminate());
         socket.close(CLOSE_UNSUPPORTED_VERSION, 'unsupported protocol version');
         return;
       }
-      const conn = new StoreConnection(socket, sessions.get(req) ?? null, opts);
+      const conn = new StoreConnection(socket, sessions.get(req) ?? null, opts, version);
       opts.connections.add(conn);
       socket.on('message', (raw, isBinary) => conn.handle(raw, isBinary));
       socket.on('error', () => socket.terminate());

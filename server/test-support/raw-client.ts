@@ -1,5 +1,12 @@
 /** A bare WebSocket client of the store protocol, for tests that send malformed messages. */
 import WS from 'ws';
+import { VERSION_PARAM } from '../../common/protocol';
+
+export interface RawDoc {
+  id: string;
+  path: string;
+  data: Record<string, unknown>;
+}
 
 export interface RawMessage {
   id?: unknown;
@@ -7,18 +14,28 @@ export interface RawMessage {
   type?: string;
   sub?: unknown;
   result?: unknown;
-  docs?: unknown[];
+  docs?: RawDoc[];
+  pos?: number;
+  upserts?: RawDoc[];
+  removed?: string[];
   error?: { code: string; message: string };
 }
+
+/** The store address asking for a given protocol version. */
+export const atVersion = (url: string, version: number): string =>
+  `${url}${url.includes('?') ? '&' : '?'}${VERSION_PARAM}=${version}`;
 
 export class RawClient {
   private readonly inbox: RawMessage[] = [];
   private waiters: (() => void)[] = [];
   closeCode: number | null = null;
   closeReason = '';
+  /** UTF-8 bytes of every message received so far. */
+  bytesReceived = 0;
 
   private constructor(readonly ws: WS) {
     ws.on('message', (data: Buffer) => {
+      this.bytesReceived += data.length;
       this.inbox.push(JSON.parse(data.toString('utf8')) as RawMessage);
       this.wake();
     });
