@@ -14,7 +14,7 @@
 import { isStoreErrorCode, StoreError, type Data, type Query, type StoreErrorCode } from './documents';
 
 /** The version this code speaks. Raise it for any change an older peer would misread. */
-export const PROTOCOL_VERSION = 1;
+export const PROTOCOL_VERSION = 2;
 /** A client that names no version (clients older than the version check) speaks this one. */
 export const UNVERSIONED_PROTOCOL = 1;
 /** The query parameter of the store address that carries the client's version. */

@@ -233,9 +233,8 @@ describe('confirmation dialogs', () => {
 
     await home.chooseMenu('Clear list');
     await home.dialog('Do you want to remove the all items ?').getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => storedSublists(listId).then((s) => s.length)).toBe(1);
-    const [kept] = await storedSublists(listId);
-    expect(kept.name).toBe('SUBLIST');
+    // The kept sublist is renamed once the others are gone: wait for both.
+    await expect.poll(() => storedSublists(listId).then((s) => s.map((x) => x.name))).toEqual(['SUBLIST']);
     await expect.poll(() => home.titleSublist().textContent()).toBe('SUBLIST');
     await home.emptyText().waitFor();
     for (const s of before) expect(await storedItemNames(listId, s.id)).toEqual([]);

@@ -251,7 +251,10 @@ describe('remote store speaking version 2', () => {
 
 describe('remote store speaking version 1', () => {
   it('sends writes and listens as before, even if a snapshot names a position', async () => {
-    const { sockets, server, store, reconnect, writes, listens } = setUp({ clientId: 'device-1' });
+    const { sockets, server, store, reconnect, writes, listens } = setUp({
+      protocolVersion: 1,
+      clientId: 'device-1',
+    });
     try {
       expect(sockets.last().url).toBe('ws://here/api/store?v=1');
       server.write(itemPath('a'), { name: 'A' });
