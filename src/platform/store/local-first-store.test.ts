@@ -239,6 +239,20 @@ describe('local-first store with the server away', () => {
     expect(undone).toEqual([]);
   });
 
+  it('another tab of the same account sees queued writes at once; the shared outbox drains', async () => {
+    const [tabA, tabB] = [await device(), await device()];
+    const d = new Deliveries();
+    tabB.listen({ collection: items }, d.next, d.error);
+    await d.waitFor(1);
+    await goOffline(tabA);
+    await tabA.set(`${items}/t`, { name: 'from A' });
+    expect(names(await d.waitFor(2))).toEqual(['a:A', 't:from A']);
+    expect(await tabB.pendingCount()).toBe(1);
+    await serverBack();
+    await until(async () => (await tabB.pendingCount()) === 0, 'the outbox to drain');
+    expect(names(await other.query({ collection: items }))).toEqual(['a:A', 't:from A']);
+  });
+
   it('clear() drops the outbox and the replica of the account', async () => {
     const store = await device();
     const d = new Deliveries();
