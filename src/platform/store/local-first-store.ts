@@ -1,0 +1,235 @@
+/**
+ * The document store that works without the server: a replica of what live queries delivered
+ * and a durable outbox of this device's writes, both in IndexedDB, over the remote store.
+ *
+ * Writes apply to the replica at once, so every live query that covers the document hears
+ * them at once (in every tab), and are queued with an operation id, then sent in order by one
+ * tab at a time. When a write's promise resolves: while the server can be reached, at its
+ * acknowledgement (a refusal rejects it, after the write was undone); while it cannot, once the
+ * write is safely queued. A queued write the server refuses later is undone and goes to
+ * `onRolledBack`; the writes after it are still sent.
+ *
+ * Live queries answer from the replica (with queued writes on top) and follow the server,
+ * resuming from the stored position of their last answer. `get` and `query` ask the server
+ * when it can be reached and the replica otherwise.
+ *
+ * Not wired into the app yet: it runs beside `RemoteStore`, which it uses.
+ */
+import { StoreError, type Data, type DocSnap, type Query } from '../../../common/documents';
+import { checkQuery, newDocumentId, parseDocPath } from '../../../common/query';
+import type { ConnectionMonitor, ConnectionState, DocumentStore } from './document-store';
+import { LiveQuery, type ListenLink } from './local-first/live-query';
+import { OutboxSender, toStoreError, type WriteLink } from './local-first/outbox-sender';
+import { overlayPending, overlayPendingDoc } from './local-first/pending-overlay';
+import { DocumentReplica } from './replica/document-replica';
+import { Outbox, type CountListener, type OutboxWrite } from './replica/outbox';
+import { deleteReplica, ReplicaDb } from './replica/replica-db';
+import type { SenderLocks } from './replica/sender-lock';
+import type { PreparedWrite, Write } from './remote-store';
+
+/** What the local-first store needs of the remote store. */
+export interface RemoteLink extends ListenLink, WriteLink, ConnectionMonitor {
+  prepareWrite(write: Write): PreparedWrite;
+  query(q: Query): Promise<DocSnap[]>;
+}
+
+export interface LocalFirstParts {
+  readonly remote: RemoteLink;
+  /** The account's replica database; the store closes it. */
+  readonly db: ReplicaDb;
+  /** This device's id, as the remote store sends it with writes. */
+  readonly clientId?: string;
+  /** Hears a queued write that the server refused, after it was undone in the replica. */
+  readonly onRolledBack?: (write: Write, error: StoreError) => void;
+  /** Removes the account's database; `clear()` calls it after closing everything. */
+  readonly dropDatabase: () => Promise<void>;
+  readonly locks?: SenderLocks | null;
+}
+
+export interface OpenOptions {
+  /** Makes the remote store that sends writes with this device's id. */
+  readonly remote: (clientId: string) => RemoteLink;
+  readonly onRolledBack?: (write: Write, error: StoreError) => void;
+  readonly factory?: IDBFactory;
+  readonly locks?: SenderLocks | null;
+}
+
+/** The write for the outbox, with the operation id and position it was prepared with. */
+function queuedWrite(write: Write, prepared: PreparedWrite): OutboxWrite {
+  const opId = prepared.opId === undefined ? {} : { opId: prepared.opId };
+  if (write.op !== 'update') return { ...write, ...opId };
+  const basePos = prepared.op === 'update' ? prepared.basePos : undefined;
+  return { ...write, ...opId, ...(basePos === undefined ? {} : { basePos }) };
+}
+
+export class LocalFirstStore implements DocumentStore, ConnectionMonitor {
+  private readonly remote: RemoteLink;
+  private readonly db: ReplicaDb;
+  private readonly replica: DocumentReplica;
+  private readonly outbox: Outbox;
+  private readonly sender: OutboxSender;
+  private readonly live = new Set<LiveQuery>();
+  private readonly stopWatching: () => void;
+  private readonly dropDatabase: () => Promise<void>;
+
+  /** Opens the account's replica (null: nobody signed in) and the store over it. */
+  static async open(uid: string | null, options: OpenOptions): Promise<LocalFirstStore> {
+    const db = await ReplicaDb.open(uid, options.factory);
+    const clientId = await db.deviceId();
+    return new LocalFirstStore({
+      remote: options.remote(clientId),
+      db,
+      clientId,
+      onRolledBack: options.onRolledBack,
+      locks: options.locks,
+      dropDatabase: () => deleteReplica(uid, options.factory),
+    });
+  }
+
+  constructor(parts: LocalFirstParts) {
+    this.remote = parts.remote;
+    this.db = parts.db;
+    this.dropDatabase = parts.dropDatabase;
+    this.replica = new DocumentReplica(parts.db);
+    this.outbox = new Outbox(parts.db);
+    this.sender = new OutboxSender({
+      remote: parts.remote,
+      replica: this.replica,
+      outbox: this.outbox,
+      clientId: parts.clientId,
+      rolledBack: parts.onRolledBack ?? (() => undefined),
+      lockName: `${parts.db.name}:sender`,
+      locks: parts.locks,
+    });
+    this.stopWatching = parts.remote.subscribe((state) => {
+      if (state === 'online') void this.sender.flush();
+    });
+    // What an earlier run left queued goes out as soon as the server answers.
+    if (parts.remote.state() === 'online') void this.sender.flush();
+  }
+
+  newId(): string {
+    return newDocumentId();
+  }
+
+  set(path: string, data: Data): Promise<void> {
+    return this.write({ op: 'set', path, data });
+  }
+
+  async update(path: string, fields: Data): Promise<void> {
+    const known = (await this.replica.get(path)).exists;
+    // Unknown here and out of reach: nobody can tell whether it exists, so it is queued.
+    if (!known && this.online()) {
+      const theirs = await this.remote.get(path);
+      if (!theirs.exists) throw new StoreError('not-found', `No document to update at ${path}.`);
+    }
+    return this.write({ op: 'update', path, data: fields });
+  }
+
+  delete(path: string): Promise<void> {
+    return this.write({ op: 'delete', path });
+  }
+
+  async get(path: string): Promise<DocSnap> {
+    parseDocPath(path);
+    const doc = await this.fromServer(
+      () => this.remote.get(path),
+      () => this.replica.get(path),
+    );
+    return overlayPendingDoc(doc, await this.outbox.pending());
+  }
+
+  async query(q: Query): Promise<DocSnap[]> {
+    checkQuery(q);
+    const docs = await this.fromServer(
+      () => this.remote.query(q),
+      () => this.replica.query(q),
+    );
+    return overlayPending(q, docs, await this.outbox.pending());
+  }
+
+  listen(q: Query, next: (docs: DocSnap[]) => void, error: (e: StoreError) => void): () => void {
+    const lq = new LiveQuery(
+      { remote: this.remote, db: this.db, replica: this.replica, outbox: this.outbox },
+      q,
+      next,
+      (e) => {
+        this.live.delete(lq);
+        error(e);
+      },
+    );
+    this.live.add(lq);
+    return () => {
+      this.live.delete(lq);
+      lq.cancel();
+    };
+  }
+
+  state(): ConnectionState {
+    return this.remote.state();
+  }
+
+  subscribe(listener: (state: ConnectionState) => void): () => void {
+    return this.remote.subscribe(listener);
+  }
+
+  /** The number of writes waiting for the server, from every tab of this account. */
+  pendingCount(): Promise<number> {
+    return this.outbox.count();
+  }
+
+  /** Hears the number of waiting writes after every change; returns the unsubscribe. */
+  subscribePending(listener: CountListener): () => void {
+    return this.outbox.subscribe(listener);
+  }
+
+  /** Sends what is queued now (also done whenever the connection opens). */
+  flush(): Promise<void> {
+    return this.sender.flush();
+  }
+
+  /** Stops everything this store does here; the replica and the outbox stay for the next run. */
+  close(): void {
+    this.sender.stop();
+    this.stopWatching();
+    for (const lq of this.live) lq.cancel();
+    this.live.clear();
+    this.replica.close();
+    this.outbox.close();
+    this.db.close();
+  }
+
+  /** Sign-out, account deletion: the queued writes and the replica of this account go. */
+  async clear(): Promise<void> {
+    await this.outbox.clear();
+    this.close();
+    await this.dropDatabase();
+  }
+
+  private online(): boolean {
+    return this.remote.state() === 'online';
+  }
+
+  private async write(write: Write): Promise<void> {
+    // Checks the path and gives the write its operation id and position, kept for every replay.
+    const prepared = this.remote.prepareWrite(write);
+    // Queued first: a write that reached the replica is never missing from the outbox.
+    const { seq } = await this.outbox.enqueue(queuedWrite(write, prepared));
+    await this.replica.apply(write);
+    if (!this.online()) return;
+    const settled = this.sender.settled(seq);
+    void this.sender.flush();
+    await settled;
+  }
+
+  /** The server's answer while it can be reached; the replica's when it cannot. */
+  private async fromServer<T>(server: () => Promise<T>, local: () => Promise<T>): Promise<T> {
+    if (!this.online()) return local();
+    try {
+      return await server();
+    } catch (e) {
+      if (toStoreError(e).code !== 'unavailable') throw e;
+      return local();
+    }
+  }
+}

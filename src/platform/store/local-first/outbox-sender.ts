@@ -1,0 +1,167 @@
+/**
+ * Sends the outbox to the server in queue order, one tab at a time (the sender lock), and
+ * drops each entry the server has answered. An entry the server refuses is undone in the
+ * replica (the server's version of the document comes back, or the document goes) and the
+ * refusal goes to whoever waits for that write, or to `rolledBack` when nobody does (the write
+ * was made while the server could not be reached). Trouble of the connection or the server
+ * stops the run; the entries stay queued for the next one.
+ */
+import { StoreError, type StoreErrorCode } from '../../../../common/documents';
+import type { DocumentReplica } from '../replica/document-replica';
+import type { Outbox } from '../replica/outbox';
+import type { OutboxEntry } from '../replica/replica-db';
+import { withSenderLock, type SenderLocks } from '../replica/sender-lock';
+import type { DocSnap } from '../document-store';
+import type { PreparedWrite, Write } from '../remote-store';
+
+/** What the sender needs of the remote store. */
+export interface WriteLink {
+  sendWrite(write: PreparedWrite): Promise<void>;
+  get(path: string): Promise<DocSnap>;
+}
+
+export interface OutboxSenderOptions {
+  readonly remote: WriteLink;
+  readonly replica: DocumentReplica;
+  readonly outbox: Outbox;
+  /** This device's id, sent with every write. */
+  readonly clientId?: string;
+  /** Hears a write that was refused after its promise had resolved, once it is undone. */
+  readonly rolledBack: (write: Write, error: StoreError) => void;
+  readonly lockName?: string;
+  /** The lock implementation; the browser's Web Locks by default, null for none. */
+  readonly locks?: SenderLocks | null;
+}
+
+/** Refusals of the write itself: sending it again would be refused again. */
+const REFUSALS: readonly StoreErrorCode[] = ['permission-denied', 'not-found', 'invalid-argument'];
+
+export function toStoreError(e: unknown): StoreError {
+  return e instanceof StoreError ? e : new StoreError('internal', String(e));
+}
+
+/** The write as the app made it. */
+export function writeOf(entry: OutboxEntry): Write {
+  if (entry.op === 'delete') return { op: 'delete', path: entry.path };
+  return { op: entry.op, path: entry.path, data: entry.data ?? {} };
+}
+
+/** The queued write as it goes on the wire, with its first operation id and position. */
+export function preparedOf(entry: OutboxEntry, clientId: string | undefined): PreparedWrite {
+  const extras = {
+    opId: entry.opId,
+    ...(clientId === undefined ? {} : { client: clientId }),
+  };
+  if (entry.op === 'delete') return { op: 'delete', path: entry.path, ...extras };
+  if (entry.op === 'set') return { op: 'set', path: entry.path, data: entry.data ?? {}, ...extras };
+  return {
+    op: 'update',
+    path: entry.path,
+    data: entry.data ?? {},
+    ...extras,
+    ...(entry.basePos === undefined ? {} : { basePos: entry.basePos }),
+  };
+}
+
+interface Waiter {
+  resolve(): void;
+  reject(e: StoreError): void;
+}
+
+export class OutboxSender {
+  private readonly waiters = new Map<number, Waiter>();
+  private running: Promise<void> | null = null;
+  private wanted = false;
+  private stopped = false;
+
+  constructor(private readonly options: OutboxSenderOptions) {}
+
+  /**
+   * Resolves when the server has acknowledged the entry, or when this tab's sending stopped
+   * before it (the server cannot be reached: the entry stays queued) or another tab sent it;
+   * rejects with the server's refusal, after the write was undone.
+   */
+  settled(seq: number): Promise<void> {
+    return new Promise((resolve, reject) => this.waiters.set(seq, { resolve, reject }));
+  }
+
+  /** Sends what is queued; a call during a run makes the run read the queue once more. */
+  flush(): Promise<void> {
+    this.wanted = true;
+    this.running ??= this.run();
+    return this.running;
+  }
+
+  /** Sends nothing more; waiting writes resolve (they stay queued). */
+  stop(): void {
+    this.stopped = true;
+    this.releaseWaiters();
+  }
+
+  private async run(): Promise<void> {
+    try {
+      while (this.wanted && !this.stopped) {
+        this.wanted = false;
+        const { lockName, locks } = this.options;
+        await withSenderLock(() => this.sendQueued(), { name: lockName, locks });
+      }
+    } catch {
+      // The database went away (sign-out in another tab): nothing left to send from here.
+    } finally {
+      this.running = null;
+      this.releaseWaiters();
+    }
+  }
+
+  /** The writes nobody answered in this run are queued (or were sent by another tab). */
+  private releaseWaiters(): void {
+    const waiting = [...this.waiters.values()];
+    this.waiters.clear();
+    for (const w of waiting) w.resolve();
+  }
+
+  private async sendQueued(): Promise<void> {
+    const { remote, outbox, clientId } = this.options;
+    for (const entry of await outbox.pending()) {
+      if (this.stopped) return;
+      let refusal: StoreError | null = null;
+      try {
+        await remote.sendWrite(preparedOf(entry, clientId));
+      } catch (e) {
+        refusal = toStoreError(e);
+        if (!REFUSALS.includes(refusal.code)) return;
+        await this.undo(entry);
+      }
+      await outbox.ack(entry.seq);
+      this.answered(entry, refusal);
+    }
+  }
+
+  private answered(entry: OutboxEntry, refusal: StoreError | null): void {
+    const waiter = this.waiters.get(entry.seq);
+    this.waiters.delete(entry.seq);
+    if (waiter) {
+      if (refusal) waiter.reject(refusal);
+      else waiter.resolve();
+    } else if (refusal) {
+      const report = this.options.rolledBack;
+      const write = writeOf(entry);
+      queueMicrotask(() => report(write, refusal));
+    }
+  }
+
+  /** Puts the server's version of the document back in the replica, or removes it. */
+  private async undo(entry: OutboxEntry): Promise<void> {
+    const { remote, replica } = this.options;
+    let theirs: DocSnap | null;
+    try {
+      theirs = await remote.get(entry.path);
+    } catch (e) {
+      // Not allowed to read it either: it has no place here. Unreachable: live queries mend it.
+      if (toStoreError(e).code === 'unavailable') return;
+      theirs = null;
+    }
+    if (theirs?.exists && theirs.data) await replica.put([{ path: entry.path, data: theirs.data }]);
+    else await replica.apply({ op: 'delete', path: entry.path });
+  }
+}

@@ -1,0 +1,53 @@
+/**
+ * Queued writes on top of a result: what a query answers on this device while its own writes
+ * wait for the server. Writes apply in queue order, as the server will apply them; a document
+ * they change goes in or out of the result by the query's filter, and the result stays in
+ * identifier order.
+ */
+import type { Data, DocSnap, Query } from '../../../../common/documents';
+import { compareIds, matchesFilter, parseDocPath } from '../../../../common/query';
+import type { OutboxEntry } from '../replica/replica-db';
+
+/** The part of an outbox entry that says what it does. */
+export type QueuedWrite = Pick<OutboxEntry, 'op' | 'path' | 'data'>;
+
+/** The document at `path` after the writes: its data, or null when they leave it missing. */
+function applyWrites(path: string, before: Data | null, writes: readonly QueuedWrite[]): Data | null {
+  let data = before;
+  for (const w of writes) {
+    if (w.path !== path) continue;
+    if (w.op === 'delete') data = null;
+    else if (w.op === 'set') data = w.data ?? {};
+    // An update of a missing document is refused by the server: it leaves it missing.
+    else if (data !== null) data = { ...data, ...w.data };
+  }
+  return data;
+}
+
+/** `docs` (a result of `q`) with the queued writes applied. */
+export function overlayPending(
+  q: Query,
+  docs: readonly DocSnap[],
+  writes: readonly QueuedWrite[],
+): DocSnap[] {
+  const touched = writes.filter((w) => parseDocPath(w.path).collection === q.collection);
+  if (touched.length === 0) return [...docs];
+  const byPath = new Map(docs.map((d) => [d.path, d]));
+  for (const path of new Set(touched.map((w) => w.path))) {
+    const data = applyWrites(path, byPath.get(path)?.data ?? null, touched);
+    const { id } = parseDocPath(path);
+    if (data !== null && matchesFilter(q.filter, id, data))
+      byPath.set(path, { id, path, exists: true, data });
+    else byPath.delete(path);
+  }
+  return [...byPath.values()].sort((a, b) => compareIds(a.id, b.id));
+}
+
+/** One document with the queued writes applied. */
+export function overlayPendingDoc(doc: DocSnap, writes: readonly QueuedWrite[]): DocSnap {
+  if (!writes.some((w) => w.path === doc.path)) return doc;
+  const data = applyWrites(doc.path, doc.exists && doc.data ? doc.data : null, writes);
+  return data === null
+    ? { id: doc.id, path: doc.path, exists: false, data: undefined }
+    : { id: doc.id, path: doc.path, exists: true, data };
+}
