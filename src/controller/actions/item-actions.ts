@@ -5,10 +5,10 @@ import { ProgressListRepo } from '../../data/repo/progress-list-repo';
 import { translate } from '../../data/utils/translate';
 import { reportUncaught } from '../../data/utils/uncaught';
 import { fireAndForget } from '../../lib/fire-and-forget';
-import { BLACK_ON_WHITE, platform } from '../../platform/ports';
 import type { CubitLookup } from '../cubits/cubit';
 import { GetItemCubit } from '../cubits/get-item-cubit/get-item-cubit';
 import { listsReloader, refuseWithoutList, writeUnderList } from './list-actions';
+import { showToast } from '../../data/utils/toast';
 
 /** What reloads the items and, when the selected list turns out gone, the lists; the speech pass is handed only this. */
 export interface ItemsLoader {
@@ -16,8 +16,7 @@ export interface ItemsLoader {
   reloadLists?(): void;
 }
 
-const itemGone = (): void =>
-  platform().toast.show(translate('This item was deleted on another device.'), BLACK_ON_WHITE);
+const itemGone = (): void => showToast(translate('This item was deleted on another device.'));
 
 const selectedIds = (): [string, string] => [
   ProgressListRepo.selectedList.value.id,

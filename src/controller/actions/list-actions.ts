@@ -8,12 +8,11 @@ import { log } from '../../data/utils/log';
 import { translate } from '../../data/utils/translate';
 import { reportUncaught } from '../../data/utils/uncaught';
 import { fireAndForget } from '../../lib/fire-and-forget';
-import { BLACK_ON_WHITE, platform, StoreError } from '../../platform/ports';
+import { platform, StoreError } from '../../platform/ports';
 import type { CubitLookup } from '../cubits/cubit';
 import { GetItemCubit } from '../cubits/get-item-cubit/get-item-cubit';
 import { ProgressListCubit } from '../cubits/progress-list-cubit/progress-list-cubit';
-
-const toast = (key: string): void => platform().toast.show(translate(key), BLACK_ON_WHITE);
+import { showToast } from '../../data/utils/toast';
 
 /**
  * With no list selected (an account without lists), an action on the selection is refused
@@ -21,7 +20,7 @@ const toast = (key: string): void => platform().toast.show(translate(key), BLACK
  */
 export function refuseWithoutList(): boolean {
   if (ProgressListRepo.selectedList.value.id !== '') return false;
-  toast('Create a list first.');
+  showToast(translate('Create a list first.'));
   return true;
 }
 
@@ -47,7 +46,7 @@ export async function writeUnderList(
         selection.clear();
         reloadLists();
       }
-      toast('This list was removed on another device');
+      showToast(translate('This list was removed on another device'));
     } else if (onTargetGone) {
       onTargetGone();
     } else {

@@ -1,6 +1,6 @@
 import type { ReadonlyValue } from '../../lib/observable';
 import { fireAndForget } from '../../lib/fire-and-forget';
-import { BLACK_ON_WHITE, platform } from '../../platform/ports';
+import { platform } from '../../platform/ports';
 import { ListModel } from '../models/list-model';
 import { SublistModel } from '../models/sublist-model';
 import { formatList } from '../utils/format';
@@ -11,6 +11,7 @@ import { describeError, reportUncaught } from '../utils/uncaught';
 import { deviceListIds, selectedListValue, selectedSublistValue, selection } from './selection';
 import { itemPath, LISTS, listPath, sublistPath, sublistsOf } from './store-paths';
 import { deleteItemsOf, deleteListTree, deleteSublistTree } from './tree-deletion';
+import { showToast } from '../utils/toast';
 
 const frame = (words: string): string => `__________${words} ________________`;
 
@@ -197,7 +198,7 @@ export class ProgressListRepo {
   }
 
   private static refuseLastList(): void {
-    platform().toast.show(translate('You are not allowed to remove the last list!'), BLACK_ON_WHITE);
+    showToast(translate('You are not allowed to remove the last list!'));
   }
 
   // ---- accounts ----

@@ -1,5 +1,6 @@
-import { BLACK_ON_WHITE, platform, StoreError } from '../../platform/ports';
+import { platform, StoreError } from '../../platform/ports';
 import { translate } from './translate';
+import { showToast } from './toast';
 
 /** One "offline" toast at most per this many milliseconds, however many writes fail at once. */
 export const OFFLINE_TOAST_INTERVAL_MS = 2500;
@@ -15,7 +16,7 @@ export function reportUncaught(error: unknown): void {
     const now = Date.now();
     if (now - lastOfflineToast >= OFFLINE_TOAST_INTERVAL_MS) {
       lastOfflineToast = now;
-      platform().toast.show(translate('Could not save: you are offline.'), BLACK_ON_WHITE);
+      showToast(translate('Could not save: you are offline.'));
     }
   }
 }

@@ -4,7 +4,6 @@ import { selection } from '../../../data/repo/selection';
 import { log } from '../../../data/utils/log';
 import { translate } from '../../../data/utils/translate';
 import { Cubit } from '../../../lib/observable';
-import { BLACK_ON_WHITE, platform } from '../../../platform/ports';
 import { type CubitLookup } from '../cubit';
 import { GetItemCubit } from '../get-item-cubit/get-item-cubit';
 import { GetSublistCubit } from '../get-sublist-cubits/get-sublist-cubit';
@@ -15,6 +14,7 @@ import {
   ProgressListLoading,
   type ProgressListState,
 } from './progress-list-state';
+import { showToast } from '../../../data/utils/toast';
 
 export class ProgressListCubit extends Cubit<ProgressListState> {
   private readonly subscription = new Subscription();
@@ -31,8 +31,7 @@ export class ProgressListCubit extends Cubit<ProgressListState> {
       if (selected.value.id === '') log(`selected list id : ${selected.value.id}`);
       // The selection follows every delivery: a list removed or renamed elsewhere moves it.
       const vanished = selection.followLists(lists);
-      if (vanished)
-        platform().toast.show(translate('This list was removed on another device'), BLACK_ON_WHITE);
+      if (vanished) showToast(translate('This list was removed on another device'));
       this.emit(new ProgressListLoaded(lists));
       // The last list gone: its items go too.
       if (vanished && selected.value.id === '') context.read(GetItemCubit).getItem();

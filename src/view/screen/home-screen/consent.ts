@@ -1,8 +1,9 @@
 import { DEFAULT_CONSENT_PARAMETERS, type ConsentInfo } from '../../../platform/consent/consent-port';
-import { BLACK_ON_WHITE, platform } from '../../../platform/ports';
+import { platform } from '../../../platform/ports';
 import { log } from '../../../data/utils/log';
 import { translate } from '../../../data/utils/translate';
 import { describeError } from '../../../data/utils/uncaught';
+import { showToast } from '../../../data/utils/toast';
 
 export const INITIAL_CONSENT: ConsentInfo = { status: 'unknown', formAvailable: false };
 
@@ -12,7 +13,7 @@ export interface ConsentHolder {
 }
 
 function showNotRequired(): void {
-  platform().toast.show(translate('GDPR consent is not required or unavailable.'), BLACK_ON_WHITE);
+  showToast(translate('GDPR consent is not required or unavailable.'));
 }
 
 /** Runs once after the home screen's first frame. */
