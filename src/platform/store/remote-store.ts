@@ -45,7 +45,8 @@ import type {
   StoreError,
 } from './document-store';
 import { Connection, type DropCause, type SocketConstructor } from './remote/connection';
-import { callSafely, LiveSubscriptions, toSnap, type HeldResult } from './remote/live-subscriptions';
+import { callSafely } from './call-safely';
+import { LiveSubscriptions, toSnap, type HeldResult } from './remote/live-subscriptions';
 import { RequestChannel } from './remote/request-channel';
 import { CHANGE_LOG_VERSION, prepareWrite, type PreparedWrite, type Write } from './remote/writes';
 

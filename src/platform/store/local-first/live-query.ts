@@ -13,7 +13,7 @@ import type { DocumentReplica } from '../replica/document-replica';
 import type { Outbox } from '../replica/outbox';
 import type { ReplicaDb } from '../replica/replica-db';
 import { queryKey, type HeldResult } from '../remote-store';
-import { callSafely } from '../remote/live-subscriptions';
+import { callSafely } from '../call-safely';
 import { overlayPending } from './pending-overlay';
 import { toStoreError } from './outbox-sender';
 

@@ -23,6 +23,7 @@ import {
 } from '../../../../common/protocol';
 import { checkQuery, compareIds, sameResults } from '../../../../common/query';
 import type { ReplyHandlers } from './request-channel';
+import { callSafely } from '../call-safely';
 
 /** What subscriptions need of the request channel. */
 export interface SubscriptionLink {
@@ -93,17 +94,6 @@ const copyDocs = (docs: readonly DocSnap[]): DocSnap[] =>
   docs.map((d) => ({ ...d, data: structuredClone(d.data) }));
 
 const byId = (a: DocSnap, b: DocSnap): number => compareIds(a.id, b.id) || compareIds(a.path, b.path);
-
-/** Runs an app callback; an exception is reported later without breaking the delivery loop. */
-export function callSafely(f: () => void): void {
-  try {
-    f();
-  } catch (e) {
-    setTimeout(() => {
-      throw e;
-    }, 0);
-  }
-}
 
 export class LiveSubscriptions {
   private readonly subscriptions = new Set<Subscription>();

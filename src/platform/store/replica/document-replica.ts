@@ -10,7 +10,8 @@
 import { StoreError, type Data, type DocSnap, type Query } from '../../../../common/documents';
 import { checkQuery, compareIds, jsonEqual, matchesFilter, parseDocPath } from '../../../../common/query';
 import type { ReplicaDb, ReplicaDocument } from './replica-db';
-import { notifyAll, openTabChannel } from './tab-news';
+import { notifyAll } from '../call-safely';
+import { openTabChannel } from './tab-news';
 
 export type ReplicaWrite =
   | { readonly op: 'set'; readonly path: string; readonly data: Data }

@@ -13,7 +13,8 @@ import {
 } from '../../../../common/protocol';
 import { newDocumentId, parseDocPath } from '../../../../common/query';
 import type { OutboxEntry, ReplicaDb } from './replica-db';
-import { notifyAll, openTabChannel } from './tab-news';
+import { notifyAll } from '../call-safely';
+import { openTabChannel } from './tab-news';
 
 interface WriteExtras {
   /** Made here when not given. */
