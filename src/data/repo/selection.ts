@@ -74,8 +74,12 @@ export const selection = {
       if (found.name !== selected.name) state.list.value = new ListModel(found.id, found.name, found.users);
       return false;
     }
-    state.list.value = first ? new ListModel(first.id, first.name, first.users) : new ListModel('', '', []);
-    state.sublist.value = new SublistModel('', '');
+    if (first) {
+      state.list.value = new ListModel(first.id, first.name, first.users);
+      state.sublist.value = new SublistModel('', '');
+    } else {
+      selection.clear();
+    }
     return true;
   },
 
