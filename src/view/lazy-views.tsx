@@ -13,6 +13,9 @@ export const LazyHomeMenu = lazy(() =>
 export const LazyAddNewItemDialog = lazy(() =>
   import('./widget/dialogs/add-new-item-dialog').then((m) => ({ default: m.AddNewItemDialog })),
 );
+export const LazyAddNewListDialog = lazy(() =>
+  import('./widget/dialogs/add-new-list-dialog').then((m) => ({ default: m.AddNewListDialog })),
+);
 export const LazyUpdateItemDialog = lazy(() =>
   import('./screen/todo-screen/update-item-dialog').then((m) => ({ default: m.UpdateItemDialog })),
 );

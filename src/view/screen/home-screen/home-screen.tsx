@@ -27,10 +27,15 @@ import { formatList } from '../../../data/utils/format';
 import { log } from '../../../data/utils/log';
 import { reportUncaught } from '../../../data/utils/uncaught';
 import { fireAndForget } from '../../../lib/fire-and-forget';
-import { AddNewListDialog } from '../../widget/dialogs/add-new-list-dialog';
 import { showDialog } from '../../widget/dialogs/show-dialog';
 import { MyText } from '../../widget/my-text';
-import { LazyAddNewItemDialog, LazyHomeMenu, LazyMyDrawer, preloadViews } from '../../lazy-views';
+import {
+  LazyAddNewItemDialog,
+  LazyAddNewListDialog,
+  LazyHomeMenu,
+  LazyMyDrawer,
+  preloadViews,
+} from '../../lazy-views';
 import { FinishedListScreen } from '../finished-screen/finished-list-screen';
 import { InProgressScreen } from '../in-progress-list/in-progress-screen';
 import { TodoScreen } from '../todo-screen/todo-screen';
@@ -223,7 +228,7 @@ export function HomeScreen(): ReactNode {
         style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', outline: 'none' }}
       >
         {noList ? (
-          <NoListYet onCreate={() => void showDialog(nav, () => <AddNewListDialog />)} />
+          <NoListYet onCreate={() => void showDialog(nav, () => <LazyAddNewListDialog />)} />
         ) : (
           <>
             {tab === 0 && selectedSublist.id !== '' && <TodoScreen key={`todo`} />}
