@@ -1,7 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ProgressListRepo } from '../data/repo/progress-list-repo';
 import { MySharedPref } from '../data/utils/my-shared-pref';
-import { flush, installFakePlatform, user, type FakePlatform } from '../test-support/fake-platform';
+import {
+  fixedConnection,
+  flush,
+  installFakePlatform,
+  user,
+  type FakePlatform,
+} from '../test-support/fake-platform';
 import { StoreError } from '../platform/ports';
 import { chooseLocale, ENGLISH, FRENCH, localeText, startUp } from './start-up';
 
@@ -79,7 +85,7 @@ describe('start-up', () => {
 
   describe('without the store', () => {
     const offline = (): void => {
-      p.connection = { state: () => 'offline', subscribe: () => () => {} };
+      p.connection = fixedConnection('offline');
     };
 
     it('a signed-out device that knows its lists starts without asking the store', async () => {

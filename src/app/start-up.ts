@@ -73,8 +73,12 @@ export async function startUp(): Promise<AppLocale> {
   return chooseLocale(locales);
 }
 
-/** The lists carrying the uid, or null while the store cannot be reached (a signed-in device starts offline). */
+/**
+ * The lists carrying the uid, or null while the store cannot be reached (a signed-in device
+ * starts offline). A local copy is not asked: an empty one does not mean the account has no list.
+ */
 async function ownedLists(uid: string): Promise<DocSnap[] | null> {
+  if (platform().connection.state() === 'offline') return null;
   try {
     return await platform().store.query({
       collection: LISTS,

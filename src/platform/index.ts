@@ -21,7 +21,10 @@ import { LocalStoragePreferenceStore } from './prefs/local-storage-preferences';
 import { serverSettingsLoader } from './server-settings';
 import { WebShareSheet } from './share/web-share';
 import { WebSpeechRecognizer } from './speech/web-speech';
+import { AccountStore } from './store/account-store';
+import { LocalFirstStore } from './store/local-first-store';
 import { RemoteStore } from './store/remote-store';
+import { nameOfWrite, rolledBackText } from './store/rollback-notice';
 import { DomToast } from './toast/dom-toast';
 import { fireAndForget } from '../lib/fire-and-forget';
 import { newDocumentId } from '../../common/query';
@@ -67,36 +70,81 @@ function storeUrl(): string {
   return `${scheme}//${window.location.host}/api/store`;
 }
 
+/** How long a sign-out waits for this device's queued writes to go out first. */
+const SIGN_OUT_FLUSH_MS = 5000;
+
+function within(work: Promise<void>, ms: number): Promise<void> {
+  return Promise.race([work, new Promise<void>((resolve) => setTimeout(resolve, ms))]);
+}
+
 export function createPlatform({ translate, reportUncaught }: AppHooks): Platform {
   const env = import.meta.env;
   const toast = new DomToast();
   const settings = serverSettingsLoader();
   const log = new ConsoleLog();
-  const store = new RemoteStore({
+  const clientId = deviceId();
+  const remote = new RemoteStore({
     url: storeUrl(),
-    clientId: deviceId(),
+    clientId,
     // The server is newer than this cached copy of the app: only a reload can help.
     onIncompatibleServer: () =>
       offerReloadForServer(appReload.run, toast, translate, (e) =>
         log.warn(`Switching to the new version failed: ${String(e)}`),
       ),
     // Called from socket events only, after `auth` below exists.
-    onSessionEnded: (reason) => auth.sessionEndedByServer(reason),
+    onSessionEnded: (reason) => {
+      const uid = auth.currentUser()?.uid ?? null;
+      auth.sessionEndedByServer(reason);
+      // Signed out elsewhere, deleted or expired: what this browser kept of the account goes.
+      if (uid !== null && auth.currentUser() === null) fireAndForget(store.dropAccount(uid), reportUncaught);
+    },
   });
+  const lastUser = new LocalStorageLastUser();
+  // Each account has its own replica and outbox; the one of the last user serves a warm start.
+  const store: AccountStore = new AccountStore(
+    {
+      remote,
+      open: (uid) =>
+        LocalFirstStore.open(uid, {
+          remote: () => remote,
+          clientId,
+          onRolledBack: (write) =>
+            fireAndForget(
+              nameOfWrite(write, (path) => store.get(path)).then((name) =>
+                toast.show(rolledBackText(name, translate), BLACK_ON_WHITE),
+              ),
+              reportUncaught,
+            ),
+        }),
+      deleteAccount: (uid) => LocalFirstStore.remove(uid),
+      onReplicaError: (e) => log.warn(`The local copy of the lists is not available: ${String(e)}`),
+    },
+    lastUser.load()?.uid ?? null,
+  );
   const auth = new ServerAuthService({
-    // Live queries of another user's session would only be refused under the new one.
-    onSessionChange: (user, previous) =>
-      store.reconnect({ sessionChanged: (user?.uid ?? null) !== (previous?.uid ?? null) }),
-    lastUser: new LocalStorageLastUser(),
+    onSessionChange: async (user, previous) => {
+      const uid = user?.uid ?? null;
+      await store.useAccount(uid);
+      // A sign-out or a deletion: nobody else on this browser may find the account's lists.
+      if (previous !== null && uid === null) await store.dropAccount(previous.uid);
+      // Live queries of another user's session would only be refused under the new one.
+      await remote.reconnect({ sessionChanged: uid !== (previous?.uid ?? null) });
+    },
+    beforeSignOut: () => within(store.flush(), SIGN_OUT_FLUSH_MS),
+    lastUser,
   });
+  // The server may name another user than the one kept (or nobody) without a session change.
+  auth.onChange((user) => fireAndForget(store.useAccount(user?.uid ?? null), reportUncaught));
   // After an offline start, the kept user is confirmed (or dropped) once the server answers.
-  store.subscribe((state) => {
+  remote.subscribe((state) => {
     if (state === 'online') fireAndForget(auth.recheck(), reportUncaught);
   });
   return {
-    // Waits for the first attempt to reach the store (it never fails: the app also starts
-    // offline), so that start-up knows whether the store can be reached.
-    initialize: () => store.connect(),
+    // Waits for the replica of the last user and the first attempt to reach the server (that
+    // never fails: the app also starts offline), so that start-up knows whether it can be reached.
+    initialize: async () => {
+      await Promise.all([store.ready(), remote.connect()]);
+    },
     store,
     connection: store,
     auth,

@@ -12,14 +12,15 @@ import type { Orientation } from './orientation/orientation-port';
 import type { PreferenceStore } from './prefs/preference-store';
 import type { ShareSheet } from './share/share-port';
 import type { SpeechRecognizer } from './speech/speech-port';
-import type { ConnectionMonitor, DocumentStore } from './store/document-store';
+import type { DocumentStore, SyncMonitor } from './store/document-store';
 import type { Toast } from './toast/toast-port';
 
 export interface Platform {
   /** Brings up the back end (the cloud project or the local server); awaited at start-up. */
   initialize(): Promise<void>;
   store: DocumentStore;
-  connection: ConnectionMonitor;
+  /** The connection, and the writes waiting for it. */
+  connection: SyncMonitor;
   auth: AuthService;
   /** Creates an account chooser; account deletion asks a fresh one. */
   newAccountChooser(): AccountChooser;

@@ -17,7 +17,7 @@ import { setPlatform, type Platform } from '../platform/ports';
 import { MemoryPreferenceStore } from '../platform/prefs/memory-preferences';
 import { FakeShareSheet } from '../platform/share/fake-share';
 import { FakeSpeechRecognizer } from '../platform/speech/fake-speech';
-import type { ConnectionState } from '../platform/store/document-store';
+import type { ConnectionState, SyncMonitor } from '../platform/store/document-store';
 import { MemoryStore } from '../platform/store/memory-store';
 import { MemoryToast } from '../platform/toast/memory-toast';
 
@@ -50,10 +50,7 @@ export function installFakePlatform(options: { locales?: string[] } = {}): FakeP
   const p: FakePlatform = {
     initialize: async () => {},
     store: new MemoryStore(),
-    connection: {
-      state: (): ConnectionState => 'online',
-      subscribe: () => () => {},
-    },
+    connection: fixedConnection('online'),
     auth: new FakeAuthService(),
     chooser: new FakeAccountChooser(),
     choosers,
@@ -75,6 +72,16 @@ export function installFakePlatform(options: { locales?: string[] } = {}): FakeP
   };
   setPlatform(p);
   return p;
+}
+
+/** A connection that stays in one state, with nothing waiting. */
+export function fixedConnection(state: ConnectionState): SyncMonitor {
+  return {
+    state: () => state,
+    subscribe: () => () => {},
+    waitingWrites: () => 0,
+    subscribeWaiting: () => () => {},
+  };
 }
 
 export function user(uid: string, extra: Partial<AuthUser> = {}): AuthUser {

@@ -20,6 +20,11 @@ export interface ServerAuthOptions extends ServerApiOptions {
   onSessionChange?: (user: AuthUser | null, previous: AuthUser | null) => void | Promise<void>;
   /** Where the last signed-in user is kept for starts without the server; none by default. */
   lastUser?: LastUserStore;
+  /**
+   * Runs before a sign-out asks the server to end the session, while the session can still
+   * carry what this device has to send; its failure does not stop the sign-out.
+   */
+  beforeSignOut?: () => Promise<void>;
   /** How long `ready()` waits for the server before it takes the last known user. */
   readyTimeoutMs?: number;
 }
@@ -141,6 +146,8 @@ export class ServerAuthService implements AuthService {
   signOut(): Promise<void> {
     return this.changingSession(async () => {
       const hadSession = this.user !== null;
+      const { beforeSignOut } = this.options;
+      if (hadSession && beforeSignOut) await beforeSignOut().catch(() => undefined);
       await callAuthApi('/signout', { method: 'POST' }, this.options);
       await this.changeUser(null, hadSession);
     });

@@ -30,3 +30,11 @@ export interface ConnectionMonitor {
   state(): ConnectionState;
   subscribe(listener: (state: ConnectionState) => void): () => void;
 }
+
+/** The connection, and the writes made here that the back end has not acknowledged yet. */
+export interface SyncMonitor extends ConnectionMonitor {
+  /** 0 for a store that sends every write at once. */
+  waitingWrites(): number;
+  /** Hears the number of waiting writes after every change; returns the unsubscribe. */
+  subscribeWaiting(listener: (count: number) => void): () => void;
+}

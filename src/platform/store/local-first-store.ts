@@ -12,8 +12,6 @@
  * Live queries answer from the replica (with queued writes on top) and follow the server,
  * resuming from the stored position of their last answer. `get` and `query` ask the server
  * when it can be reached and the replica otherwise.
- *
- * Not wired into the app yet: it runs beside `RemoteStore`, which it uses.
  */
 import { StoreError, type Data, type DocSnap, type Query } from '../../../common/documents';
 import { checkQuery, newDocumentId, parseDocPath } from '../../../common/query';
@@ -49,6 +47,8 @@ export interface LocalFirstParts {
 export interface OpenOptions {
   /** Makes the remote store that sends writes with this device's id. */
   readonly remote: (clientId: string) => RemoteLink;
+  /** The device id the remote store already sends; by default the one kept in the replica. */
+  readonly clientId?: string;
   readonly onRolledBack?: (write: Write, error: StoreError) => void;
   readonly factory?: IDBFactory;
   readonly locks?: SenderLocks | null;
@@ -75,7 +75,7 @@ export class LocalFirstStore implements DocumentStore, ConnectionMonitor {
   /** Opens the account's replica (null: nobody signed in) and the store over it. */
   static async open(uid: string | null, options: OpenOptions): Promise<LocalFirstStore> {
     const db = await ReplicaDb.open(uid, options.factory);
-    const clientId = await db.deviceId();
+    const clientId = options.clientId ?? (await db.deviceId());
     return new LocalFirstStore({
       remote: options.remote(clientId),
       db,
@@ -84,6 +84,11 @@ export class LocalFirstStore implements DocumentStore, ConnectionMonitor {
       locks: options.locks,
       dropDatabase: () => deleteReplica(uid, options.factory),
     });
+  }
+
+  /** Removes an account's replica and outbox from this browser; its open stores let go of it. */
+  static remove(uid: string | null, factory?: IDBFactory): Promise<void> {
+    return deleteReplica(uid, factory);
   }
 
   constructor(parts: LocalFirstParts) {

@@ -1,21 +1,43 @@
 import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { platform } from '../../../platform/ports';
 import { MyText } from '../../widget/my-text';
 import { colors } from '../../../lib/colors';
 
-/** A small notice while the store cannot be reached; it goes once the store answers again. */
+/**
+ * A small notice while the store cannot be reached, with the number of changes made here that
+ * wait for it; it goes once the store answers again.
+ */
 export function ConnectionNotice(): ReactNode {
   const connection = platform().connection;
-  const subscribe = useCallback((l: () => void) => connection.subscribe(l), [connection]);
+  const { t } = useTranslation();
+  const subscribe = useCallback(
+    (l: () => void) => {
+      const stopState = connection.subscribe(l);
+      const stopWaiting = connection.subscribeWaiting(l);
+      return () => {
+        stopState();
+        stopWaiting();
+      };
+    },
+    [connection],
+  );
   const state = useSyncExternalStore(subscribe, () => connection.state());
+  const waiting = useSyncExternalStore(subscribe, () => connection.waitingWrites());
   if (state === 'online') return null;
+  const text =
+    waiting === 0
+      ? t('You are offline. Reconnecting…')
+      : waiting === 1
+        ? t('Offline · 1 change waiting')
+        : t('Offline · {count} changes waiting').replace('{count}', String(waiting));
   return (
     <div
       role="status"
       data-testid="offline-notice"
       style={{ background: colors.blueGrey, padding: '4px 12px', textAlign: 'center' }}
     >
-      <MyText text="You are offline. Reconnecting…" translate color={colors.white} fontSize={13} />
+      <MyText text={text} translate={false} color={colors.white} fontSize={13} />
     </div>
   );
 }

@@ -1,0 +1,145 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/test-support/test-server';
+import { remoteStore } from '../../test-support/remote-store-client';
+import { AccountStore } from './account-store';
+import type { DocSnap } from './document-store';
+import { LocalFirstStore } from './local-first-store';
+import type { RemoteStore } from './remote-store';
+import { Deliveries } from './store-contract';
+
+async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const names = (docs: DocSnap[]) => docs.map((d) => `${d.id}:${String(d.data?.name)}`);
+
+describe('the account store', () => {
+  let server: TestServer;
+  let factory: IDBFactory;
+  let remote: RemoteStore;
+  let other: RemoteStore;
+  let items: string;
+  let replicaErrors: unknown[];
+  const toClose: (() => void)[] = [];
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  beforeEach(async () => {
+    await server.start();
+    factory = new IDBFactory();
+    replicaErrors = [];
+    remote = remoteStore(server.wsUrl, undefined, undefined, { clientId: 'device-one' });
+    other = remoteStore(server.wsUrl);
+    toClose.push(
+      () => remote.close(),
+      () => other.close(),
+    );
+    const list = `lists/${other.newId()}`;
+    await other.set(list, { name: 'L' });
+    await other.set(`${list}/sub-lists/s`, { name: 'S' });
+    items = `${list}/sub-lists/s/items`;
+    await other.set(`${items}/a`, { name: 'A', status: 'to_do' });
+  });
+  afterEach(() => {
+    for (const c of toClose.splice(0)) c();
+  });
+
+  function accounts(
+    uid: string | null,
+    open?: (uid: string | null) => Promise<LocalFirstStore>,
+  ): AccountStore {
+    return new AccountStore(
+      {
+        remote,
+        open:
+          open ??
+          ((u) =>
+            LocalFirstStore.open(u, { remote: () => remote, clientId: 'device-one', factory, locks: null })),
+        deleteAccount: (u) => LocalFirstStore.remove(u, factory),
+        onReplicaError: (e) => replicaErrors.push(e),
+      },
+      uid,
+    );
+  }
+
+  async function goOffline(): Promise<void> {
+    await server.stop();
+    await until(() => remote.state() === 'offline', 'offline');
+  }
+
+  it('answers from the current account’s replica and moves held live queries and counts along', async () => {
+    const store = accounts('u1');
+    await store.ready();
+    const d = new Deliveries();
+    store.listen({ collection: items }, d.next, d.error);
+    expect(names(await d.waitFor(1))).toEqual(['a:A']);
+
+    await goOffline();
+    await store.set(`${items}/b`, { name: 'B' });
+    expect(names(await d.waitFor(2))).toEqual(['a:A', 'b:B']);
+    expect(store.waitingWrites()).toBe(1);
+
+    // Another account on this browser has neither the cached items nor the queued write.
+    await store.useAccount('u2');
+    expect(store.account()).toBe('u2');
+    expect(store.waitingWrites()).toBe(0);
+    expect(await store.query({ collection: items })).toEqual([]);
+    const seenByU2 = d.sets.length;
+
+    await store.useAccount('u1');
+    await until(() => d.sets.length > seenByU2, 'the held query to answer for u1 again');
+    expect(names(d.sets[d.sets.length - 1])).toEqual(['a:A', 'b:B']);
+    expect(store.waitingWrites()).toBe(1);
+
+    await server.start();
+    await until(() => store.waitingWrites() === 0, 'the outbox to drain');
+    expect(names(await other.query({ collection: items }))).toEqual(['a:A', 'b:B']);
+    expect(d.errors).toEqual([]);
+  });
+
+  it('dropping the current account removes its replica and outbox; the signed-out store takes over', async () => {
+    const store = accounts('u1');
+    const d = new Deliveries();
+    store.listen({ collection: items }, d.next, d.error);
+    await d.waitFor(1);
+    await goOffline();
+    await store.set(`${items}/q`, { name: 'Q' });
+    expect(store.waitingWrites()).toBe(1);
+
+    await store.dropAccount('u1');
+    expect(store.account()).toBeNull();
+    expect(store.waitingWrites()).toBe(0);
+    expect(replicaErrors).toEqual([]);
+
+    await store.useAccount('u1');
+    expect(store.waitingWrites()).toBe(0);
+    expect(await store.query({ collection: items })).toEqual([]);
+    // Nothing of the dropped outbox reaches the server.
+    await server.start();
+    await until(() => remote.state() === 'online', 'online');
+    await store.flush();
+    expect(names(await other.query({ collection: items }))).toEqual(['a:A']);
+  });
+
+  it('without a replica the remote store serves, and the failure is reported', async () => {
+    const store = accounts('u1', () => Promise.reject(new Error('IndexedDB is not available here.')));
+    await store.ready();
+    expect(replicaErrors).toHaveLength(1);
+    await store.set(`${items}/c`, { name: 'C' });
+    expect((await other.get(`${items}/c`)).data).toEqual({ name: 'C' });
+    const d = new Deliveries();
+    store.listen({ collection: items }, d.next, d.error);
+    expect(names(await d.waitFor(1))).toEqual(['a:A', 'c:C']);
+    expect(store.waitingWrites()).toBe(0);
+  });
+});
