@@ -175,7 +175,7 @@ describe('a new version', () => {
 });
 
 describe('without the server', () => {
-  it('starts from the offline copy, says it is offline, and fills in once the server is back', async () => {
+  it('starts from the offline copy with the lists it had, keeps writes made meanwhile, and sends them once the server is back', async () => {
     const d = await device();
     await d.home.addItem('Milk', '2', 'semi');
     await d.home.row('Milk').waitFor();
@@ -188,23 +188,25 @@ describe('without the server', () => {
     await d.app.page.reload();
     await d.shell.appBar().waitFor();
     await d.shell.offlineNotice().waitFor();
-    expect(await d.home.rows().count()).toBe(0);
+    await d.home.row('Milk').waitFor();
 
     await up();
     await d.home.row('Milk').waitFor({ timeout: 15000 });
     await d.shell.offlineNotice().waitFor({ state: 'detached' });
     expect(d.app.logs.filter((l) => l.startsWith('Uncaught error'))).toEqual([]);
 
-    // A write while the server is down fails visibly and leaves what is stored as it was.
+    // A write while the server is down shows at once, is counted, and reaches the server later.
     await down();
     await d.shell.offlineNotice().waitFor();
     await d.home.addItem('Bread', '1', 'rye');
-    await d.home.toast('Could not save: you are offline.').waitFor();
-    await up();
-    await d.shell.offlineNotice().waitFor({ state: 'detached', timeout: 15000 });
-    await d.home.row('Milk').waitFor();
+    await d.home.row('Bread').waitFor();
+    await d.shell.waitingNotice(1).waitFor();
     expect(await storedItemNames(d)).toEqual(['Milk']);
-    await expect.poll(() => rowNames(d.home)).toEqual(['Milk']);
+    await up();
+    await d.shell.waitingNotice(1).waitFor({ state: 'detached', timeout: 15000 });
+    await expect.poll(() => storedItemNames(d)).toEqual(['Bread', 'Milk']);
+    await expect.poll(() => rowNames(d.home)).toEqual(['Bread', 'Milk']);
+    expect(await d.home.toast('Could not save: you are offline.').count()).toBe(0);
     await d.app.context.close();
   });
 

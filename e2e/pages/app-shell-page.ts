@@ -16,6 +16,15 @@ export class AppShellPage {
     return this.page.getByRole('status').filter({ hasText: this.t('You are offline. Reconnecting…') });
   }
 
+  /** The notice while changes made here wait for the server. */
+  waitingNotice(count: number): Locator {
+    const text =
+      count === 1
+        ? this.t('Offline · 1 change waiting')
+        : this.t('Offline · {count} changes waiting').replace('{count}', String(count));
+    return this.page.getByRole('status').filter({ hasText: text });
+  }
+
   updateOffer(): Locator {
     return this.page
       .getByRole('status')

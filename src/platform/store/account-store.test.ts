@@ -77,7 +77,7 @@ describe('the account store', () => {
     await until(() => remote.state() === 'offline', 'offline');
   }
 
-  it('answers from the current account’s replica and moves held live queries and counts along', async () => {
+  it('answers from the current account’s replica; a query held across a change goes quiet', async () => {
     const store = accounts('u1');
     await store.ready();
     const d = new Deliveries();
@@ -94,17 +94,21 @@ describe('the account store', () => {
     expect(store.account()).toBe('u2');
     expect(store.waitingWrites()).toBe(0);
     expect(await store.query({ collection: items })).toEqual([]);
-    const seenByU2 = d.sets.length;
+    await store.set(`${items}/c`, { name: 'C' });
 
     await store.useAccount('u1');
-    await until(() => d.sets.length > seenByU2, 'the held query to answer for u1 again');
-    expect(names(d.sets[d.sets.length - 1])).toEqual(['a:A', 'b:B']);
     expect(store.waitingWrites()).toBe(1);
+    const again = new Deliveries();
+    store.listen({ collection: items }, again.next, again.error);
+    expect(names(await again.waitFor(1))).toEqual(['a:A', 'b:B']);
 
     await server.start();
     await until(() => store.waitingWrites() === 0, 'the outbox to drain');
     expect(names(await other.query({ collection: items }))).toEqual(['a:A', 'b:B']);
-    expect(d.errors).toEqual([]);
+    expect(names(await again.waitFor(1))).toEqual(['a:A', 'b:B']);
+    // The query made under u1 before the changes heard nothing of u2's write, nor anything since.
+    expect(d.sets).toHaveLength(2);
+    expect([...d.errors, ...again.errors]).toEqual([]);
   });
 
   it('dropping the current account removes its replica and outbox; the signed-out store takes over', async () => {

@@ -1,7 +1,8 @@
 /**
  * The store the app holds for the whole run: it forwards to the local-first store of whoever is
- * signed in, and moves to another account's store when the user changes. Live queries that the
- * app holds across the change are moved along, so the app never listens to a closed store.
+ * signed in, and moves to another account's store when the user changes. A live query held
+ * across the change goes quiet: it asked for the old account's documents, which the new one may
+ * not read, and the app listens again for the new account (it shows other screens then).
  *
  * When this browser cannot keep a replica (no IndexedDB, a refused open), it forwards to the
  * remote store itself: the app still works while the server can be reached.
@@ -41,8 +42,7 @@ interface HeldQuery {
   readonly q: Query;
   readonly next: (docs: DocSnap[]) => void;
   readonly error: (e: StoreError) => void;
-  /** The store it runs on now, and how to cancel it there. */
-  on: DocumentStore | null;
+  /** Cancels it on the store it runs on. */
   cancel: () => void;
 }
 
@@ -129,11 +129,11 @@ export class AccountStore implements DocumentStore, SyncMonitor {
   }
 
   listen(q: Query, next: (docs: DocSnap[]) => void, error: (e: StoreError) => void): () => void {
-    const held: HeldQuery = { q, next, error, on: null, cancel: () => undefined };
+    const held: HeldQuery = { q, next, error, cancel: () => undefined };
     this.held.add(held);
     const current = this.current;
     void current.then((c) => {
-      // Cancelled meanwhile, or the account changed: the move attaches it where it belongs.
+      // Cancelled meanwhile, or asked of an account that is gone: it stays quiet.
       if (this.held.has(held) && current === this.current) this.attach(held, c.store);
     });
     return () => {
@@ -160,8 +160,6 @@ export class AccountStore implements DocumentStore, SyncMonitor {
   }
 
   private attach(held: HeldQuery, store: DocumentStore): void {
-    if (held.on === store) return;
-    held.on = store;
     held.cancel = store.listen(held.q, held.next, (e) => {
       this.held.delete(held);
       held.error(e);
@@ -171,11 +169,8 @@ export class AccountStore implements DocumentStore, SyncMonitor {
   private detach(old: Current): void {
     this.stopCounting();
     this.stopCounting = () => undefined;
-    for (const held of this.held) {
-      held.cancel();
-      held.on = null;
-      held.cancel = () => undefined;
-    }
+    for (const held of this.held) held.cancel();
+    this.held.clear();
     if (old.local) this.setWaiting(0);
   }
 
@@ -188,7 +183,6 @@ export class AccountStore implements DocumentStore, SyncMonitor {
       this.options.onReplicaError?.(e);
       current = { uid, store: this.options.remote, local: null };
     }
-    for (const held of this.held) this.attach(held, current.store);
     const { local } = current;
     if (local) {
       this.stopCounting = local.subscribePending((count) => this.setWaiting(count));

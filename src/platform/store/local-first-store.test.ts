@@ -40,6 +40,32 @@ describe('local-first store online', () => {
     await server.close();
   });
 
+  it('a query made right after a write that nobody awaited shows the write in every answer', async () => {
+    const device = await openDevice(server.wsUrl, new IDBFactory());
+    try {
+      for (let round = 0; round < 10; round++) {
+        const id = device.store.newId();
+        const written = device.store.set(`lists/${id}`, { name: `N${round}` });
+        const d = new Deliveries();
+        const cancel = device.store.listen(
+          { collection: 'lists', filter: { kind: 'id-in', ids: [id] } },
+          d.next,
+          d.error,
+        );
+        const read = device.store.get(`lists/${id}`);
+        await written;
+        expect((await read).data).toEqual({ name: `N${round}` });
+        // Past the acknowledgement, and past the server's own answer to the query.
+        await d.waitFor(1);
+        await new Promise((r) => setTimeout(r, 50));
+        expect(d.sets.map((set) => set.map((x) => x.id))).toEqual(d.sets.map(() => [id]));
+        cancel();
+      }
+    } finally {
+      device.close();
+    }
+  });
+
   describeStoreContract('local-first store over the remote store', async () => {
     const device = await openDevice(server.wsUrl, new IDBFactory());
     const other = remoteStore(server.wsUrl);

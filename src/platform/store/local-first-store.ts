@@ -16,12 +16,13 @@
 import { StoreError, type Data, type DocSnap, type Query } from '../../../common/documents';
 import { checkQuery, newDocumentId, parseDocPath } from '../../../common/query';
 import type { ConnectionMonitor, ConnectionState, DocumentStore } from './document-store';
+import { AckJournal, withAcked } from './local-first/ack-journal';
 import { LiveQuery, type ListenLink } from './local-first/live-query';
 import { OutboxSender, toStoreError, type WriteLink } from './local-first/outbox-sender';
 import { overlayPending, overlayPendingDoc } from './local-first/pending-overlay';
 import { DocumentReplica } from './replica/document-replica';
 import { Outbox, type CountListener, type OutboxWrite } from './replica/outbox';
-import { deleteReplica, ReplicaDb } from './replica/replica-db';
+import { deleteReplica, ReplicaDb, type OutboxEntry } from './replica/replica-db';
 import type { SenderLocks } from './replica/sender-lock';
 import type { PreparedWrite, Write } from './remote-store';
 
@@ -69,6 +70,9 @@ export class LocalFirstStore implements DocumentStore, ConnectionMonitor {
   private readonly outbox: Outbox;
   private readonly sender: OutboxSender;
   private readonly live = new Set<LiveQuery>();
+  private readonly acked = new AckJournal();
+  /** Settles once every write made so far is in the outbox and the replica. */
+  private applied: Promise<unknown> = Promise.resolve();
   private readonly stopWatching: () => void;
   private readonly dropDatabase: () => Promise<void>;
 
@@ -105,6 +109,7 @@ export class LocalFirstStore implements DocumentStore, ConnectionMonitor {
       rolledBack: parts.onRolledBack ?? (() => undefined),
       lockName: `${parts.db.name}:sender`,
       locks: parts.locks,
+      acked: this.acked,
     });
     this.stopWatching = parts.remote.subscribe((state) => {
       if (state === 'online') void this.sender.flush();
@@ -121,14 +126,8 @@ export class LocalFirstStore implements DocumentStore, ConnectionMonitor {
     return this.write({ op: 'set', path, data });
   }
 
-  async update(path: string, fields: Data): Promise<void> {
-    const known = (await this.replica.get(path)).exists;
-    // Unknown here and out of reach: nobody can tell whether it exists, so it is queued.
-    if (!known && this.online()) {
-      const theirs = await this.remote.get(path);
-      if (!theirs.exists) throw new StoreError('not-found', `No document to update at ${path}.`);
-    }
-    return this.write({ op: 'update', path, data: fields });
+  update(path: string, fields: Data): Promise<void> {
+    return this.write({ op: 'update', path, data: fields }, () => this.checkUpdatable(path));
   }
 
   delete(path: string): Promise<void> {
@@ -137,25 +136,36 @@ export class LocalFirstStore implements DocumentStore, ConnectionMonitor {
 
   async get(path: string): Promise<DocSnap> {
     parseDocPath(path);
+    await this.applied;
+    const mark = this.acked.mark();
     const doc = await this.fromServer(
       () => this.remote.get(path),
       () => this.replica.get(path),
     );
-    return overlayPendingDoc(doc, await this.outbox.pending());
+    return overlayPendingDoc(doc, await this.unconfirmedSince(mark));
   }
 
   async query(q: Query): Promise<DocSnap[]> {
     checkQuery(q);
+    await this.applied;
+    const mark = this.acked.mark();
     const docs = await this.fromServer(
       () => this.remote.query(q),
       () => this.replica.query(q),
     );
-    return overlayPending(q, docs, await this.outbox.pending());
+    return overlayPending(q, docs, await this.unconfirmedSince(mark));
   }
 
   listen(q: Query, next: (docs: DocSnap[]) => void, error: (e: StoreError) => void): () => void {
     const lq = new LiveQuery(
-      { remote: this.remote, db: this.db, replica: this.replica, outbox: this.outbox },
+      {
+        remote: this.remote,
+        db: this.db,
+        replica: this.replica,
+        outbox: this.outbox,
+        acked: this.acked,
+        earlierWrites: this.applied,
+      },
       q,
       next,
       (e) => {
@@ -211,16 +221,44 @@ export class LocalFirstStore implements DocumentStore, ConnectionMonitor {
     await this.dropDatabase();
   }
 
+  /**
+   * The queued writes, and those acknowledged after `mark`, which an answer asked for at `mark`
+   * may predate; putting one on an answer that has it already changes nothing.
+   */
+  private async unconfirmedSince(mark: number): Promise<OutboxEntry[]> {
+    return withAcked(await this.outbox.pending(), this.acked.since(mark));
+  }
+
   private online(): boolean {
     return this.remote.state() === 'online';
   }
 
-  private async write(write: Write): Promise<void> {
+  /** Refuses an update of a document that neither this device nor the server has. */
+  private async checkUpdatable(path: string): Promise<void> {
+    if ((await this.replica.get(path)).exists) return;
+    // Unknown here and out of reach: nobody can tell whether it exists, so it is queued.
+    if (!this.online()) return;
+    const theirs = await this.remote.get(path);
+    if (!theirs.exists) throw new StoreError('not-found', `No document to update at ${path}.`);
+  }
+
+  /**
+   * `check` runs first and may refuse the write. Reads and live queries started after this
+   * call see the write (or its refusal) as soon as it is queued.
+   */
+  private async write(write: Write, check?: () => Promise<void>): Promise<void> {
     // Checks the path and gives the write its operation id and position, kept for every replay.
     const prepared = this.remote.prepareWrite(write);
-    // Queued first: a write that reached the replica is never missing from the outbox.
-    const { seq } = await this.outbox.enqueue(queuedWrite(write, prepared));
-    await this.replica.apply(write);
+    const local = (async () => {
+      await this.applied;
+      await check?.();
+      // Queued first: a write that reached the replica is never missing from the outbox.
+      const { seq } = await this.outbox.enqueue(queuedWrite(write, prepared));
+      await this.replica.apply(write);
+      return seq;
+    })();
+    this.applied = Promise.allSettled([this.applied, local]);
+    const seq = await local;
     if (!this.online()) return;
     const settled = this.sender.settled(seq);
     void this.sender.flush();

@@ -14,6 +14,7 @@ import type { Outbox } from '../replica/outbox';
 import type { ReplicaDb } from '../replica/replica-db';
 import { queryKey, type HeldResult } from '../remote-store';
 import { callSafely } from '../call-safely';
+import { withAcked, type AckJournal } from './ack-journal';
 import { overlayPending } from './pending-overlay';
 import { toStoreError } from './outbox-sender';
 
@@ -32,6 +33,9 @@ export interface LiveQueryParts {
   readonly db: ReplicaDb;
   readonly replica: DocumentReplica;
   readonly outbox: Outbox;
+  readonly acked: AckJournal;
+  /** Settles once the writes made before this query are in the outbox and the replica. */
+  readonly earlierWrites: Promise<unknown>;
 }
 
 export class LiveQuery {
@@ -73,7 +77,9 @@ export class LiveQuery {
   }
 
   private async start(): Promise<void> {
-    const { db, replica, outbox, remote } = this.parts;
+    const { db, replica, outbox, remote, acked } = this.parts;
+    // A query made right after a write shows that write, as the server would.
+    await this.parts.earlierWrites;
     const pos = await db.livePosition(this.q);
     const queued = await outbox.pending();
     const touched = queued.some((w) => parseDocPath(w.path).collection === this.q.collection);
@@ -82,7 +88,8 @@ export class LiveQuery {
     const onServer = (docs: DocSnap[]) => {
       // Read now: the position belongs to this very answer.
       const at = remote.positions().get(queryKey(this.q));
-      this.queue(() => this.fromServer(docs, at));
+      const mark = acked.mark();
+      this.queue(() => this.fromServer(docs, at, mark));
     };
     const onError = (e: StoreError) => this.fail(e);
     // The replica holds the server's result at `pos` unless queued writes changed it; the
@@ -94,9 +101,10 @@ export class LiveQuery {
     if (!this.active) this.cancel();
   }
 
-  private async fromServer(docs: DocSnap[], at: LogPosition | undefined): Promise<void> {
-    const { db, replica, outbox } = this.parts;
-    const result = overlayPending(this.q, docs, await outbox.pending());
+  /** `mark`: the acknowledgements heard when the answer arrived; later ones postdate it. */
+  private async fromServer(docs: DocSnap[], at: LogPosition | undefined, mark: number): Promise<void> {
+    const { db, replica, outbox, acked } = this.parts;
+    const result = overlayPending(this.q, docs, withAcked(await outbox.pending(), acked.since(mark)));
     await replica.replaceCollectionResult(
       this.q,
       result.map((d) => ({ path: d.path, data: d.data ?? {} })),

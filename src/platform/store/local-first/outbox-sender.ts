@@ -12,6 +12,7 @@ import type { Outbox } from '../replica/outbox';
 import type { OutboxEntry } from '../replica/replica-db';
 import { withSenderLock, type SenderLocks } from '../replica/sender-lock';
 import type { DocSnap } from '../document-store';
+import type { AckJournal } from './ack-journal';
 import type { PreparedWrite, Write } from '../remote-store';
 
 /** What the sender needs of the remote store. */
@@ -31,6 +32,8 @@ export interface OutboxSenderOptions {
   readonly lockName?: string;
   /** The lock implementation; the browser's Web Locks by default, null for none. */
   readonly locks?: SenderLocks | null;
+  /** Hears every write the server accepted, before it leaves the outbox. */
+  readonly acked?: AckJournal;
 }
 
 /** Refusals of the write itself: sending it again would be refused again. */
@@ -127,6 +130,7 @@ export class OutboxSender {
       let refusal: StoreError | null = null;
       try {
         await remote.sendWrite(preparedOf(entry, clientId));
+        this.options.acked?.record(entry);
       } catch (e) {
         refusal = toStoreError(e);
         if (!REFUSALS.includes(refusal.code)) return;

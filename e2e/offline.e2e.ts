@@ -1,0 +1,187 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppShellPage } from './pages/app-shell-page';
+import { HomePage } from './pages/home-page';
+import { LandingPage } from './pages/landing-page';
+import { openApp, type OpenedApp } from './support/app-page';
+import { accountSession, storeClient } from './support/store-client';
+import { serverAndBrowser } from './support/suite';
+
+const env = serverAndBrowser({ authAttemptsPerMinute: 1000 });
+const PASSWORD = 'a long password';
+
+const opened: BrowserContext[] = [];
+afterEach(async () => {
+  if (!env.server.server) await env.server.start();
+  await Promise.all(opened.splice(0).map((c) => c.close()));
+});
+
+interface Device {
+  app: OpenedApp;
+  home: HomePage;
+  shell: AppShellPage;
+}
+
+interface Account {
+  email: string;
+  uid: string;
+  listId: string;
+  itemsPath: string;
+}
+
+/** An account with one list "Groceries", its sublist "Weekday" and the to-do item "Milk". */
+async function seededAccount(): Promise<Account> {
+  const email = `offline-${Date.now()}-${Math.random().toString(36).slice(2)}@example.test`;
+  const { uid, cookie } = await accountSession(env.server.url, email, PASSWORD, 'Ann');
+  const store = storeClient(env.server.url, cookie);
+  try {
+    const listId = store.newId();
+    const sublistId = store.newId();
+    await store.set(`lists/${listId}`, {
+      name: 'Groceries',
+      id: listId,
+      'contain-sublist': true,
+      users: [uid],
+    });
+    await store.set(`lists/${listId}/sub-lists/${sublistId}`, { name: 'Weekday', id: sublistId });
+    const itemsPath = `lists/${listId}/sub-lists/${sublistId}/items`;
+    const milk = store.newId();
+    await store.set(`${itemsPath}/${milk}`, {
+      id: milk,
+      name: 'Milk',
+      detail: 'x',
+      status: 'to_do',
+      quantity: 1,
+    });
+    return { email, uid, listId, itemsPath };
+  } finally {
+    store.close();
+  }
+}
+
+/** Device storage naming a list that does not exist, so that sign-in attaches no list of its own. */
+const NO_LIST_OF_ITS_OWN = `
+  if (localStorage.getItem('pantrova.lists') === null && !sessionStorage.getItem('seeded')) {
+    localStorage.setItem('pantrova.lists', '["not-a-list"]');
+    sessionStorage.setItem('seeded', '1');
+  }`;
+
+async function signedInDevice(account: Account, firstRow: string): Promise<Device> {
+  const app = await openApp(env.browser, env.server.url, { initScript: NO_LIST_OF_ITS_OWN });
+  opened.push(app.context);
+  const home = new HomePage(app.page);
+  await home.chooseMenu('Login');
+  await new LandingPage(app.page).signIn(account.email, PASSWORD);
+  await home.row(firstRow).waitFor();
+  return { app, home, shell: new AppShellPage(app.page) };
+}
+
+/** The names of the rows of a tab, sorted. */
+async function tabRows(home: HomePage, tab: string): Promise<string[]> {
+  await home.openTab(tab);
+  const names = await home
+    .rows()
+    .getByRole('checkbox')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+  return names.sort();
+}
+
+/** Both tabs as the device shows them, polled until they settle on the expected state. */
+async function expectTabs(home: HomePage, todo: string[], inProgress: string[]): Promise<void> {
+  await expect.poll(() => tabRows(home, 'TODO'), { timeout: 10000 }).toEqual(todo);
+  await expect.poll(() => tabRows(home, 'IN PROGRESS'), { timeout: 10000 }).toEqual(inProgress);
+  await home.openTab('TODO');
+}
+
+/** How often the server logged a change of each item under the path, by the item's stored name or "deleted". */
+function changesPerItem(account: Account): Record<string, number> {
+  const db = new Database(join(env.server.dataDir, 'pantrova.db'), { readonly: true, fileMustExist: true });
+  try {
+    const rows = db
+      .prepare(
+        `SELECT c.path, COUNT(*) AS n, d.data FROM change_log c LEFT JOIN documents d ON d.path = c.path
+         WHERE substr(c.path, 1, length(?)) = ? GROUP BY c.path`,
+      )
+      .all(`${account.itemsPath}/`, `${account.itemsPath}/`) as {
+      path: string;
+      n: number;
+      data: string | null;
+    }[];
+    return Object.fromEntries(
+      rows.map((r) => [
+        r.data === null ? 'deleted' : String((JSON.parse(r.data) as { name: unknown }).name),
+        r.n,
+      ]),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+describe('a shop without signal', () => {
+  it('changes made offline survive a reload, reach the server once each, and show on a second device', async () => {
+    const account = await seededAccount();
+    const a = await signedInDevice(account, 'Milk');
+
+    await env.server.stop();
+    await a.shell.offlineNotice().waitFor();
+    for (const [name, detail] of [
+      ['Apples', 'green'],
+      ['Bread', 'rye'],
+      ['Cheese', 'hard'],
+    ]) {
+      await a.home.addItem(name, '1', detail);
+      await a.home.row(name).waitFor();
+    }
+    for (const [ticked, name] of ['Apples', 'Bread'].entries()) {
+      await a.home.tick(name);
+      await expect.poll(() => a.home.tab('IN PROGRESS').textContent()).toBe(`IN PROGRESS (${ticked + 1})`);
+      await a.home.row(name).waitFor({ state: 'detached' });
+      // Each tick reloads the items, which replaces the rows for a moment: a tap then is lost.
+      await a.app.page.waitForTimeout(300);
+      await a.home.waitUntilLoaded();
+    }
+    const edit = await a.home.edit('Cheese');
+    await edit.getByRole('textbox', { name: 'Product Name' }).fill('Cheddar');
+    await edit.getByRole('button', { name: 'OK' }).click();
+    await a.home.row('Cheddar').waitFor();
+    await a.home.openTab('IN PROGRESS');
+    await a.home.delete('Bread');
+    await a.home.row('Bread').waitFor({ state: 'detached' });
+    await a.home.openTab('TODO');
+    // Three additions, two ticks, one edit, one deletion.
+    await a.shell.waitingNotice(7).waitFor();
+
+    await a.app.page.reload();
+    await a.shell.appBar().waitFor();
+    await a.shell.waitingNotice(7).waitFor();
+    await expectTabs(a.home, ['Cheddar', 'Milk'], ['Apples']);
+
+    await env.server.start();
+    await a.shell.waitingNotice(7).waitFor({ state: 'detached', timeout: 20000 });
+    await expect(a.shell.offlineNotice().count()).resolves.toBe(0);
+    await expect
+      .poll(() => changesPerItem(account), { timeout: 10000 })
+      .toEqual({ Apples: 2, Cheddar: 2, Milk: 1, deleted: 3 });
+    // Nothing is sent twice, however long the device stays connected.
+    await a.app.page.waitForTimeout(500);
+    expect(changesPerItem(account)).toEqual({ Apples: 2, Cheddar: 2, Milk: 1, deleted: 3 });
+
+    const b = await signedInDevice(account, 'Milk');
+    await expectTabs(b.home, ['Cheddar', 'Milk'], ['Apples']);
+    expect(a.app.logs.filter((l) => l.startsWith('Uncaught error'))).toEqual([]);
+  });
+
+  it('signing out removes the account’s copy from the browser', async () => {
+    const account = await seededAccount();
+    const a = await signedInDevice(account, 'Milk');
+    const replicas = (): Promise<string[]> =>
+      a.app.page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name ?? ''));
+    await expect.poll(replicas).toContain(`pantrova-replica-${account.uid}`);
+    await a.home.chooseMenu('Logout');
+    await new LandingPage(a.app.page).waitUntilShown();
+    await expect.poll(replicas).not.toContain(`pantrova-replica-${account.uid}`);
+  });
+});
