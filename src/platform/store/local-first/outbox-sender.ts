@@ -3,7 +3,9 @@
  * drops each entry the server has answered. An entry the server refuses is undone in the
  * replica (the server's version of the document comes back, or the document goes) and the
  * refusal goes to whoever waits for that write, or to `rolledBack` when nobody does (the write
- * was made while the server could not be reached). Trouble of the connection or the server
+ * was made while the server could not be reached). After an acknowledged update of `status`
+ * made from an older view, the server's version is read back into the replica: the server may
+ * have kept a newer status, and would then push nothing. Trouble of the connection or the server
  * stops the run; the entries stay queued for the next one.
  */
 import { StoreError, type StoreErrorCode } from '../../../../common/documents';
@@ -64,6 +66,16 @@ export function preparedOf(entry: OutboxEntry, clientId: string | undefined): Pr
     ...extras,
     ...(entry.basePos === undefined ? {} : { basePos: entry.basePos }),
   };
+}
+
+/** An update of `status` from an older view: the server drops the status when it is stale. */
+function statusMayBeLeftOut(entry: OutboxEntry): boolean {
+  return (
+    entry.op === 'update' &&
+    entry.basePos !== undefined &&
+    entry.data !== undefined &&
+    Object.prototype.hasOwnProperty.call(entry.data, 'status')
+  );
 }
 
 interface Waiter {
@@ -134,10 +146,12 @@ export class OutboxSender {
       } catch (e) {
         refusal = toStoreError(e);
         if (!REFUSALS.includes(refusal.code)) return;
-        await this.undo(entry);
+        await this.takeServerVersion(entry);
       }
       await outbox.ack(entry.seq);
       this.answered(entry, refusal);
+      // The server may have left the status out, and then sends no change to correct the replica.
+      if (!refusal && statusMayBeLeftOut(entry)) await this.takeServerVersion(entry);
     }
   }
 
@@ -154,8 +168,8 @@ export class OutboxSender {
     }
   }
 
-  /** Puts the server's version of the document back in the replica, or removes it. */
-  private async undo(entry: OutboxEntry): Promise<void> {
+  /** Puts the server's version of the document in the replica, or removes it. */
+  private async takeServerVersion(entry: OutboxEntry): Promise<void> {
     const { remote, replica } = this.options;
     let theirs: DocSnap | null;
     try {
