@@ -26,7 +26,9 @@ export function newDocumentId(): string {
 function segmentProblem(segment: string): string | null {
   if (segment.length === 0) return 'empty path segment';
   if (segment === '.' || segment === '..') return 'path segment may not be "." or ".."';
-  if (new TextEncoder().encode(segment).length > MAX_SEGMENT_BYTES) return 'path segment too long';
+  // A UTF-16 unit takes at most 3 bytes in UTF-8: most segments need no encoding to tell.
+  if (segment.length * 3 > MAX_SEGMENT_BYTES && new TextEncoder().encode(segment).length > MAX_SEGMENT_BYTES)
+    return 'path segment too long';
   return null;
 }
 

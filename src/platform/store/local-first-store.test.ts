@@ -223,7 +223,8 @@ describe('local-first store with the server away', () => {
     await store.set(`${items}/x`, { name: 'X' });
     await store.update(`${items}/a`, { name: 'A?' });
     await store.set(`${elsewhere}/sub-lists/t`, { name: 'T' });
-    expect(names(await d.waitFor(3))).toEqual(['a:A?', 'x:X']);
+    // Writes close together may come in one delivery.
+    await until(() => names(d.sets.at(-1) ?? []).join() === 'a:A?,x:X', 'both writes to show');
     toClose.pop()?.();
 
     // The list goes while this device is away.

@@ -45,6 +45,10 @@ export class LiveQuery {
   private readonly stopReplica: () => void;
   /** Replica reads and writes of this query, one after the other. */
   private work: Promise<void> = Promise.resolve();
+  /** A delivery is queued and has not started: later changes are in it already. */
+  private deliveryQueued = false;
+  /** The newest server answer not yet taken in; older ones waiting behind it are of no use. */
+  private latest: { docs: DocSnap[]; at: LogPosition | undefined; mark: number } | null = null;
 
   constructor(
     private readonly parts: LiveQueryParts,
@@ -53,7 +57,7 @@ export class LiveQuery {
     private readonly error: Fail,
   ) {
     this.stopReplica = parts.replica.subscribe((paths) => {
-      if (paths.some((p) => parseDocPath(p).collection === q.collection)) this.queue(() => this.deliver());
+      if (paths.some((p) => parseDocPath(p).collection === q.collection)) this.deliverSoon();
     });
     this.queue(() => this.start());
   }
@@ -88,8 +92,9 @@ export class LiveQuery {
     const onServer = (docs: DocSnap[]) => {
       // Read now: the position belongs to this very answer.
       const at = remote.positions().get(queryKey(this.q));
-      const mark = acked.mark();
-      this.queue(() => this.fromServer(docs, at, mark));
+      const waiting = this.latest !== null;
+      this.latest = { docs, at, mark: acked.mark() };
+      if (!waiting) this.queue(() => this.takeLatest());
     };
     const onError = (e: StoreError) => this.fail(e);
     // The replica holds the server's result at `pos` unless queued writes changed it; the
@@ -99,6 +104,22 @@ export class LiveQuery {
         ? remote.listenFrom(this.q, { docs: await replica.query(this.q), pos }, onServer, onError)
         : remote.listen(this.q, onServer, onError);
     if (!this.active) this.cancel();
+  }
+
+  /** Many writes or pushes in a row cost one replica read, not one each. */
+  private deliverSoon(): void {
+    if (this.deliveryQueued) return;
+    this.deliveryQueued = true;
+    this.queue(() => {
+      this.deliveryQueued = false;
+      return this.deliver();
+    });
+  }
+
+  private takeLatest(): Promise<void> {
+    const answer = this.latest;
+    this.latest = null;
+    return answer ? this.fromServer(answer.docs, answer.at, answer.mark) : Promise.resolve();
   }
 
   /** `mark`: the acknowledgements heard when the answer arrived; later ones postdate it. */

@@ -11,11 +11,10 @@ import type { OutboxEntry } from '../replica/replica-db';
 /** The part of an outbox entry that says what it does. */
 export type QueuedWrite = Pick<OutboxEntry, 'op' | 'path' | 'data'>;
 
-/** The document at `path` after the writes: its data, or null when they leave it missing. */
-function applyWrites(path: string, before: Data | null, writes: readonly QueuedWrite[]): Data | null {
+/** The document after its own writes, in order: its data, or null when they leave it missing. */
+function applyWrites(before: Data | null, writes: readonly QueuedWrite[]): Data | null {
   let data = before;
   for (const w of writes) {
-    if (w.path !== path) continue;
     if (w.op === 'delete') data = null;
     else if (w.op === 'set') data = w.data ?? {};
     // An update of a missing document is refused by the server: it leaves it missing.
@@ -24,17 +23,26 @@ function applyWrites(path: string, before: Data | null, writes: readonly QueuedW
   return data;
 }
 
+/** The collection part of a queued write's path (checked when it was queued). */
+const collectionOf = (path: string): string => path.slice(0, path.lastIndexOf('/'));
+
 /** `docs` (a result of `q`) with the queued writes applied. */
 export function overlayPending(
   q: Query,
   docs: readonly DocSnap[],
   writes: readonly QueuedWrite[],
 ): DocSnap[] {
-  const touched = writes.filter((w) => parseDocPath(w.path).collection === q.collection);
-  if (touched.length === 0) return [...docs];
+  const byTarget = new Map<string, QueuedWrite[]>();
+  for (const w of writes) {
+    if (collectionOf(w.path) !== q.collection) continue;
+    const own = byTarget.get(w.path);
+    if (own) own.push(w);
+    else byTarget.set(w.path, [w]);
+  }
+  if (byTarget.size === 0) return [...docs];
   const byPath = new Map(docs.map((d) => [d.path, d]));
-  for (const path of new Set(touched.map((w) => w.path))) {
-    const data = applyWrites(path, byPath.get(path)?.data ?? null, touched);
+  for (const [path, own] of byTarget) {
+    const data = applyWrites(byPath.get(path)?.data ?? null, own);
     const { id } = parseDocPath(path);
     if (data !== null && matchesFilter(q.filter, id, data))
       byPath.set(path, { id, path, exists: true, data });
@@ -45,8 +53,9 @@ export function overlayPending(
 
 /** One document with the queued writes applied. */
 export function overlayPendingDoc(doc: DocSnap, writes: readonly QueuedWrite[]): DocSnap {
-  if (!writes.some((w) => w.path === doc.path)) return doc;
-  const data = applyWrites(doc.path, doc.exists && doc.data ? doc.data : null, writes);
+  const own = writes.filter((w) => w.path === doc.path);
+  if (own.length === 0) return doc;
+  const data = applyWrites(doc.exists && doc.data ? doc.data : null, own);
   return data === null
     ? { id: doc.id, path: doc.path, exists: false, data: undefined }
     : { id: doc.id, path: doc.path, exists: true, data };
