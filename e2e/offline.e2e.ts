@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, WebSocketRoute } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppShellPage } from './pages/app-shell-page';
 import { HomePage } from './pages/home-page';
@@ -183,5 +183,44 @@ describe('a shop without signal', () => {
     await a.home.chooseMenu('Logout');
     await new LandingPage(a.app.page).waitUntilShown();
     await expect.poll(replicas).not.toContain(`pantrova-replica-${account.uid}`);
+  });
+
+  it('a change the server refuses once it is finally sent is undone, and a toast names it', async () => {
+    const app = await openApp(env.browser, env.server.url);
+    opened.push(app.context);
+    const home = new HomePage(app.page);
+    const shell = new AppShellPage(app.page);
+    // The store socket goes through this route, so that this page alone can lose its signal.
+    let cut = false;
+    const sockets = new Set<WebSocketRoute>();
+    await app.page.routeWebSocket(/\/api\/store/, (ws) => {
+      if (cut) return void ws.close();
+      ws.connectToServer();
+      sockets.add(ws);
+    });
+    await app.page.reload();
+    await home.waitUntilLoaded();
+    const listId = await app.page.evaluate(
+      () => (JSON.parse(localStorage.getItem('pantrova.lists') ?? '[]') as string[])[0],
+    );
+
+    cut = true;
+    for (const ws of sockets) await ws.close();
+    await shell.offlineNotice().waitFor();
+    await home.addItem('Bread', '1', 'rye');
+    await home.row('Bread').waitFor();
+    await shell.waitingNotice(1).waitFor();
+
+    // Meanwhile the list goes, from another device.
+    const other = storeClient(env.server.url);
+    try {
+      await other.delete(`lists/${listId}`);
+    } finally {
+      other.close();
+    }
+    cut = false;
+    await home.toast('“Bread” could not be saved and was undone').waitFor({ timeout: 15000 });
+    await shell.waitingNotice(1).waitFor({ state: 'detached' });
+    await home.row('Bread').waitFor({ state: 'detached' });
   });
 });
