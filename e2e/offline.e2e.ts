@@ -7,6 +7,7 @@ import { HomePage } from './pages/home-page';
 import { LandingPage } from './pages/landing-page';
 import { openApp, type OpenedApp } from './support/app-page';
 import { accountSession, storeClient } from './support/store-client';
+import { storedDocs } from './support/store-peek';
 import { serverAndBrowser } from './support/suite';
 
 const env = serverAndBrowser({ authAttemptsPerMinute: 1000 });
@@ -200,27 +201,30 @@ describe('a shop without signal', () => {
     });
     await app.page.reload();
     await home.waitUntilLoaded();
-    const listId = await app.page.evaluate(
-      () => (JSON.parse(localStorage.getItem('pantrova.lists') ?? '[]') as string[])[0],
-    );
+    await home.addItem('Bread', '1', 'rye');
+    await home.row('Bread').waitFor();
+    const [bread] = [...storedDocs(env.server.dataDir, 'lists/')].filter(([, data]) => data.name === 'Bread');
 
     cut = true;
     for (const ws of sockets) await ws.close();
     await shell.offlineNotice().waitFor();
-    await home.addItem('Bread', '1', 'rye');
-    await home.row('Bread').waitFor();
+    const edit = await home.edit('Bread');
+    await edit.getByRole('textbox', { name: 'Product Name' }).fill('Rye bread');
+    await edit.getByRole('button', { name: 'OK' }).click();
+    await home.row('Rye bread').waitFor();
     await shell.waitingNotice(1).waitFor();
 
-    // Meanwhile the list goes, from another device.
+    // Meanwhile the item goes, on another device.
     const other = storeClient(env.server.url);
     try {
-      await other.delete(`lists/${listId}`);
+      await other.delete(bread[0]);
     } finally {
       other.close();
     }
     cut = false;
-    await home.toast('“Bread” could not be saved and was undone').waitFor({ timeout: 15000 });
+    await home.toast('“Rye bread” could not be saved and was undone').waitFor({ timeout: 15000 });
     await shell.waitingNotice(1).waitFor({ state: 'detached' });
-    await home.row('Bread').waitFor({ state: 'detached' });
+    await home.row('Rye bread').waitFor({ state: 'detached' });
+    expect(await home.rows().count()).toBe(0);
   });
 });

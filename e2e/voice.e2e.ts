@@ -99,7 +99,7 @@ describe('a listening pass', () => {
     await voice.input().fill('typed pears');
     await voice.dialog().waitFor({ state: 'detached', timeout: 10000 });
     await home.row('apples').waitFor();
-    expect(await home.rows().count()).toBe(1);
+    await expect.poll(() => home.rows().count()).toBe(1);
 
     await app.page.emulateMedia({ reducedMotion: 'reduce' });
     await voice.micButton().click();
