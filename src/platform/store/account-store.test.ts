@@ -3,19 +3,12 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test-support/test-server';
 import { remoteStore } from '../../test-support/remote-store-client';
+import { until } from '../../test-support/until';
 import { AccountStore } from './account-store';
 import type { DocSnap } from './document-store';
 import { LocalFirstStore } from './local-first-store';
 import type { RemoteStore } from './remote-store';
 import { Deliveries } from './store-contract';
-
-async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 const names = (docs: DocSnap[]) => docs.map((d) => `${d.id}:${String(d.data?.name)}`);
 

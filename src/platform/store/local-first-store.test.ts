@@ -3,6 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test-support/test-server';
 import { remoteStore } from '../../test-support/remote-store-client';
+import { until } from '../../test-support/until';
 import type { ConnectionState, DocSnap, StoreError } from './document-store';
 import { LocalFirstStore } from './local-first-store';
 import { preparedOf } from './local-first/outbox-sender';
@@ -79,14 +80,6 @@ describe('local-first store online', () => {
     };
   });
 });
-
-async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 const names = (docs: DocSnap[]) => docs.map((d) => `${d.id}:${String(d.data?.name)}`);
 
