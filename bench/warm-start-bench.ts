@@ -10,6 +10,7 @@
  * browser offline, and with the server stopped; each at 4x CPU slowdown and without it.
  */
 import { existsSync } from 'node:fs';
+import { createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
@@ -41,12 +42,60 @@ const FIRST_ROW_PROBE = `
   })();
 `;
 
-type Condition = 'online' | 'browser offline' | 'server stopped';
+/** With PANTROVA_BENCH_LOGS=1: the page's console lines with their time since navigation start. */
+const CONSOLE_TIMES_PROBE = `
+  (() => {
+    window.__consoleTimes = [];
+    for (const level of ['log', 'warn', 'error']) {
+      const original = console[level].bind(console);
+      console[level] = (...args) => {
+        window.__consoleTimes.push(performance.now().toFixed(0) + ' ms  ' + args.map(String).join(' '));
+        original(...args);
+      };
+    }
+  })();
+`;
+
+const VERBOSE = process.env.PANTROVA_BENCH_LOGS === '1';
+
+type Condition = 'online' | 'browser offline' | 'server stopped' | 'server not answering';
+
+/** Fewer starts where each one waits for time-outs. */
+const RUNS_OF: Record<Condition, number> = {
+  online: RUNS,
+  'browser offline': RUNS,
+  'server stopped': RUNS,
+  'server not answering': 3,
+};
+
+/**
+ * In place of the stopped server, on its port: takes every connection and never answers, as a
+ * network that drops the packets past the first hop would look to the page.
+ */
+async function silentListener(port: number): Promise<{ close(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const listener = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve, reject) => {
+    listener.once('error', reject);
+    listener.listen(port, '127.0.0.1', resolve);
+  });
+  return {
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        listener.close(() => resolve());
+      }),
+  };
+}
 
 interface Sample {
   readonly ms: number;
-  /** Console lines of the page up to its first row. */
-  readonly logs: string[];
+  /** The page's console lines up to its first row, with their times when VERBOSE. */
+  readonly logs: readonly string[];
 }
 
 async function ensureBuiltClient(): Promise<void> {
@@ -109,6 +158,7 @@ async function prepareDevice(
   await app.page.waitForTimeout(500);
   await app.page.close();
   await app.context.addInitScript(FIRST_ROW_PROBE);
+  if (VERBOSE) await app.context.addInitScript(CONSOLE_TIMES_PROBE);
   return app.context;
 }
 
@@ -120,11 +170,24 @@ async function waitForRows(page: Page, count: number): Promise<void> {
   );
 }
 
+/** The page's console lines up to `until`, followed by its navigation timings. */
+async function consoleTimes(page: Page, until: number): Promise<string[]> {
+  return page.evaluate((firstRow) => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    const times = (window as unknown as { __consoleTimes: string[] }).__consoleTimes;
+    return [
+      ...times.filter((line) => Number.parseFloat(line) <= firstRow),
+      `${firstRow.toFixed(0)} ms  (first item row)`,
+      nav
+        ? `navigation: response end ${nav.responseEnd.toFixed(0)} ms, DOM content loaded ${nav.domContentLoadedEventEnd.toFixed(0)} ms, load ${nav.loadEventEnd.toFixed(0)} ms`
+        : 'navigation: no timing',
+    ];
+  }, until);
+}
+
 /** One warm start: a new page of the context, throttled before it navigates. */
 async function warmStart(context: BrowserContext, url: string, slowdown: number): Promise<Sample> {
   const page = await context.newPage();
-  const logs: string[] = [];
-  page.on('console', (m) => logs.push(m.text()));
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
@@ -137,8 +200,9 @@ async function warmStart(context: BrowserContext, url: string, slowdown: number)
     );
     const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
     if (!controlled) throw new Error('the page is not served by the service worker');
+    const logs = VERBOSE ? await consoleTimes(page, ms) : [];
     await cdp.detach();
-    return { ms, logs: [...logs] };
+    return { ms, logs };
   } finally {
     await page.close();
   }
@@ -151,14 +215,16 @@ async function series(
   slowdown: number,
 ): Promise<Sample[]> {
   if (condition === 'browser offline') await context.setOffline(true);
-  if (condition === 'server stopped') await server.stop();
+  if (condition === 'server stopped' || condition === 'server not answering') await server.stop();
+  const silent = condition === 'server not answering' ? await silentListener(server.port) : null;
   try {
     const samples: Sample[] = [];
-    for (let i = 0; i < RUNS; i++) samples.push(await warmStart(context, server.url, slowdown));
+    for (let i = 0; i < RUNS_OF[condition]; i++) samples.push(await warmStart(context, server.url, slowdown));
     return samples;
   } finally {
+    await silent?.close();
     if (condition === 'browser offline') await context.setOffline(false);
-    if (condition === 'server stopped') await server.start();
+    if (condition === 'server stopped' || condition === 'server not answering') await server.start();
   }
 }
 
@@ -168,8 +234,6 @@ function summary(samples: readonly Sample[]): string {
   return `median ${median.toFixed(0)} ms (${ms[0].toFixed(0)}..${ms[ms.length - 1].toFixed(0)})`;
 }
 
-const VERBOSE = process.env.PANTROVA_BENCH_LOGS === '1';
-
 async function run(): Promise<void> {
   console.log('Pantrova warm-start benchmark (built app, in-process server, Chromium 360x690)');
   await ensureBuiltClient();
@@ -177,8 +241,10 @@ async function run(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const context = await prepareDevice(server, browser);
-    console.log(`  ${ITEMS} to-do items in the shown sublist, ${RUNS} warm starts per figure`);
-    const conditions: Condition[] = ['online', 'browser offline', 'server stopped'];
+    console.log(
+      `  ${ITEMS} to-do items in the shown sublist; ${RUNS} warm starts per figure, ${RUNS_OF['server not answering']} with the server not answering`,
+    );
+    const conditions: Condition[] = ['online', 'browser offline', 'server stopped', 'server not answering'];
     for (const slowdown of [SLOWDOWN, 1]) {
       const figures: string[] = [];
       for (const condition of conditions) {
