@@ -7,7 +7,10 @@
  * the sublist gets ITEMS to-do items from outside, and a reload under the service worker
  * installs the offline copy while the local replica takes the items. Each run is then a new
  * page in that same browser context (same IndexedDB, same service worker): online, with the
- * browser offline, and with the server stopped; each at 4x CPU slowdown and without it.
+ * browser offline, with the server stopped (connections refused) and with the server not
+ * answering (connections taken, never answered); each at 4x CPU slowdown and without it.
+ * PANTROVA_BENCH_LOGS=1 also prints, for the last start of each figure, the page's console
+ * lines up to its first row with their times since navigation start.
  */
 import { existsSync } from 'node:fs';
 import { createServer, type Socket } from 'node:net';
