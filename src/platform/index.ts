@@ -70,6 +70,14 @@ function storeUrl(): string {
   return `${scheme}//${window.location.host}/api/store`;
 }
 
+/**
+ * How long a start with a local copy of the lists waits for the server: a weak signal that
+ * accepts connections and never answers must not keep the lists off the screen for long.
+ */
+const WARM_START_WAIT_MS = 1500;
+/** How long start-up waits to learn who is signed in before it takes the last known user. */
+const SIGN_IN_CHECK_MS = 2000;
+
 /** How long a sign-out waits for this device's queued writes to go out first. */
 const SIGN_OUT_FLUSH_MS = 5000;
 
@@ -132,6 +140,8 @@ export function createPlatform({ translate, reportUncaught }: AppHooks): Platfor
     },
     beforeSignOut: () => within(store.flush(), SIGN_OUT_FLUSH_MS),
     lastUser,
+    // An offline start keeps the last user and asks again once the server answers.
+    readyTimeoutMs: SIGN_IN_CHECK_MS,
   });
   // The server may name another user than the one kept (or nobody) without a session change.
   auth.onChange((user) => fireAndForget(store.useAccount(user?.uid ?? null), reportUncaught));
@@ -141,9 +151,13 @@ export function createPlatform({ translate, reportUncaught }: AppHooks): Platfor
   });
   return {
     // Waits for the replica of the last user and the first attempt to reach the server (that
-    // never fails: the app also starts offline), so that start-up knows whether it can be reached.
+    // never fails: the app also starts offline), so that start-up knows whether it can be
+    // reached; with lists in the replica, not for long. The sign-in check runs meanwhile.
     initialize: async () => {
-      await Promise.all([store.ready(), remote.connect()]);
+      fireAndForget(auth.ready(), reportUncaught);
+      const connecting = remote.connect();
+      await store.ready();
+      await ((await store.holdsDocuments()) ? within(connecting, WARM_START_WAIT_MS) : connecting);
     },
     store,
     connection: store,

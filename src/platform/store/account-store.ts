@@ -68,6 +68,12 @@ export class AccountStore implements DocumentStore, SyncMonitor {
     await this.current;
   }
 
+  /** Whether the current account's replica holds any document (false without a replica). */
+  async holdsDocuments(): Promise<boolean> {
+    const { local } = await this.current;
+    return (await local?.holdsDocuments()) ?? false;
+  }
+
   /** The account whose store is in use. */
   account(): string | null {
     return this.uid;

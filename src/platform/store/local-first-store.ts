@@ -188,6 +188,11 @@ export class LocalFirstStore implements DocumentStore, ConnectionMonitor {
     return this.remote.subscribe(listener);
   }
 
+  /** Whether the replica holds any document: a start with it need not wait for the server. */
+  async holdsDocuments(): Promise<boolean> {
+    return (await this.db.db.count('documents')) > 0;
+  }
+
   /** The number of writes waiting for the server, from every tab of this account. */
   pendingCount(): Promise<number> {
     return this.outbox.count();
