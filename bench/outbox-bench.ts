@@ -168,7 +168,8 @@ function timedSocket(): { Impl: typeof WebSocket; lastChanges: () => number } {
     constructor(...args: ConstructorParameters<typeof WS>) {
       super(...args);
       this.addEventListener('message', (ev) => {
-        if (String(ev.data).includes('"type":"changes"')) at = performance.now();
+        const text = typeof ev.data === 'string' ? ev.data : Buffer.from(ev.data as ArrayBuffer).toString();
+        if (text.includes('"type":"changes"')) at = performance.now();
       });
     }
   }
