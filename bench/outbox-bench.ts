@@ -9,6 +9,10 @@
  * device is online again: until its outbox is empty (every write acknowledged), and until the
  * second device's live query shows the final state. Run twice: with nothing open on the first
  * device (the sending alone), and with the sublist shown there, as the app would.
+ *
+ * Then one change in a long sublist: the device shows a sublist of 5,000 items while another
+ * device renames one item at a time; measured from the moment the `changes` frame reaches the
+ * device's socket until its local-first live query delivers the renamed item.
  */
 import 'fake-indexeddb/auto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -29,6 +33,8 @@ const TICKS = 300;
 const DELETES = 100;
 const QUEUED = NEW_ITEMS + TICKS + DELETES;
 const FLUSH_TIMEOUT_MS = 120_000;
+const LONG_LIST = 5000;
+const RENAMES = 20;
 
 const client = (wsUrl: string, clientId?: string): RemoteStore =>
   // ws's class stands in for the browser's WebSocket; they differ only in their types.
@@ -155,6 +161,100 @@ async function round(showing: boolean): Promise<Figures> {
   }
 }
 
+/** ws's class with the time of the last `changes` frame it received, before anyone handles it. */
+function timedSocket(): { Impl: typeof WebSocket; lastChanges: () => number } {
+  let at = 0;
+  class TimedSocket extends WS {
+    constructor(...args: ConstructorParameters<typeof WS>) {
+      super(...args);
+      this.addEventListener('message', (ev) => {
+        const text = typeof ev.data === 'string' ? ev.data : Buffer.from(ev.data as ArrayBuffer).toString();
+        if (text.includes('"type":"changes"')) at = performance.now();
+      });
+    }
+  }
+  // As in `client`: the browser's WebSocket and ws's differ only in their types.
+  return { Impl: TimedSocket as unknown as typeof WebSocket, lastChanges: () => at };
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Milliseconds from each `changes` frame for one item to the local-first delivery showing it. */
+async function oneChangeInLongList(): Promise<number[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pantrova-bench-'));
+  const server = await runServerProcess(dataDir, 20000);
+  const wsUrl = storeUrlOf(server.url);
+  const other = client(wsUrl);
+  const timed = timedSocket();
+  let remote: RemoteStore | null = null;
+  let device: LocalFirstStore | null = null;
+  try {
+    const list = `lists/${other.newId()}`;
+    const items = `${list}/sub-lists/s/items`;
+    await other.set(list, { name: 'Bench' });
+    await other.set(`${list}/sub-lists/s`, { name: 'S' });
+    const ids = Array.from({ length: LONG_LIST }, (_, i) => `i${String(i).padStart(4, '0')}`);
+    for (let from = 0; from < LONG_LIST; from += 250) {
+      await Promise.all(
+        ids
+          .slice(from, from + 250)
+          .map((id, i) =>
+            other.set(`${items}/${id}`, { name: `Item ${from + i}`, quantity: 1, status: 'to_do' }),
+          ),
+      );
+    }
+
+    const store = await LocalFirstStore.open('bench-long', {
+      remote: (clientId) => (remote = new RemoteStore({ url: wsUrl, WebSocketImpl: timed.Impl, clientId })),
+      factory: new IDBFactory(),
+      locks: null,
+    });
+    device = store;
+    let latest: DocSnap[] = [];
+    let poke: () => void = () => undefined;
+    store.listen(
+      { collection: items },
+      (docs) => {
+        latest = docs;
+        poke();
+      },
+      (e) => {
+        throw e;
+      },
+    );
+    const shows = (check: () => boolean, what: string): Promise<number> => {
+      const seen = firstTime(check);
+      poke = seen.poke;
+      seen.poke();
+      return withTimeout(seen.at, what);
+    };
+    await shows(() => latest.length === LONG_LIST, 'the long sublist on the device');
+
+    const times: number[] = [];
+    for (let n = 0; n < RENAMES; n++) {
+      const id = ids[(n * 251) % LONG_LIST];
+      const name = `Renamed ${n}`;
+      const delivered = shows(
+        () => latest.some((d) => d.id === id && d.data?.name === name),
+        'the renamed item on the device',
+      );
+      await other.update(`${items}/${id}`, { name });
+      times.push((await delivered) - timed.lastChanges());
+    }
+    return times;
+  } finally {
+    device?.close();
+    (remote as RemoteStore | null)?.close();
+    other.close();
+    server.proc.kill('SIGTERM');
+    await server.exited;
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 async function run(): Promise<void> {
   console.log('Pantrova outbox benchmark (server process of its own, device cut off by a relay)');
   console.log(
@@ -169,6 +269,11 @@ async function run(): Promise<void> {
       `    outbox flush: ${QUEUED} queued writes acknowledged in ${f.flushMs.toFixed(0)} ms (${rate} writes/s); second device up to date in ${f.seenMs.toFixed(0)} ms`,
     );
   }
+  const times = await oneChangeInLongList();
+  console.log(`  one item renamed by another device, ${LONG_LIST}-item sublist shown on the device:`);
+  console.log(
+    `    changes frame -> local-first delivery: median ${median(times).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms (${RENAMES} renames)`,
+  );
 }
 
 run().catch((e: unknown) => {

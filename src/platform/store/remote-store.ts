@@ -46,14 +46,14 @@ import type {
 } from './document-store';
 import { Connection, type DropCause, type SocketConstructor } from './remote/connection';
 import { callSafely } from './call-safely';
-import { LiveSubscriptions, toSnap, type HeldResult } from './remote/live-subscriptions';
+import { LiveSubscriptions, toSnap, type HeldResult, type ResultChange } from './remote/live-subscriptions';
 import { RequestChannel } from './remote/request-channel';
 import { CHANGE_LOG_VERSION, prepareWrite, type PreparedWrite, type Write } from './remote/writes';
 
 export type { PreparedWrite, Write } from './remote/writes';
 
 export { MAX_MESSAGE_BYTES } from '../../../common/protocol';
-export { queryKey, type HeldResult } from './remote/live-subscriptions';
+export { queryKey, type HeldResult, type ResultChange } from './remote/live-subscriptions';
 
 /** The store address with the protocol version asked for. */
 function withVersion(url: string, version: number): string {
@@ -208,6 +208,20 @@ export class RemoteStore implements DocumentStore, ConnectionMonitor {
     error: (e: StoreError) => void,
   ): () => void {
     return this.subscriptions.add(q, next, error, from);
+  }
+
+  /**
+   * A live query for a caller that keeps the result itself: it hears each snapshot whole and each
+   * change push as it came. With `from` (version 2 on), the server is asked only for what changed
+   * since its position, and `from` itself is not heard again.
+   */
+  listenChanges(
+    q: Query,
+    from: HeldResult | undefined,
+    changed: (change: ResultChange) => void,
+    error: (e: StoreError) => void,
+  ): () => void {
+    return this.subscriptions.addChanges(q, changed, error, from);
   }
 
   /** The change-log position of each live query's result, by `queryKey`. */

@@ -3,19 +3,23 @@
  * the queued writes on top, in identifier order, and never the same set twice in a row. The
  * replica's result is delivered at once when it holds one for the query (a stored position),
  * or when queued writes touch the query's collection; the query then follows the server. Each
- * server answer replaces what the replica holds for the query and stores its position, and any
- * change of the replica in the query's collection (a local write, another tab) is delivered.
+ * server answer is written to the replica with its position (a snapshot replaces what the
+ * replica holds for the query, a change push writes only the paths it names), and any change
+ * of the replica in the query's collection (a local write, another tab) is delivered.
+ *
+ * The query keeps the replica's result and the set it delivered in memory, so a change costs
+ * what it changes: the changed paths are read, written and compared, not the whole result.
  */
-import type { DocSnap, Query, StoreError } from '../../../../common/documents';
+import type { Data, DocSnap, Query, StoreError } from '../../../../common/documents';
 import type { LogPosition } from '../../../../common/protocol';
-import { parseDocPath, sameResults } from '../../../../common/query';
-import type { DocumentReplica } from '../replica/document-replica';
+import { compareIds, jsonEqual, matchesFilter, parseDocPath, sameResults } from '../../../../common/query';
+import type { DocumentReplica, IncomingDoc } from '../replica/document-replica';
 import type { Outbox } from '../replica/outbox';
-import type { ReplicaDb } from '../replica/replica-db';
-import { queryKey, type HeldResult } from '../remote-store';
+import { positionKey, type ReplicaDb } from '../replica/replica-db';
+import type { HeldResult, ResultChange } from '../remote-store';
 import { callSafely } from '../call-safely';
 import { withAcked, type AckJournal } from './ack-journal';
-import { overlayPending } from './pending-overlay';
+import { applyWrites, overlayPending, type QueuedWrite } from './pending-overlay';
 import { toStoreError } from './outbox-sender';
 
 type Next = (docs: DocSnap[]) => void;
@@ -23,9 +27,12 @@ type Fail = (e: StoreError) => void;
 
 /** What a live query needs of the remote store. */
 export interface ListenLink {
-  listen(q: Query, next: Next, error: Fail): () => void;
-  listenFrom(q: Query, from: HeldResult, next: Next, error: Fail): () => void;
-  positions(): Map<string, LogPosition>;
+  listenChanges(
+    q: Query,
+    from: HeldResult | undefined,
+    changed: (change: ResultChange) => void,
+    error: Fail,
+  ): () => void;
 }
 
 export interface LiveQueryParts {
@@ -38,17 +45,65 @@ export interface LiveQueryParts {
   readonly earlierWrites: Promise<unknown>;
 }
 
+/** Server answers that arrived while the query was busy, taken in together. */
+interface Answers {
+  /** The newest snapshot among them, if any: everything before it is of no use. */
+  snapshot: Map<string, DocSnap> | null;
+  /** Paths changed after that snapshot (or after the held result): the document, or null. */
+  readonly changed: Map<string, DocSnap | null>;
+  pos: LogPosition | null;
+  /** The acknowledgements heard when the first of them arrived; later ones may postdate it. */
+  readonly mark: number;
+}
+
+/** The queued writes of each path of `paths` (all paths when null), in queue order. */
+function writesByPath(
+  writes: readonly QueuedWrite[],
+  paths: ReadonlySet<string> | null,
+): Map<string, QueuedWrite[]> {
+  const out = new Map<string, QueuedWrite[]>();
+  for (const w of writes) {
+    if (paths && !paths.has(w.path)) continue;
+    const own = out.get(w.path);
+    if (own) own.push(w);
+    else out.set(w.path, [w]);
+  }
+  return out;
+}
+
+const byId = (a: DocSnap, b: DocSnap): number => compareIds(a.id, b.id);
+
+/** Where a document with this id is, or would go, in an identifier-ordered set. */
+function indexOf(docs: readonly DocSnap[], id: string): number {
+  let lo = 0;
+  let hi = docs.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (compareIds(docs[mid].id, id) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 export class LiveQuery {
-  private last: DocSnap[] | null = null;
+  /** The replica's documents that match the query, by path. */
+  private base = new Map<string, DocSnap>();
+  /** The set last delivered, in identifier order; null before the first delivery. */
+  private shown: DocSnap[] | null = null;
   private active = true;
   private stopRemote: (() => void) | null = null;
   private readonly stopReplica: () => void;
+  private readonly stopOutbox: () => void;
   /** Replica reads and writes of this query, one after the other. */
   private work: Promise<void> = Promise.resolve();
-  /** A delivery is queued and has not started: later changes are in it already. */
-  private deliveryQueued = false;
-  /** The newest server answer not yet taken in; older ones waiting behind it are of no use. */
-  private latest: { docs: DocSnap[]; at: LogPosition | undefined; mark: number } | null = null;
+  /** Paths changed in the replica or the outbox and not read again yet. */
+  private dirty = new Set<string>();
+  /** A refresh is queued and has not started: later changes are in it already. */
+  private refreshQueued = false;
+  /** Server answers not taken in yet; null when none wait. */
+  private answers: Answers | null = null;
+
+  private readonly onReplica = (paths: readonly string[]): void => this.changedPaths(paths);
 
   constructor(
     private readonly parts: LiveQueryParts,
@@ -56,15 +111,16 @@ export class LiveQuery {
     private readonly next: Next,
     private readonly error: Fail,
   ) {
-    this.stopReplica = parts.replica.subscribe((paths) => {
-      if (paths.some((p) => parseDocPath(p).collection === q.collection)) this.deliverSoon();
-    });
+    this.stopReplica = parts.replica.subscribe(this.onReplica);
+    // A write that leaves the outbox may change what this query shows (a refusal that was undone).
+    this.stopOutbox = parts.outbox.subscribePaths((paths) => this.changedPaths(paths));
     this.queue(() => this.start());
   }
 
   cancel(): void {
     this.active = false;
     this.stopReplica();
+    this.stopOutbox();
     this.stopRemote?.();
     this.stopRemote = null;
   }
@@ -85,62 +141,155 @@ export class LiveQuery {
     // A query made right after a write shows that write, as the server would.
     await this.parts.earlierWrites;
     const pos = await db.livePosition(this.q);
+    const held = await replica.query(this.q);
+    this.base = new Map(held.map((d) => [d.path, d]));
     const queued = await outbox.pending();
     const touched = queued.some((w) => parseDocPath(w.path).collection === this.q.collection);
-    if (pos !== undefined || touched) await this.deliver();
+    if (pos !== undefined || touched) await this.showAll();
     if (!this.active) return;
-    const onServer = (docs: DocSnap[]) => {
-      // Read now: the position belongs to this very answer.
-      const at = remote.positions().get(queryKey(this.q));
-      const waiting = this.latest !== null;
-      this.latest = { docs, at, mark: acked.mark() };
-      if (!waiting) this.queue(() => this.takeLatest());
-    };
+    const onServer = (change: ResultChange) => this.heard(change, acked.mark());
     const onError = (e: StoreError) => this.fail(e);
     // The replica holds the server's result at `pos` unless queued writes changed it; the
     // server then answers in full.
-    this.stopRemote =
-      pos !== undefined && !touched
-        ? remote.listenFrom(this.q, { docs: await replica.query(this.q), pos }, onServer, onError)
-        : remote.listen(this.q, onServer, onError);
+    this.stopRemote = remote.listenChanges(
+      this.q,
+      pos !== undefined && !touched ? { docs: held, pos } : undefined,
+      onServer,
+      onError,
+    );
     if (!this.active) this.cancel();
   }
 
-  /** Many writes or pushes in a row cost one replica read, not one each. */
-  private deliverSoon(): void {
-    if (this.deliveryQueued) return;
-    this.deliveryQueued = true;
+  private changedPaths(paths: readonly string[]): void {
+    let mine = false;
+    for (const p of paths) {
+      if (parseDocPath(p).collection !== this.q.collection) continue;
+      this.dirty.add(p);
+      mine = true;
+    }
+    if (!mine || this.refreshQueued) return;
+    // Many writes or pushes in a row cost one replica read, not one each.
+    this.refreshQueued = true;
     this.queue(() => {
-      this.deliveryQueued = false;
-      return this.deliver();
+      this.refreshQueued = false;
+      return this.refresh();
     });
   }
 
-  private takeLatest(): Promise<void> {
-    const answer = this.latest;
-    this.latest = null;
-    return answer ? this.fromServer(answer.docs, answer.at, answer.mark) : Promise.resolve();
+  /** Folds a server answer into those waiting; one step takes them all in. */
+  private heard(change: ResultChange, mark: number): void {
+    const waiting = this.answers !== null;
+    const answers = (this.answers ??= { snapshot: null, changed: new Map(), pos: null, mark });
+    if (change.kind === 'snapshot') {
+      answers.snapshot = new Map(change.docs.map((d) => [d.path, d]));
+      answers.changed.clear();
+    } else if (answers.snapshot) {
+      for (const path of change.removed) answers.snapshot.delete(path);
+      for (const d of change.upserts) answers.snapshot.set(d.path, d);
+    } else {
+      for (const path of change.removed) answers.changed.set(path, null);
+      for (const d of change.upserts) answers.changed.set(d.path, d);
+    }
+    answers.pos = change.pos;
+    if (!waiting) this.queue(() => this.takeAnswers());
   }
 
-  /** `mark`: the acknowledgements heard when the answer arrived; later ones postdate it. */
-  private async fromServer(docs: DocSnap[], at: LogPosition | undefined, mark: number): Promise<void> {
-    const { db, replica, outbox, acked } = this.parts;
-    const result = overlayPending(this.q, docs, withAcked(await outbox.pending(), acked.since(mark)));
-    await replica.replaceCollectionResult(
-      this.q,
-      result.map((d) => ({ path: d.path, data: d.data ?? {} })),
-    );
-    if (at !== undefined) await db.setLivePosition(this.q, at);
-    // The first answer may change nothing in the replica; it is delivered all the same.
-    await this.deliver();
+  private async takeAnswers(): Promise<void> {
+    const answers = this.answers;
+    this.answers = null;
+    if (!answers) return;
+    const { outbox, acked, replica } = this.parts;
+    // The answers may predate writes acknowledged since they came: those go on top as well.
+    const writes = withAcked(await outbox.pending(), acked.since(answers.mark));
+    const position = answers.pos === null ? undefined : { key: positionKey(this.q), pos: answers.pos };
+    const options = { position, except: this.onReplica };
+    if (answers.snapshot) {
+      const result = overlayPending(this.q, [...answers.snapshot.values()].sort(byId), writes);
+      await replica.replaceCollectionResult(this.q, result.map(incoming), options);
+      this.base = new Map(result.map((d) => [d.path, d]));
+      // The first answer may change nothing in the replica; it is delivered all the same.
+      await this.showAll();
+      return;
+    }
+    const own = writesByPath(writes, new Set(answers.changed.keys()));
+    const puts: DocSnap[] = [];
+    const removed: string[] = [];
+    for (const [path, doc] of answers.changed) {
+      const after = this.withWrites(path, doc?.data ?? null, own.get(path));
+      if (after) puts.push(after);
+      else removed.push(path);
+    }
+    await replica.applyResultChanges(this.q, puts.map(incoming), removed, options);
+    // The replica holds each put now; a removed path is gone, or held without matching.
+    for (const d of puts) this.base.set(d.path, d);
+    for (const path of removed) this.base.delete(path);
+    await this.show(answers.changed.keys());
   }
 
-  private async deliver(): Promise<void> {
-    const { replica, outbox } = this.parts;
-    const docs = overlayPending(this.q, await replica.query(this.q), await outbox.pending());
-    if (!this.active || (this.last && sameResults(this.last, docs))) return;
-    this.last = docs;
-    callSafely(() => this.next(docs));
+  /** Reads the changed paths from the replica again and shows what changed. */
+  private async refresh(): Promise<void> {
+    const paths = [...this.dirty];
+    this.dirty.clear();
+    const held = new Map((await this.parts.replica.getMany(paths)).map((d) => [d.path, d]));
+    for (const path of paths) {
+      const doc = held.get(path);
+      if (doc?.data && matchesFilter(this.q.filter, doc.id, doc.data)) this.base.set(path, doc);
+      else this.base.delete(path);
+    }
+    await this.show(paths);
+  }
+
+  /** The document at `path` after its queued writes, or null when it is not in the result. */
+  private withWrites(
+    path: string,
+    data: Data | null,
+    writes: readonly QueuedWrite[] | undefined,
+  ): DocSnap | null {
+    const after = writes ? applyWrites(data, writes) : data;
+    if (after === null) return null;
+    const { id } = parseDocPath(path);
+    return matchesFilter(this.q.filter, id, after) ? { id, path, exists: true, data: after } : null;
+  }
+
+  /** Delivers the whole result again, unless it equals the last set delivered. */
+  private async showAll(): Promise<void> {
+    const writes = await this.parts.outbox.pending();
+    const docs = overlayPending(this.q, [...this.base.values()].sort(byId), writes);
+    if (!this.active || (this.shown && sameResults(this.shown, docs))) return;
+    this.deliver(docs);
+  }
+
+  /** Delivers the result when the documents at `paths` changed it; the others are not compared. */
+  private async show(paths: Iterable<string>): Promise<void> {
+    const targets = new Set(paths);
+    const own = writesByPath(await this.parts.outbox.pending(), targets);
+    if (!this.active) return;
+    if (!this.shown) {
+      await this.showAll();
+      return;
+    }
+    let docs: DocSnap[] | null = null;
+    for (const path of targets) {
+      const doc = this.withWrites(path, this.base.get(path)?.data ?? null, own.get(path));
+      const { id } = parseDocPath(path);
+      const current = docs ?? this.shown;
+      const at = indexOf(current, id);
+      const before = current[at]?.path === path ? current[at] : undefined;
+      if (doc === null ? before === undefined : before !== undefined && jsonEqual(before.data, doc.data))
+        continue;
+      docs ??= [...this.shown];
+      if (doc === null) docs.splice(at, 1);
+      else if (before) docs[at] = doc;
+      else docs.splice(at, 0, doc);
+    }
+    if (docs) this.deliver(docs);
+  }
+
+  private deliver(docs: DocSnap[]): void {
+    this.shown = docs;
+    // The listener gets its own array; the documents are shared and must not be changed.
+    const copy = [...docs];
+    callSafely(() => this.next(copy));
   }
 
   private fail(e: StoreError): void {
@@ -148,4 +297,8 @@ export class LiveQuery {
     this.cancel();
     callSafely(() => this.error(e));
   }
+}
+
+function incoming(d: DocSnap): IncomingDoc {
+  return { path: d.path, data: d.data ?? {} };
 }

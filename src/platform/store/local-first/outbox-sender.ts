@@ -1,6 +1,9 @@
 /**
  * Sends the outbox to the server in queue order, one tab at a time (the sender lock), and
- * drops each entry the server has answered. An entry the server refuses is undone in the
+ * drops each entry the server has answered. Up to `SEND_WINDOW` writes are on the wire at once:
+ * the server applies a socket's messages in the order they came, so the order holds, and the
+ * answers are taken in queue order. A write whose answer was lost is sent again with its
+ * operation id, which the server applies once. An entry the server refuses is undone in the
  * replica (the server's version of the document comes back, or the document goes) and the
  * refusal goes to whoever waits for that write, or to `rolledBack` when nobody does (the write
  * was made while the server could not be reached). After an acknowledged update of `status`
@@ -37,6 +40,9 @@ export interface OutboxSenderOptions {
   /** Hears every write the server accepted, before it leaves the outbox. */
   readonly acked?: AckJournal;
 }
+
+/** How many writes may wait for their answer at once. */
+export const SEND_WINDOW = 32;
 
 /** Refusals of the write itself: sending it again would be refused again. */
 const REFUSALS: readonly StoreErrorCode[] = ['permission-denied', 'not-found', 'invalid-argument'];
@@ -137,17 +143,37 @@ export class OutboxSender {
 
   private async sendQueued(): Promise<void> {
     const { remote, outbox, clientId } = this.options;
-    for (const entry of await outbox.pending()) {
+    const queue = [...(await outbox.pending())];
+    let next = 0;
+    let lastSent = -Infinity;
+    /** Sent and not answered yet, oldest first; each settles with its refusal, or null. */
+    const inFlight: { entry: OutboxEntry; answer: Promise<StoreError | null> }[] = [];
+    for (;;) {
       if (this.stopped) return;
-      let refusal: StoreError | null = null;
-      try {
-        await remote.sendWrite(preparedOf(entry, clientId));
-        this.options.acked?.record(entry);
-      } catch (e) {
-        refusal = toStoreError(e);
-        if (!REFUSALS.includes(refusal.code)) return;
-        await this.takeServerVersion(entry);
+      // A flush asked for meanwhile: what was queued since goes out in this run.
+      if (next === queue.length && this.wanted) {
+        this.wanted = false;
+        queue.push(...(await outbox.pending()).filter((e) => e.seq > lastSent));
+        if (this.stopped) return;
       }
+      while (inFlight.length < SEND_WINDOW && next < queue.length) {
+        const entry = queue[next++];
+        lastSent = entry.seq;
+        const answer = remote.sendWrite(preparedOf(entry, clientId)).then(
+          () => null,
+          (e: unknown) => toStoreError(e),
+        );
+        inFlight.push({ entry, answer });
+      }
+      const head = inFlight.shift();
+      if (!head) return;
+      const { entry } = head;
+      const refusal = await head.answer;
+      if (this.stopped) return;
+      if (refusal === null) this.options.acked?.record(entry);
+      // Trouble of the connection or the server: this entry and those behind it stay queued.
+      else if (!REFUSALS.includes(refusal.code)) return;
+      else await this.takeServerVersion(entry);
       await outbox.ack(entry.seq);
       this.answered(entry, refusal);
       // The server may have left the status out, and then sends no change to correct the replica.

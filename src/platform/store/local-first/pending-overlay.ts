@@ -12,7 +12,7 @@ import type { OutboxEntry } from '../replica/replica-db';
 export type QueuedWrite = Pick<OutboxEntry, 'op' | 'path' | 'data'>;
 
 /** The document after its own writes, in order: its data, or null when they leave it missing. */
-function applyWrites(before: Data | null, writes: readonly QueuedWrite[]): Data | null {
+export function applyWrites(before: Data | null, writes: readonly QueuedWrite[]): Data | null {
   let data = before;
   for (const w of writes) {
     if (w.op === 'delete') data = null;

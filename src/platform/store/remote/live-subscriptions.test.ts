@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClientRequest } from '../../../../common/protocol';
 import { Deliveries } from '../store-contract';
-import { LiveSubscriptions, queryKey, type SubscriptionLink } from './live-subscriptions';
+import { LiveSubscriptions, queryKey, type ResultChange, type SubscriptionLink } from './live-subscriptions';
 import type { ReplyHandlers } from './request-channel';
 
 beforeEach(() => {
@@ -250,6 +250,44 @@ describe('live subscriptions with change-log positions', () => {
     subs.received(changes(f.lastListen().id, 30, []));
     subs.received(changes(f.lastListen().id, 31, [doc('b', 'B')]));
     expect(d.sets.map((s) => s.map((x) => x.data?.name))).toEqual([['A'], ['A', 'B']]);
+  });
+
+  it('a change listener hears each answer as it came, resumes from a held result, and is not handed it back', async () => {
+    const f = fakeLink();
+    const subs = new LiveSubscriptions(f.link, { retryMs: RETRY_MS, positions: true });
+    const heard: ResultChange[] = [];
+    const error = vi.fn();
+    subs.addChanges(ITEMS, (c) => heard.push(c), error, {
+      docs: [{ ...doc('a', 'A'), exists: true }],
+      pos: 30,
+    });
+    expect(f.lastListen().req).toEqual({ op: 'listen', query: ITEMS, resume: 30 });
+    await Promise.resolve();
+    expect(heard).toEqual([]);
+    subs.received(changes(f.lastListen().id, 31, [doc('b', 'B')], [path('a')]));
+    // Behind the held position: not a change of it.
+    subs.received(changes(f.lastListen().id, 29, [doc('z', 'Z')]));
+    subs.received({
+      type: 'snapshot',
+      sub: f.lastListen().id,
+      pos: 40,
+      docs: [doc('d', 'D'), doc('c', 'C')],
+    });
+    expect(heard).toEqual([
+      { kind: 'changes', upserts: [{ ...doc('b', 'B'), exists: true }], removed: [path('a')], pos: 31 },
+      {
+        kind: 'snapshot',
+        docs: [
+          { ...doc('c', 'C'), exists: true },
+          { ...doc('d', 'D'), exists: true },
+        ],
+        pos: 40,
+      },
+    ]);
+    subs.detachAll();
+    subs.subscribeAll();
+    expect(f.lastListen().req).toEqual({ op: 'listen', query: ITEMS, resume: 40 });
+    expect(error).not.toHaveBeenCalled();
   });
 
   it('without positions (version 1) ignores them and change pushes, and never resumes', async () => {

@@ -10,6 +10,10 @@
  * it is current at when the server names one (version 2). A `snapshot` replaces the held result,
  * a `changes` push edits it; the listener always gets the whole set in identifier order. When the
  * subscription is made again with a position known, it asks the server to resume from there.
+ *
+ * A change listener (`addChanges`) hears what the server said instead: each snapshot whole, each
+ * `changes` push as it came, with the position it brings it to. It is for a caller that keeps
+ * the result itself and wants a change to cost what it changes.
  */
 import type { DocSnap, Query, StoreError } from '../../../../common/documents';
 import {
@@ -49,10 +53,31 @@ export interface HeldResult {
   readonly pos: LogPosition;
 }
 
+/** What changed in a live query's result, as the server told it. */
+export type ResultChange =
+  | {
+      readonly kind: 'snapshot';
+      /** The whole result, in identifier order. */
+      readonly docs: readonly DocSnap[];
+      readonly pos: LogPosition | null;
+    }
+  | {
+      readonly kind: 'changes';
+      /** Documents that entered the result or changed, whole. */
+      readonly upserts: readonly DocSnap[];
+      /** Paths that left the result (some may never have been in the result held here). */
+      readonly removed: readonly string[];
+      readonly pos: LogPosition;
+    };
+
+type Listener =
+  | { readonly kind: 'full'; readonly next: (docs: DocSnap[]) => void }
+  | { readonly kind: 'changes'; readonly changed: (change: ResultChange) => void };
+
 interface Subscription {
   readonly query: Query;
   readonly key: string;
-  readonly next: (docs: DocSnap[]) => void;
+  readonly listener: Listener;
   readonly error: (e: StoreError) => void;
   /** The result the server last told of, by path; null until its first answer. */
   held: Map<string, DocSnap> | null;
@@ -122,6 +147,28 @@ export class LiveSubscriptions {
     error: (e: StoreError) => void,
     from?: HeldResult,
   ): () => void {
+    return this.start(query, { kind: 'full', next }, error, from);
+  }
+
+  /**
+   * Starts a live query whose listener hears the server's snapshots and change pushes as they
+   * come. `from` is not heard again: the caller holds it already.
+   */
+  addChanges(
+    query: Query,
+    changed: (change: ResultChange) => void,
+    error: (e: StoreError) => void,
+    from?: HeldResult,
+  ): () => void {
+    return this.start(query, { kind: 'changes', changed }, error, from);
+  }
+
+  private start(
+    query: Query,
+    listener: Listener,
+    error: (e: StoreError) => void,
+    from: HeldResult | undefined,
+  ): () => void {
     try {
       checkQuery(query);
     } catch (e) {
@@ -136,7 +183,7 @@ export class LiveSubscriptions {
     const sub: Subscription = {
       query,
       key: queryKey(query),
-      next,
+      listener,
       error,
       held: null,
       pos: null,
@@ -146,12 +193,15 @@ export class LiveSubscriptions {
     };
     this.subscriptions.add(sub);
     if (from && this.withPositions) {
-      sub.held = new Map(copyDocs(from.docs).map((d) => [d.path, d]));
+      const full = listener.kind === 'full';
+      // A change listener is never handed `held`, so it need not be a copy.
+      sub.held = new Map((full ? copyDocs(from.docs) : from.docs).map((d) => [d.path, d]));
       this.positionIs(sub, from.pos);
       // Heard after listen() returns, as every other delivery.
-      queueMicrotask(() => {
-        if (sub.active) this.deliver(sub);
-      });
+      if (full)
+        queueMicrotask(() => {
+          if (sub.active) this.deliver(sub);
+        });
     }
     if (this.link.isOpen()) this.subscribe(sub);
     return () => this.cancel(sub);
@@ -201,18 +251,31 @@ export class LiveSubscriptions {
       if (this.withPositions) this.applyChanges(sub, push);
       return;
     }
-    sub.held = new Map((push.docs ?? []).map((d) => [d.path, toSnap(d)]));
+    const docs = (push.docs ?? []).map(toSnap);
+    sub.held = new Map(docs.map((d) => [d.path, d]));
     this.positionIs(sub, this.withPositions && typeof push.pos === 'number' ? push.pos : null);
-    this.deliver(sub);
+    const { listener } = sub;
+    if (listener.kind === 'full') this.deliver(sub);
+    else {
+      const change: ResultChange = { kind: 'snapshot', docs: docs.sort(byId), pos: sub.pos };
+      callSafely(() => listener.changed(change));
+    }
   }
 
   private applyChanges(sub: Subscription, push: ChangesPush): void {
     // Without a held result (or behind it) there is nothing these changes could be applied to.
     if (sub.held === null || sub.pos === null || push.pos < sub.pos) return;
-    for (const path of push.removed ?? []) sub.held.delete(path);
-    for (const d of push.upserts ?? []) sub.held.set(d.path, toSnap(d));
+    const removed = push.removed ?? [];
+    const upserts = (push.upserts ?? []).map(toSnap);
+    for (const path of removed) sub.held.delete(path);
+    for (const d of upserts) sub.held.set(d.path, d);
     this.positionIs(sub, push.pos);
-    this.deliver(sub);
+    const { listener } = sub;
+    if (listener.kind === 'full') this.deliver(sub);
+    else {
+      const change: ResultChange = { kind: 'changes', upserts, removed, pos: push.pos };
+      callSafely(() => listener.changed(change));
+    }
   }
 
   private positionIs(sub: Subscription, pos: LogPosition | null): void {
@@ -222,10 +285,12 @@ export class LiveSubscriptions {
 
   /** Hands the held result to the listener unless it equals the last set it heard. */
   private deliver(sub: Subscription): void {
+    const { listener } = sub;
+    if (listener.kind !== 'full') return;
     const docs = [...(sub.held?.values() ?? [])].sort(byId);
     if (sub.last && sameResults(sub.last, docs)) return;
     sub.last = docs;
-    callSafely(() => sub.next(copyDocs(docs)));
+    callSafely(() => listener.next(copyDocs(docs)));
   }
 
   private subscribe(sub: Subscription): void {

@@ -118,6 +118,50 @@ describe('DocumentReplica writes', () => {
     });
   });
 
+  it('changes of an answer write only their paths, with the position, and spare the one who wrote them', async () => {
+    const factory = new IDBFactory();
+    const db = await ReplicaDb.open('u1', factory);
+    opened.push(db);
+    const replica = new DocumentReplica(db);
+    opened.push(replica);
+    await replica.put([
+      { path: 'lists/same', data: { users: ['u1'], n: 1 } },
+      { path: 'lists/old', data: { users: ['u1'] } },
+      { path: 'lists/notMine', data: { users: ['u2'] } },
+      { path: 'lists/untouched', data: { users: ['u1'] } },
+    ]);
+    const writer = (paths: readonly string[]) => heardByWriter.push(paths);
+    const heardByWriter: (readonly string[])[] = [];
+    const heard: string[][] = [];
+    replica.subscribe(writer);
+    replica.subscribe((paths) => heard.push([...paths].sort()));
+    const q: Query = { collection: 'lists', filter: { kind: 'array-contains', field: 'users', value: 'u1' } };
+    await replica.applyResultChanges(
+      q,
+      [
+        { path: 'lists/same', data: { users: ['u1'], n: 1 } },
+        { path: 'lists/new', data: { users: ['u1'] } },
+      ],
+      // Removed from this query's result; one held under another filter stays for its own query.
+      ['lists/old', 'lists/notMine', 'lists/neverHeld'],
+      { position: { key: 'pos:x', pos: 42 }, except: writer },
+    );
+    expect(ids(await replica.query({ collection: 'lists' }))).toEqual([
+      'new',
+      'notMine',
+      'same',
+      'untouched',
+    ]);
+    expect(await db.readMeta('pos:x')).toBe(42);
+    expect(heard).toEqual([['lists/new', 'lists/old']]);
+    expect(heardByWriter).toEqual([]);
+    expect(ids(await replica.getMany(['lists/new', 'lists/old', 'lists/same']))).toEqual(['new', 'same']);
+
+    await expect(replica.applyResultChanges(q, [{ path: 'other/x', data: {} }], [])).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+  });
+
   it('tells listeners the changed paths, and nothing for writes that change nothing', async () => {
     const replica = await openTab(new IDBFactory());
     const heard: (readonly string[])[] = [];

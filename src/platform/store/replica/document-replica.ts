@@ -9,6 +9,7 @@
  */
 import { StoreError, type Data, type DocSnap, type Query } from '../../../../common/documents';
 import { checkQuery, compareIds, jsonEqual, matchesFilter, parseDocPath } from '../../../../common/query';
+import type { LogPosition } from '../../../../common/protocol';
 import type { ReplicaDb, ReplicaDocument } from './replica-db';
 import { notifyAll } from '../call-safely';
 import { openTabChannel } from './tab-news';
@@ -25,6 +26,14 @@ export interface IncomingDoc {
 }
 
 export type ChangeListener = (paths: readonly string[]) => void;
+
+/** How a caller that keeps a query's result itself writes an answer to the replica. */
+export interface AnswerOptions {
+  /** Stored with the documents, in the same transaction: the position the answer is current at. */
+  readonly position?: { readonly key: string; readonly pos: LogPosition };
+  /** Not told of the paths this changes (it knows them); every other listener and tab is. */
+  readonly except?: ChangeListener;
+}
 
 interface ChangeMessage {
   readonly paths: readonly string[];
@@ -118,19 +127,22 @@ export class DocumentReplica {
    * Takes a full server answer to a query: its documents are stored, and every held document
    * of the query's collection that matches the filter but is not in the answer is removed.
    */
-  async replaceCollectionResult(q: Query, docs: readonly IncomingDoc[]): Promise<void> {
+  async replaceCollectionResult(
+    q: Query,
+    docs: readonly IncomingDoc[],
+    options: AnswerOptions = {},
+  ): Promise<void> {
     checkQuery(q);
-    const incoming = docs.map(toDocument);
-    const stray = incoming.find((d) => d.collection !== q.collection);
-    if (stray) throw new StoreError('invalid-argument', `${stray.path} is not in ${q.collection}`);
+    const incoming = this.inCollection(q, docs);
     const answered = new Map(incoming.map((d) => [d.path, d]));
-    const tx = this.db.transaction('documents', 'readwrite');
+    const tx = this.db.transaction(['documents', 'meta'], 'readwrite');
+    const store = tx.objectStore('documents');
     const changed: string[] = [];
-    const held = await tx.store.index('collection').getAll(q.collection);
+    const held = await store.index('collection').getAll(q.collection);
     const writes: Promise<unknown>[] = [];
     for (const doc of held) {
       if (!answered.has(doc.path) && matchesFilter(q.filter, doc.id, doc.data)) {
-        writes.push(tx.store.delete(doc.path));
+        writes.push(store.delete(doc.path));
         changed.push(doc.path);
       }
     }
@@ -138,11 +150,57 @@ export class DocumentReplica {
     for (const doc of answered.values()) {
       const before = heldByPath.get(doc.path);
       if (before && jsonEqual(before.data, doc.data)) continue;
-      writes.push(tx.store.put(doc));
+      writes.push(store.put(doc));
       changed.push(doc.path);
     }
+    if (options.position) writes.push(tx.objectStore('meta').put(options.position.pos, options.position.key));
     await Promise.all([...writes, tx.done]);
-    this.changed(changed);
+    this.changed(changed, options.except);
+  }
+
+  /**
+   * Takes what changed in a query's result: `docs` are stored, and each of `removed` goes when
+   * the replica holds it matching the query (one held otherwise belongs to other queries).
+   * Only those paths are read and written.
+   */
+  async applyResultChanges(
+    q: Query,
+    docs: readonly IncomingDoc[],
+    removed: readonly string[],
+    options: AnswerOptions = {},
+  ): Promise<void> {
+    checkQuery(q);
+    const incoming = this.inCollection(q, docs);
+    const tx = this.db.transaction(['documents', 'meta'], 'readwrite');
+    const store = tx.objectStore('documents');
+    const changed: string[] = [];
+    const writes: Promise<unknown>[] = incoming.map(async (doc) => {
+      const held = await store.get(doc.path);
+      if (held && jsonEqual(held.data, doc.data)) return;
+      changed.push(doc.path);
+      await store.put(doc);
+    });
+    for (const path of removed) {
+      writes.push(
+        (async () => {
+          const held = await store.get(path);
+          if (!held || held.collection !== q.collection || !matchesFilter(q.filter, held.id, held.data))
+            return;
+          changed.push(path);
+          await store.delete(path);
+        })(),
+      );
+    }
+    if (options.position) writes.push(tx.objectStore('meta').put(options.position.pos, options.position.key));
+    await Promise.all([...writes, tx.done]);
+    this.changed(changed, options.except);
+  }
+
+  /** The documents held at these paths (missing ones left out), read in one transaction. */
+  async getMany(paths: readonly string[]): Promise<DocSnap[]> {
+    const tx = this.db.transaction('documents', 'readonly');
+    const held = await Promise.all([...paths.map((p) => tx.store.get(p)), tx.done]);
+    return held.filter((d): d is ReplicaDocument => d !== undefined).map(snap);
   }
 
   /** Hears the paths of every change, made in this tab or another; returns the unsubscribe. */
@@ -157,9 +215,19 @@ export class DocumentReplica {
     this.channel?.close();
   }
 
-  private changed(paths: readonly string[]): void {
+  private inCollection(q: Query, docs: readonly IncomingDoc[]): ReplicaDocument[] {
+    const incoming = docs.map(toDocument);
+    const stray = incoming.find((d) => d.collection !== q.collection);
+    if (stray) throw new StoreError('invalid-argument', `${stray.path} is not in ${q.collection}`);
+    return incoming;
+  }
+
+  private changed(paths: readonly string[], except?: ChangeListener): void {
     if (paths.length === 0) return;
-    notifyAll(this.listeners, paths);
+    notifyAll(
+      [...this.listeners].filter((l) => l !== except),
+      paths,
+    );
     this.channel?.postMessage({ paths } satisfies ChangeMessage);
   }
 }

@@ -100,4 +100,35 @@ describe('Outbox', () => {
     expect(heardHere).toEqual([1, 2, 1, 0]);
     expect(heardThere.at(-1)).toBe(0);
   });
+
+  it('a read that overlaps a write of this tab is not kept: the write shows in later reads', async () => {
+    const { db, outbox } = await openTab(new IDBFactory());
+    // The read is held back until the write is done, as a slow read would be.
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const getAll = db.db.getAll.bind(db.db);
+    db.db.getAll = async (...args: Parameters<typeof getAll>) => {
+      const read = await getAll(...args);
+      await gate;
+      return read;
+    };
+    const overlapping = outbox.pending();
+    const { seq } = await outbox.enqueue({ op: 'delete', path: 'lists/a' });
+    release();
+    expect(await overlapping).toEqual([]);
+    expect((await outbox.pending()).map((e) => e.seq)).toEqual([seq]);
+    await outbox.ack(seq);
+    expect(await outbox.pending()).toEqual([]);
+  });
+
+  it('reads the writes again after another tab changed them, and tells the paths', async () => {
+    const factory = new IDBFactory();
+    const here = await openTab(factory);
+    const there = await openTab(factory);
+    expect(await here.outbox.pending()).toEqual([]);
+    const paths = new Promise<readonly string[]>((resolve) => here.outbox.subscribePaths(resolve));
+    const { seq } = await there.outbox.enqueue({ op: 'set', path: 'lists/b', data: { n: 1 } });
+    expect(await paths).toEqual(['lists/b']);
+    expect(await here.outbox.pending()).toMatchObject([{ seq, path: 'lists/b', data: { n: 1 } }]);
+  });
 });
