@@ -137,4 +137,10 @@ export class DocumentRepo {
   transaction(work: () => void): void {
     this.db.transaction(work)();
   }
+
+  /** Runs work inside the open transaction, in a savepoint: when it throws, only its writes are undone. */
+  inSavepoint<T>(work: () => T): T {
+    if (!this.db.inTransaction) throw new Error('a savepoint needs an open transaction');
+    return this.db.transaction(work)();
+  }
 }
