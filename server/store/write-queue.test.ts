@@ -27,7 +27,7 @@ describe('writes that arrive together', () => {
     const list = `lists/${newDocumentId()}`;
     const items = `${list}/sub-lists/s/items`;
     const refusedOp = opId();
-    const replies = await c.callAll([
+    const requests = [
       { id: 1, op: 'set', path: list, data: { name: 'L' } },
       { id: 2, op: 'set', path: `${items}/a`, data: { n: 1 } },
       { id: 3, op: 'update', path: `${items}/missing`, data: { n: 2 } },
@@ -36,7 +36,8 @@ describe('writes that arrive together', () => {
       { id: 6, op: 'set', path: 'elsewhere/x', data: {} },
       { id: 7, op: 'get', path: `${items}/b` },
       { id: 8, op: 'query', query: { collection: items } },
-    ]);
+    ];
+    const replies = await c.callAll(requests);
     expect(replies.map((r) => (r.ok ? 'ok' : r.error?.code))).toEqual([
       'ok',
       'ok',
@@ -66,12 +67,13 @@ describe('writes that arrive together', () => {
     await listener.call({ id: 'q', op: 'listen', query: { collection: items } });
     const first = await listener.next();
     expect(first.type).toBe('snapshot');
-    await writer.callAll([
+    const writes = [
       { id: 1, op: 'set', path: `${items}/a`, data: { n: 1 } },
       { id: 2, op: 'update', path: `${items}/nope`, data: { n: 1 } },
       { id: 3, op: 'update', path: `${items}/a`, data: { n: 2 } },
       { id: 4, op: 'set', path: `${items}/b`, data: { n: 1 } },
-    ]);
+    ];
+    await writer.callAll(writes);
     const pushes = [];
     let held: Record<string, unknown> = {};
     while (held.b === undefined) {
