@@ -27,6 +27,7 @@ import { ConnectionRegistry } from './store/connection-registry';
 import { DocumentRepo } from './store/document-repo';
 import { LiveQueries } from './store/live-queries';
 import { StoreEngine } from './store/store-engine';
+import { WriteQueue } from './store/write-queue';
 import { storeRoute } from './store/store-route';
 
 export type LogLevel = 'silent' | 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
@@ -54,6 +55,8 @@ export interface ServerOptions {
   logStream?: Writable;
   /** Sign-in and account-creation attempts allowed per address and minute (default 10). */
   authAttemptsPerMinute?: number;
+  /** The documents one connection's live queries may hold together (default MAX_LIVE_DOCUMENTS). */
+  maxLiveDocuments?: number;
 }
 
 export interface RunningServer {
@@ -109,7 +112,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const repo = new DocumentRepo(db);
   const engine = new StoreEngine(repo);
-  const live = new LiveQueries(engine, reportError);
+  const live = new LiveQueries(engine, reportError, { maxDocumentsPerClient: options.maxLiveDocuments });
+  const writes = new WriteQueue(engine, { reportError });
   const accounts = new Accounts(new AccountRepo(db));
   const connections = new ConnectionRegistry();
   const originProblem = createOriginPolicy({
@@ -153,12 +157,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       attemptsPerMinute: options.authAttemptsPerMinute ?? 10,
       deleteListsOf: (uid) => engine.deleteListsOf(uid),
     });
-    await app.register(storeRoute, { engine, live, reportError, accounts, connections });
+    await app.register(storeRoute, { engine, live, writes, reportError, accounts, connections });
     await registerStaticSite(app, options.distDir);
 
     await app.listen({ host, port: options.port ?? 8080 });
   } catch (e) {
     clearInterval(purge);
+    writes.close();
     live.close();
     await app.close().catch(() => undefined);
     closeDatabase(db);
@@ -176,6 +181,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       closing ??= (async () => {
         clearInterval(purge);
         await app.close();
+        writes.close();
         live.close();
         closeDatabase(db);
       })();

@@ -13,6 +13,14 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
+async function until(done: () => boolean, timeoutMs = 20000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
 const name = (i: number): string => `a${String(i).padStart(3, '0')}`;
 
 describe('durability', () => {
@@ -54,6 +62,65 @@ describe('durability', () => {
       const docs = (reply.result as { docs: { data: { n?: number; m?: number } }[] }).docs;
       expect(docs).toHaveLength(N);
       expect(docs.every((d, i) => d.data.n === i && d.data.m === i * 2)).toBe(true);
+    } finally {
+      reader.close();
+    }
+  });
+
+  it('keeps every acknowledged write of many concurrent writers when killed in the middle', async () => {
+    const dataDir = freshDataDir();
+    dirs.push(dataDir);
+    const first = await runServerProcess(dataDir);
+    running.push(first);
+    const setup = await RawClient.open(storeUrlOf(first.url));
+    const list = `lists/${newDocumentId()}`;
+    const items = `${list}/sub-lists/s/items`;
+    expect((await setup.call({ id: 'list', op: 'set', path: list, data: { name: 'L' } })).ok).toBe(true);
+    setup.close();
+
+    const WRITERS = 30;
+    const acknowledged = new Map<string, number>();
+    const writers = await Promise.all(
+      Array.from({ length: WRITERS }, () => RawClient.open(storeUrlOf(first.url))),
+    );
+    // Each writer keeps a few writes in flight: new documents and updates of its earlier ones.
+    const runs = writers.map(async (w, k) => {
+      try {
+        for (let i = 0; ; i += 4) {
+          const batch = [0, 1, 2, 3].map((j) => ({
+            id: i + j,
+            op: j === 3 && i > 0 ? 'update' : 'set',
+            path: j === 3 && i > 0 ? `${items}/w${k}-${i - 4}` : `${items}/w${k}-${i + j}`,
+            data: { v: i + j },
+          }));
+          const replies = await w.callAll(batch);
+          replies.forEach((r, j) => {
+            if (r.ok) acknowledged.set(batch[j].path, batch[j].data.v);
+          });
+        }
+      } catch {
+        // the server was killed
+      }
+    });
+    await until(() => acknowledged.size >= 2000);
+    first.proc.kill('SIGKILL');
+    expect((await first.exited).signal).toBe('SIGKILL');
+    await Promise.all(runs);
+    for (const w of writers) w.close();
+
+    const second = await runServerProcess(dataDir);
+    running.push(second);
+    const reader = await RawClient.open(storeUrlOf(second.url));
+    try {
+      const reply = await reader.call({ id: 1, op: 'query', query: { collection: items } });
+      const stored = new Map(
+        (reply.result as { docs: { path: string; data: { v: number } }[] }).docs.map((d) => [
+          d.path,
+          d.data.v,
+        ]),
+      );
+      const lost = [...acknowledged].filter(([path, v]) => (stored.get(path) ?? -1) < v);
+      expect(lost).toEqual([]);
     } finally {
       reader.close();
     }

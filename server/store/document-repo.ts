@@ -51,8 +51,11 @@ export class DocumentRepo {
   private readonly removeTreeStmt;
   private readonly isDeletedListStmt;
   private readonly markDeletedListStmt;
+  /** One transaction function for every write (made once; inside a transaction it takes a savepoint). */
+  private readonly atomically: (work: () => unknown) => unknown;
 
   constructor(readonly db: Db) {
+    this.atomically = db.transaction((work: () => unknown) => work());
     this.getStmt = db.prepare<[string], Row>('SELECT id, path, data FROM documents WHERE path = ?');
     this.putStmt = db.prepare<[string, string, string, string]>(
       'INSERT INTO documents (path, collection, id, data) VALUES (?, ?, ?, ?) ' +
@@ -135,6 +138,12 @@ export class DocumentRepo {
 
   /** Runs writes as one transaction: all of them are committed together, or none. */
   transaction(work: () => void): void {
-    this.db.transaction(work)();
+    this.atomically(work);
+  }
+
+  /** Runs work inside the open transaction, in a savepoint: when it throws, only its writes are undone. */
+  inSavepoint<T>(work: () => T): T {
+    if (!this.db.inTransaction) throw new Error('a savepoint needs an open transaction');
+    return this.atomically(work) as T;
   }
 }

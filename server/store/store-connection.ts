@@ -15,7 +15,8 @@ import {
   replyWithBody,
   type Request,
 } from './protocol';
-import type { StoreEngine, WriteContext } from './store-engine';
+import type { BatchOutcome, StoreEngine, WriteContext } from './store-engine';
+import type { WriteQueue } from './write-queue';
 
 export const MAX_LIVE_QUERIES = 100;
 /** A client that reads this far behind is dropped rather than buffered without end. */
@@ -31,6 +32,7 @@ export interface ConnectionSession {
 export interface ConnectionDeps {
   readonly engine: StoreEngine;
   readonly live: LiveQueries;
+  readonly writes: WriteQueue;
   readonly reportError: (e: unknown) => void;
 }
 
@@ -53,7 +55,7 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
     this.sessionHash = session?.tokenHash ?? null;
   }
 
-  push(text: string): void {
+  push(message: string | Buffer): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     // An idle socket whose session has run out hears nothing more, not even live results.
     if (this.expired()) {
@@ -64,7 +66,7 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
       this.socket.terminate();
       return;
     }
-    this.socket.send(text);
+    this.socket.send(message, { binary: false });
   }
 
   endSession(reason: SessionEndReason): void {
@@ -111,7 +113,9 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
   }
 
   private run(req: Request): void {
-    const { engine, live } = this.deps;
+    const { engine, live, writes } = this.deps;
+    // A read sees every write that arrived before it.
+    if (req.op !== 'set' && req.op !== 'update' && req.op !== 'delete') writes.flush();
     switch (req.op) {
       case 'set':
         return this.write(req, () => engine.set(this.actor, req.path, req.data, writeContext(req)));
@@ -145,13 +149,26 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
     }
   }
 
-  /** Runs a write; one with an operation id runs once, and a repeat gets the first reply. */
+  /**
+   * Queues a write for the next group commit; it is answered once committed. One with an
+   * operation id runs once, and a repeat gets the first reply.
+   */
   private write(req: Extract<Request, { op: 'set' | 'update' | 'delete' }>, apply: () => void): void {
-    if (req.opId === undefined) {
-      apply();
-      return this.push(okReply(req.id, null));
-    }
-    this.push(replyWithBody(req.id, this.deps.engine.once(req.opId, apply)));
+    const { opId } = req;
+    const run =
+      opId === undefined
+        ? (): string => {
+            apply();
+            return okReply(req.id, null);
+          }
+        : (): string => replyWithBody(req.id, this.deps.engine.once(opId, apply));
+    this.deps.writes.enqueue({ run, settle: (outcome) => this.settle(req.id, outcome) });
+  }
+
+  private settle(id: Request['id'], outcome: BatchOutcome<string>): void {
+    if (outcome.ok) this.push(outcome.value);
+    else if (outcome.error instanceof StoreError) this.push(errorReply(id, outcome.error));
+    else this.fail(id, outcome.error);
   }
 }
 

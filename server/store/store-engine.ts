@@ -1,7 +1,9 @@
 /**
  * The document store's operations with the access rules applied. Each operation runs
  * synchronously against the database, so a check and the write it allows cannot be separated
- * by another client's write; a write has been committed when the call returns.
+ * by another client's write. A write on its own has been committed when the call returns;
+ * writes run through `runBatch` share one transaction, each in a savepoint of its own, and are
+ * committed (and heard by the listeners) when the batch returns.
  */
 import { StoreError, type Data, type Query } from '../../common/documents';
 import { wireError, type LogPosition, type OperationId } from '../../common/protocol';
@@ -21,8 +23,21 @@ import { OperationLog } from './operation-log';
 
 export type QueryMode = 'as-asked' | 'readable-only';
 
-/** Called after every committed write with the written document's path and collection. */
-export type ChangeListener = (path: string, collection: string) => void;
+/**
+ * Called after every committed write with the written document's path, its collection and the
+ * document as stored now (undefined when it was removed).
+ */
+export type ChangeListener = (path: string, collection: string, doc: StoredDoc | undefined) => void;
+
+interface Change {
+  readonly path: string;
+  readonly collection: string;
+  readonly doc: StoredDoc | undefined;
+}
+
+/** How one write of a batch ended: its result, or what it threw (its changes were rolled back). */
+export type BatchOutcome<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
 
 /** What a write says about its writer, beyond the actor. */
 export interface WriteContext {
@@ -63,6 +78,8 @@ export class StoreEngine {
   private readonly operations: OperationLog;
   private readonly pruneEvery: number;
   private writesSincePrune = 0;
+  /** Inside `runBatch`: the changes of the batch's writes so far, told once it has committed. */
+  private batchChanges: Change[] | null = null;
 
   constructor(
     private readonly repo: DocumentRepo,
@@ -101,6 +118,37 @@ export class StoreEngine {
       this.operations.record(opId, body);
     });
     return body;
+  }
+
+  /**
+   * Runs writes in one transaction, each in a savepoint of its own: a write that throws is
+   * rolled back alone and the others go on. The listeners hear the changes after the commit;
+   * when the commit itself fails, every write has failed with its error.
+   */
+  runBatch<T>(writes: readonly (() => T)[]): BatchOutcome<T>[] {
+    if (this.batchChanges) throw new Error('write batches do not nest');
+    const changes: Change[] = [];
+    const outcomes: BatchOutcome<T>[] = [];
+    this.batchChanges = changes;
+    try {
+      this.repo.transaction(() => {
+        for (const write of writes) {
+          const mark = changes.length;
+          try {
+            outcomes.push({ ok: true, value: this.repo.inSavepoint(write) });
+          } catch (error) {
+            changes.length = mark;
+            outcomes.push({ ok: false, error });
+          }
+        }
+      });
+    } catch (error) {
+      return writes.map(() => ({ ok: false, error }));
+    } finally {
+      this.batchChanges = null;
+    }
+    for (const c of changes) this.tell(c);
+    return outcomes;
   }
 
   onChange(listener: ChangeListener): () => void {
@@ -271,7 +319,8 @@ export class StoreEngine {
       this.repo.put(path, collection, id, text, stamp);
     });
     this.wrote();
-    this.changed(path, collection);
+    // The listeners get the document as stored, parsed from its canonical text on its own.
+    this.changed(path, collection, { id, path, text, data: JSON.parse(text) as Data });
   }
 
   /**
@@ -298,8 +347,14 @@ export class StoreEngine {
     if (!canUseList(list?.data, actor)) throw denied('this list belongs to other users');
   }
 
-  private changed(path: string, collection: string): void {
-    for (const l of this.listeners) l(path, collection);
+  private changed(path: string, collection: string, doc?: StoredDoc): void {
+    const change = { path, collection, doc };
+    if (this.batchChanges) this.batchChanges.push(change);
+    else this.tell(change);
+  }
+
+  private tell(c: Change): void {
+    for (const l of this.listeners) l(c.path, c.collection, c.doc);
   }
 }
 
