@@ -123,7 +123,7 @@ describe('the account store', () => {
     expect(await store.query({ collection: items })).toEqual([]);
     // Nothing of the dropped outbox reaches the server.
     await server.start();
-    await until(() => remote.state() === 'online', 'online');
+    await until(() => remote.state() === 'online' && other.state() === 'online', 'both online');
     await store.flush();
     expect(names(await other.query({ collection: items }))).toEqual(['a:A']);
   });
