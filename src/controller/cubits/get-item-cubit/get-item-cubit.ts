@@ -1,5 +1,7 @@
 import type { ItemModel } from '../../../data/models/item-model';
 import { GetItemRepo } from '../../../data/repo/get-items-repo';
+import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
+import type { RecordStream } from '../../../data/repo/record-stream';
 import { Cubit } from '../../../lib/observable';
 import { Subscription } from '../subscription';
 import { GetItemInitial, GetItemLoaded, GetItemLoading, type GetItemState } from './get-item-state';
@@ -11,25 +13,81 @@ export function compareItemNames(a: ItemModel, b: ItemModel): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
+/** The live items subscription of the sublist last loaded, with what it delivered last. */
+interface LiveItems {
+  readonly sublistKey: string;
+  /** The last delivered set, unsorted; null until the first delivery. */
+  latest: ItemModel[] | null;
+  /** Counts deliveries, so that a replay never overtakes a newer one. */
+  deliveries: number;
+  /** The last thing heard was an error: the next load subscribes afresh. */
+  failed: boolean;
+}
+
+const selectedSublistKey = (): string =>
+  `${ProgressListRepo.selectedList.value.id}/${ProgressListRepo.selectedSublist.value.id}`;
+
 export class GetItemCubit extends Cubit<GetItemState> {
   private readonly subscription = new Subscription();
+  private live: LiveItems | null = null;
 
   constructor() {
     super(new GetItemInitial());
   }
 
-  /** Loads the items of the list and sublist selected now; every delivery is sorted and published. */
+  /**
+   * Loads the items of the list and sublist selected now; every delivery is sorted and published.
+   * A reload of the sublist whose live subscription is open keeps that subscription (it already
+   * follows every change, this device's writes included) and publishes its latest set again,
+   * sorted by the direction of now, as a fresh subscription's first delivery would.
+   */
   getItem(): void {
-    this.emit(new GetItemLoading());
-    this.subscription.replace(GetItemRepo.getItems(), (items) => {
-      const ascending = GetItemRepo.isAscending.value;
-      items.sort((a, b) => (ascending ? compareItemNames(a, b) : compareItemNames(b, a)));
-      GetItemRepo.listItemModel = items;
-      this.emit(new GetItemLoaded(items));
+    const sublistKey = selectedSublistKey();
+    this.emit(new GetItemLoading(sublistKey));
+    const live = this.live;
+    if (live && live.sublistKey === sublistKey && !live.failed) {
+      const seen = live.deliveries;
+      queueMicrotask(() => {
+        if (this.live === live && live.deliveries === seen && live.latest)
+          this.publish(live, [...live.latest]);
+      });
+      return;
+    }
+    const fresh: LiveItems = { sublistKey, latest: null, deliveries: 0, failed: false };
+    this.live = fresh;
+    this.subscription.replace(this.followed(GetItemRepo.getItems(), fresh), (items) => {
+      fresh.latest = [...items];
+      fresh.deliveries++;
+      this.publish(fresh, items);
     });
   }
 
   close(): void {
+    this.live = null;
     this.subscription.close();
+  }
+
+  private publish(live: LiveItems, items: ItemModel[]): void {
+    const ascending = GetItemRepo.isAscending.value;
+    items.sort((a, b) => (ascending ? compareItemNames(a, b) : compareItemNames(b, a)));
+    GetItemRepo.listItemModel = items;
+    this.emit(new GetItemLoaded(items, live.sublistKey));
+  }
+
+  /** The stream, noting in `live` whether it last delivered or failed. */
+  private followed(stream: RecordStream<ItemModel>, live: LiveItems): RecordStream<ItemModel> {
+    return {
+      listen: (onData, onError) =>
+        stream.listen(
+          (records) => {
+            live.failed = false;
+            onData(records);
+          },
+          (error) => {
+            live.failed = true;
+            onError(error);
+          },
+        ),
+    };
   }
 }
