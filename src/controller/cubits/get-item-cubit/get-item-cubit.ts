@@ -30,6 +30,7 @@ const selectedSublistKey = (): string =>
 export class GetItemCubit extends Cubit<GetItemState> {
   private readonly subscription = new Subscription();
   private live: LiveItems | null = null;
+  private loaded: GetItemLoaded | null = null;
 
   constructor() {
     super(new GetItemInitial());
@@ -62,6 +63,14 @@ export class GetItemCubit extends Cubit<GetItemState> {
     });
   }
 
+  /**
+   * The last loaded state, kept through the loading state of a reload: a view may go on showing
+   * its items while `state` is loading the same `sublistKey`.
+   */
+  get lastLoaded(): GetItemLoaded | null {
+    return this.loaded;
+  }
+
   close(): void {
     this.live = null;
     this.subscription.close();
@@ -71,7 +80,8 @@ export class GetItemCubit extends Cubit<GetItemState> {
     const ascending = GetItemRepo.isAscending.value;
     items.sort((a, b) => (ascending ? compareItemNames(a, b) : compareItemNames(b, a)));
     GetItemRepo.listItemModel = items;
-    this.emit(new GetItemLoaded(items, live.sublistKey));
+    this.loaded = new GetItemLoaded(items, live.sublistKey);
+    this.emit(this.loaded);
   }
 
   /** The stream, noting in `live` whether it last delivered or failed. */
