@@ -290,7 +290,21 @@ describe('one items subscription per sublist', () => {
     const loaded = items.state as GetItemLoaded;
     expect(names(loaded.items)).toEqual(['cherry', 'banana', 'Apple']);
     expect(GetItemRepo.listItemModel).toBe(loaded.items);
-    expect(loaded.sublistKey).toBe('L1/S1');
+    expect(loaded.itemsKey).toBe(':L1/S1');
+  });
+
+  it('a reload under another user listens afresh: live queries end with their session', async () => {
+    await seed();
+    selection.selectList(new ListModel('L1', 'First', []));
+    selection.selectSublist(new SublistModel('S1', 'Fruit'));
+    const listen = vi.spyOn(p.store, 'listen');
+    const items = cubits.read(GetItemCubit);
+    items.getItem();
+    await flush();
+    p.auth.setUser(user('u1'));
+    items.getItem();
+    await flush();
+    expect(itemListens(listen)).toBe(2);
   });
 
   it('a reload after a failed delivery listens afresh', async () => {

@@ -1,6 +1,5 @@
 import type { ItemModel } from '../../../data/models/item-model';
 import { GetItemRepo } from '../../../data/repo/get-items-repo';
-import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
 import type { RecordStream } from '../../../data/repo/record-stream';
 import { Cubit } from '../../../lib/observable';
 import { Subscription } from '../subscription';
@@ -15,7 +14,7 @@ export function compareItemNames(a: ItemModel, b: ItemModel): number {
 
 /** The live items subscription of the sublist last loaded, with what it delivered last. */
 interface LiveItems {
-  readonly sublistKey: string;
+  readonly itemsKey: string;
   /** The last delivered set, unsorted; null until the first delivery. */
   latest: ItemModel[] | null;
   /** Counts deliveries, so that a replay never overtakes a newer one. */
@@ -23,9 +22,6 @@ interface LiveItems {
   /** The last thing heard was an error: the next load subscribes afresh. */
   failed: boolean;
 }
-
-const selectedSublistKey = (): string =>
-  `${ProgressListRepo.selectedList.value.id}/${ProgressListRepo.selectedSublist.value.id}`;
 
 export class GetItemCubit extends Cubit<GetItemState> {
   private readonly subscription = new Subscription();
@@ -43,10 +39,10 @@ export class GetItemCubit extends Cubit<GetItemState> {
    * sorted by the direction of now, as a fresh subscription's first delivery would.
    */
   getItem(): void {
-    const sublistKey = selectedSublistKey();
-    this.emit(new GetItemLoading(sublistKey));
+    const itemsKey = GetItemRepo.itemsKey();
+    this.emit(new GetItemLoading(itemsKey));
     const live = this.live;
-    if (live && live.sublistKey === sublistKey && !live.failed) {
+    if (live && live.itemsKey === itemsKey && !live.failed) {
       const seen = live.deliveries;
       queueMicrotask(() => {
         if (this.live === live && live.deliveries === seen && live.latest)
@@ -54,7 +50,7 @@ export class GetItemCubit extends Cubit<GetItemState> {
       });
       return;
     }
-    const fresh: LiveItems = { sublistKey, latest: null, deliveries: 0, failed: false };
+    const fresh: LiveItems = { itemsKey, latest: null, deliveries: 0, failed: false };
     this.live = fresh;
     this.subscription.replace(this.followed(GetItemRepo.getItems(), fresh), (items) => {
       fresh.latest = [...items];
@@ -65,7 +61,7 @@ export class GetItemCubit extends Cubit<GetItemState> {
 
   /**
    * The last loaded state, kept through the loading state of a reload: a view may go on showing
-   * its items while `state` is loading the same `sublistKey`.
+   * its items while `state` is loading the same `itemsKey`.
    */
   get lastLoaded(): GetItemLoaded | null {
     return this.loaded;
@@ -80,7 +76,7 @@ export class GetItemCubit extends Cubit<GetItemState> {
     const ascending = GetItemRepo.isAscending.value;
     items.sort((a, b) => (ascending ? compareItemNames(a, b) : compareItemNames(b, a)));
     GetItemRepo.listItemModel = items;
-    this.loaded = new GetItemLoaded(items, live.sublistKey);
+    this.loaded = new GetItemLoaded(items, live.itemsKey);
     this.emit(this.loaded);
   }
 

@@ -2,16 +2,16 @@ import type { ItemModel } from '../../../data/models/item-model';
 
 export abstract class GetItemState {}
 export class GetItemInitial extends GetItemState {}
-/** `sublistKey` names the list and sublist being loaded, so a view can tell a reload from a switch. */
+/** `itemsKey` names the items being loaded (`GetItemRepo.itemsKey`): a view tells a reload from a switch by it. */
 export class GetItemLoading extends GetItemState {
-  constructor(readonly sublistKey = '') {
+  constructor(readonly itemsKey = '') {
     super();
   }
 }
 export class GetItemLoaded extends GetItemState {
   constructor(
     readonly items: readonly ItemModel[],
-    readonly sublistKey = '',
+    readonly itemsKey = '',
   ) {
     super();
   }

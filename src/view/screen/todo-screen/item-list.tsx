@@ -1,7 +1,7 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import { keyframes } from '@mui/material/styles';
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, measureElement, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { useMemo, useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ItemModel } from '../../../data/models/item-model';
@@ -13,8 +13,8 @@ import { useShownItems } from './shown-items';
 
 export const EMPTY_LIST_TEXT = 'The list is empty click, on + to add a new item';
 
-/** A row with its one-line detail and the gap below it, before it is measured. */
-const ESTIMATED_ROW_HEIGHT = 62;
+/** A row with its one-line detail and the gap below it, before any row is measured. */
+const ESTIMATED_ROW_HEIGHT = 58;
 const ROW_GAP = 6;
 /** Room below the last row, so the floating button never covers it. */
 const END_PADDING = 88;
@@ -66,6 +66,9 @@ function VirtualRows(props: {
   const scale = useScale();
   const scroller = useRef<HTMLDivElement>(null);
   const focusedId = useRef<string | null>(null);
+  // Rows not yet drawn are taken to be as tall as the last one measured: a row sorted in above
+  // the view then moves the rows on show by nothing in the common case.
+  const typicalHeight = useRef(ESTIMATED_ROW_HEIGHT);
   const rows = useMemo(() => items.filter((i) => i.status === status), [items, status]);
   const indexOf = useMemo(() => new Map(rows.map((r, i) => [r.id, i])), [rows]);
 
@@ -78,7 +81,12 @@ function VirtualRows(props: {
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => ESTIMATED_ROW_HEIGHT,
+    estimateSize: () => typicalHeight.current,
+    measureElement: (element, entry, instance) => {
+      const height = measureElement(element, entry, instance);
+      if (height > 0) typicalHeight.current = height;
+      return height;
+    },
     getItemKey: (index) => rows[index].id,
     overscan: 4,
     paddingStart: START_PADDING,

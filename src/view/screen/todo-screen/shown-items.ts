@@ -21,7 +21,7 @@ export function useShownItems(): ShownItems {
   if (state instanceof GetItemLoaded) return { kind: 'items', items: state.items, reloading: false };
   if (state instanceof GetItemLoading) {
     const last = cubit.lastLoaded;
-    return last && last.sublistKey === state.sublistKey
+    return last && last.itemsKey === state.itemsKey
       ? { kind: 'items', items: last.items, reloading: true }
       : { kind: 'loading' };
   }
