@@ -5,18 +5,24 @@ import { Cubit } from '../../../lib/observable';
 import { Subscription } from '../subscription';
 import { GetItemInitial, GetItemLoaded, GetItemLoading, type GetItemState } from './get-item-state';
 
-/** Case-insensitive by lower-cased name, compared by UTF-16 code units. */
-export function compareItemNames(a: ItemModel, b: ItemModel): number {
-  const x = a.name.toLowerCase();
-  const y = b.name.toLowerCase();
-  return x < y ? -1 : x > y ? 1 : 0;
+/**
+ * Sorts in place, case-insensitively by lower-cased name compared by UTF-16 code units. Each
+ * name is lower-cased once rather than at every comparison: thousands of items take a few ms.
+ */
+export function sortItemsByName(items: ItemModel[], ascending: boolean): void {
+  const keyed = items.map((item) => ({ key: item.name.toLowerCase(), item }));
+  const sign = ascending ? 1 : -1;
+  keyed.sort((a, b) => (a.key < b.key ? -sign : a.key > b.key ? sign : 0));
+  for (let i = 0; i < keyed.length; i++) items[i] = keyed[i].item;
 }
 
 /** The live items subscription of the sublist last loaded, with what it delivered last. */
 interface LiveItems {
   readonly itemsKey: string;
-  /** The last delivered set, unsorted; null until the first delivery. */
+  /** The last delivered set as last published (sorted); null until the first delivery. */
   latest: ItemModel[] | null;
+  /** The direction `latest` is sorted in. */
+  latestAscending: boolean;
   /** Counts deliveries, so that a replay never overtakes a newer one. */
   deliveries: number;
   /** The last thing heard was an error: the next load subscribes afresh. */
@@ -50,10 +56,9 @@ export class GetItemCubit extends Cubit<GetItemState> {
       });
       return;
     }
-    const fresh: LiveItems = { itemsKey, latest: null, deliveries: 0, failed: false };
+    const fresh: LiveItems = { itemsKey, latest: null, latestAscending: true, deliveries: 0, failed: false };
     this.live = fresh;
     this.subscription.replace(this.followed(GetItemRepo.getItems(), fresh), (items) => {
-      fresh.latest = [...items];
       fresh.deliveries++;
       this.publish(fresh, items);
     });
@@ -74,7 +79,9 @@ export class GetItemCubit extends Cubit<GetItemState> {
 
   private publish(live: LiveItems, items: ItemModel[]): void {
     const ascending = GetItemRepo.isAscending.value;
-    items.sort((a, b) => (ascending ? compareItemNames(a, b) : compareItemNames(b, a)));
+    if (items !== live.latest) sortItemsByName(items, ascending);
+    live.latest = items;
+    live.latestAscending = ascending;
     GetItemRepo.listItemModel = items;
     this.loaded = new GetItemLoaded(items, live.itemsKey);
     this.emit(this.loaded);

@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
-import { Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigator } from '../../shell/navigator';
 import { useScale } from '../../shell/scaling';
@@ -108,8 +108,17 @@ export function HomeScreen(): ReactNode {
     listState instanceof ProgressListLoaded && listState.lists.length === 0 && selectedList.id === '';
   // The tab bar stays through a reload of the sublist on show, counting its last loaded items.
   const items = shown.kind === 'items' && !noList ? shown.items : null;
-  const label = (key: string, status: string): string =>
-    `${t(key)} (${items ? countStatus(items, status) : 0})`;
+  const counts = useMemo(
+    () =>
+      new Map(
+        [STATUS_TO_DO, STATUS_IN_PROGRESS, STATUS_COMPLETED].map((s) => [
+          s,
+          items ? countStatus(items, s) : 0,
+        ]),
+      ),
+    [items],
+  );
+  const label = (key: string, status: string): string => `${t(key)} (${counts.get(status) ?? 0})`;
 
   return (
     <div

@@ -2,7 +2,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import { keyframes } from '@mui/material/styles';
 import { defaultRangeExtractor, measureElement, useVirtualizer, type Range } from '@tanstack/react-virtual';
-import { useMemo, useRef, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ItemModel } from '../../../data/models/item-model';
 import { log } from '../../../data/utils/log';
@@ -70,12 +70,15 @@ function VirtualRows(props: {
   // the view then moves the rows on show by nothing in the common case.
   const typicalHeight = useRef(ESTIMATED_ROW_HEIGHT);
   const rows = useMemo(() => items.filter((i) => i.status === status), [items, status]);
-  const indexOf = useMemo(() => new Map(rows.map((r, i) => [r.id, i])), [rows]);
+  // Stable while the rows are: the virtualizer recomputes every row's place when it changes.
+  const getItemKey = useCallback((index: number) => rows[index].id, [rows]);
 
   const rangeExtractor = (range: Range): number[] => {
     const indexes = defaultRangeExtractor(range);
-    const focused = focusedId.current === null ? undefined : indexOf.get(focusedId.current);
-    if (focused === undefined || indexes.includes(focused)) return indexes;
+    const id = focusedId.current;
+    if (id === null) return indexes;
+    const focused = rows.findIndex((r) => r.id === id);
+    if (focused < 0 || indexes.includes(focused)) return indexes;
     return [...indexes, focused].sort((a, b) => a - b);
   };
   const virtualizer = useVirtualizer({
@@ -87,7 +90,7 @@ function VirtualRows(props: {
       if (height > 0) typicalHeight.current = height;
       return height;
     },
-    getItemKey: (index) => rows[index].id,
+    getItemKey,
     overscan: 4,
     paddingStart: START_PADDING,
     paddingEnd: END_PADDING,
