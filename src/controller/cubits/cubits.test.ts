@@ -280,6 +280,11 @@ describe('one items subscription per sublist', () => {
     const items = cubits.read(GetItemCubit);
     items.getItem();
     await flush();
+    const first = (items.state as GetItemLoaded).items;
+    items.getItem();
+    await flush();
+    // Nothing new: the very same list, which views take as unchanged.
+    expect((items.state as GetItemLoaded).items).toBe(first);
     const seen: string[] = [];
     items.subscribe(() => seen.push(items.state.constructor.name));
     GetItemRepo.isAscending.value = false;

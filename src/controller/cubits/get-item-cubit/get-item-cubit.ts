@@ -51,8 +51,10 @@ export class GetItemCubit extends Cubit<GetItemState> {
     if (live && live.itemsKey === itemsKey && !live.failed) {
       const seen = live.deliveries;
       queueMicrotask(() => {
-        if (this.live === live && live.deliveries === seen && live.latest)
-          this.publish(live, [...live.latest]);
+        const latest = live.latest;
+        if (this.live !== live || live.deliveries !== seen || !latest) return;
+        // Sorted the way of now already: the same list again, so views can tell nothing changed.
+        this.publish(live, live.latestAscending === GetItemRepo.isAscending.value ? latest : [...latest]);
       });
       return;
     }
