@@ -216,7 +216,10 @@ describe('a shop without signal', () => {
     await home.waitUntilLoaded();
     await home.addItem('Bread', '1', 'rye');
     await home.row('Bread').waitFor();
-    const [bread] = [...storedDocs(env.server.dataDir, 'lists/')].filter(([, data]) => data.name === 'Bread');
+    const storedBread = (): [string, Record<string, unknown>][] =>
+      [...storedDocs(env.server.dataDir, 'lists/')].filter(([, data]) => data.name === 'Bread');
+    await expect.poll(() => storedBread().length).toBe(1);
+    const [bread] = storedBread();
 
     await expect.poll(() => unanswered.size).toBe(0);
     cut = true;
