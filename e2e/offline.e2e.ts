@@ -194,17 +194,34 @@ describe('a shop without signal', () => {
     // The store socket goes through this route, so that this page alone can lose its signal.
     let cut = false;
     const sockets = new Set<WebSocketRoute>();
+    // Requests of the page not answered yet, by id: the cut waits until the add is acknowledged.
+    const unanswered = new Set<unknown>();
+    const idOf = (message: string | Buffer): unknown =>
+      typeof message === 'string' ? (JSON.parse(message) as { id?: unknown }).id : undefined;
     await app.page.routeWebSocket(/\/api\/store/, (ws) => {
       if (cut) return void ws.close();
-      ws.connectToServer();
+      const server = ws.connectToServer();
+      ws.onMessage((m) => {
+        const id = idOf(m);
+        if (id !== undefined) unanswered.add(id);
+        server.send(m);
+      });
+      server.onMessage((m) => {
+        unanswered.delete(idOf(m));
+        ws.send(m);
+      });
       sockets.add(ws);
     });
     await app.page.reload();
     await home.waitUntilLoaded();
     await home.addItem('Bread', '1', 'rye');
     await home.row('Bread').waitFor();
-    const [bread] = [...storedDocs(env.server.dataDir, 'lists/')].filter(([, data]) => data.name === 'Bread');
+    const storedBread = (): [string, Record<string, unknown>][] =>
+      [...storedDocs(env.server.dataDir, 'lists/')].filter(([, data]) => data.name === 'Bread');
+    await expect.poll(() => storedBread().length).toBe(1);
+    const [bread] = storedBread();
 
+    await expect.poll(() => unanswered.size).toBe(0);
     cut = true;
     for (const ws of sockets) await ws.close();
     await shell.offlineNotice().waitFor();

@@ -123,6 +123,55 @@ export class HomePage {
     await dialog.waitFor({ state: 'detached' });
     return name;
   }
+
+  /** The scrolling box of the shown tab's rows. */
+  itemScroller(): Locator {
+    return this.page.getByTestId('item-scroller');
+  }
+
+  async scrollItemsTo(top: number): Promise<void> {
+    await this.itemScroller().evaluate((el, y) => el.scrollTo(0, y), top);
+  }
+
+  async itemsScrollTop(): Promise<number> {
+    return this.itemScroller().evaluate((el) => el.scrollTop);
+  }
+
+  /** The names of the rows wholly inside the scrolling box, top to bottom. */
+  async visibleRowNames(): Promise<string[]> {
+    return this.itemScroller().evaluate((box) => {
+      const view = box.getBoundingClientRect();
+      return [...box.querySelectorAll('[data-testid="item-row"]')]
+        .filter((row) => {
+          const r = row.getBoundingClientRect();
+          return r.top >= view.top && r.bottom <= view.bottom;
+        })
+        .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+        .map((row) => row.querySelector('input[type="checkbox"]')?.getAttribute('aria-label') ?? '');
+    });
+  }
+
+  /**
+   * Starts watching the tab bar and the rows' scrolling box as they are now: `watchedLeft` then
+   * tells whether either has left the document since, even for a moment.
+   */
+  async watchTabBarAndRows(): Promise<void> {
+    await this.page.evaluate(() => {
+      const w = window as unknown as { __watchedLeft: boolean };
+      const watched = [
+        document.querySelector('[role="tablist"]'),
+        document.querySelector('[data-testid="item-scroller"]'),
+      ];
+      w.__watchedLeft = watched.some((el) => el === null);
+      new MutationObserver(() => {
+        if (watched.some((el) => !el?.isConnected)) w.__watchedLeft = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+  }
+
+  async watchedLeft(): Promise<boolean> {
+    return this.page.evaluate(() => (window as unknown as { __watchedLeft: boolean }).__watchedLeft);
+  }
 }
 
 function escape(s: string): string {

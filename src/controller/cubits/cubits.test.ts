@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ItemModel } from '../../data/models/item-model';
 import { ListModel } from '../../data/models/list-model';
 import { SublistModel } from '../../data/models/sublist-model';
@@ -14,6 +14,7 @@ import { GetSublistLoaded } from './get-sublist-cubits/get-sublist-state';
 import { ProgressListCubit } from './progress-list-cubit/progress-list-cubit';
 import { ProgressListLoaded, ProgressListLoading } from './progress-list-cubit/progress-list-state';
 import { selection } from '../../data/repo/selection';
+import { StoreError } from '../../platform/store/document-store';
 
 let p: FakePlatform;
 let cubits: CubitRegistry;
@@ -242,6 +243,88 @@ describe('GetItemCubit', () => {
     expect(seen).toEqual(['GetItemLoading', 'GetItemLoaded', 'GetItemLoaded']);
     expect((c.state as GetItemLoaded).items).toHaveLength(5);
     expect(c.state).not.toBeInstanceOf(GetItemLoading);
+  });
+});
+
+describe('one items subscription per sublist', () => {
+  const itemListens = (listen: { mock: { calls: [{ collection: string }, ...unknown[]][] } }) =>
+    listen.mock.calls.filter(([q]) => q.collection.endsWith('/items')).length;
+
+  it('a load, the tab it brings up and later reloads of that sublist listen to its items once', async () => {
+    await seed();
+    selection.restoreDeviceListIds(['L1']);
+    const listen = vi.spyOn(p.store, 'listen');
+    const items = cubits.read(GetItemCubit);
+    // The to-do tab appears once a sublist is selected and loads the items at its creation.
+    const tabCreated = ProgressListRepo.selectedSublist.subscribe(() => items.getItem());
+    cubits.read(ProgressListCubit).getList(cubits);
+    await flush();
+    tabCreated();
+    expect(names((items.state as GetItemLoaded).items)).toEqual(['Apple', 'banana', 'cherry']);
+
+    cubits.read(ProgressListCubit).getList(cubits);
+    items.getItem();
+    await flush();
+    expect(itemListens(listen)).toBe(1);
+
+    await p.store.set('lists/L1/sub-lists/S1/items/date', item('date'));
+    await flush();
+    expect(names((items.state as GetItemLoaded).items)).toEqual(['Apple', 'banana', 'cherry', 'date']);
+    expect(itemListens(listen)).toBe(1);
+  });
+
+  it('a reload of the same sublist publishes loading, then its latest set sorted the way of now', async () => {
+    await seed();
+    selection.selectList(new ListModel('L1', 'First', []));
+    selection.selectSublist(new SublistModel('S1', 'Fruit'));
+    const items = cubits.read(GetItemCubit);
+    items.getItem();
+    await flush();
+    const first = (items.state as GetItemLoaded).items;
+    items.getItem();
+    await flush();
+    // Nothing new: the very same list, which views take as unchanged.
+    expect((items.state as GetItemLoaded).items).toBe(first);
+    const seen: string[] = [];
+    items.subscribe(() => seen.push(items.state.constructor.name));
+    GetItemRepo.isAscending.value = false;
+    items.getItem();
+    expect(items.state).toBeInstanceOf(GetItemLoading);
+    await flush();
+    expect(seen).toEqual(['GetItemLoading', 'GetItemLoaded']);
+    const loaded = items.state as GetItemLoaded;
+    expect(names(loaded.items)).toEqual(['cherry', 'banana', 'Apple']);
+    expect(GetItemRepo.listItemModel).toBe(loaded.items);
+    expect(loaded.itemsKey).toBe(':L1/S1');
+  });
+
+  it('a reload under another user listens afresh: live queries end with their session', async () => {
+    await seed();
+    selection.selectList(new ListModel('L1', 'First', []));
+    selection.selectSublist(new SublistModel('S1', 'Fruit'));
+    const listen = vi.spyOn(p.store, 'listen');
+    const items = cubits.read(GetItemCubit);
+    items.getItem();
+    await flush();
+    p.auth.setUser(user('u1'));
+    items.getItem();
+    await flush();
+    expect(itemListens(listen)).toBe(2);
+  });
+
+  it('a reload after a failed delivery listens afresh', async () => {
+    await seed();
+    selection.selectList(new ListModel('L1', 'First', []));
+    selection.selectSublist(new SublistModel('S1', 'Fruit'));
+    const listen = vi.spyOn(p.store, 'listen');
+    const items = cubits.read(GetItemCubit);
+    items.getItem();
+    await flush();
+    p.store.emitError('lists/L1/sub-lists/S1/items', new StoreError('unavailable', 'offline'));
+    items.getItem();
+    await flush();
+    expect(itemListens(listen)).toBe(2);
+    expect(names((items.state as GetItemLoaded).items)).toEqual(['Apple', 'banana', 'cherry']);
   });
 });
 

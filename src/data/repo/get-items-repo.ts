@@ -42,6 +42,15 @@ export class GetItemRepo {
     GetItemRepo.isAscending = new ValueNotifier(true);
   }
 
+  /**
+   * Names what `getItems` would follow now: the user (live queries end with their session) and
+   * the selected list and sublist. Two calls with the same key follow the same items.
+   */
+  static itemsKey(): string {
+    const uid = platform().auth.currentUser()?.uid ?? '';
+    return `${uid}:${ProgressListRepo.selectedList.value.id}/${ProgressListRepo.selectedSublist.value.id}`;
+  }
+
   /** Bound to the list and sublist selected at the call. */
   static getItems(): RecordStream<ItemModel> {
     const listId = ProgressListRepo.selectedList.value.id;

@@ -7,12 +7,11 @@ import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
-import { Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigator } from '../../shell/navigator';
 import { useScale } from '../../shell/scaling';
 import { GetItemCubit } from '../../../controller/cubits/get-item-cubit/get-item-cubit';
-import { GetItemLoaded } from '../../../controller/cubits/get-item-cubit/get-item-state';
 import { refuseWithoutList } from '../../../controller/actions/list-actions';
 import { ProgressListCubit } from '../../../controller/cubits/progress-list-cubit/progress-list-cubit';
 import { ProgressListLoaded } from '../../../controller/cubits/progress-list-cubit/progress-list-state';
@@ -39,6 +38,7 @@ import {
 import { FinishedListScreen } from '../finished-screen/finished-list-screen';
 import { InProgressScreen } from '../in-progress-list/in-progress-screen';
 import { TodoScreen } from '../todo-screen/todo-screen';
+import { useShownItems } from '../todo-screen/shown-items';
 import { BannerArea } from './banner-area';
 import { consentCheck, INITIAL_CONSENT, type ConsentHolder } from './consent';
 import { ConnectionNotice } from './connection-notice';
@@ -51,6 +51,7 @@ export function HomeScreen(): ReactNode {
   const cubits = useCubits();
   const scale = useScale();
   const itemState = useCubitState(useCubit(GetItemCubit));
+  const shown = useShownItems();
   const listState = useCubitState(useCubit(ProgressListCubit));
   const selectedList = useValue(ProgressListRepo.selectedList);
   const selectedSublist = useValue(ProgressListRepo.selectedSublist);
@@ -105,9 +106,19 @@ export function HomeScreen(): ReactNode {
   // An account without lists: the lists are loaded, none came and nothing is selected.
   const noList =
     listState instanceof ProgressListLoaded && listState.lists.length === 0 && selectedList.id === '';
-  const items = itemState instanceof GetItemLoaded && !noList ? itemState.items : null;
-  const label = (key: string, status: string): string =>
-    `${t(key)} (${items ? countStatus(items, status) : 0})`;
+  // The tab bar stays through a reload of the sublist on show, counting its last loaded items.
+  const items = shown.kind === 'items' && !noList ? shown.items : null;
+  const counts = useMemo(
+    () =>
+      new Map(
+        [STATUS_TO_DO, STATUS_IN_PROGRESS, STATUS_COMPLETED].map((s) => [
+          s,
+          items ? countStatus(items, s) : 0,
+        ]),
+      ),
+    [items],
+  );
+  const label = (key: string, status: string): string => `${t(key)} (${counts.get(status) ?? 0})`;
 
   return (
     <div

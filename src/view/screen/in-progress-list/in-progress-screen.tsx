@@ -4,12 +4,13 @@ import { useCubit } from '../../../controller/cubits/use-cubit';
 import { STATUS_COMPLETED, STATUS_IN_PROGRESS } from '../../../data/models/item-model';
 import { ItemList } from '../todo-screen/item-list';
 import { ItemRow } from '../todo-screen/item-row';
-import { useItemTabActions } from '../todo-screen/item-tab-actions';
+import { useItemTabActions, useRowActions } from '../todo-screen/item-tab-actions';
 
 /** The second tab: in-progress items, ticked on to completed, edited or deleted. */
 export function InProgressScreen(): ReactNode {
   const items = useCubit(GetItemCubit);
   const actions = useItemTabActions(STATUS_IN_PROGRESS, STATUS_COMPLETED);
+  const rowActions = useRowActions(actions, true);
   const created = useRef(false);
   useEffect(() => {
     if (created.current) return;
@@ -18,16 +19,6 @@ export function InProgressScreen(): ReactNode {
   }, [items]);
 
   return (
-    <ItemList
-      status={STATUS_IN_PROGRESS}
-      row={(item) => (
-        <ItemRow
-          item={item}
-          onTick={() => actions.tick(item)}
-          onEdit={() => actions.edit(item)}
-          onDelete={() => actions.remove(item)}
-        />
-      )}
-    />
+    <ItemList status={STATUS_IN_PROGRESS} row={(item) => <ItemRow item={item} actions={rowActions} />} />
   );
 }

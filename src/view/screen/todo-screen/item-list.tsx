@@ -1,33 +1,42 @@
 import CircularProgress from '@mui/material/CircularProgress';
-import type { ReactNode } from 'react';
+import LinearProgress from '@mui/material/LinearProgress';
+import { keyframes } from '@mui/material/styles';
+import { defaultRangeExtractor, measureElement, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { useCallback, useMemo, useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { GetItemCubit } from '../../../controller/cubits/get-item-cubit/get-item-cubit';
-import { GetItemLoaded, GetItemLoading } from '../../../controller/cubits/get-item-cubit/get-item-state';
-import { useCubitState } from '../../../lib/use-observable';
-import { useCubit } from '../../../controller/cubits/use-cubit';
 import type { ItemModel } from '../../../data/models/item-model';
 import { log } from '../../../data/utils/log';
-import { MyText } from '../../widget/my-text';
 import { colors } from '../../../lib/colors';
+import { useScale } from '../../shell/scaling';
+import { MyText } from '../../widget/my-text';
+import { useShownItems } from './shown-items';
 
 export const EMPTY_LIST_TEXT = 'The list is empty click, on + to add a new item';
 
+/** A row with its one-line detail and the gap below it, before any row is measured. */
+const ESTIMATED_ROW_HEIGHT = 58;
+const ROW_GAP = 6;
+/** Room below the last row, so the floating button never covers it. */
+const END_PADDING = 88;
+const START_PADDING = 8;
+
 /**
- * What every status tab shows for the item state: a progress indicator while loading, the
- * empty-list text when the sublist has no item at all, else one row per item of the tab's status.
+ * What every status tab shows for the item state: a progress indicator while a sublist loads,
+ * the empty-list text when the sublist has no item at all, else one row per item of the tab's
+ * status. A reload of the same sublist keeps the rows on show under a thin progress bar.
  */
 export function ItemList(props: { status: string; row: (item: ItemModel) => ReactNode }): ReactNode {
   const { t } = useTranslation();
-  const state = useCubitState(useCubit(GetItemCubit));
-  if (state instanceof GetItemLoading) {
+  const shown = useShownItems();
+  if (shown.kind === 'loading') {
     return (
       <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flex: 1 }}>
         <CircularProgress aria-label={t('Loading')} />
       </div>
     );
   }
-  if (!(state instanceof GetItemLoaded)) return null;
-  if (state.items.length === 0) {
+  if (shown.kind === 'nothing') return null;
+  if (shown.items.length === 0) {
     return (
       <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flex: 1, padding: 24 }}>
         <MyText text={EMPTY_LIST_TEXT} translate color={colors.grey} fontStyle="italic" textAlign="center" />
@@ -35,15 +44,116 @@ export function ItemList(props: { status: string; row: (item: ItemModel) => Reac
     );
   }
   return (
-    <ul style={{ listStyle: 'none', margin: 0, padding: '8px 8px 88px', overflowY: 'auto', flex: 1 }}>
-      {state.items.map((item) => {
-        log(`item status ${item.status} of ${state.items.length} items`);
-        return item.status === props.status ? <ItemSlot key={item.id}>{props.row(item)}</ItemSlot> : null;
-      })}
-    </ul>
+    <VirtualRows items={shown.items} status={props.status} row={props.row} reloading={shown.reloading} />
   );
 }
 
-function ItemSlot({ children }: { children: ReactNode }): ReactNode {
-  return <>{children}</>;
+// The bar shows only for a reload that takes a while, so a quick one does not flicker.
+const appearLate = keyframes`from { opacity: 0 } to { opacity: 1 }`;
+
+/**
+ * Only the rows near the visible part are in the document. Each row says its place in the whole
+ * list (aria-setsize, aria-posinset), and the row holding focus stays rendered while scrolled
+ * away, so keyboard focus is never dropped; tabbing on scrolls the next row into view.
+ */
+function VirtualRows(props: {
+  items: readonly ItemModel[];
+  status: string;
+  row: (item: ItemModel) => ReactNode;
+  reloading: boolean;
+}): ReactNode {
+  const { items, status } = props;
+  const scale = useScale();
+  const scroller = useRef<HTMLDivElement>(null);
+  const focusedId = useRef<string | null>(null);
+  // Rows not yet drawn are taken to be as tall as the last one measured: a row sorted in above
+  // the view then moves the rows on show by nothing in the common case.
+  const typicalHeight = useRef(ESTIMATED_ROW_HEIGHT);
+  const rows = useMemo(() => items.filter((i) => i.status === status), [items, status]);
+  // Stable while the rows are: the virtualizer recomputes every row's place when it changes.
+  const getItemKey = useCallback((index: number) => rows[index].id, [rows]);
+
+  const rangeExtractor = (range: Range): number[] => {
+    const indexes = defaultRangeExtractor(range);
+    const id = focusedId.current;
+    if (id === null) return indexes;
+    const focused = rows.findIndex((r) => r.id === id);
+    if (focused < 0 || indexes.includes(focused)) return indexes;
+    return [...indexes, focused].sort((a, b) => a - b);
+  };
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => typicalHeight.current,
+    measureElement: (element, entry, instance) => {
+      const height = measureElement(element, entry, instance);
+      if (height > 0) typicalHeight.current = height;
+      return height;
+    },
+    getItemKey,
+    overscan: 4,
+    paddingStart: START_PADDING,
+    paddingEnd: END_PADDING,
+    initialRect: { width: scale.width, height: scale.height },
+    rangeExtractor,
+  });
+
+  return (
+    <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      {props.reloading && (
+        <LinearProgress
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            height: 2,
+            zIndex: 1,
+            opacity: 0,
+            animation: `${appearLate} 150ms 300ms forwards`,
+          }}
+        />
+      )}
+      <div ref={scroller} data-testid="item-scroller" style={{ overflowY: 'auto', flex: 1, minHeight: 0 }}>
+        <ul
+          role="list"
+          style={{
+            listStyle: 'none',
+            margin: 0,
+            padding: 0,
+            position: 'relative',
+            height: virtualizer.getTotalSize(),
+          }}
+        >
+          {virtualizer.getVirtualItems().map((slot) => {
+            const item = rows[slot.index];
+            log(`item status ${item.status} of ${items.length} items`);
+            return (
+              <li
+                key={slot.key}
+                ref={virtualizer.measureElement}
+                data-index={slot.index}
+                data-testid="item-row"
+                aria-setsize={rows.length}
+                aria-posinset={slot.index + 1}
+                onFocus={() => (focusedId.current = item.id)}
+                onBlur={() => (focusedId.current = null)}
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 8,
+                  right: 8,
+                  transform: `translateY(${slot.start}px)`,
+                  paddingBottom: ROW_GAP,
+                }}
+              >
+                {props.row(item)}
+              </li>
+            );
+          })}
+        </ul>
+      </div>
+    </div>
+  );
 }

@@ -2,7 +2,7 @@ import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import Edit from '@mui/icons-material/Edit';
 import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
-import type { CSSProperties, ReactNode } from 'react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useScale } from '../../shell/scaling';
 import type { ItemModel } from '../../../data/models/item-model';
@@ -13,7 +13,6 @@ const DARK_GREY = colors.darkGrey;
 const rowBox: CSSProperties = {
   background: colors.whiteVeil,
   borderRadius: 10,
-  marginBottom: 6,
   display: 'flex',
   alignItems: 'center',
   padding: '4px 4px 4px 0',
@@ -39,27 +38,53 @@ export function ItemTitle({ item, struck }: { item: ItemModel; struck?: boolean 
   );
 }
 
-export function ItemRow(props: {
+/** What a row's controls do; kept stable by the tab, so that an unchanged row is not drawn again. */
+export interface RowActions {
+  onTick(item: ItemModel): void;
+  onEdit(item: ItemModel): void;
+  onDelete?(item: ItemModel): void;
+}
+
+export interface FinishedRowActions {
+  onDelete(item: ItemModel): void;
+}
+
+/** Rows are drawn again only when a field of their item or their actions changed. */
+function sameRow<A>(a: { item: ItemModel; actions: A }, b: { item: ItemModel; actions: A }): boolean {
+  const x = a.item;
+  const y = b.item;
+  return (
+    a.actions === b.actions &&
+    x.id === y.id &&
+    x.name === y.name &&
+    x.detail === y.detail &&
+    x.quantity === y.quantity &&
+    x.status === y.status
+  );
+}
+
+export const ItemRow = memo(function ItemRow({
+  item,
+  actions,
+}: {
   item: ItemModel;
-  onTick: () => void;
-  onEdit: () => void;
-  onDelete?: () => void;
+  actions: RowActions;
 }): ReactNode {
   const { t } = useTranslation();
   const scale = useScale();
-  const { item } = props;
+  const onDelete = actions.onDelete;
   return (
-    <li style={rowBox} data-testid="item-row">
+    <div style={rowBox}>
       <Checkbox
         checked={false}
-        onChange={props.onTick}
+        onChange={() => actions.onTick(item)}
         slotProps={{ input: { 'aria-label': item.name } }}
         sx={{ '& .MuiSvgIcon-root': { borderRadius: 2 } }}
       />
       <div
         // Beside the check box, the text takes four fifths and the icons the last fifth (at
         // least their own width), so the row never runs off a narrow screen.
-        style={{ flex: props.onDelete ? '4 1 0' : '1 1 0', minWidth: 0 }}
+        style={{ flex: onDelete ? '4 1 0' : '1 1 0', minWidth: 0 }}
       >
         <div>
           <ItemTitle item={item} />
@@ -79,40 +104,50 @@ export function ItemRow(props: {
         style={{
           display: 'flex',
           justifyContent: 'flex-end',
-          flex: props.onDelete ? '1 0 auto' : '0 0 auto',
+          flex: onDelete ? '1 0 auto' : '0 0 auto',
         }}
       >
-        <IconButton aria-label={`${t('Edit')} ${item.name}`} onClick={props.onEdit} sx={{ color: DARK_GREY }}>
+        <IconButton
+          aria-label={`${t('Edit')} ${item.name}`}
+          onClick={() => actions.onEdit(item)}
+          sx={{ color: DARK_GREY }}
+        >
           <Edit />
         </IconButton>
-        {props.onDelete && (
+        {onDelete && (
           <IconButton
             aria-label={`${t('Delete')} ${item.name}`}
-            onClick={props.onDelete}
+            onClick={() => onDelete(item)}
             sx={{ color: DARK_GREY }}
           >
             <DeleteOutline />
           </IconButton>
         )}
       </div>
-    </li>
+    </div>
   );
-}
+}, sameRow);
 
-export function FinishedRow(props: { item: ItemModel; onDelete: () => void }): ReactNode {
+export const FinishedRow = memo(function FinishedRow({
+  item,
+  actions,
+}: {
+  item: ItemModel;
+  actions: FinishedRowActions;
+}): ReactNode {
   const { t } = useTranslation();
   return (
-    <li style={{ ...rowBox, padding: '8px 4px 8px 12px' }} data-testid="item-row">
+    <div style={{ ...rowBox, padding: '8px 4px 8px 12px' }}>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <ItemTitle item={props.item} struck />
+        <ItemTitle item={item} struck />
       </div>
       <IconButton
-        aria-label={`${t('Delete')} ${props.item.name}`}
-        onClick={props.onDelete}
+        aria-label={`${t('Delete')} ${item.name}`}
+        onClick={() => actions.onDelete(item)}
         sx={{ color: DARK_GREY }}
       >
         <DeleteOutline />
       </IconButton>
-    </li>
+    </div>
   );
-}
+}, sameRow);

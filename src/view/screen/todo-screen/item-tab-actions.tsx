@@ -1,15 +1,14 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useNavigator } from '../../shell/navigator';
 import { deleteItem, moveItem } from '../../../controller/actions/item-actions';
-import { GetItemCubit } from '../../../controller/cubits/get-item-cubit/get-item-cubit';
-import { GetItemLoaded } from '../../../controller/cubits/get-item-cubit/get-item-state';
-import { useCubit, useCubits } from '../../../controller/cubits/use-cubit';
-import { useCubitState } from '../../../lib/use-observable';
+import { useCubits } from '../../../controller/cubits/use-cubit';
 import type { ItemModel } from '../../../data/models/item-model';
 import { LazyUpdateItemDialog } from '../../lazy-views';
 import { showDialog } from '../../widget/dialogs/show-dialog';
 import { TextHolder } from '../../widget/text-holder';
 import { fillControllers, type ItemControllers } from './item-controllers';
+import type { RowActions } from './item-row';
+import { useShownItems } from './shown-items';
 import { useTapGuard } from './tap-guard';
 
 export interface ItemTabActions {
@@ -24,31 +23,48 @@ export interface ItemTabActions {
 /**
  * What the to-do and in-progress tabs do with their rows; the tab owns the three text holders.
  * A tick or a bin acts once per row (see `TapGuard`): a double tap does not reach the next row.
+ * The actions keep their identity for the tab's life, so a delivery redraws only changed rows.
  */
 export function useItemTabActions(tabStatus: string, nextStatus: string): ItemTabActions {
   const nav = useNavigator();
   const cubits = useCubits();
-  const itemState = useCubitState(useCubit(GetItemCubit));
-  const rows =
-    itemState instanceof GetItemLoaded
-      ? itemState.items.filter((i) => i.status === tabStatus).map((i) => i.id)
-      : null;
+  const shown = useShownItems();
+  const shownItems = shown.kind === 'items' ? shown.items : null;
+  const rows = useMemo(
+    () => shownItems?.filter((i) => i.status === tabStatus).map((i) => i.id) ?? null,
+    [shownItems, tabStatus],
+  );
   const guard = useTapGuard(rows);
   const [controllers] = useState<ItemControllers>(() => ({
     nameController: new TextHolder(),
     quantityController: new TextHolder(),
     detailController: new TextHolder(),
   }));
-  return {
-    tick: (item) => {
-      if (guard.claim(item.id)) moveItem(cubits, item, nextStatus, () => guard.release(item.id));
-    },
-    remove: (item) => {
-      if (guard.claim(item.id)) deleteItem(item.id, () => guard.release(item.id));
-    },
-    edit: (item) => {
-      fillControllers(controllers, item);
-      void showDialog(nav, () => <LazyUpdateItemDialog item={item} controllers={controllers} />);
-    },
-  };
+  return useMemo(
+    () => ({
+      tick: (item) => {
+        if (guard.claim(item.id)) moveItem(cubits, item, nextStatus, () => guard.release(item.id));
+      },
+      remove: (item) => {
+        if (guard.claim(item.id)) deleteItem(item.id, () => guard.release(item.id));
+      },
+      edit: (item) => {
+        fillControllers(controllers, item);
+        void showDialog(nav, () => <LazyUpdateItemDialog item={item} controllers={controllers} />);
+      },
+    }),
+    [guard, cubits, nextStatus, controllers, nav],
+  );
+}
+
+/** The row controls of a tab, as stable as the actions they call. */
+export function useRowActions(actions: ItemTabActions, withDelete: boolean): RowActions {
+  return useMemo(
+    () => ({
+      onTick: actions.tick,
+      onEdit: actions.edit,
+      onDelete: withDelete ? actions.remove : undefined,
+    }),
+    [actions, withDelete],
+  );
 }

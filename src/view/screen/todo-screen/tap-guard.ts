@@ -44,12 +44,14 @@ export class TapGuard {
   }
 }
 
-/** A guard kept for the component's life, told the rows (`null` while they are not shown). */
+/**
+ * A guard kept for the component's life, told the rows (`null` while they are not shown) each
+ * time the list of them is a new one; pass the same list while the rows stay.
+ */
 export function useTapGuard(ids: readonly string[] | null): TapGuard {
   const [guard] = useState(() => new TapGuard());
-  const key = ids === null ? null : ids.join('\n');
   useLayoutEffect(() => {
-    if (key !== null) guard.layout(key === '' ? [] : key.split('\n'));
-  }, [guard, key]);
+    if (ids !== null) guard.layout(ids);
+  }, [guard, ids]);
   return guard;
 }

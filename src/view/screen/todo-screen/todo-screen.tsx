@@ -12,7 +12,7 @@ import { colors } from '../../../lib/colors';
 import { ItemList } from './item-list';
 import { ItemRow } from './item-row';
 import { useTodoSpeech } from './todo-speech';
-import { useItemTabActions } from './item-tab-actions';
+import { useItemTabActions, useRowActions } from './item-tab-actions';
 
 /** The first tab: to-do items, ticked on to in progress, with the microphone for voice input. */
 export function TodoScreen(): ReactNode {
@@ -20,6 +20,7 @@ export function TodoScreen(): ReactNode {
   const items = useCubit(GetItemCubit);
   const speech = useTodoSpeech();
   const actions = useItemTabActions(STATUS_TO_DO, STATUS_IN_PROGRESS);
+  const rowActions = useRowActions(actions, false);
   const created = useRef(false);
 
   useEffect(() => {
@@ -31,12 +32,7 @@ export function TodoScreen(): ReactNode {
 
   return (
     <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <ItemList
-        status={STATUS_TO_DO}
-        row={(item) => (
-          <ItemRow item={item} onTick={() => actions.tick(item)} onEdit={() => actions.edit(item)} />
-        )}
-      />
+      <ItemList status={STATUS_TO_DO} row={(item) => <ItemRow item={item} actions={rowActions} />} />
       <Fab
         aria-label={t('Voice input')}
         onClick={() => speech.onMicPressed()}
