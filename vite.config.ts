@@ -1,10 +1,35 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './scripts/precompress.ts';
 import { SHELL_PRECACHE } from './src/platform/pwa/precache-rules.ts';
 import { colors } from './src/lib/colors.ts';
 
 const THEME_COLOUR = colors.primary;
+
+/** The font files the home screen draws with: fetched with the page, not after the first styles. */
+const FIRST_PAINT_FONTS = /^assets\/nunito-latin-(?:400|700)-normal-[^/]+\.woff2$/;
+
+function preloadFirstPaintFonts(): Plugin {
+  return {
+    name: 'pantrova-preload-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        return Object.keys(ctx.bundle ?? {})
+          .filter((file) => FIRST_PAINT_FONTS.test(file))
+          .sort()
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', href: `/${file}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -42,6 +67,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    preloadFirstPaintFonts(),
+    precompressPlugin(),
   ],
   build: {
     outDir: 'dist',
