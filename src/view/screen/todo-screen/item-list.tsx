@@ -1,6 +1,6 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../shell/translations';
 import { GetItemCubit } from '../../../controller/cubits/get-item-cubit/get-item-cubit';
 import { GetItemLoaded, GetItemLoading } from '../../../controller/cubits/get-item-cubit/get-item-state';
 import { useCubitState } from '../../../lib/use-observable';
