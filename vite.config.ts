@@ -73,6 +73,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: false,
+    // No preload code in the entry chunk: the lazy chunks are fetched in the background right
+    // after start (and kept by the service worker), so their imports need no head start.
+    modulePreload: false,
     chunkSizeWarningLimit: 700,
   },
   server: {
