@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './scripts/precompress.ts';
+import { isReplacedInPlace } from './server/http/cache-rules.ts';
 import { SHELL_PRECACHE } from './src/platform/pwa/precache-rules.ts';
 import { colors } from './src/lib/colors.ts';
 
@@ -68,7 +69,7 @@ export default defineConfig({
       },
     }),
     preloadFirstPaintFonts(),
-    precompressPlugin(),
+    precompressPlugin(isReplacedInPlace),
   ],
   build: {
     outDir: 'dist',

@@ -19,11 +19,14 @@ function* filesUnder(dir: string): Generator<string> {
   }
 }
 
-/** Compresses every compressible file of `dir` (recursively); returns the files written. */
-export function precompressDir(dir: string): string[] {
+/**
+ * Compresses every compressible file of `dir` (recursively) but those `skip` names; returns the
+ * files written.
+ */
+export function precompressDir(dir: string, skip: (path: string) => boolean = () => false): string[] {
   const written: string[] = [];
   for (const path of filesUnder(dir)) {
-    if (!COMPRESSIBLE.test(path) || statSync(path).size < MIN_BYTES) continue;
+    if (!COMPRESSIBLE.test(path) || skip(path) || statSync(path).size < MIN_BYTES) continue;
     const bytes = readFileSync(path);
     const variants: [string, Buffer][] = [
       [
@@ -51,7 +54,7 @@ export function precompressDir(dir: string): string[] {
  * Compresses the output folder once everything else is written, the service worker included;
  * it runs last so that the worker's precache list never names the compressed copies.
  */
-export function precompressPlugin(): Plugin {
+export function precompressPlugin(skip: (path: string) => boolean): Plugin {
   let outDir = 'dist';
   return {
     name: 'pantrova-precompress',
@@ -63,7 +66,7 @@ export function precompressPlugin(): Plugin {
       order: 'post',
       sequential: true,
       handler() {
-        precompressDir(outDir);
+        precompressDir(outDir, skip);
       },
     },
   };

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../../scripts/precompress';
+import { isReplacedInPlace } from './cache-rules';
 import { freshDataDir, startTestServer, type TestServer } from '../test-support/test-server';
 
 let server: TestServer;
@@ -21,7 +22,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'page.html'), `<!doctype html><ul>${rows}</ul>`);
   writeFileSync(join(dist, 'assets', 'app-Zx81_kLm.js'), `export const rows = ${JSON.stringify(rows)};`);
   writeFileSync(join(dist, 'assets', 'translation', 'fr-FR.json'), JSON.stringify({ rows }));
-  precompressDir(dist);
+  precompressDir(dist, isReplacedInPlace);
   server = await startTestServer({ distDir: dist, ads: 'fail', consent: 'required' });
 });
 afterAll(async () => {
@@ -81,8 +82,6 @@ describe('compressed copies', () => {
       'javascript',
     ],
     ['/page.html', 'page.html', 'public, max-age=0, must-revalidate', 'text/html'],
-    ['/', 'index.html', 'no-cache', 'text/html'],
-    ['/lists/some-screen', 'index.html', 'no-cache', 'text/html'],
     [
       '/assets/translation/fr-FR.json',
       'assets/translation/fr-FR.json',
@@ -110,10 +109,16 @@ describe('compressed copies', () => {
     }
   });
 
-  it('sends a file without a copy as it is, to any client', async () => {
-    const res = await rawRequest('/assets/index-AbCd3f_1.js', { 'accept-encoding': 'gzip, br' });
+  it.each<[string, string]>([
+    ['/assets/index-AbCd3f_1.js', 'assets/index-AbCd3f_1.js'],
+    // The page changes in place with each version: it has no copy that could fall behind.
+    ['/', 'index.html'],
+    ['/lists/some-screen', 'index.html'],
+  ])('sends %s, which has no copy, as it is to any client', async (path, file) => {
+    const res = await rawRequest(path, { 'accept-encoding': 'gzip, br' });
+    expect(res.status).toBe(200);
     expect(res.headers['content-encoding']).toBeUndefined();
-    expect(res.body.toString()).toBe('console.log(1);');
+    expect(res.body.equals(readFileSync(join(dist, file)))).toBe(true);
   });
 });
 

@@ -7,20 +7,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-
-const NO_CACHE = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
-const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.(?:js|css)$/;
-
-/** The suffix of a compressed copy; the copy is cached like the file it was made from. */
-const COMPRESSED_COPY = /\.(?:br|gz)$/;
-
-export function cacheControlFor(servedPath: string): string {
-  const filePath = servedPath.replace(COMPRESSED_COPY, '');
-  const name = filePath.split(/[\\/]/).pop() ?? '';
-  if (NO_CACHE.has(name)) return 'no-cache';
-  if (HASHED_ASSET.test(filePath)) return 'public, max-age=31536000, immutable';
-  return 'public, max-age=0, must-revalidate';
-}
+import { cacheControlFor } from './cache-rules';
 
 const isApi = (url: string): boolean => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 

@@ -142,8 +142,6 @@ export function createPlatform({ translate, reportUncaught }: AppHooks): Platfor
     // Waits for the replica of the last user and the first attempt to reach the server (that
     // never fails: the app also starts offline), so that start-up knows whether it can be reached.
     initialize: async () => {
-      // The session question goes out with the socket; start-up waits for it only later.
-      auth.prefetchSession();
       await Promise.all([store.ready(), remote.connect()]);
     },
     store,

@@ -54,29 +54,6 @@ describe('server session service', () => {
     expect(after.currentUser()).toBeNull();
   });
 
-  it('asks the server once when the session question was sent ahead, and acts on it only in ready()', async () => {
-    const p = page();
-    const address = email();
-    const made = await new ServerAuthService(p.api).signInWithCredential(
-      await createAccount(address, 'password1', 'Ada', p.api),
-    );
-    const asked: string[] = [];
-    const counting: typeof fetch = (input, init) => {
-      asked.push(input instanceof Request ? input.url : input.toString());
-      return p.api.fetch(input, init);
-    };
-    const changes: (string | null)[] = [];
-    const restarted = new ServerAuthService({ ...p.api, fetch: counting });
-    restarted.onChange((u) => changes.push(u?.uid ?? null));
-    restarted.prefetchSession();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(restarted.currentUser()).toBeNull();
-    expect(changes).toEqual([]);
-    await restarted.ready();
-    expect(restarted.currentUser()?.uid).toBe(made?.uid);
-    expect(asked.filter((url) => url.endsWith('/me'))).toHaveLength(1);
-  });
-
   it('deletes the user only after re-authentication, with readable errors', async () => {
     const p = page();
     const address = email();

@@ -66,8 +66,6 @@ export class ServerAuthService implements AuthService {
   /** True while the current user is the one kept from an earlier visit, not yet confirmed by the server. */
   private unconfirmed = false;
   private loaded: Promise<void> | null = null;
-  /** The server's answer to "who is signed in", asked once at start. */
-  private me: Promise<unknown> | null = null;
   private readonly listeners = new Set<(u: AuthUser | null) => void>();
   private readonly endListeners = new Set<(reason: SessionEndReason) => void>();
   /**
@@ -84,7 +82,10 @@ export class ServerAuthService implements AuthService {
    * signed-out one.
    */
   ready(): Promise<void> {
-    this.loaded ??= within(this.askWhoIsSignedIn(), this.options.readyTimeoutMs ?? READY_TIMEOUT_MS).then(
+    this.loaded ??= within(
+      callAuthApi('/me', { method: 'GET' }, this.options),
+      this.options.readyTimeoutMs ?? READY_TIMEOUT_MS,
+    ).then(
       (answer) => this.changeUser(toUser(answer), false),
       () => {
         this.user = this.options.lastUser?.load() ?? null;
@@ -92,23 +93,6 @@ export class ServerAuthService implements AuthService {
       },
     );
     return this.loaded;
-  }
-
-  /**
-   * Sends the question `ready()` waits for ahead of time, so that it travels while the rest of
-   * start-up runs; the answer is taken (and acted on) only by `ready()`.
-   */
-  prefetchSession(): void {
-    void this.askWhoIsSignedIn();
-  }
-
-  private askWhoIsSignedIn(): Promise<unknown> {
-    if (this.me === null) {
-      this.me = callAuthApi('/me', { method: 'GET' }, this.options);
-      // Until `ready()` takes it, a failure is nobody's to report.
-      void this.me.catch(() => undefined);
-    }
-    return this.me;
   }
 
   /**
