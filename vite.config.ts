@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
@@ -9,24 +11,24 @@ import { colors } from './src/lib/colors.ts';
 
 const THEME_COLOUR = colors.primary;
 
-/** The font files the home screen draws with: fetched with the page, not after the first styles. */
-const FIRST_PAINT_FONTS = /^assets\/nunito-latin-(?:400|700)-normal-[^/]+\.woff2$/;
+const SPLASH_IMAGE = /(<div id="splash"[^>]*><img src=")(\/[^"]+\.png)"/;
 
-function preloadFirstPaintFonts(): Plugin {
+/**
+ * The splash image travels inside the page, so that the first thing drawn needs no request of
+ * its own. The fonts are not preloaded: the splash draws no text, and on a slow link they would
+ * only slow the script that everything after the splash waits for.
+ */
+function inlineSplashImage(): Plugin {
   return {
-    name: 'pantrova-preload-fonts',
+    name: 'pantrova-inline-splash',
     apply: 'build',
     transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        return Object.keys(ctx.bundle ?? {})
-          .filter((file) => FIRST_PAINT_FONTS.test(file))
-          .sort()
-          .map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', href: `/${file}`, as: 'font', type: 'font/woff2', crossorigin: '' },
-            injectTo: 'head' as const,
-          }));
+      order: 'pre',
+      handler(html) {
+        return html.replace(SPLASH_IMAGE, (_all, head: string, src: string) => {
+          const png = readFileSync(join(import.meta.dirname, 'public', src)).toString('base64');
+          return `${head}data:image/png;base64,${png}"`;
+        });
       },
     },
   };
@@ -68,7 +70,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
-    preloadFirstPaintFonts(),
+    inlineSplashImage(),
     precompressPlugin(isReplacedInPlace),
   ],
   build: {

@@ -31,6 +31,8 @@ interface Figures {
   fcpMs: number;
   tbtMs: number;
   transferredBytes: number;
+  /** Elements on the page at the end: shows that the measured page held the rows. */
+  domElements: number;
 }
 
 /** Waits until the page shows at least `count` item rows and the count stays put for a moment. */
@@ -63,8 +65,9 @@ function staticCopy(): string {
     })
     .join('\n');
   const clone = document.documentElement.cloneNode(true) as HTMLElement;
+  // Scripts go, and so does the toast of the moment: it is no part of the home screen.
   clone
-    .querySelectorAll('script, style, link[rel="modulepreload"], link[rel="manifest"]')
+    .querySelectorAll('script, style, link[rel="modulepreload"], link[rel="manifest"], .pantrova-toast-host')
     .forEach((e) => e.remove());
   const style = document.createElement('style');
   style.textContent = css;
@@ -85,7 +88,7 @@ async function seedDevice(port: number, url: string, dist: string): Promise<void
       (await page.evaluate(() => localStorage.getItem('pantrova.lists'))) ?? '[]',
     ) as string[];
     if (listId === undefined) throw new Error('The device did not create a list.');
-    const store = storeClient(url);
+    const store = storeClient(new URL(url).origin);
     try {
       const sublists = await store.query({ collection: `lists/${listId}/sub-lists` });
       const sublistId = sublists[0]?.id;
@@ -140,6 +143,7 @@ async function measure(url: string, port: number, keepStorage: boolean): Promise
     fcpMs: value('first-contentful-paint'),
     tbtMs: value('total-blocking-time'),
     transferredBytes: value('total-byte-weight'),
+    domElements: value('dom-size'),
   };
 }
 
@@ -147,7 +151,7 @@ function line(name: string, f: Figures): string {
   return (
     `${name.padEnd(12)} score ${String(f.score).padStart(3)}  LCP ${(f.lcpMs / 1000).toFixed(2)} s  ` +
     `FCP ${(f.fcpMs / 1000).toFixed(2)} s  TBT ${Math.round(f.tbtMs)} ms  ` +
-    `transferred ${(f.transferredBytes / 1000).toFixed(1)} kB`
+    `transferred ${(f.transferredBytes / 1000).toFixed(1)} kB  DOM ${f.domElements} elements`
   );
 }
 
