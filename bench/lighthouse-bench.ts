@@ -7,9 +7,9 @@
  * list through a store client. Before the measured load everything the browser keeps for the
  * origin is cleared except localStorage, where the device remembers its list, so the measured
  * start is a cold one (no HTTP cache, no service worker, no local copy of the lists) that shows
- * the 50 items. Usage: npm run bench:lighthouse
+ * the 50 items. Usage: npm run bench:lighthouse [-- other-build-folder], the work tree's dist/ by default
  */
-import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -18,11 +18,12 @@ import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/browser';
 import { storeClient } from '../e2e/support/store-client';
 import { precompressDir } from '../scripts/precompress';
-import { isReplacedInPlace } from '../server/http/cache-rules';
 import { BUILT_CLIENT_DIR, startTestServer } from '../server/test-support/test-server';
 
 const ITEMS = 50;
-const STATIC_PAGE = 'static-home.html';
+/** The static copy, in a folder of its own so that compressing it leaves the build as it is. */
+const STATIC_DIR = 'static-copy';
+const STATIC_PAGE = `${STATIC_DIR}/home.html`;
 const ROW = '.item-title';
 
 interface Figures {
@@ -109,8 +110,9 @@ async function seedDevice(port: number, url: string, dist: string): Promise<void
     await page.reload();
     const rows = await waitForRows(page, Math.min(ITEMS, 8));
     console.log(`seeded list ${listId}: ${ITEMS} items, ${rows} rows on the page`);
+    mkdirSync(join(dist, STATIC_DIR));
     writeFileSync(join(dist, STATIC_PAGE), await page.evaluate(staticCopy));
-    precompressDir(dist, isReplacedInPlace);
+    precompressDir(join(dist, STATIC_DIR));
     await page.goto('about:blank');
     const cdp = await context.newCDPSession(page);
     // A cold start but for what the device remembers: its list identifiers in localStorage.
@@ -156,11 +158,11 @@ function line(name: string, f: Figures): string {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(BUILT_CLIENT_DIR, 'index.html')))
-    throw new Error('Build the client first: npm run build');
+  const built = process.argv[2] ?? BUILT_CLIENT_DIR;
+  if (!existsSync(join(built, 'index.html'))) throw new Error(`No client build in ${built}: npm run build`);
   const dist = mkdtempSync(join(tmpdir(), 'pantrova-lighthouse-'));
   const profile = mkdtempSync(join(tmpdir(), 'pantrova-lighthouse-profile-'));
-  cpSync(BUILT_CLIENT_DIR, dist, { recursive: true });
+  cpSync(built, dist, { recursive: true });
   const server = await startTestServer({ distDir: dist });
   const flags = [
     '--headless=new',

@@ -20,6 +20,9 @@ function mount(node: React.ReactNode): void {
 
 /** Runs start-up to the end before anything is drawn; a failing step shows a retry screen. */
 async function main(): Promise<void> {
+  // The home screen asks for consent and shows a toast as soon as it is up: their code is
+  // fetched now, alongside start-up, rather than on that first use.
+  preloadAdapters();
   // The device locales are known before start-up reads them, so the translation table is
   // fetched while start-up runs instead of after it.
   const early = chooseLocale(platform().locales.preferred());
@@ -37,7 +40,6 @@ async function main(): Promise<void> {
       </TranslationsProvider>,
     );
     startServiceWorker(platform(), translate);
-    preloadAdapters();
   } catch (error) {
     platform().log.warn(`Start-up failed: ${describeError(error)}`);
     mount(<StartFailure onRetry={() => window.location.reload()} />);

@@ -163,7 +163,7 @@ export function createPlatform({ translate, reportUncaught }: AppHooks): Platfor
 }
 
 /**
- * Fetches the adapters' code that the first screen did not need, once it is up. A failure is
+ * Fetches the adapters' code that is not in the entry chunk, in the background. A failure is
  * left alone: the first use loads again, and fails there in view of whoever asked.
  */
 export function preloadAdapters(): void {
