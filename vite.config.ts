@@ -1,10 +1,38 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './scripts/precompress.ts';
+import { isReplacedInPlace } from './server/http/cache-rules.ts';
 import { SHELL_PRECACHE } from './src/platform/pwa/precache-rules.ts';
 import { colors } from './src/lib/colors.ts';
 
 const THEME_COLOUR = colors.primary;
+
+const SPLASH_IMAGE = /(<div id="splash"[^>]*><img src=")(\/[^"]+\.png)"/;
+
+/**
+ * The splash image travels inside the page, so that the first thing drawn needs no request of
+ * its own. The fonts are not preloaded: the splash draws no text, and on a slow link they would
+ * only slow the script that everything after the splash waits for.
+ */
+function inlineSplashImage(): Plugin {
+  return {
+    name: 'pantrova-inline-splash',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        return html.replace(SPLASH_IMAGE, (_all, head: string, src: string) => {
+          const png = readFileSync(join(import.meta.dirname, 'public', src)).toString('base64');
+          return `${head}data:image/png;base64,${png}"`;
+        });
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -42,10 +70,15 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    inlineSplashImage(),
+    precompressPlugin(isReplacedInPlace),
   ],
   build: {
     outDir: 'dist',
     sourcemap: false,
+    // No preload code in the entry chunk: the lazy chunks are fetched in the background right
+    // after start (and kept by the service worker), so their imports need no head start.
+    modulePreload: false,
     chunkSizeWarningLimit: 700,
   },
   server: {

@@ -1,13 +1,13 @@
 import { createRoot, type Root } from 'react-dom/client';
-import { I18nextProvider } from 'react-i18next';
+import { TranslationsProvider } from './view/shell/translations';
 import { createI18n, loadTable } from './app/i18n';
 import { MyApp } from './app/my-app';
 import { registerFont } from './app/fonts';
 import { StartFailure } from './app/start-failure';
-import { startUp } from './app/start-up';
+import { chooseLocale, startUp } from './app/start-up';
 import { translate } from './data/utils/translate';
 import { describeError, reportUncaught } from './data/utils/uncaught';
-import { createPlatform, startServiceWorker } from './platform/index';
+import { createPlatform, preloadAdapters, startServiceWorker } from './platform/index';
 import { setPlatform, platform } from './platform/ports';
 
 let root: Root | null = null;
@@ -20,15 +20,24 @@ function mount(node: React.ReactNode): void {
 
 /** Runs start-up to the end before anything is drawn; a failing step shows a retry screen. */
 async function main(): Promise<void> {
+  // The home screen asks for consent and shows a toast as soon as it is up: their code is
+  // fetched now, alongside start-up, rather than on that first use.
+  preloadAdapters();
+  // The device locales are known before start-up reads them, so the translation table is
+  // fetched while start-up runs instead of after it.
+  const early = chooseLocale(platform().locales.preferred());
+  const tableLoad = loadTable(early);
+  // When start-up fails first, its error is the one reported; the table's is then dropped.
+  void tableLoad.catch(() => undefined);
   try {
     const locale = await startUp();
-    const table = await loadTable(locale);
-    const i18n = await createI18n(locale, table);
+    const table = locale === early ? await tableLoad : await loadTable(locale);
+    const i18n = createI18n(locale, table);
     document.documentElement.lang = locale.language;
     mount(
-      <I18nextProvider i18n={i18n}>
+      <TranslationsProvider i18n={i18n}>
         <MyApp />
-      </I18nextProvider>,
+      </TranslationsProvider>,
     );
     startServiceWorker(platform(), translate);
   } catch (error) {

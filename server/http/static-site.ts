@@ -1,21 +1,13 @@
 /**
  * Serves the built client: files from the dist folder, index.html for app routes (so that a
- * reload on any screen works), and caching that suits hashed and unhashed files.
+ * reload on any screen works), and caching that suits hashed and unhashed files. The build
+ * leaves brotli and gzip copies next to the files; a client that accepts one gets it.
  */
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-
-const NO_CACHE = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
-const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.(?:js|css)$/;
-
-export function cacheControlFor(filePath: string): string {
-  const name = filePath.split(/[\\/]/).pop() ?? '';
-  if (NO_CACHE.has(name)) return 'no-cache';
-  if (HASHED_ASSET.test(filePath)) return 'public, max-age=31536000, immutable';
-  return 'public, max-age=0, must-revalidate';
-}
+import { cacheControlFor } from './cache-rules';
 
 const isApi = (url: string): boolean => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
@@ -38,6 +30,7 @@ export async function registerStaticSite(app: FastifyInstance, distDir: string |
     await app.register(fastifyStatic, {
       root,
       cacheControl: false,
+      preCompressed: true,
       setHeaders: (reply, filePath) => {
         reply.header('Cache-Control', cacheControlFor(filePath));
       },

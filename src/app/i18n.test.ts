@@ -27,15 +27,15 @@ describe('the translation lookup', () => {
     ['menu.share', 'menu.share', true],
     ['Weekend', 'Weekend', true],
     ['{{count}} items', '{{count}} items', true],
-  ])('%j -> %j (warning: %s)', async (key, shown, warned) => {
-    const i18n = await createI18n(FRENCH, table);
+  ])('%j -> %j (warning: %s)', (key, shown, warned) => {
+    const i18n = createI18n(FRENCH, table);
     expect(i18n.t(key)).toBe(shown);
     expect(translate(key)).toBe(shown);
     expect(p.log.warnings.some((w) => w.includes(key))).toBe(warned);
   });
 
-  it('has no fallback table: a key missing in French is shown unchanged', async () => {
-    const i18n = await createI18n(FRENCH, { TODO: 'À FAIRE' });
+  it('has no fallback table: a key missing in French is shown unchanged', () => {
+    const i18n = createI18n(FRENCH, { TODO: 'À FAIRE' });
     expect(i18n.t('IN PROGRESS')).toBe('IN PROGRESS');
     expect(i18n.language).toBe('fr-FR');
   });

@@ -1,7 +1,7 @@
 /** The localisation layer: one table per locale, looked up by the English text as key. */
-import i18next, { type i18n } from 'i18next';
 import { setTranslator } from '../data/utils/translate';
 import { platform } from '../platform/ports';
+import type { Translations } from '../view/shell/translations';
 import { tableFileName, type AppLocale } from './start-up';
 
 export type Table = Record<string, unknown>;
@@ -24,26 +24,15 @@ export async function loadTable(locale: AppLocale, base = '/assets/translation/'
 }
 
 /** Sets up the lookup for the chosen locale; a missing key shows unchanged, with a warning. */
-export async function createI18n(locale: AppLocale, table: Table): Promise<i18n> {
-  const lng = `${locale.language}-${locale.country}`;
-  const instance = i18next.createInstance();
-  await instance.init({
-    lng,
-    fallbackLng: false,
-    supportedLngs: ['en-EN', 'fr-FR'],
-    load: 'currentOnly',
-    resources: { [lng]: { translation: table } },
-    keySeparator: false,
-    nsSeparator: false,
-    interpolation: { escapeValue: false, prefix: '\u0000{', suffix: '}\u0000' },
-    returnNull: false,
-    returnEmptyString: true,
-    saveMissing: true,
-    missingKeyHandler: (_lngs, _ns, key) => {
-      if (lookupNested(table, key) === undefined) platform().log.warn(`Translation missing for key "${key}"`);
-    },
-    parseMissingKeyHandler: (key) => lookupNested(table, key) ?? key,
-  });
-  setTranslator((key) => instance.t(key));
-  return instance;
+export function createI18n(locale: AppLocale, table: Table): Translations {
+  const t = (key: string): string => {
+    const whole = Object.hasOwn(table, key) ? table[key] : undefined;
+    if (typeof whole === 'string') return whole;
+    const nested = lookupNested(table, key);
+    if (nested !== undefined) return nested;
+    platform().log.warn(`Translation missing for key "${key}"`);
+    return key;
+  };
+  setTranslator(t);
+  return { language: `${locale.language}-${locale.country}`, t };
 }

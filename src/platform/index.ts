@@ -5,27 +5,26 @@
  */
 
 import { LocalAdsService } from './ads/local-ads';
-import { AccountDialogChooser } from './auth/account-dialog-chooser';
 import { LocalStorageLastUser } from './auth/last-user-store';
+import { LazyAccountChooser, loadAccountDialog } from './auth/lazy-account-chooser';
 import { ServerAuthService } from './auth/server-auth';
 import { WebCalendar } from './calendar/web-calendar';
-import { LocalConsentService } from './consent/local-consent';
+import { LazyConsentService, loadLocalConsent } from './consent/lazy-consent';
 import { NavigatorLocales } from './locale/device-locales';
 import { ConsoleLog } from './log/console-log';
 import { WebOrientation } from './orientation/web-orientation';
 import type { Platform } from './ports';
 import { AppReload } from './pwa/app-reload';
 import { offerReloadForServer, offerUpdate } from './pwa/update-offer';
-import { WebServiceWorker } from './pwa/web-service-worker';
 import { LocalStoragePreferenceStore } from './prefs/local-storage-preferences';
 import { serverSettingsLoader } from './server-settings';
 import { WebShareSheet } from './share/web-share';
-import { WebSpeechRecognizer } from './speech/web-speech';
+import { LazySpeechRecognizer, loadWebSpeech } from './speech/lazy-speech';
 import { AccountStore } from './store/account-store';
 import { LocalFirstStore } from './store/local-first-store';
 import { RemoteStore } from './store/remote-store';
 import { nameOfWrite, rolledBackText } from './store/rollback-notice';
-import { DomToast } from './toast/dom-toast';
+import { LazyToast, loadDomToast } from './toast/lazy-toast';
 import { fireAndForget } from '../lib/fire-and-forget';
 import { newDocumentId } from '../../common/query';
 import { BLACK_ON_WHITE } from './toast/toast-port';
@@ -87,9 +86,9 @@ function within(work: Promise<void>, ms: number): Promise<void> {
 
 export function createPlatform({ translate, reportUncaught }: AppHooks): Platform {
   const env = import.meta.env;
-  const toast = new DomToast();
-  const settings = serverSettingsLoader();
   const log = new ConsoleLog();
+  const toast = new LazyToast((e) => log.warn(`A message could not be shown: ${String(e)}`));
+  const settings = serverSettingsLoader();
   const clientId = deviceId();
   const remote = new RemoteStore({
     url: storeUrl(),
@@ -162,14 +161,14 @@ export function createPlatform({ translate, reportUncaught }: AppHooks): Platfor
     store,
     connection: store,
     auth,
-    newAccountChooser: () => new AccountDialogChooser({ translate }),
+    newAccountChooser: () => new LazyAccountChooser({ translate }),
     prefs: new LocalStoragePreferenceStore(),
     log,
     toast,
     locales: new NavigatorLocales(),
-    speech: new WebSpeechRecognizer(),
+    speech: new LazySpeechRecognizer(),
     ads: new LocalAdsService(settings, translate),
-    consent: new LocalConsentService(settings, translate),
+    consent: new LazyConsentService(settings, translate),
     share: new WebShareSheet(() => toast.show(translate('Copied to the clipboard.'), BLACK_ON_WHITE)),
     calendar: new WebCalendar((env.VITE_WEB_CALENDAR_URL as string | undefined) || DEFAULT_WEB_CALENDAR),
     orientation: new WebOrientation(),
@@ -177,12 +176,29 @@ export function createPlatform({ translate, reportUncaught }: AppHooks): Platfor
   };
 }
 
-/** Keeps the offline copy of the app and offers each new version once it has installed. */
+/**
+ * Fetches the adapters' code that is not in the entry chunk, in the background. A failure is
+ * left alone: the first use loads again, and fails there in view of whoever asked.
+ */
+export function preloadAdapters(): void {
+  void loadWebSpeech().catch(() => undefined);
+  void loadAccountDialog().catch(() => undefined);
+  void loadLocalConsent().catch(() => undefined);
+  void loadDomToast().catch(() => undefined);
+}
+
+/**
+ * Keeps the offline copy of the app and offers each new version once it has installed. The
+ * registration's code loads after the first screen, which does not need it.
+ */
 export function startServiceWorker(p: Platform, translate: Translate): void {
-  new WebServiceWorker(p.log).register((apply) => {
-    appReload.updateReady(apply);
-    offerUpdate(apply, p.toast, translate, (e) =>
-      p.log.warn(`Switching to the new version failed: ${String(e)}`),
-    );
-  });
+  const registration = import('./pwa/web-service-worker').then(({ WebServiceWorker }) =>
+    new WebServiceWorker(p.log).register((apply) => {
+      appReload.updateReady(apply);
+      offerUpdate(apply, p.toast, translate, (e) =>
+        p.log.warn(`Switching to the new version failed: ${String(e)}`),
+      );
+    }),
+  );
+  fireAndForget(registration, (error) => p.log.warn(`Service worker registration failed: ${String(error)}`));
 }

@@ -1,6 +1,6 @@
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../shell/translations';
 import { useNavigator } from '../shell/navigator';
 import { useScale } from '../shell/scaling';
 import { GetSublistCubit } from '../../controller/cubits/get-sublist-cubits/get-sublist-cubit';

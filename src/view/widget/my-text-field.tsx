@@ -1,6 +1,6 @@
 import InputBase from '@mui/material/InputBase';
 import type { CSSProperties, ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../shell/translations';
 import type { TextHolder } from './text-holder';
 import { useTextHolder } from './text-holder';
 import { colors } from '../../lib/colors';

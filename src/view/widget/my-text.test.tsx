@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { I18nextProvider } from 'react-i18next';
+import { TranslationsProvider } from '../shell/translations';
 import { createI18n } from '../../app/i18n';
 import { makeScale } from '../shell/scaling';
 import { FRENCH } from '../../app/start-up';
@@ -14,13 +14,13 @@ beforeEach(() => {
 afterEach(cleanup);
 
 async function show(text: string, translate: boolean): Promise<string | null> {
-  const i18n = await createI18n(FRENCH, { SUBLIST: 'SOUS-LISTE' });
+  const i18n = createI18n(FRENCH, { SUBLIST: 'SOUS-LISTE' });
   render(
-    <I18nextProvider i18n={i18n}>
+    <TranslationsProvider i18n={i18n}>
       <div data-testid="host">
         <MyText text={text} translate={translate} />
       </div>
-    </I18nextProvider>,
+    </TranslationsProvider>,
   );
   return screen.getByTestId('host').textContent;
 }

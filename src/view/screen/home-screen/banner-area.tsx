@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../shell/translations';
 import { useValue } from '../../../lib/use-observable';
 import { AdsRepo } from '../../../data/repo/ads-repo';
 

@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../shell/translations';
 import { platform } from '../../../platform/ports';
 import { MyText } from '../../widget/my-text';
 import { colors } from '../../../lib/colors';

@@ -3,7 +3,7 @@ import Checkbox from '@mui/material/Checkbox';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import type { ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../shell/translations';
 import type { Navigator } from '../../shell/navigator';
 import type { CubitLookup } from '../../../controller/cubits/cubit';
 import { signOutIfSignedIn } from '../../../controller/actions/account-actions';

@@ -3,7 +3,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import { keyframes } from '@mui/material/styles';
 import { defaultRangeExtractor, measureElement, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { useCallback, useMemo, useRef, type ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../shell/translations';
 import type { ItemModel } from '../../../data/models/item-model';
 import { log } from '../../../data/utils/log';
 import { colors } from '../../../lib/colors';

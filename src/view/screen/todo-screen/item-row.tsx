@@ -3,7 +3,7 @@ import Edit from '@mui/icons-material/Edit';
 import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
 import { memo, type CSSProperties, type ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../shell/translations';
 import { useScale } from '../../shell/scaling';
 import type { ItemModel } from '../../../data/models/item-model';
 import { colors } from '../../../lib/colors';

@@ -1,7 +1,7 @@
 import Mic from '@mui/icons-material/Mic';
 import Fab from '@mui/material/Fab';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../shell/translations';
 import { GetItemCubit } from '../../../controller/cubits/get-item-cubit/get-item-cubit';
 import { useCubit } from '../../../controller/cubits/use-cubit';
 import { STATUS_IN_PROGRESS, STATUS_TO_DO } from '../../../data/models/item-model';

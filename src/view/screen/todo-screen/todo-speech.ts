@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../shell/translations';
 import { useNavigator, type Navigator } from '../../shell/navigator';
 import { addHeardItem, type ItemsLoader } from '../../../controller/actions/item-actions';
 import { GetItemCubit } from '../../../controller/cubits/get-item-cubit/get-item-cubit';

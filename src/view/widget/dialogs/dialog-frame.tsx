@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import { useId, type ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../shell/translations';
 import { MyText } from '../my-text';
 import { colors } from '../../../lib/colors';
 import { useCloseDialog } from './show-dialog';

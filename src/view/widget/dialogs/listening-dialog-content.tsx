@@ -5,7 +5,7 @@ import Dialog from '@mui/material/Dialog';
 import InputBase from '@mui/material/InputBase';
 import { keyframes } from '@mui/material/styles';
 import { useId, type ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../shell/translations';
 import { useScale } from '../../shell/scaling';
 import { AppColors } from '../../../data/utils/app-colors';
 import { MyText } from '../my-text';

@@ -1,7 +1,7 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import { Fragment, useMemo, type ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../shell/translations';
 import { useScale } from '../../shell/scaling';
 import { GetSublistCubit } from '../../../controller/cubits/get-sublist-cubits/get-sublist-cubit';
 import {

@@ -1,7 +1,7 @@
 /** Test support for the drawer's component tests: providers, settable state holders, a scripted stream. */
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { I18nextProvider } from 'react-i18next';
+import { TranslationsProvider } from '../../shell/translations';
 import { createI18n, type Table } from '../../../app/i18n';
 import { Navigator, NavigatorProvider, NavigatorView } from '../../shell/navigator';
 import { ROUTE_TABLE } from '../../route-table';
@@ -54,17 +54,17 @@ export async function renderScreen(
   registry: CubitRegistry,
   table: Table = {},
 ): Promise<{ nav: Navigator; view: RenderResult }> {
-  const i18n = await createI18n(ENGLISH, table);
+  const i18n = createI18n(ENGLISH, table);
   const nav = new Navigator(null, ROUTE_TABLE);
   nav.reset(node);
   const view = render(
-    <I18nextProvider i18n={i18n}>
+    <TranslationsProvider i18n={i18n}>
       <CubitProvider value={registry}>
         <NavigatorProvider value={nav}>
           <NavigatorView navigator={nav} />
         </NavigatorProvider>
       </CubitProvider>
-    </I18nextProvider>,
+    </TranslationsProvider>,
   );
   return { nav, view };
 }

@@ -1,6 +1,6 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../shell/translations';
 import type { SublistModel } from '../../../data/models/sublist-model';
 import type { RecordStream } from '../../../data/repo/record-stream';
 import { colors } from '../../../lib/colors';
