@@ -50,6 +50,7 @@ export function lockDataFolder(dir: string): DataFolderLock {
         throw new Error(
           `The data folder ${dir} is in use by another Pantrova server (process ${pid}). ` +
             `Stop that server first, or give this one another PANTROVA_DATA_DIR.`,
+          { cause: e },
         );
       }
       // Left by a server that is gone (or half-written by one that died while starting):
