@@ -75,7 +75,9 @@ export function jsonEqual(a: unknown, b: unknown): boolean {
   const ao = a as Record<string, unknown>;
   const bo = b as Record<string, unknown>;
   const ak = Object.keys(ao);
-  return ak.length === Object.keys(bo).length && ak.every((k) => k in bo && jsonEqual(ao[k], bo[k]));
+  return (
+    ak.length === Object.keys(bo).length && ak.every((k) => Object.hasOwn(bo, k) && jsonEqual(ao[k], bo[k]))
+  );
 }
 
 // One set per identifier list, so that checking many documents against a long list stays linear.
@@ -93,15 +95,31 @@ function idSet(ids: readonly string[]): ReadonlySet<string> {
 export function matchesFilter(filter: Filter | undefined, id: string, data: Data): boolean {
   if (!filter) return true;
   switch (filter.kind) {
+    // Own fields only: a name like "__proto__" or "constructor" is a field like any other.
     case 'eq':
-      return filter.field in data && jsonEqual(data[filter.field], filter.value);
+      return Object.hasOwn(data, filter.field) && jsonEqual(data[filter.field], filter.value);
     case 'array-contains': {
-      const v = data[filter.field];
+      const v = Object.hasOwn(data, filter.field) ? data[filter.field] : undefined;
       return Array.isArray(v) && v.some((e) => jsonEqual(e, filter.value));
     }
     case 'id-in':
       return idSet(filter.ids).has(id);
   }
+}
+
+/** The deepest nesting of lists and maps a filter value may have, as deep as a stored value may be. */
+export const MAX_FILTER_VALUE_DEPTH = 32;
+
+/** Whether a value nests lists and maps at most `max` deep; walked without recursion. */
+function nestsWithin(value: unknown, max: number): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [v, depth] = next;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth >= max) return false;
+    for (const child of Object.values(v)) pending.push([child, depth + 1]);
+  }
+  return true;
 }
 
 /** Validates a query's shape; throws `invalid-argument` for anything malformed. */
@@ -117,6 +135,8 @@ export function checkQuery(q: Query): void {
     if (typeof f.field !== 'string' || f.field.length === 0)
       throw new StoreError('invalid-argument', 'filter field must be a non-empty text');
     if (!('value' in f)) throw new StoreError('invalid-argument', 'filter needs a value');
+    if (!nestsWithin(f.value, MAX_FILTER_VALUE_DEPTH))
+      throw new StoreError('invalid-argument', `filter value nested deeper than ${MAX_FILTER_VALUE_DEPTH}`);
     return;
   }
   if (f.kind === 'id-in') {

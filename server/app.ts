@@ -2,6 +2,8 @@
  * The Pantrova server: the built client, the document store over WebSocket and local accounts,
  * all on one port and backed by one SQLite database in the data folder.
  */
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -19,7 +21,22 @@ import { Accounts } from './auth/accounts';
 import { authRoutes } from './auth/auth-routes';
 import { accountTextKeyword } from './auth/auth-schemas';
 import { readSessionToken } from './auth/session-cookie';
+import {
+  SignInThrottle,
+  DEFAULT_SIGN_IN_THROTTLE,
+  type SignInThrottleSettings,
+} from './auth/sign-in-throttle';
+import { DEFAULT_ACCOUNT_SETTINGS } from './auth/accounts';
+import { backupInto } from './db/backup';
+import { lockDataFolder } from './db/data-folder-lock';
 import { closeDatabase, openDatabase } from './db/database';
+import {
+  connectionLimits,
+  guardConnections,
+  serverTimeoutOptions,
+  type ConnectionGuard,
+  type ConnectionLimits,
+} from './http/connection-guard';
 import { createOriginPolicy } from './http/origin-policy';
 import { helmetOptions } from './http/security-headers';
 import { registerStaticSite } from './http/static-site';
@@ -57,6 +74,16 @@ export interface ServerOptions {
   authAttemptsPerMinute?: number;
   /** The documents one connection's live queries may hold together (default MAX_LIVE_DOCUMENTS). */
   maxLiveDocuments?: number;
+  /** Time limits and the per-address connection cap (defaults DEFAULT_CONNECTION_LIMITS). */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** The per-account delay between sign-in attempts (defaults DEFAULT_SIGN_IN_THROTTLE). */
+  signInThrottle?: Partial<SignInThrottleSettings>;
+  /** Write a backup this often (minutes); unset: only `npm run backup` makes them. */
+  backupIntervalMinutes?: number;
+  /** Folder of those backups (default `<dataDir>/backups`). */
+  backupDir?: string;
+  /** Backups kept in that folder (default 7). */
+  backupKeep?: number;
 }
 
 export interface RunningServer {
@@ -72,7 +99,7 @@ function displayHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-function createFastify(options: ServerOptions): FastifyInstance {
+function createFastify(options: ServerOptions, limits: ConnectionLimits): FastifyInstance {
   const level: LogLevel = options.quiet ? 'silent' : (options.logLevel ?? 'warn');
   const logger = {
     level,
@@ -92,29 +119,67 @@ function createFastify(options: ServerOptions): FastifyInstance {
       censor: '[hidden]',
     },
   };
+  const { http: httpLimits, ...timeouts } = serverTimeoutOptions(limits);
   const base = {
+    ...timeouts,
     logger,
     logController: new LogController({ disableRequestLogging: !['info', 'debug', 'trace'].includes(level) }),
     bodyLimit: MAX_MESSAGE_BYTES,
     // A body schema takes values as sent: a number is not a text, a list is not its one item.
     ajv: { customOptions: { coerceTypes: false }, plugins: [accountTextKeyword] },
   };
-  if (!options.tls) return Fastify(base);
-  return Fastify({ ...base, https: { cert: options.tls.cert, key: options.tls.key } });
+  if (!options.tls) return Fastify({ ...base, http: httpLimits });
+  return Fastify({ ...base, https: { ...httpLimits, cert: options.tls.cert, key: options.tls.key } });
+}
+
+/** Backs the database up every `backupIntervalMinutes`; stop() waits for a backup under way. */
+function scheduleBackups(
+  options: ServerOptions,
+  dataDir: string,
+  db: ReturnType<typeof openDatabase>,
+  reportError: (e: unknown) => void,
+): { stop(): Promise<void> } | null {
+  const minutes = options.backupIntervalMinutes;
+  if (minutes === undefined) return null;
+  const dir = resolve(options.backupDir ?? join(dataDir, 'backups'));
+  let running: Promise<void> = Promise.resolve();
+  const timer = setInterval(() => {
+    running = running.then(() =>
+      backupInto(db, dir, options.backupKeep ?? 7).then(() => undefined, reportError),
+    );
+  }, minutes * 60_000);
+  timer.unref();
+  return {
+    stop: async () => {
+      clearInterval(timer);
+      await running;
+    },
+  };
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
   const tls = options.tls !== undefined;
-  const db = openDatabase(options.dataDir);
-  const app = createFastify(options);
+  const limits = connectionLimits(options.connectionLimits);
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const lock = lockDataFolder(dataDir);
+  let db: ReturnType<typeof openDatabase>;
+  try {
+    db = openDatabase(dataDir);
+  } catch (e) {
+    lock.release();
+    throw e;
+  }
+  const app = createFastify(options, limits);
   const reportError = (e: unknown): void => app.log.error({ err: e }, 'store operation failed');
 
   const repo = new DocumentRepo(db);
   const engine = new StoreEngine(repo);
   const live = new LiveQueries(engine, reportError, { maxDocumentsPerClient: options.maxLiveDocuments });
   const writes = new WriteQueue(engine, { reportError });
-  const accounts = new Accounts(new AccountRepo(db));
+  const throttle = new SignInThrottle({ ...DEFAULT_SIGN_IN_THROTTLE, ...options.signInThrottle });
+  const accounts = new Accounts(new AccountRepo(db), DEFAULT_ACCOUNT_SETTINGS, Date.now, throttle);
   const connections = new ConnectionRegistry();
   const originProblem = createOriginPolicy({
     tls,
@@ -124,6 +189,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   accounts.purgeExpired();
   const purge = setInterval(() => accounts.purgeExpired(), PURGE_INTERVAL_MS);
   purge.unref();
+  const backups = scheduleBackups(options, dataDir, db, (e) =>
+    app.log.error({ err: e }, 'scheduled backup failed'),
+  );
+  let guard: ConnectionGuard | null = null;
 
   try {
     await app.register(fastifyHelmet, helmetOptions(tls));
@@ -160,13 +229,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await app.register(storeRoute, { engine, live, writes, reportError, accounts, connections });
     await registerStaticSite(app, options.distDir);
 
+    await app.ready();
+    guard = guardConnections(app.server, app.websocketServer, limits, tls);
     await app.listen({ host, port: options.port ?? 8080 });
   } catch (e) {
     clearInterval(purge);
+    void backups?.stop();
+    guard?.stop();
     writes.close();
     live.close();
     await app.close().catch(() => undefined);
     closeDatabase(db);
+    lock.release();
     throw e;
   }
 
@@ -180,10 +254,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     close: () => {
       closing ??= (async () => {
         clearInterval(purge);
+        guard?.stop();
+        await backups?.stop();
         await app.close();
         writes.close();
         live.close();
-        closeDatabase(db);
+        try {
+          closeDatabase(db);
+        } finally {
+          lock.release();
+        }
       })();
       return closing;
     },

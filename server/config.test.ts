@@ -39,7 +39,30 @@ describe('server settings from the environment', () => {
     });
   });
 
+  it('reads the connection limits and backup settings', () => {
+    const config = readServerConfig({
+      PANTROVA_HEADERS_TIMEOUT_MS: '5000',
+      PANTROVA_PING_INTERVAL_MS: '15000',
+      PANTROVA_MAX_CONNECTIONS_PER_ADDRESS: '64',
+      PANTROVA_BACKUP_INTERVAL_MINUTES: '60',
+      PANTROVA_BACKUP_DIR: '/backups',
+      PANTROVA_BACKUP_KEEP: '3',
+    });
+    expect(config).toMatchObject({
+      connectionLimits: { headersTimeoutMs: 5000, pingIntervalMs: 15000, maxConnectionsPerAddress: 64 },
+      backupIntervalMinutes: 60,
+      backupDir: '/backups',
+      backupKeep: 3,
+    });
+  });
+
   it.each<[string, Record<string, string>, RegExp]>([
+    [
+      'a time limit that is not a whole number',
+      { PANTROVA_REQUEST_TIMEOUT_MS: '1.5' },
+      /PANTROVA_REQUEST_TIMEOUT_MS/,
+    ],
+    ['a connection cap of zero', { PANTROVA_MAX_CONNECTIONS_PER_ADDRESS: '0' }, /PANTROVA_MAX_CONNECTIONS/],
     ['a port out of range', { PORT: '70000' }, /PORT/],
     ['a port that is not a number', { PORT: 'http' }, /PORT/],
     ['an unknown ads setting', { PANTROVA_ADS: 'real' }, /PANTROVA_ADS/],

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { ADS_SETTINGS, CONSENT_SETTINGS, DEFAULT_SERVER_SETTINGS } from '../common/settings';
 import type { LogLevel, ServerOptions } from './app';
+import type { ConnectionLimits } from './http/connection-guard';
 
 export type Env = Record<string, string | undefined>;
 
@@ -26,6 +27,34 @@ function port(value: string | undefined): number {
   return n;
 }
 
+function positive(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n <= 0)
+    throw new Error(`${name} must be a positive whole number (got "${value}")`);
+  return n;
+}
+
+/** Environment variables of the connection limits, each a positive whole number. */
+const LIMIT_VARIABLES: Record<keyof ConnectionLimits, string> = {
+  requestTimeoutMs: 'PANTROVA_REQUEST_TIMEOUT_MS',
+  headersTimeoutMs: 'PANTROVA_HEADERS_TIMEOUT_MS',
+  keepAliveTimeoutMs: 'PANTROVA_KEEP_ALIVE_TIMEOUT_MS',
+  idleTimeoutMs: 'PANTROVA_IDLE_TIMEOUT_MS',
+  handshakeTimeoutMs: 'PANTROVA_HANDSHAKE_TIMEOUT_MS',
+  pingIntervalMs: 'PANTROVA_PING_INTERVAL_MS',
+  maxConnectionsPerAddress: 'PANTROVA_MAX_CONNECTIONS_PER_ADDRESS',
+};
+
+function readLimits(env: Env): Partial<ConnectionLimits> {
+  const limits: Partial<Record<keyof ConnectionLimits, number>> = {};
+  for (const [key, name] of Object.entries(LIMIT_VARIABLES) as [keyof ConnectionLimits, string][]) {
+    const n = positive(name, env[name]);
+    if (n !== undefined) limits[key] = n;
+  }
+  return limits;
+}
+
 export function readServerConfig(
   env: Env,
   readFile: (path: string) => string = (p) => readFileSync(p, 'utf8'),
@@ -42,6 +71,9 @@ export function readServerConfig(
     .split(',')
     .map((h) => h.trim())
     .filter(Boolean);
+  const limits = readLimits(env);
+  const backupMinutes = positive('PANTROVA_BACKUP_INTERVAL_MINUTES', env.PANTROVA_BACKUP_INTERVAL_MINUTES);
+  const backupKeep = positive('PANTROVA_BACKUP_KEEP', env.PANTROVA_BACKUP_KEEP);
   return {
     host: env.HOST || '127.0.0.1',
     port: port(env.PORT),
@@ -57,5 +89,9 @@ export function readServerConfig(
     ...(cert && key ? { tls: { cert: readFile(cert), key: readFile(key) } } : {}),
     ...(origins.length > 0 ? { allowedOrigins: origins } : {}),
     ...(hosts.length > 0 ? { allowedHosts: hosts } : {}),
+    ...(Object.keys(limits).length > 0 ? { connectionLimits: limits } : {}),
+    ...(backupMinutes !== undefined ? { backupIntervalMinutes: backupMinutes } : {}),
+    ...(env.PANTROVA_BACKUP_DIR ? { backupDir: env.PANTROVA_BACKUP_DIR } : {}),
+    ...(backupKeep !== undefined ? { backupKeep } : {}),
   };
 }

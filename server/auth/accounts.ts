@@ -10,12 +10,15 @@ import {
   MIN_PASSWORD_LENGTH,
   NO_CURRENT_USER,
   NOBODY_SIGNED_IN,
+  TOO_MANY_ATTEMPTS,
+  TOO_MANY_REQUESTS,
   type AuthErrorCode,
   type IssuedCredential,
   type PublicUser,
 } from '../../common/auth';
 import { newDocumentId } from '../../common/query';
 import type { AccountRepo, AccountRow, SessionRow } from './account-repo';
+import { SignInThrottle } from './sign-in-throttle';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
 import { hashToken, isTokenShaped, newToken, sameHash } from './tokens';
 
@@ -97,6 +100,7 @@ export const failures = {
       `Enter a name of at most ${MAX_DISPLAY_NAME_LENGTH} characters.`,
     ),
   wrongPassword: (): AuthFailure => new AuthFailure(401, 'wrong-password', 'Wrong email or password.'),
+  tooManyAttempts: (): AuthFailure => new AuthFailure(429, TOO_MANY_REQUESTS, TOO_MANY_ATTEMPTS),
   nobody: (): AuthFailure => new AuthFailure(401, NO_CURRENT_USER, NOBODY_SIGNED_IN),
   badCredential: (): AuthFailure =>
     new AuthFailure(401, 'invalid-credential', 'The sign-in has expired or was already used. Sign in again.'),
@@ -125,6 +129,7 @@ export class Accounts {
     private readonly repo: AccountRepo,
     private readonly settings: AccountSettings = DEFAULT_ACCOUNT_SETTINGS,
     private readonly now: () => number = Date.now,
+    private readonly throttle: SignInThrottle = new SignInThrottle(),
   ) {}
 
   async createAccount(emailIn: string, passwordIn: string, nameIn: string): Promise<IssuedCredential> {
@@ -147,9 +152,13 @@ export class Accounts {
 
   async signIn(emailIn: string, passwordIn: string): Promise<IssuedCredential> {
     const password = readPassword(passwordIn);
-    const account = this.repo.accountByEmail(normalEmail(emailIn));
+    const email = normalEmail(emailIn);
+    // Unknown emails are throttled alike, so that the answer tells nothing about which exist.
+    if (!this.throttle.attempt(email, this.now())) throw failures.tooManyAttempts();
+    const account = this.repo.accountByEmail(email);
     const ok = await verifyPassword(password, account?.passwordHash ?? (await decoyHash()));
     if (!account || !ok) throw failures.wrongPassword();
+    this.throttle.succeeded(email);
     return this.issueCredential(account.uid);
   }
 

@@ -1,0 +1,61 @@
+/**
+ * A growing delay between sign-in attempts on one account, whatever address they come from.
+ * The first few attempts are free; after that each attempt must wait twice as long as the last,
+ * up to a ceiling. An attempt counts when it starts (so that parallel guesses count too) and a
+ * successful sign-in clears the account's record. There is no lockout: the owner can always
+ * sign in once the delay has passed, however long an attacker keeps guessing.
+ */
+export interface SignInThrottleSettings {
+  /** Attempts allowed without delay. */
+  readonly freeAttempts: number;
+  /** The delay after the first attempt beyond the free ones (ms); it doubles with each attempt. */
+  readonly firstDelayMs: number;
+  /** The longest delay (ms). */
+  readonly maxDelayMs: number;
+  /** A record without attempts for this long is forgotten (ms). */
+  readonly forgetAfterMs: number;
+  /** Accounts tracked at once; the least recently tried is forgotten first. */
+  readonly maxTracked: number;
+}
+
+export const DEFAULT_SIGN_IN_THROTTLE: SignInThrottleSettings = {
+  freeAttempts: 5,
+  firstDelayMs: 1000,
+  maxDelayMs: 60_000,
+  forgetAfterMs: 15 * 60_000,
+  maxTracked: 10_000,
+};
+
+interface Attempts {
+  count: number;
+  lastAt: number;
+  nextAllowedAt: number;
+}
+
+export class SignInThrottle {
+  private readonly byAccount = new Map<string, Attempts>();
+
+  constructor(readonly settings: SignInThrottleSettings = DEFAULT_SIGN_IN_THROTTLE) {}
+
+  /** Records an attempt on the account (a normalised email) and tells whether it may go ahead. */
+  attempt(account: string, now: number): boolean {
+    const s = this.settings;
+    let a = this.byAccount.get(account);
+    if (a && now - a.lastAt > s.forgetAfterMs) a = undefined;
+    if (a && now < a.nextAllowedAt) return false;
+    const count = (a?.count ?? 0) + 1;
+    const beyond = count - s.freeAttempts;
+    const delay = beyond <= 0 ? 0 : Math.min(s.maxDelayMs, s.firstDelayMs * 2 ** Math.min(beyond - 1, 30));
+    this.byAccount.delete(account);
+    this.byAccount.set(account, { count, lastAt: now, nextAllowedAt: now + delay });
+    if (this.byAccount.size > s.maxTracked) {
+      const oldest = this.byAccount.keys().next();
+      if (!oldest.done) this.byAccount.delete(oldest.value);
+    }
+    return true;
+  }
+
+  succeeded(account: string): void {
+    this.byAccount.delete(account);
+  }
+}
