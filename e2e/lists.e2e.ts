@@ -273,8 +273,10 @@ describe('confirmation dialogs', () => {
     await home.chooseMenu('Clear Sublist');
     await home.dialog(questions[0][1]).getByRole('button', { name: 'OK' }).click();
     await home.emptyText().waitFor();
-    const names = await Promise.all(sublists.map((sub) => storedItemNames(listId, sub.id)));
-    expect(names.flat()).toEqual(['Milk']);
+    // The screen shows the clearing at once; the server has it once the deletions are sent.
+    await expect
+      .poll(async () => (await Promise.all(sublists.map((sub) => storedItemNames(listId, sub.id)))).flat())
+      .toEqual(['Milk']);
     await app.context.close();
   });
 
