@@ -1,14 +1,13 @@
 import CircularProgress from '@mui/material/CircularProgress';
-import LinearProgress from '@mui/material/LinearProgress';
-import { keyframes } from '@mui/material/styles';
-import { defaultRangeExtractor, measureElement, useVirtualizer, type Range } from '@tanstack/react-virtual';
-import { useCallback, useMemo, useRef, type ReactNode } from 'react';
+import { keyframes, styled } from '@mui/material/styles';
+import { useMemo, useRef, type ReactNode } from 'react';
 import { useTranslation } from '../../shell/translations';
 import type { ItemModel } from '../../../data/models/item-model';
 import { log } from '../../../data/utils/log';
 import { colors } from '../../../lib/colors';
 import { useScale } from '../../shell/scaling';
 import { MyText } from '../../widget/my-text';
+import { useWindowedRows } from '../../widget/windowed-rows';
 import { useShownItems } from './shown-items';
 
 export const EMPTY_LIST_TEXT = 'The list is empty click, on + to add a new item';
@@ -50,6 +49,30 @@ export function ItemList(props: { status: string; row: (item: ItemModel) => Reac
 
 // The bar shows only for a reload that takes a while, so a quick one does not flicker.
 const appearLate = keyframes`from { opacity: 0 } to { opacity: 1 }`;
+const sweep = keyframes`from { transform: translateX(-100%) } to { transform: translateX(250%) }`;
+
+/** A thin bar along the top with a segment sweeping across it. */
+const ReloadBar = styled('div')(({ theme }) => ({
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  right: 0,
+  height: 2,
+  zIndex: 1,
+  overflow: 'hidden',
+  opacity: 0,
+  animation: `${appearLate} 150ms 300ms forwards`,
+  '&::before, &::after': {
+    content: '""',
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: theme.palette.primary.main,
+  },
+  '&::before': { right: 0, opacity: 0.25 },
+  '&::after': { width: '40%', animation: `${sweep} 1.2s ease-in-out infinite` },
+}));
 
 /**
  * Only the rows near the visible part are in the document. Each row says its place in the whole
@@ -64,58 +87,28 @@ function VirtualRows(props: {
 }): ReactNode {
   const { items, status } = props;
   const scale = useScale();
-  const scroller = useRef<HTMLDivElement>(null);
   const focusedId = useRef<string | null>(null);
-  // Rows not yet drawn are taken to be as tall as the last one measured: a row sorted in above
-  // the view then moves the rows on show by nothing in the common case.
-  const typicalHeight = useRef(ESTIMATED_ROW_HEIGHT);
   const rows = useMemo(() => items.filter((i) => i.status === status), [items, status]);
-  // Stable while the rows are: the virtualizer recomputes every row's place when it changes.
-  const getItemKey = useCallback((index: number) => rows[index].id, [rows]);
-
-  const rangeExtractor = (range: Range): number[] => {
-    const indexes = defaultRangeExtractor(range);
-    const id = focusedId.current;
-    if (id === null) return indexes;
-    const focused = rows.findIndex((r) => r.id === id);
-    if (focused < 0 || indexes.includes(focused)) return indexes;
-    return [...indexes, focused].sort((a, b) => a - b);
-  };
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => typicalHeight.current,
-    measureElement: (element, entry, instance) => {
-      const height = measureElement(element, entry, instance);
-      if (height > 0) typicalHeight.current = height;
-      return height;
-    },
-    getItemKey,
+  const keys = useMemo(() => rows.map((r) => r.id), [rows]);
+  const focused = focusedId.current === null ? -1 : keys.indexOf(focusedId.current);
+  const windowed = useWindowedRows({
+    keys,
+    estimate: ESTIMATED_ROW_HEIGHT,
     overscan: 4,
     paddingStart: START_PADDING,
     paddingEnd: END_PADDING,
-    initialRect: { width: scale.width, height: scale.height },
-    rangeExtractor,
+    initialHeight: scale.height,
+    keep: focused < 0 ? [] : [focused],
   });
 
   return (
     <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      {props.reloading && (
-        <LinearProgress
-          aria-hidden
-          sx={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            height: 2,
-            zIndex: 1,
-            opacity: 0,
-            animation: `${appearLate} 150ms 300ms forwards`,
-          }}
-        />
-      )}
-      <div ref={scroller} data-testid="item-scroller" style={{ overflowY: 'auto', flex: 1, minHeight: 0 }}>
+      {props.reloading && <ReloadBar aria-hidden />}
+      <div
+        ref={windowed.scrollerRef}
+        data-testid="item-scroller"
+        style={{ overflowY: 'auto', flex: 1, minHeight: 0 }}
+      >
         <ul
           role="list"
           style={{
@@ -123,17 +116,17 @@ function VirtualRows(props: {
             margin: 0,
             padding: 0,
             position: 'relative',
-            height: virtualizer.getTotalSize(),
+            height: windowed.totalSize,
           }}
         >
-          {virtualizer.getVirtualItems().map((slot) => {
+          {windowed.slots.map((slot) => {
             const item = rows[slot.index];
             log(`item status ${item.status} of ${items.length} items`);
             return (
               <li
                 key={slot.key}
-                ref={virtualizer.measureElement}
-                data-index={slot.index}
+                ref={windowed.measure}
+                data-row-key={slot.key}
                 data-testid="item-row"
                 aria-setsize={rows.length}
                 aria-posinset={slot.index + 1}

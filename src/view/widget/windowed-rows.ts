@@ -1,0 +1,180 @@
+/**
+ * A windowed list: only the rows near the scroller's visible part are drawn, each placed at an
+ * offset worked out from the heights measured so far.
+ */
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+
+/**
+ * Where each row starts: `starts[i]` for row `i`, and `starts[keys.length]` where the last row
+ * ends. A row not measured yet counts as `fallback` tall.
+ */
+export function rowStarts(
+  keys: readonly string[],
+  heights: ReadonlyMap<string, number>,
+  fallback: number,
+  paddingStart: number,
+): Float64Array {
+  const starts = new Float64Array(keys.length + 1);
+  let at = paddingStart;
+  for (let i = 0; i < keys.length; i++) {
+    starts[i] = at;
+    at += heights.get(keys[i]) ?? fallback;
+  }
+  starts[keys.length] = at;
+  return starts;
+}
+
+/** The first row whose bottom edge lies below `offset`, or the row count when none does. */
+function firstRowEndingAfter(starts: Float64Array, offset: number): number {
+  let low = 0;
+  let high = starts.length - 1;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (starts[mid + 1] > offset) high = mid;
+    else low = mid + 1;
+  }
+  return low;
+}
+
+/**
+ * The indexes to draw, ascending: the rows meeting [top, top + height), `overscan` more on each
+ * side, and any of `keep` that is a row index.
+ */
+export function rowsToDraw(
+  starts: Float64Array,
+  top: number,
+  height: number,
+  overscan: number,
+  keep: readonly number[],
+): number[] {
+  const count = starts.length - 1;
+  if (count <= 0) return [];
+  const first = Math.min(firstRowEndingAfter(starts, top), count - 1);
+  let last = Math.min(firstRowEndingAfter(starts, top + height), count - 1);
+  // A row starting right at the bottom edge is not in view.
+  if (last > first && starts[last] >= top + height) last--;
+  const from = Math.max(0, first - overscan);
+  const to = Math.min(count - 1, last + overscan);
+  const indexes: number[] = [];
+  for (let i = from; i <= to; i++) indexes.push(i);
+  const extra = new Set(
+    keep.filter((k) => Number.isInteger(k) && k >= 0 && k < count && (k < from || k > to)),
+  );
+  if (extra.size === 0) return indexes;
+  return [...indexes, ...extra].sort((a, b) => a - b);
+}
+
+export interface WindowedRowsOptions {
+  /** One stable key per row, in order. */
+  keys: readonly string[];
+  /** The height a row is taken to have before any row is measured. */
+  estimate: number;
+  overscan: number;
+  paddingStart: number;
+  paddingEnd: number;
+  /** The scroller's height while it is not laid out yet. */
+  initialHeight: number;
+  /** Row indexes drawn even when far from the view. */
+  keep: readonly number[];
+}
+
+export interface RowSlot {
+  index: number;
+  key: string;
+  /** The row's top, from the top of the list. */
+  start: number;
+}
+
+export interface WindowedRows {
+  scrollerRef: RefObject<HTMLDivElement | null>;
+  /** A ref for each drawn row; the row carries its key in `data-row-key`. */
+  measure: (row: HTMLElement | null) => (() => void) | undefined;
+  slots: RowSlot[];
+  /** The height of the whole list, paddings included. */
+  totalSize: number;
+}
+
+export function useWindowedRows(options: WindowedRowsOptions): WindowedRows {
+  const { keys, overscan, paddingStart, paddingEnd, keep } = options;
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const heights = useRef(new Map<string, number>());
+  // Rows not measured yet are taken to be as tall as the last row measured.
+  const lastHeight = useRef(options.estimate);
+  // A fresh object whenever a row's place changes, so the offsets are worked out again.
+  const [measured, setMeasured] = useState({ heights: heights.current, last: lastHeight.current });
+  const remeasured = useCallback(
+    () => setMeasured({ heights: heights.current, last: lastHeight.current }),
+    [],
+  );
+  const initialHeight = useRef(options.initialHeight);
+  initialHeight.current = options.initialHeight;
+  const [view, setView] = useState({ top: 0, height: options.initialHeight });
+
+  useLayoutEffect(() => {
+    const scroller = scrollerRef.current;
+    if (scroller === null) return;
+    let frame = 0;
+    const read = (): void => {
+      frame = 0;
+      const top = scroller.scrollTop;
+      const height = scroller.clientHeight > 0 ? scroller.clientHeight : initialHeight.current;
+      setView((v) => (v.top === top && v.height === height ? v : { top, height }));
+    };
+    read();
+    const onScroll = (): void => {
+      if (frame === 0) frame = requestAnimationFrame(read);
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(read);
+    resizes?.observe(scroller);
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      resizes?.disconnect();
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, []);
+
+  /** Stores the row's height; true when that changes where any row is placed. */
+  const record = useCallback((row: Element): boolean => {
+    const key = row instanceof HTMLElement ? row.dataset.rowKey : undefined;
+    const height = row.getBoundingClientRect().height;
+    // A row leaving the document reads as 0 tall: that is no measurement.
+    if (key === undefined || height <= 0) return false;
+    const moved = heights.current.get(key) !== height || lastHeight.current !== height;
+    heights.current.set(key, height);
+    lastHeight.current = height;
+    return moved;
+  }, []);
+
+  const rowResizes = useRef<ResizeObserver | null>(null);
+  useEffect(() => () => rowResizes.current?.disconnect(), []);
+
+  const measure = useCallback(
+    (row: HTMLElement | null): (() => void) | undefined => {
+      if (row === null) return undefined;
+      if (rowResizes.current === null && typeof ResizeObserver !== 'undefined') {
+        rowResizes.current = new ResizeObserver((entries) => {
+          let moved = false;
+          for (const entry of entries) moved = record(entry.target) || moved;
+          if (moved) remeasured();
+        });
+      }
+      if (record(row)) remeasured();
+      const observer = rowResizes.current;
+      observer?.observe(row);
+      return () => observer?.unobserve(row);
+    },
+    [record, remeasured],
+  );
+
+  const starts = useMemo(
+    () => rowStarts(keys, measured.heights, measured.last, paddingStart),
+    [keys, measured, paddingStart],
+  );
+  const slots = rowsToDraw(starts, view.top, view.height, overscan, keep).map((index) => ({
+    index,
+    key: keys[index],
+    start: starts[index],
+  }));
+  return { scrollerRef, measure, slots, totalSize: starts[keys.length] + paddingEnd };
+}
