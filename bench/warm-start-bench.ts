@@ -165,9 +165,10 @@ async function prepareDevice(
   return app.context;
 }
 
+/** Waits until the shown list holds `count` rows (only those in view are drawn; each names the total). */
 async function waitForRows(page: Page, count: number): Promise<void> {
   await page.waitForFunction(
-    (n) => document.querySelectorAll('[data-testid="item-row"]').length >= n,
+    (n) => Number(document.querySelector('[data-testid="item-row"]')?.getAttribute('aria-setsize') ?? 0) >= n,
     count,
     { timeout: FIRST_ROW_TIMEOUT_MS },
   );
