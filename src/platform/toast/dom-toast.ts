@@ -8,7 +8,6 @@ import { colors } from '../../lib/colors';
  */
 export class DomToast implements Toast {
   private host: HTMLElement | null = null;
-  private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly scaleFactor: () => number = () => Math.min(window.innerWidth, 480) / 360) {}
 
@@ -34,8 +33,13 @@ export class DomToast implements Toast {
 
   show(text: string, style: ToastStyle): void {
     const host = this.ensureHost();
-    host.replaceChildren();
+    // A new toast replaces the one on show, except that a plain one leaves a toast that offers
+    // an action (such as RELOAD) until that one's own time is up.
+    for (const shown of [...host.children]) {
+      if (style.action || !(shown instanceof HTMLElement && shown.dataset.action)) shown.remove();
+    }
     const box = document.createElement('div');
+    if (style.action) box.dataset.action = 'true';
     box.className = 'pantrova-toast';
     Object.assign(box.style, {
       background: style.background,
@@ -74,7 +78,6 @@ export class DomToast implements Toast {
       box.appendChild(button);
     }
     host.appendChild(box);
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = setTimeout(() => host.replaceChildren(), style.durationMs ?? SHORT_TOAST_MS);
+    setTimeout(() => box.remove(), style.durationMs ?? SHORT_TOAST_MS);
   }
 }
