@@ -1,24 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { newDocumentId } from '../../common/query';
-import { RawClient, atVersion, type RawMessage } from '../test-support/raw-client';
-import { startTestServer, type TestServer } from '../test-support/test-server';
+import type { RawClient, RawMessage } from '../test-support/raw-client';
+import { serverWithRawClients } from '../test-support/raw-server';
 
-let server: TestServer;
-const open: RawClient[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  for (const c of open) c.close();
-  await server.close();
-});
-
-async function connect(version = 2): Promise<RawClient> {
-  const c = await RawClient.open(atVersion(server.wsUrl, version));
-  open.push(c);
-  return c;
-}
+const env = serverWithRawClients();
+const connect = (version?: number): Promise<RawClient> => env.connect(version);
 
 /** A fresh list with a sublist; returns the items collection. */
 async function freshItems(c: RawClient): Promise<{ list: string; items: string }> {
@@ -101,7 +87,7 @@ describe('version 2: operation ids', () => {
     const before = await c.call({ id: 3, op: 'get', path: `${items}/a` });
     expect(await c.call({ id: 4, ...set })).toEqual({ id: 4, ok: true, result: null });
 
-    await server.restart();
+    await env.server.restart();
     c = await connect();
     expect(await c.call({ id: 5, ...set })).toEqual({ id: 5, ok: true, result: null });
     expect(await c.call({ id: 6, op: 'get', path })).toEqual({ ...before, id: 6 });
@@ -128,7 +114,7 @@ describe('version 2: operation ids', () => {
     const { items } = await freshItems(c);
     await c.call({ id: 'q', op: 'listen', query: { collection: items } });
     const before = (await nextPush(c)).pos as number;
-    await server.restart();
+    await env.server.restart();
     const d = await connect();
     await d.call({ id: 1, op: 'set', path: `${items}/a`, data: { name: 'a' } });
     await d.call({ id: 'q', op: 'listen', query: { collection: items }, resume: before });

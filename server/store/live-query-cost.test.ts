@@ -1,25 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { newDocumentId } from '../../common/query';
 import { RawClient, atVersion, type RawMessage } from '../test-support/raw-client';
-import { startTestServer, type TestServer } from '../test-support/test-server';
+import { serverWithRawClients } from '../test-support/raw-server';
+import { startTestServer } from '../test-support/test-server';
 
 const BUDGET = 50;
-let server: TestServer;
-const open: RawClient[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer({ maxLiveDocuments: BUDGET });
-});
-afterAll(async () => {
-  for (const c of open) c.close();
-  await server.close();
-});
-
-async function connect(version = 2): Promise<RawClient> {
-  const c = await RawClient.open(atVersion(server.wsUrl, version));
-  open.push(c);
-  return c;
-}
+const env = serverWithRawClients({ maxLiveDocuments: BUDGET });
+const connect = (version?: number): Promise<RawClient> => env.connect(version);
 
 async function nextPush(c: RawClient): Promise<RawMessage> {
   for (;;) {

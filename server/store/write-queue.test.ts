@@ -1,23 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { newDocumentId } from '../../common/query';
-import { RawClient, atVersion } from '../test-support/raw-client';
-import { startTestServer, type TestServer } from '../test-support/test-server';
+import type { RawClient } from '../test-support/raw-client';
+import { serverWithRawClients } from '../test-support/raw-server';
 
-let server: TestServer;
-const open: RawClient[] = [];
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  for (const c of open) c.close();
-  await server.close();
-});
-
-async function connect(): Promise<RawClient> {
-  const c = await RawClient.open(atVersion(server.wsUrl, 2));
-  open.push(c);
-  return c;
-}
+const env = serverWithRawClients();
+const connect = (version?: number): Promise<RawClient> => env.connect(version);
 
 const opId = (): string => `op-${newDocumentId()}`;
 
