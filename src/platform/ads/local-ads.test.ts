@@ -3,8 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { ServerSettings } from '../server-settings';
 import { BANNER_SIZE, type BannerAd } from './ads-port';
 import { LocalAdsService } from './local-ads';
-
-const tick = (): Promise<void> => new Promise((r) => setTimeout(r, 5));
+import { until } from '../../test-support/until';
 
 function banner(settings: () => Promise<ServerSettings>): {
   ad: BannerAd;
@@ -36,7 +35,7 @@ describe('local test banner', () => {
     ad.load();
     expect(events).toEqual([]);
     expect(box.textContent).toBe('');
-    await tick();
+    await until(() => events.length > 0, 'the load to end');
     expect(events).toEqual(['loaded']);
     expect(box.textContent).toContain('[Test ad]');
     const shown = box.firstElementChild as HTMLElement;
@@ -53,7 +52,7 @@ describe('local test banner', () => {
   ] as const)('with %s the load fails later and the box stays empty', async (_name, settings, error) => {
     const { ad, events, box } = banner(settings);
     ad.load();
-    await tick();
+    await until(() => events.length > 0, 'the load to end');
     expect(events).toHaveLength(1);
     expect(events[0]?.replace('failed: ', '')).toMatch(error);
     expect(box.textContent).toBe('');
@@ -63,15 +62,16 @@ describe('local test banner', () => {
     const { ad, events, box } = banner(setting('test'));
     ad.load();
     ad.dispose();
-    await tick();
+    // Well past the moment the load would have ended.
+    await new Promise((r) => setTimeout(r, 20));
     expect(events).toEqual([]);
     expect(box.textContent).toBe('');
   });
 
   it('shows an already loaded ad in a box mounted later, and clears a box it leaves', async () => {
-    const { ad } = banner(setting('test'));
+    const { ad, events } = banner(setting('test'));
     ad.load();
-    await tick();
+    await until(() => events.length > 0, 'the load to end');
     const later = document.createElement('div');
     const unmount = ad.mount(later);
     expect(later.textContent).toContain('[Test ad]');
