@@ -1,0 +1,122 @@
+/**
+ * Starts Google's Firestore emulator (the jar of the Debian package
+ * google-cloud-cli-firestore-emulator, run on the installed Java) for a test file, and stops
+ * it by process id. Suites that need it skip, naming the reason, where the jar or Java is
+ * missing.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+
+export const EMULATOR_PROJECT_ID = 'demo-pantrova';
+
+const DEFAULT_JAR =
+  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
+const MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
+const READY_TIMEOUT_MS = 30_000;
+
+export interface FirestoreEmulator {
+  readonly host: string;
+  readonly port: number;
+  readonly projectId: string;
+  /** Removes every document of the project. */
+  wipe(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+function jarPath(): string {
+  return process.env.PANTROVA_FIRESTORE_EMULATOR_JAR || DEFAULT_JAR;
+}
+
+/** Why the emulator cannot run here, or null when it can. */
+export function firestoreEmulatorMissing(): string | null {
+  if (!existsSync(jarPath())) return `the Firestore emulator jar is not installed at ${jarPath()}`;
+  const java = spawnSync('java', ['-version'], { stdio: 'ignore' });
+  if (java.error || java.status !== 0) return 'no Java runtime to run the Firestore emulator';
+  return null;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function answersOk(url: string): Promise<boolean> {
+  try {
+    const res = await fetch(url);
+    return res.ok && (await res.text()).trim() === 'Ok';
+  } catch {
+    return false;
+  }
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+}
+
+/** Starts an emulator on a free port, optionally enforcing the given rules file. */
+export async function startFirestoreEmulator(options: { rules?: string } = {}): Promise<FirestoreEmulator> {
+  const host = '127.0.0.1';
+  const port = await freePort();
+  const projectId = EMULATOR_PROJECT_ID;
+  const args = [
+    '-cp',
+    jarPath(),
+    MAIN_CLASS,
+    'start',
+    `--host=${host}`,
+    `--port=${port}`,
+    `--project_id=${projectId}`,
+    '--single_project_mode=true',
+  ];
+  if (options.rules) args.push(`--rules=${options.rules}`);
+  const child = spawn('java', args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  const keep = (chunk: Buffer): void => {
+    output = (output + chunk.toString()).slice(-4000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  const base = `http://${host}:${port}`;
+  const deadline = Date.now() + READY_TIMEOUT_MS;
+  while (!(await answersOk(`${base}/`))) {
+    if (child.exitCode !== null || Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`The Firestore emulator did not start:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    host,
+    port,
+    projectId,
+    wipe: async () => {
+      const res = await fetch(`${base}/emulator/v1/projects/${projectId}/databases/(default)/documents`, {
+        method: 'DELETE',
+      });
+      if (!res.ok) throw new Error(`Wiping the Firestore emulator failed: ${res.status}`);
+    },
+    stop: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill('SIGTERM');
+      const stopped = await Promise.race([
+        exited(child).then(() => true),
+        new Promise<boolean>((r) => setTimeout(() => r(false), 5000)),
+      ]);
+      if (!stopped) {
+        child.kill('SIGKILL');
+        await exited(child);
+      }
+    },
+  };
+}
