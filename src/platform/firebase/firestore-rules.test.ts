@@ -127,43 +127,6 @@ let dbs: Record<Actor, Db>;
 let adminApp: FirebaseApp;
 let admin: Firestore;
 
-beforeAll(async () => {
-  emulator = await startFirestoreEmulator();
-  env = await initializeTestEnvironment({
-    projectId: emulator.projectId,
-    firestore: {
-      host: emulator.host,
-      port: emulator.port,
-      rules: readFileSync(new URL('../../../firestore.rules', import.meta.url), 'utf8'),
-    },
-  });
-  dbs = {
-    'signed out': env.unauthenticatedContext().firestore(),
-    owner: env.authenticatedContext(OWNER).firestore(),
-    'other user': env.authenticatedContext(OTHER).firestore(),
-  };
-  // The emulator lets the token "owner" past the rules: used to look at what a write left behind.
-  adminApp = initializeApp({ projectId: emulator.projectId }, 'rules-test-admin');
-  admin = getFirestore(adminApp);
-  connectFirestoreEmulator(admin, emulator.host, emulator.port, { mockUserToken: 'owner' });
-  await env.withSecurityRulesDisabled(async (ctx) => {
-    const batch = ctx.firestore().batch();
-    for (const { a } of CASES) {
-      [a.list, a.item, a.tombstone].forEach((path, i) => {
-        const data = a.seeded[i];
-        if (data) batch.set(ctx.firestore().doc(path), data);
-      });
-    }
-    await batch.commit();
-  });
-});
-
-afterAll(async () => {
-  if (adminApp) await deleteApp(adminApp);
-  await env?.cleanup();
-  await emulator?.stop();
-});
-
 const uidOf = (actor: Actor): string | null =>
   actor === 'owner' ? OWNER : actor === 'other user' ? OTHER : null;
 
@@ -210,6 +173,43 @@ async function perform(db: Db, actor: Actor, target: Target, op: Op, a: Arranged
 describe.skipIf(unavailable)(
   `Firestore security rules${unavailable ? ` (skipped: ${unavailable})` : ''}`,
   () => {
+    beforeAll(async () => {
+      emulator = await startFirestoreEmulator();
+      env = await initializeTestEnvironment({
+        projectId: emulator.projectId,
+        firestore: {
+          host: emulator.host,
+          port: emulator.port,
+          rules: readFileSync(new URL('../../../firestore.rules', import.meta.url), 'utf8'),
+        },
+      });
+      dbs = {
+        'signed out': env.unauthenticatedContext().firestore(),
+        owner: env.authenticatedContext(OWNER).firestore(),
+        'other user': env.authenticatedContext(OTHER).firestore(),
+      };
+      // The emulator lets the token "owner" past the rules: used to look at what a write left behind.
+      adminApp = initializeApp({ projectId: emulator.projectId }, 'rules-test-admin');
+      admin = getFirestore(adminApp);
+      connectFirestoreEmulator(admin, emulator.host, emulator.port, { mockUserToken: 'owner' });
+      await env.withSecurityRulesDisabled(async (ctx) => {
+        const batch = ctx.firestore().batch();
+        for (const { a } of CASES) {
+          [a.list, a.item, a.tombstone].forEach((path, i) => {
+            const data = a.seeded[i];
+            if (data) batch.set(ctx.firestore().doc(path), data);
+          });
+        }
+        await batch.commit();
+      });
+    });
+
+    afterAll(async () => {
+      if (adminApp) await deleteApp(adminApp);
+      await env?.cleanup();
+      await emulator?.stop();
+    });
+
     // Every case has its own list identifier, so the cases run side by side.
     describe.concurrent('access table', () => {
       it.each(CASES)(
