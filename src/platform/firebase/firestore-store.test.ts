@@ -187,6 +187,19 @@ describe.skipIf(missing)(`firestore store on the emulator${missing ? ` (skipped:
       expect(d.errors).toEqual([]);
     });
 
+    it('a write waiting for its acknowledgement resolves when the connection goes', async () => {
+      const a = await client();
+      const b = await client();
+      const path = `lists/${a.store.newId()}`;
+      const written = a.store.set(path, { name: 'in flight' });
+      await disableNetwork(a.db);
+      await written;
+      expect(a.store.state()).toBe('offline');
+      await enableNetwork(a.db);
+      await until(() => a.store.waitingWrites() === 0, 'the write to be acknowledged');
+      expect((await b.store.get(path)).data).toEqual({ name: 'in flight' });
+    });
+
     it('reports writes refused after they resolved, once undone, and rejects refusals while online', async () => {
       const rolledBack: { write: Write; code: StoreError['code'] }[] = [];
       const { db, store } = await client({
