@@ -12,8 +12,17 @@
  * in the cache and reported to `onRolledBack`. Before the first answer of the back end at
  * start, writes wait for their acknowledgement or for the SDK to give up on the connection.
  *
- * Identifier-in queries read each document on its own (see firestore-id-in.ts). Deleting a
- * list document also records its identifier in `deleted-lists`, in one batch.
+ * Out of reach, an update of a document the cache knows to be missing fails with `not-found`
+ * at once; one the cache does not know is queued, and the back end decides.
+ *
+ * As a SyncMonitor: `state()` is `online` while the connection probe is current with the back
+ * end; `waitingWrites()` counts the writes made through this instance that the back end has not
+ * acknowledged. Writes an earlier page left in the persistent cache are sent by the SDK, but
+ * are neither counted nor reported when refused: the SDK keeps no promise for them.
+ *
+ * Identifier-in queries read each document on its own (see firestore-id-in.ts); like every
+ * Firestore listener, a document's first answer may come from the cache. Deleting a list
+ * document also records its identifier in `deleted-lists`, in one batch.
  */
 import {
   connectFirestoreEmulator,
