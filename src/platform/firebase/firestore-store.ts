@@ -1,0 +1,321 @@
+/**
+ * The document store over Cloud Firestore, and the connection and waiting writes it sees.
+ *
+ * The SDK's local cache (persistent in the browser) does the local-first work: a write shows at
+ * once in every live query of the device, survives a reload while offline, and is sent when the
+ * back end is back. Firestore's own write promise settles only at the back end's
+ * acknowledgement, so this store's write promise resolves:
+ * - while the back end answers, at its acknowledgement (a refusal rejects it);
+ * - while it is out of reach (see FirestoreReach), as soon as the write is in the local cache;
+ * - when the connection is lost while waiting, at that moment.
+ * A write whose promise has resolved and that the back end refuses later is undone by the SDK
+ * in the cache and reported to `onRolledBack`. Before the first answer of the back end at
+ * start, writes wait for their acknowledgement or for the SDK to give up on the connection.
+ *
+ * Out of reach, an update of a document the cache knows to be missing fails with `not-found`
+ * at once; one the cache does not know is queued, and the back end decides.
+ *
+ * As a SyncMonitor: `state()` is `online` while the connection probe is current with the back
+ * end; `waitingWrites()` counts the writes made through this instance that the back end has not
+ * acknowledged. Writes an earlier page left in the persistent cache are sent by the SDK, but
+ * are neither counted nor reported when refused: the SDK keeps no promise for them.
+ *
+ * Identifier-in queries read each document on its own (see firestore-id-in.ts); like every
+ * Firestore listener, a document's first answer may come from the cache. Deleting a list
+ * document also records its identifier in `deleted-lists`, in one batch.
+ */
+import {
+  connectFirestoreEmulator,
+  deleteDoc,
+  doc,
+  FieldPath,
+  getDoc,
+  getDocFromCache,
+  getDocs,
+  initializeFirestore,
+  memoryLocalCache,
+  onSnapshot,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  query as fsQuery,
+  setDoc,
+  updateDoc,
+  where,
+  writeBatch,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Firestore,
+  type Query as FsQuery,
+  type QueryDocumentSnapshot,
+  collection as fsCollection,
+} from 'firebase/firestore';
+import type { FirebaseApp } from 'firebase/app';
+import { StoreError, type Data, type DocSnap, type Query } from '../../../common/documents';
+import { checkQuery, newDocumentId, parseDocPath, sameResults, sortById } from '../../../common/query';
+import type { ConnectionState, DocumentStore, SyncMonitor } from '../store/document-store';
+import type { Write } from '../store/remote-store';
+import { toStoreError } from './firestore-errors';
+import { documentIds, listenIdIn } from './firestore-id-in';
+import { FirestoreReach } from './firestore-reach';
+
+export interface CloudFirestoreOptions {
+  /** "host:port" of a Firestore emulator to talk to instead of the cloud. */
+  readonly emulatorHost?: string;
+  /** The browser keeps a persistent cache shared by its tabs; Node tests use memory. */
+  readonly cache?: 'persistent' | 'memory';
+}
+
+/** The app's Firestore instance, with the cache the store relies on. */
+export function openCloudFirestore(app: FirebaseApp, options: CloudFirestoreOptions = {}): Firestore {
+  const localCache =
+    options.cache === 'memory'
+      ? memoryLocalCache()
+      : persistentLocalCache({ tabManager: persistentMultipleTabManager() });
+  const db = initializeFirestore(app, { localCache });
+  if (options.emulatorHost) {
+    const at = options.emulatorHost.lastIndexOf(':');
+    connectFirestoreEmulator(
+      db,
+      options.emulatorHost.slice(0, at),
+      Number(options.emulatorHost.slice(at + 1)),
+    );
+  }
+  return db;
+}
+
+export interface FirestoreStoreOptions {
+  /** Hears a write that had resolved and that the back end refused later, after it was undone. */
+  readonly onRolledBack?: (write: Write, error: StoreError) => void;
+  /**
+   * The document the connection probe listens to; a fresh identifier under `lists` by default
+   * (never written, readable by anyone). The function is called again for every new probe.
+   */
+  readonly probePath?: () => string;
+}
+
+/** The collection of deleted list identifiers. */
+export const DELETED_LISTS = 'deleted-lists';
+
+function toSnap(s: DocumentSnapshot | QueryDocumentSnapshot): DocSnap {
+  const exists = s.exists();
+  return { id: s.id, path: s.ref.path, exists, data: exists ? s.data() : undefined };
+}
+
+/** Firestore reads dots in field names as nesting; the store's fields are top-level names. */
+const field = (name: string): FieldPath => new FieldPath(name);
+
+export class FirestoreStore implements DocumentStore, SyncMonitor {
+  private readonly reach: FirestoreReach;
+  private waiting = 0;
+  private readonly waitingListeners = new Set<(count: number) => void>();
+  private readonly onRolledBack: (write: Write, error: StoreError) => void;
+
+  constructor(
+    private readonly db: Firestore,
+    options: FirestoreStoreOptions = {},
+  ) {
+    this.onRolledBack = options.onRolledBack ?? (() => undefined);
+    this.reach = new FirestoreReach(db, options.probePath ?? (() => `lists/${newDocumentId()}`));
+  }
+
+  newId(): string {
+    return newDocumentId();
+  }
+
+  async set(path: string, data: Data): Promise<void> {
+    const ref = this.ref(path);
+    await this.write({ op: 'set', path, data }, ref, () => setDoc(ref, data));
+  }
+
+  async update(path: string, fields: Data): Promise<void> {
+    const ref = this.ref(path);
+    if (this.reach.reach() === 'offline') {
+      // Out of reach, the cache decides what it can: a document it knows to be missing.
+      const cached = await getDocFromCache(ref).catch(() => null);
+      if (cached && !cached.exists()) throw new StoreError('not-found', `No document to update at ${path}.`);
+    }
+    const pairs = Object.entries(fields);
+    await this.write({ op: 'update', path, data: fields }, ref, () => {
+      if (pairs.length === 0) return updateDoc(ref, {});
+      const [[first, value], ...rest] = pairs;
+      return updateDoc(ref, field(first), value, ...rest.flatMap(([k, v]) => [field(k), v]));
+    });
+  }
+
+  async delete(path: string): Promise<void> {
+    const ref = this.ref(path);
+    const segments = path.split('/');
+    if (segments.length === 2 && segments[0] === 'lists') {
+      // A list's identifier is remembered when it goes, in the same batch, so that it never opens again.
+      await this.write({ op: 'delete', path }, ref, () =>
+        writeBatch(this.db)
+          .delete(ref)
+          .set(doc(this.db, DELETED_LISTS, segments[1]), {})
+          .commit(),
+      );
+      return;
+    }
+    await this.write({ op: 'delete', path }, ref, () => deleteDoc(ref));
+  }
+
+  async get(path: string): Promise<DocSnap> {
+    const ref = this.ref(path);
+    try {
+      return toSnap(await getDoc(ref));
+    } catch (e) {
+      throw toStoreError(e);
+    }
+  }
+
+  async query(q: Query): Promise<DocSnap[]> {
+    checkQuery(q);
+    try {
+      if (q.filter?.kind === 'id-in') return await this.getEach(q.collection, q.filter.ids);
+      const snap = await getDocs(this.fsQuery(q));
+      return sortById(snap.docs.map(toSnap));
+    } catch (e) {
+      throw toStoreError(e);
+    }
+  }
+
+  listen(q: Query, next: (docs: DocSnap[]) => void, error: (e: StoreError) => void): () => void {
+    let active = true;
+    let cancel: () => void = () => undefined;
+    const fail = (e: unknown): void => {
+      if (!active) return;
+      active = false;
+      error(toStoreError(e));
+    };
+    try {
+      checkQuery(q);
+      const filter = q.filter;
+      if (filter?.kind === 'id-in') {
+        cancel = listenIdIn(
+          q.collection,
+          filter.ids,
+          (id, answer, failDoc) =>
+            onSnapshot(
+              doc(this.db, q.collection, id),
+              (s) => answer(s.exists() ? toSnap(s) : null),
+              (e) => {
+                const err = toStoreError(e);
+                // The rules hide it: as good as missing, for this caller.
+                if (err.code === 'permission-denied') answer(null);
+                else failDoc(err);
+              },
+            ),
+          (docs) => {
+            if (active) next(docs);
+          },
+          fail,
+        );
+      } else {
+        let last: DocSnap[] | null = null;
+        cancel = onSnapshot(
+          this.fsQuery(q),
+          (snap) => {
+            if (!active) return;
+            const docs = sortById(snap.docs.map(toSnap));
+            if (last !== null && sameResults(last, docs)) return;
+            last = docs;
+            next(docs);
+          },
+          fail,
+        );
+      }
+    } catch (e) {
+      // Deliveries are asynchronous, so is a refusal of the query itself.
+      queueMicrotask(() => fail(e));
+    }
+    return () => {
+      active = false;
+      cancel();
+    };
+  }
+
+  state(): ConnectionState {
+    return this.reach.state();
+  }
+
+  subscribe(listener: (state: ConnectionState) => void): () => void {
+    return this.reach.subscribe(listener);
+  }
+
+  /** Writes made through this store since it opened that the back end has not acknowledged yet. */
+  waitingWrites(): number {
+    return this.waiting;
+  }
+
+  subscribeWaiting(listener: (count: number) => void): () => void {
+    this.waitingListeners.add(listener);
+    return () => this.waitingListeners.delete(listener);
+  }
+
+  /** Stops the connection probe; the Firestore instance stays the caller's. */
+  close(): void {
+    this.reach.close();
+  }
+
+  private ref(path: string): DocumentReference {
+    parseDocPath(path);
+    try {
+      return doc(this.db, path);
+    } catch (e) {
+      throw toStoreError(e);
+    }
+  }
+
+  private fsQuery(q: Query): FsQuery {
+    const coll = fsCollection(this.db, q.collection);
+    const f = q.filter;
+    if (f?.kind === 'eq') return fsQuery(coll, where(field(f.field), '==', f.value));
+    if (f?.kind === 'array-contains') return fsQuery(coll, where(field(f.field), 'array-contains', f.value));
+    return coll;
+  }
+
+  private async getEach(collection: string, ids: readonly string[]): Promise<DocSnap[]> {
+    const found = await Promise.all(
+      documentIds(collection, ids).map(async (id) => {
+        try {
+          const s = await getDoc(doc(this.db, collection, id));
+          return s.exists() ? toSnap(s) : null;
+        } catch (e) {
+          const err = toStoreError(e);
+          if (err.code === 'permission-denied') return null;
+          throw err;
+        }
+      }),
+    );
+    return found.filter((d): d is DocSnap => d !== null);
+  }
+
+  private changeWaiting(by: number): void {
+    this.waiting += by;
+    for (const l of [...this.waitingListeners]) l(this.waiting);
+  }
+
+  private async write(write: Write, ref: DocumentReference, send: () => Promise<void>): Promise<void> {
+    let sent: Promise<void>;
+    try {
+      sent = send();
+    } catch (e) {
+      throw toStoreError(e); // refused by the SDK before anything was written (bad data)
+    }
+    this.changeWaiting(1);
+    const refusal = sent.then(
+      () => null,
+      (e: unknown) => toStoreError(e),
+    );
+    void refusal.then(() => this.changeWaiting(-1));
+    // The SDK runs its work in order: a cache read asked for now answers after the write is in the cache.
+    await getDocFromCache(ref).catch(() => undefined);
+    const outcome = await this.reach.raceLoss(refusal);
+    if (outcome === 'unreachable') {
+      void refusal.then((e) => {
+        if (e) this.onRolledBack(write, e);
+      });
+      return;
+    }
+    if (outcome.value) throw outcome.value;
+  }
+}
