@@ -16,6 +16,15 @@ export interface AuthUser {
 export interface Credential {
   readonly accessToken: string | null;
   readonly idToken: string | null;
+  /**
+   * Set by an account choice that starts the session itself (a Google sign-in popup signs in,
+   * or re-authenticates the signed-in user, in the same step): the uid of the user it signed
+   * in. `signInWithCredential` and `reauthenticate` then take that session as it stands while
+   * it is still the current one, instead of signing in a second time. Account choices that
+   * only hand over tokens (the embedded account dialog) leave it out, and services that only
+   * read the tokens ignore it.
+   */
+  readonly signedInUid?: string;
 }
 
 /** An authentication failure; the sign-in toast shows its message, or its code when that is empty. */
