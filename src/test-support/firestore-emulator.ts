@@ -64,6 +64,31 @@ function exited(child: ChildProcess): Promise<void> {
   });
 }
 
+/**
+ * The emulator's first requests are slow while its JVM loads and compiles the request path; on
+ * a busy machine a client's first connection can then outlast the SDK's wait and the client
+ * decides it is offline. A few writes and reads as the admin (rules bypassed) before any client
+ * connects take that cost out of the tests.
+ */
+async function warmUp(base: string, projectId: string): Promise<void> {
+  const docs = `${base}/v1/projects/${projectId}/databases/(default)/documents`;
+  const admin = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+  for (let i = 0; i < 3; i++) {
+    await fetch(`${docs}/warm-up/w${i}`, {
+      method: 'PATCH',
+      headers: admin,
+      body: JSON.stringify({ fields: { n: { integerValue: String(i) } } }),
+    });
+    await fetch(`${docs}/warm-up/w${i}`, { headers: admin });
+    await fetch(`${docs}:runQuery`, {
+      method: 'POST',
+      headers: admin,
+      body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'warm-up' }] } }),
+    });
+  }
+  await fetch(`${base}/emulator/v1/projects/${projectId}/databases/(default)/documents`, { method: 'DELETE' });
+}
+
 /** Starts an emulator on a free port, optionally enforcing the given rules file. */
 export async function startFirestoreEmulator(options: { rules?: string } = {}): Promise<FirestoreEmulator> {
   const host = '127.0.0.1';
@@ -96,6 +121,7 @@ export async function startFirestoreEmulator(options: { rules?: string } = {}): 
     }
     await new Promise((r) => setTimeout(r, 100));
   }
+  await warmUp(base, projectId);
   return {
     host,
     port,
