@@ -58,7 +58,8 @@ export function HomeScreen(): ReactNode {
   const selectedSublist = useValue(ProgressListRepo.selectedSublist);
   const [tab, setTab] = useState(0);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  // The menu and the drawer mount (and so load their code) once the content is on screen.
+  // The menu mounts (and so loads its code) once the content is on screen or when it opens.
+  // The drawer mounts at once: it answers a swipe from the edge as soon as the screen shows.
   const [laterViews, setLaterViews] = useState(false);
   const consent = useRef<ConsentHolder>({ info: INITIAL_CONSENT });
   const drawerEntry = useRef<number | null>(null);
@@ -258,9 +259,7 @@ export function HomeScreen(): ReactNode {
       </div>
       <BannerArea />
       <Suspense fallback={null}>
-        {(laterViews || drawerOpen) && (
-          <LazyMyDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} />
-        )}
+        <LazyMyDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} />
       </Suspense>
     </div>
   );
