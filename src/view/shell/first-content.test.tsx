@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, render } from '@testing-library/react';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   afterFirstContent,
@@ -72,7 +72,7 @@ describe('work that waits for the first content', () => {
   it("runs a screen's work once per mounted screen, when its content shows", async () => {
     const work = vi.fn();
     let show: () => void = () => undefined;
-    function Toggling(): null {
+    function Toggling(): ReactNode {
       const [ready, setReady] = useState(false);
       show = () => setReady(true);
       return <Screen work={work} ready={ready} />;
