@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { plainMuiTheme } from './scripts/plain-mui-theme.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
 import { isReplacedInPlace } from './server/http/cache-rules.ts';
 import { SHELL_PRECACHE } from './src/platform/pwa/precache-rules.ts';
@@ -37,6 +38,7 @@ function inlineSplashImage(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    plainMuiTheme(),
     VitePWA({
       // A new version installs in the background; the app offers to reload (src/platform/pwa).
       registerType: 'prompt',

@@ -34,6 +34,29 @@ interface Figures {
   transferredBytes: number;
   /** Elements on the page at the end: shows that the measured page held the rows. */
   domElements: number;
+  /** What Lighthouse took as the largest contentful paint, and how its time splits up. */
+  lcpElement: string;
+  lcpPhases: string;
+}
+
+interface TableDetails {
+  type?: string;
+  items?: Record<string, unknown>[];
+}
+
+/** The element of the `largest-contentful-paint-element` audit and its phases, as text. */
+function describeLcp(details: unknown): { element: string; phases: string } {
+  const tables = ((details as { items?: TableDetails[] } | undefined)?.items ?? []).filter(
+    (t) => t.type === 'table',
+  );
+  const node = tables[0]?.items?.[0]?.['node'] as
+    { selector?: string; nodeLabel?: string; snippet?: string } | undefined;
+  const label = (node?.nodeLabel ?? '').replace(/\s+/g, ' ').slice(0, 60);
+  const element = node ? `${node.snippet ?? node.selector ?? '?'} "${label}"`.slice(0, 200) : 'none';
+  const phases = (tables[1]?.items ?? [])
+    .map((p) => `${String(p['phase'])} ${Math.round(Number(p['timing']))} ms`)
+    .join(', ');
+  return { element, phases };
 }
 
 /** Waits until the page shows at least `count` item rows and the count stays put for a moment. */
@@ -139,6 +162,7 @@ async function measure(url: string, port: number, keepStorage: boolean): Promise
   const { lhr } = result;
   const value = (id: string): number => lhr.audits[id]?.numericValue ?? Number.NaN;
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  const lcp = describeLcp(lhr.audits['largest-contentful-paint-element']?.details);
   return {
     score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
     lcpMs: value('largest-contentful-paint'),
@@ -146,6 +170,8 @@ async function measure(url: string, port: number, keepStorage: boolean): Promise
     tbtMs: value('total-blocking-time'),
     transferredBytes: value('total-byte-weight'),
     domElements: value('dom-size'),
+    lcpElement: lcp.element,
+    lcpPhases: lcp.phases,
   };
 }
 
@@ -153,7 +179,8 @@ function line(name: string, f: Figures): string {
   return (
     `${name.padEnd(12)} score ${String(f.score).padStart(3)}  LCP ${(f.lcpMs / 1000).toFixed(2)} s  ` +
     `FCP ${(f.fcpMs / 1000).toFixed(2)} s  TBT ${Math.round(f.tbtMs)} ms  ` +
-    `transferred ${(f.transferredBytes / 1000).toFixed(1)} kB  DOM ${f.domElements} elements`
+    `transferred ${(f.transferredBytes / 1000).toFixed(1)} kB  DOM ${f.domElements} elements\n` +
+    `${''.padEnd(12)} LCP element ${f.lcpElement}\n${''.padEnd(12)} LCP phases: ${f.lcpPhases}`
   );
 }
 

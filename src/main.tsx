@@ -9,6 +9,7 @@ import { translate } from './data/utils/translate';
 import { describeError, reportUncaught } from './data/utils/uncaught';
 import { createPlatform, preloadAdapters, startServiceWorker } from './platform/index';
 import { setPlatform, platform } from './platform/ports';
+import { afterFirstContent } from './view/shell/first-content';
 
 let root: Root | null = null;
 
@@ -20,9 +21,6 @@ function mount(node: React.ReactNode): void {
 
 /** Runs start-up to the end before anything is drawn; a failing step shows a retry screen. */
 async function main(): Promise<void> {
-  // The home screen asks for consent and shows a toast as soon as it is up: their code is
-  // fetched now, alongside start-up, rather than on that first use.
-  preloadAdapters();
   // The device locales are known before start-up reads them, so the translation table is
   // fetched while start-up runs instead of after it.
   const early = chooseLocale(platform().locales.preferred());
@@ -39,7 +37,12 @@ async function main(): Promise<void> {
         <MyApp />
       </TranslationsProvider>,
     );
-    startServiceWorker(platform(), translate);
+    // The adapters' code that start-up does not use, and the service worker with everything it
+    // keeps, wait until the first screen shows its content: on a slow link they would delay it.
+    afterFirstContent(() => {
+      preloadAdapters();
+      startServiceWorker(platform(), translate);
+    });
   } catch (error) {
     platform().log.warn(`Start-up failed: ${describeError(error)}`);
     mount(<StartFailure onRetry={() => window.location.reload()} />);

@@ -11,6 +11,7 @@ import { Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, t
 import { useTranslation } from '../../shell/translations';
 import { useNavigator } from '../../shell/navigator';
 import { useScale } from '../../shell/scaling';
+import { useAfterContentShown } from '../../shell/first-content';
 import { GetItemCubit } from '../../../controller/cubits/get-item-cubit/get-item-cubit';
 import { refuseWithoutList } from '../../../controller/actions/list-actions';
 import { ProgressListCubit } from '../../../controller/cubits/progress-list-cubit/progress-list-cubit';
@@ -57,6 +58,9 @@ export function HomeScreen(): ReactNode {
   const selectedSublist = useValue(ProgressListRepo.selectedSublist);
   const [tab, setTab] = useState(0);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // The menu mounts (and so loads its code) once the content is on screen or when it opens.
+  // The drawer mounts at once: it answers a swipe from the edge as soon as the screen shows.
+  const [laterViews, setLaterViews] = useState(false);
   const consent = useRef<ConsentHolder>({ info: INITIAL_CONSENT });
   const drawerEntry = useRef<number | null>(null);
   const inserted = useRef(false);
@@ -72,12 +76,7 @@ export function HomeScreen(): ReactNode {
     if (inserted.current) return;
     inserted.current = true;
     AdsRepo.loadAd();
-    // The consent check runs once the first frame has been drawn.
-    requestAnimationFrame(() =>
-      setTimeout(() => fireAndForget(consentCheck(consent.current), reportUncaught), 0),
-    );
     cubits.read(ProgressListCubit).getList(cubits);
-    preloadViews();
   }, [cubits]);
 
   // A reload replaces the rows; keep keyboard focus in the tab instead of losing it to the page.
@@ -119,6 +118,14 @@ export function HomeScreen(): ReactNode {
     [items],
   );
   const label = (key: string, status: string): string => `${t(key)} (${counts.get(status) ?? 0})`;
+
+  // The consent check and the code of the other views wait until the screen shows its content,
+  // so that neither delays it and the consent message never comes before it.
+  useAfterContentShown(items !== null || noList, () => {
+    fireAndForget(consentCheck(consent.current), reportUncaught);
+    setLaterViews(true);
+    preloadViews();
+  });
 
   return (
     <div
@@ -184,19 +191,21 @@ export function HomeScreen(): ReactNode {
         </Toolbar>
       </AppBar>
       <Suspense fallback={null}>
-        <LazyHomeMenu
-          anchor={menuAnchor}
-          onClose={() => setMenuAnchor(null)}
-          onChoose={(value) => {
-            setMenuAnchor(null);
-            fireAndForget(
-              import('./home-menu').then((m) =>
-                m.handleClick(value, { nav, cubits, consent: consent.current }),
-              ),
-              reportUncaught,
-            );
-          }}
-        />
+        {(laterViews || menuAnchor !== null) && (
+          <LazyHomeMenu
+            anchor={menuAnchor}
+            onClose={() => setMenuAnchor(null)}
+            onChoose={(value) => {
+              setMenuAnchor(null);
+              fireAndForget(
+                import('./home-menu').then((m) =>
+                  m.handleClick(value, { nav, cubits, consent: consent.current }),
+                ),
+                reportUncaught,
+              );
+            }}
+          />
+        )}
       </Suspense>
       <ConnectionNotice />
       <div style={{ minHeight: 48, background: colors.white }}>

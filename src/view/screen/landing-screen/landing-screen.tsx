@@ -1,9 +1,10 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useTranslation } from '../../shell/translations';
 import { useNavigator } from '../../shell/navigator';
 import { useScale } from '../../shell/scaling';
+import { firstContentShown } from '../../shell/first-content';
 import { AuthRepo } from '../../../data/repo/auth-repo';
 import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
 import { AppColors } from '../../../data/utils/app-colors';
@@ -23,6 +24,7 @@ export function LandingScreen(): ReactNode {
   const nav = useNavigator();
   const scale = useScale();
   const [busy, setBusy] = useState(false);
+  useEffect(firstContentShown, []);
 
   const openHome = (): void => {
     void nav.push('screen', 'home');
