@@ -86,7 +86,9 @@ async function warmUp(base: string, projectId: string): Promise<void> {
       body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'warm-up' }] } }),
     });
   }
-  await fetch(`${base}/emulator/v1/projects/${projectId}/databases/(default)/documents`, { method: 'DELETE' });
+  await fetch(`${base}/emulator/v1/projects/${projectId}/databases/(default)/documents`, {
+    method: 'DELETE',
+  });
 }
 
 /** Starts an emulator on a free port, optionally enforcing the given rules file. */
