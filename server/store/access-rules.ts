@@ -296,7 +296,9 @@ function sameMembers(a: readonly string[], b: readonly string[]): boolean {
  * the owner, so that it stays known once the list has more members.
  */
 export function withOwnerNamed(current: Data | undefined, next: Data): Data {
-  if (!isOwned(current) || !isOwned(next) || next.owner !== undefined) return next;
+  if (!isOwned(current) || current?.owner !== undefined || !isOwned(next) || next.owner !== undefined) {
+    return next;
+  }
   const owner = ownerOf(current);
   if (owner === null || jsonEqual(next.users, [owner])) return next;
   return { ...next, owner };

@@ -523,4 +523,36 @@ describe('access model of shared lists', () => {
       }
     },
   );
+
+  it('a removed member loses the list from its lists at once, and its live queries under it end', async () => {
+    const s = await arrangeShared('valid');
+    const m = sharing.member;
+    const mine = new Deliveries();
+    const items = new Deliveries();
+    const names = new Deliveries();
+    m.listen(
+      { collection: 'lists', filter: { kind: 'array-contains', field: 'users', value: member.uid } },
+      mine.next,
+      mine.error,
+    );
+    m.listen({ collection: s.items }, items.next, items.error);
+    m.listen({ collection: `${s.list}/members` }, names.next, names.error);
+    expect((await mine.waitFor(1)).map((d) => d.path)).toContain(s.list);
+    expect(await items.waitFor(1)).toHaveLength(1);
+    await names.waitFor(1);
+
+    await remove(sharing.owner, s.list, member.uid);
+    expect((await mine.waitFor(2)).map((d) => d.path)).not.toContain(s.list);
+    expect((await items.waitForError()).code).toBe('permission-denied');
+    expect((await names.waitForError()).code).toBe('permission-denied');
+    await expect(m.set(`${s.items}/late`, { name: 'late' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+
+    await sharing.owner.set(`${s.items}/j`, { name: 'secret' });
+    await sharing.owner.update(s.list, { name: 'secret list' });
+    await settle();
+    expect(JSON.stringify([mine.sets, items.sets, names.sets])).not.toContain('secret');
+    expect(items.sets).toHaveLength(1);
+  });
 });
