@@ -120,14 +120,14 @@ export function isJoining(list: ListView, actor: Actor): boolean {
 type Place =
   | { readonly kind: 'list' }
   | { readonly kind: 'member'; readonly uid: string }
-  | { readonly kind: 'invitation'; readonly token: string }
+  | { readonly kind: 'invitation' }
   | { readonly kind: 'other' };
 
 function placeOf(path: string): Place {
   const segments = path.split('/');
   if (segments.length === 2) return { kind: 'list' };
   if (segments.length === 4 && segments[2] === MEMBERS) return { kind: 'member', uid: segments[3] };
-  if (segments.length === 4 && segments[2] === INVITATIONS) return { kind: 'invitation', token: segments[3] };
+  if (segments.length === 4 && segments[2] === INVITATIONS) return { kind: 'invitation' };
   return { kind: 'other' };
 }
 
