@@ -229,6 +229,47 @@ describe('the end of a session reaches its sockets with the reason', () => {
     ).toMatchObject({ ok: false, error: { code: 'not-found' } });
     other.socket.close();
   });
+
+  it('account deletion takes a member out of the lists it shares with others, which stay', async () => {
+    const ownerPage = browserLikeFetch(server.url);
+    const owner = await signedInSocket(ownerPage);
+    const ownerUid = ((await call(ownerPage, 'GET', '/me')).body as { uid: string }).uid;
+    const page = browserLikeFetch(server.url);
+    const { socket, email, password } = await signedInSocket(page);
+    const uid = ((await call(page, 'GET', '/me')).body as { uid: string }).uid;
+    const token = 'AbcdefghijklmnopqrstuvwX';
+    const createdAt = Date.now();
+    const setUp = [
+      { op: 'set', path: 'lists/shared', data: { name: 'Shared', users: [ownerUid] } },
+      { op: 'set', path: 'lists/shared/sub-lists/s', data: { name: 'S' } },
+      {
+        op: 'set',
+        path: `lists/shared/invitations/${token}`,
+        data: { listName: 'Shared', createdBy: ownerUid, createdAt, expiresAt: createdAt + 7 * 86_400_000 },
+      },
+    ].map((w, i) => ({ id: i, ...w }));
+    expect((await owner.socket.callAll(setUp)).every((r) => r.ok)).toBe(true);
+    const joining = [
+      { op: 'update', path: `lists/shared/invitations/${token}`, data: { usedBy: uid } },
+      { op: 'set', path: `lists/shared/members/${uid}`, data: { name: 'Ada', token } },
+      { op: 'update', path: 'lists/shared', data: { users: [ownerUid, uid] } },
+    ].map((w, i) => ({ id: i, ...w }));
+    expect((await socket.callAll(joining)).map((r) => r.ok)).toEqual([true, true, true]);
+
+    await deleteAccount(page, email, password);
+    await socket.closed();
+    const [list, record, sub] = await owner.socket.callAll(
+      ['lists/shared', `lists/shared/members/${uid}`, 'lists/shared/sub-lists/s'].map((path, i) => ({
+        id: i,
+        op: 'get',
+        path,
+      })),
+    );
+    expect(list).toMatchObject({ ok: true, result: { data: { users: [ownerUid], owner: ownerUid } } });
+    expect(record).toMatchObject({ ok: true, result: { exists: false } });
+    expect(sub).toMatchObject({ ok: true, result: { data: { name: 'S' } } });
+    owner.socket.close();
+  });
 });
 
 describe('request bodies', () => {
