@@ -2,7 +2,6 @@ import { GetItemRepo } from '../../../data/repo/get-items-repo';
 import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
 import { selection } from '../../../data/repo/selection';
 import { log } from '../../../data/utils/log';
-import { translate } from '../../../data/utils/translate';
 import { Cubit } from '../../../lib/observable';
 import { type CubitLookup } from '../cubit';
 import { GetItemCubit } from '../get-item-cubit/get-item-cubit';
@@ -14,7 +13,9 @@ import {
   ProgressListLoading,
   type ProgressListState,
 } from './progress-list-state';
-import { showToast } from '../../../data/utils/toast';
+import { SharingRepo } from '../../../data/repo/sharing-repo';
+import { reportUncaught } from '../../../data/utils/uncaught';
+import { fireAndForget } from '../../../lib/fire-and-forget';
 
 export class ProgressListCubit extends Cubit<ProgressListState> {
   private readonly subscription = new Subscription();
@@ -30,8 +31,10 @@ export class ProgressListCubit extends Cubit<ProgressListState> {
       const selected = ProgressListRepo.selectedList;
       if (selected.value.id === '') log(`selected list id : ${selected.value.id}`);
       // The selection follows every delivery: a list removed or renamed elsewhere moves it.
+      const before = selected.value;
       const vanished = selection.followLists(lists);
-      if (vanished) showToast(translate('This list was removed on another device'));
+      // Deleted elsewhere, or the user was removed from a shared list: the toast says which.
+      if (vanished) fireAndForget(SharingRepo.announceVanished(before), reportUncaught);
       this.emit(new ProgressListLoaded(lists));
       // The last list gone: its items go too.
       if (vanished && selected.value.id === '') context.read(GetItemCubit).getItem();

@@ -33,6 +33,7 @@ import {
   LazyAddNewListDialog,
   LazyHomeMenu,
   LazyMyDrawer,
+  offerPendingJoin,
   preloadViews,
 } from '../../lazy-views';
 import { FinishedListScreen } from '../finished-screen/finished-list-screen';
@@ -78,7 +79,8 @@ export function HomeScreen(): ReactNode {
     );
     cubits.read(ProgressListCubit).getList(cubits);
     preloadViews();
-  }, [cubits]);
+    offerPendingJoin(nav);
+  }, [cubits, nav]);
 
   // A reload replaces the rows; keep keyboard focus in the tab instead of losing it to the page.
   useEffect(() => {
