@@ -84,6 +84,8 @@ export interface ServerOptions {
   backupDir?: string;
   /** Backups kept in that folder (default 7). */
   backupKeep?: number;
+  /** The clock invitations to lists expire by (default Date.now). */
+  now?: () => number;
 }
 
 export interface RunningServer {
@@ -175,7 +177,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const reportError = (e: unknown): void => app.log.error({ err: e }, 'store operation failed');
 
   const repo = new DocumentRepo(db);
-  const engine = new StoreEngine(repo);
+  const engine = new StoreEngine(repo, { now: options.now });
   const live = new LiveQueries(engine, reportError, { maxDocumentsPerClient: options.maxLiveDocuments });
   const writes = new WriteQueue(engine, { reportError });
   const throttle = new SignInThrottle({ ...DEFAULT_SIGN_IN_THROTTLE, ...options.signInThrottle });

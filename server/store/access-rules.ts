@@ -1,9 +1,21 @@
 /**
  * Who may read and write what. Everything lives under a list document ("lists/L"):
  * - a list without a "users" field is open: whoever knows its identifier may use it and its subtree;
- * - a list with "users" belongs to the signed-in users named there, and only to them;
+ * - a list with "users" belongs to its members, the signed-in users named there: they read and
+ *   write everything under it, except where the rules below say otherwise;
+ * - its owner is "owner", or the single uid of "users" when "owner" is absent; the owner never
+ *   changes, and only the owner deletes the list, removes other members and lists, revokes or
+ *   deletes invitations;
+ * - "users" changes only by a user joining (adding exactly own uid, with a members record that
+ *   names an invitation the user holds), a member other than the owner leaving (removing exactly
+ *   own uid), or the owner removing others;
+ * - "lists/L/invitations/T" (T is the token, the capability): read by any signed-in user who knows
+ *   it, created by members, claimed once by any signed-in user while unexpired and unrevoked;
+ * - "lists/L/members/U": a member's name and the token it joined with, written by U only, deleted
+ *   by U or the owner; a user holding a valid invitation may write it before joining, and may
+ *   then read the list document;
  * - a signed-in user may claim an open (or not yet existing) list by setting "users" to exactly
- *   [own uid]; the "users" of an owned list never change;
+ *   [own uid] (and "owner", if given, to own uid);
  * - "lists" may only be queried by own uid in "users" or by identifiers (unreadable ones left out);
  * - nothing is set or updated under a list whose document does not exist (never created, or
  *   deleted): such writes are refused as not-found; deletes there are allowed, so that cascades
@@ -16,10 +28,28 @@ import type { Data, Filter } from '../../common/documents';
 import { jsonEqual } from '../../common/query';
 
 export const LISTS = 'lists';
+export const MEMBERS = 'members';
+export const INVITATIONS = 'invitations';
+
+/** How long an invitation admits its holder, and the slack allowed between clocks. */
+export const INVITATION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
+export const CLOCK_SLACK_MS = 5 * 60 * 1000;
 
 export interface Actor {
   /** The signed-in user, or null for a signed-out client. */
   readonly uid: string | null;
+}
+
+/**
+ * A list as the rules see it: its document, and a way to read documents below it (members
+ * records and invitations), without access checks.
+ */
+export interface ListView {
+  readonly path: string;
+  readonly data: Data | undefined;
+  read(path: string): Data | undefined;
+  /** The server's clock, in ms. */
+  readonly now: number;
 }
 
 /** The list document that governs a document or collection path, or null outside "lists". */
@@ -33,33 +63,243 @@ export function isOwned(list: Data | undefined): boolean {
   return list !== undefined && Object.prototype.hasOwnProperty.call(list, 'users');
 }
 
+function usersOf(list: Data | undefined): string[] {
+  const users = list?.users;
+  return Array.isArray(users) ? users.filter((u): u is string => typeof u === 'string') : [];
+}
+
+/** The owner of an owned list: "owner", or else the single member; null when neither says. */
+export function ownerOf(list: Data | undefined): string | null {
+  if (!isOwned(list)) return null;
+  if (typeof list?.owner === 'string') return list.owner;
+  const users = usersOf(list);
+  return users.length === 1 ? users[0] : null;
+}
+
 /** May the actor read and write the list and what is under it? A missing list is nobody's. */
 export function canUseList(list: Data | undefined, actor: Actor): boolean {
   if (!isOwned(list)) return true;
-  const users = list?.users;
-  return actor.uid !== null && Array.isArray(users) && users.includes(actor.uid);
+  return actor.uid !== null && usersOf(list).includes(actor.uid);
+}
+
+const isOwner = (list: Data | undefined, actor: Actor): boolean =>
+  actor.uid !== null && ownerOf(list) === actor.uid;
+
+/** An invitation that still admits the user who claimed it. */
+function admits(invitation: Data | undefined, uid: string, now: number): boolean {
+  return (
+    invitation !== undefined &&
+    invitation.usedBy === uid &&
+    invitation.revoked !== true &&
+    typeof invitation.expiresAt === 'number' &&
+    now < invitation.expiresAt
+  );
+}
+
+const TOKEN = /^[A-Za-z0-9]{1,64}$/;
+
+const invitationPath = (list: ListView, token: string): string => `${list.path}/${INVITATIONS}/${token}`;
+const memberPath = (list: ListView, uid: string): string => `${list.path}/${MEMBERS}/${uid}`;
+
+/** Whether the token names an invitation of the list that admits the user now. */
+function holdsInvitation(list: ListView, token: unknown, uid: string): boolean {
+  return (
+    typeof token === 'string' &&
+    TOKEN.test(token) &&
+    admits(list.read(invitationPath(list, token)), uid, list.now)
+  );
+}
+
+/** A user about to join: their members record names an invitation of this list that admits them. */
+export function isJoining(list: ListView, actor: Actor): boolean {
+  if (actor.uid === null) return false;
+  return holdsInvitation(list, list.read(memberPath(list, actor.uid))?.token, actor.uid);
+}
+
+/** Where a path lies below its list: the list document, a members record, an invitation, or other. */
+type Place =
+  | { readonly kind: 'list' }
+  | { readonly kind: 'member'; readonly uid: string }
+  | { readonly kind: 'invitation'; readonly token: string }
+  | { readonly kind: 'other' };
+
+function placeOf(path: string): Place {
+  const segments = path.split('/');
+  if (segments.length === 2) return { kind: 'list' };
+  if (segments.length === 4 && segments[2] === MEMBERS) return { kind: 'member', uid: segments[3] };
+  if (segments.length === 4 && segments[2] === INVITATIONS) return { kind: 'invitation', token: segments[3] };
+  return { kind: 'other' };
+}
+
+/** May the actor get the document at the path (the list document or one below it)? */
+export function canGet(list: ListView, path: string, actor: Actor): boolean {
+  if (canUseList(list.data, actor)) return true;
+  const place = placeOf(path);
+  switch (place.kind) {
+    case 'list':
+      return isJoining(list, actor);
+    case 'invitation':
+      return actor.uid !== null;
+    case 'member':
+      return actor.uid !== null && actor.uid === place.uid;
+    case 'other':
+      return false;
+  }
+}
+
+/** May the actor query a collection below the list? */
+export function canQuery(list: ListView, collection: string, actor: Actor): boolean {
+  if (!isOwned(list.data)) return true;
+  if (collection === `${list.path}/${INVITATIONS}`) return isOwner(list.data, actor);
+  return canUseList(list.data, actor);
+}
+
+/**
+ * A write of a document below the list document: `current` is its data now, `next` after the
+ * write (undefined for a delete). Returns the reason when refused.
+ */
+export function documentWriteProblem(
+  list: ListView,
+  path: string,
+  current: Data | undefined,
+  next: Data | undefined,
+  actor: Actor,
+): string | null {
+  if (!isOwned(list.data)) return null;
+  const place = placeOf(path);
+  if (place.kind === 'invitation') return invitationWriteProblem(list, current, next, actor);
+  if (place.kind === 'member') return memberWriteProblem(list, place.uid, next, actor);
+  return canUseList(list.data, actor) ? null : 'this list belongs to other users';
+}
+
+const hasOnly = (data: Data, keys: readonly string[]): boolean =>
+  Object.keys(data).every((k) => keys.includes(k));
+
+const INVITATION_FIELDS = ['listName', 'createdBy', 'createdAt', 'expiresAt'] as const;
+
+function invitationWriteProblem(
+  list: ListView,
+  current: Data | undefined,
+  next: Data | undefined,
+  actor: Actor,
+): string | null {
+  if (actor.uid === null) return 'sign in to use invitations';
+  if (next === undefined)
+    return isOwner(list.data, actor) ? null : 'only the owner of a list deletes its invitations';
+  if (current === undefined) {
+    if (!canUseList(list.data, actor)) return 'only members of a list invite to it';
+    const { listName, createdBy, createdAt, expiresAt } = next;
+    const wellFormed =
+      hasOnly(next, INVITATION_FIELDS) &&
+      typeof listName === 'string' &&
+      createdBy === actor.uid &&
+      typeof createdAt === 'number' &&
+      typeof expiresAt === 'number' &&
+      createdAt <= list.now + CLOCK_SLACK_MS &&
+      Math.abs(expiresAt - createdAt - INVITATION_LIFETIME_MS) <= CLOCK_SLACK_MS;
+    return wellFormed ? null : 'an invitation has a list name, its author, and a lifetime of 7 days';
+  }
+  if (jsonEqual(next, { ...current, usedBy: actor.uid }) && current.usedBy === undefined) {
+    if (current.revoked === true) return 'this invitation was revoked';
+    if (typeof current.expiresAt !== 'number' || list.now >= current.expiresAt)
+      return 'this invitation has expired';
+    return null;
+  }
+  if (jsonEqual(next, { ...current, revoked: true })) {
+    return isOwner(list.data, actor) ? null : 'only the owner of a list revokes its invitations';
+  }
+  if (current.usedBy !== undefined) return 'this invitation was used already';
+  return 'an invitation is only claimed or revoked';
+}
+
+function memberWriteProblem(
+  list: ListView,
+  uid: string,
+  next: Data | undefined,
+  actor: Actor,
+): string | null {
+  if (actor.uid === null) return 'sign in to change members';
+  if (next === undefined) {
+    return actor.uid === uid || isOwner(list.data, actor) ? null : 'only the owner removes other members';
+  }
+  if (actor.uid !== uid) return 'members records are written by their member only';
+  if (!hasOnly(next, ['name', 'token']) || typeof next.name !== 'string' || typeof next.token !== 'string') {
+    return 'a members record holds a name and a token';
+  }
+  if (holdsInvitation(list, next.token, uid)) return null;
+  if (!canUseList(list.data, actor)) return 'this invitation does not admit you';
+  // A member keeps the token it joined with (the owner has none).
+  if (next.token === '') return null;
+  const joinedWith = TOKEN.test(next.token) ? list.read(invitationPath(list, next.token)) : undefined;
+  return joinedWith?.usedBy === uid ? null : 'this invitation does not admit you';
 }
 
 /**
  * A write of the list document itself: `next` is its data after the write, undefined for a
  * delete. Returns the reason when refused.
  */
-export function listWriteProblem(
-  current: Data | undefined,
-  next: Data | undefined,
-  actor: Actor,
-): string | null {
+export function listWriteProblem(list: ListView, next: Data | undefined, actor: Actor): string | null {
+  const current = list.data;
   if (isOwned(current)) {
-    if (!canUseList(current, actor)) return 'this list belongs to other users';
-    if (next === undefined) return null;
-    if (!isOwned(next) || !jsonEqual(next.users, current?.users))
-      return 'the owners of a list cannot be changed';
+    if (next === undefined) {
+      if (isOwner(current, actor)) return null;
+      return canUseList(current, actor)
+        ? 'only the owner deletes a list'
+        : 'this list belongs to other users';
+    }
+    if (!isOwned(next) || !Array.isArray(next.users) || usersOf(next).length !== next.users.length) {
+      return 'the members of a list cannot be changed';
+    }
+    const membersProblem = membersChangeProblem(list, next, actor);
+    if (membersProblem) return membersProblem;
+    if (ownerOf(next) !== ownerOf(current)) return 'the owner of a list cannot be changed';
     return null;
   }
   if (next === undefined || !isOwned(next)) return null;
   if (actor.uid === null) return 'sign in to claim a list';
   if (!jsonEqual(next.users, [actor.uid])) return 'a list can only be claimed for oneself';
+  if (next.owner !== undefined && next.owner !== actor.uid) return 'a list can only be claimed for oneself';
   return null;
+}
+
+function membersChangeProblem(list: ListView, next: Data, actor: Actor): string | null {
+  const current = list.data;
+  const before = usersOf(current);
+  const after = usersOf(next);
+  const uid = actor.uid;
+  if (sameMembers(before, after))
+    return canUseList(current, actor) ? null : 'this list belongs to other users';
+  if (uid === null) return 'this list belongs to other users';
+  const added = after.filter((u) => !before.includes(u));
+  const removed = before.filter((u) => !after.includes(u));
+  const distinct = new Set(after).size === after.length;
+  if (!distinct) return 'the members of a list cannot be changed';
+  if (added.length === 1 && added[0] === uid && removed.length === 0) {
+    if (!isJoining(list, actor)) return 'this list belongs to other users';
+    const { users: _u, owner: _o, ...rest } = next;
+    const { users: _cu, owner: _co, ...currentRest } = current ?? {};
+    return jsonEqual(rest, currentRest) ? null : 'joining a list changes nothing but its members';
+  }
+  if (!canUseList(current, actor)) return 'this list belongs to other users';
+  if (added.length > 0) return 'members join a list only by themselves';
+  if (isOwner(current, actor)) return removed.includes(uid) ? 'the owner cannot leave a list' : null;
+  if (removed.length === 1 && removed[0] === uid) return null;
+  return 'only the owner removes other members';
+}
+
+function sameMembers(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((u) => b.includes(u));
+}
+
+/**
+ * A write that adds a member to a list whose owner is only implied (the single member) names
+ * the owner, so that it stays known once the list has more members.
+ */
+export function withOwnerNamed(current: Data | undefined, next: Data): Data {
+  if (!isOwned(current) || !isOwned(next) || next.owner !== undefined) return next;
+  const owner = ownerOf(current);
+  if (owner === null || jsonEqual(next.users, [owner])) return next;
+  return { ...next, owner };
 }
 
 /**

@@ -362,18 +362,21 @@ export class LiveQueries {
     }
   }
 
+  /**
+   * After a change of a list document (claimed, members removed), each subscription under it is
+   * checked as a new one would be; one that is refused now ends with that refusal.
+   */
   private recheckAccess(lists: Set<string>): void {
     for (const listPath of lists) {
-      const allowed = new Map<string | null, boolean>();
+      const refusals = new Map<string, StoreError | null>();
       for (const sub of [...(this.byList.get(listPath) ?? [])]) {
-        const uid = sub.client.actor.uid;
-        let ok = allowed.get(uid);
-        if (ok === undefined) allowed.set(uid, (ok = this.engine.mayUseList(listPath, sub.client.actor)));
-        if (ok) continue;
+        const key = sub.result.key;
+        let refusal = refusals.get(key);
+        if (refusal === undefined)
+          refusals.set(key, (refusal = this.engine.mayQuery(sub.client.actor, sub.result.query)));
+        if (refusal === null) continue;
         this.drop(sub);
-        sub.client.push(
-          errorPush(sub.id, new StoreError('permission-denied', 'this list now belongs to other users')),
-        );
+        sub.client.push(errorPush(sub.id, refusal));
       }
     }
   }

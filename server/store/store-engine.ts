@@ -10,11 +10,18 @@ import { wireError, type LogPosition, type OperationId } from '../../common/prot
 import { checkQuery, jsonEqual, matchesFilter, parseDocPath } from '../../common/query';
 import {
   LISTS,
+  MEMBERS,
+  canGet,
+  canQuery,
   canUseList,
+  documentWriteProblem,
   governingList,
   listWriteProblem,
   listsQueryMode,
+  ownerOf,
+  withOwnerNamed,
   type Actor,
+  type ListView,
 } from './access-rules';
 import { ChangeLog } from './change-log';
 import type { DocumentRepo, RemovedDoc, StoredDoc } from './document-repo';
@@ -55,6 +62,8 @@ export interface StoreEngineOptions {
   readonly operations?: OperationLog;
   /** The logs are pruned once per this many writes (and when the engine starts). */
   readonly pruneEvery?: number;
+  /** The clock invitations expire by (ms); Date.now unless a test sets the time. */
+  readonly now?: () => number;
 }
 
 const STATUS = 'status';
@@ -77,6 +86,7 @@ export class StoreEngine {
   readonly log: ChangeLog;
   private readonly operations: OperationLog;
   private readonly pruneEvery: number;
+  private readonly now: () => number;
   private writesSincePrune = 0;
   /** Inside `runBatch`: the changes of the batch's writes so far, told once it has committed. */
   private batchChanges: Change[] | null = null;
@@ -88,6 +98,7 @@ export class StoreEngine {
     this.log = options.changeLog ?? new ChangeLog(repo.db);
     this.operations = options.operations ?? new OperationLog(repo.db);
     this.pruneEvery = options.pruneEvery ?? PRUNE_EVERY;
+    this.now = options.now ?? Date.now;
     this.prune();
   }
 
@@ -158,17 +169,20 @@ export class StoreEngine {
 
   set(actor: Actor, path: string, data: unknown, ctx: WriteContext = {}): void {
     const { collection, id } = parseDocPath(path);
-    const text = encodeDocument(data as Data);
+    encodeDocument(data as Data);
     const list = this.listFor(path);
+    let next = data as Data;
     if (list.path === path) {
       if (list.deleted) throw wasDeleted();
-      const problem = listWriteProblem(list.doc?.data, data as Data, actor);
+      next = withOwnerNamed(list.doc?.data, next);
+      const problem = listWriteProblem(this.view(list), next, actor);
       if (problem) throw denied(problem);
     } else {
-      this.requireWritableList(list, actor);
+      this.requireWritableList(list);
     }
     const before = list.path === path ? list.doc : this.repo.get(path);
-    this.commit(path, collection, id, text, statusChanged(before?.data, data as Data), ctx);
+    if (list.path !== path) this.requireDocumentWrite(list, path, before?.data, next, actor);
+    this.commit(path, collection, id, encodeDocument(next), statusChanged(before?.data, next), ctx);
   }
 
   update(actor: Actor, path: string, fields: unknown, ctx: WriteContext = {}): void {
@@ -176,14 +190,20 @@ export class StoreEngine {
     encodeFields(fields);
     const list = this.listFor(path);
     if (list.path === path && list.deleted) throw wasDeleted();
-    if (list.path !== path) this.requireWritableList(list, actor);
+    if (list.path !== path) this.requireWritableList(list);
     const current = list.path === path ? list.doc : this.repo.get(path);
-    if (list.path === path) this.requireUse(current, actor);
-    if (!current) throw new StoreError('not-found', `No document to update: ${path}`);
-    const merged: Data = { ...current.data, ...this.withoutStaleStatus(path, fields as Data, ctx) };
+    if (!current) {
+      if (list.path !== path && !canGet(this.view(list), path, actor))
+        throw denied('this list belongs to other users');
+      throw new StoreError('not-found', `No document to update: ${path}`);
+    }
+    let merged: Data = { ...current.data, ...this.withoutStaleStatus(path, fields as Data, ctx) };
     if (list.path === path) {
-      const problem = listWriteProblem(current.data, merged, actor);
+      merged = withOwnerNamed(current.data, merged);
+      const problem = listWriteProblem(this.view(list), merged, actor);
       if (problem) throw denied(problem);
+    } else {
+      this.requireDocumentWrite(list, path, current.data, merged, actor);
     }
     this.commit(path, collection, id, encodeDocument(merged), statusChanged(current.data, merged), ctx);
   }
@@ -197,12 +217,16 @@ export class StoreEngine {
     const { collection } = parseDocPath(path);
     const list = this.listFor(path);
     if (list.path === path) {
-      const problem = listWriteProblem(list.doc?.data, undefined, actor);
+      const problem = listWriteProblem(this.view(list), undefined, actor);
       if (problem) throw denied(problem);
       this.deleteList(list);
       return;
     }
-    if (list.doc) this.requireUse(list.doc, actor);
+    if (list.doc) this.requireDocumentWrite(list, path, this.repo.get(path)?.data, undefined, actor);
+    this.remove(path, collection);
+  }
+
+  private remove(path: string, collection: string): void {
     let removed = false;
     this.repo.transaction(() => {
       removed = this.repo.remove(path);
@@ -213,19 +237,32 @@ export class StoreEngine {
     this.changed(path, collection);
   }
 
-  /** Deletes, with their subtrees, every list the user is one of the owners of. */
+  /**
+   * For a deleted account: deletes, with their subtrees, the lists the user owns, and takes the
+   * user out of the lists where it is only a member (its members record goes too).
+   */
   deleteListsOf(uid: string): void {
-    const owned = (this.repo.listMaybeContaining(LISTS, 'users', uid) ?? []).filter(
+    const lists = (this.repo.listMaybeContaining(LISTS, 'users', uid) ?? []).filter(
       (d) => Array.isArray(d.data.users) && d.data.users.includes(uid),
     );
-    for (const doc of owned) this.deleteList({ path: doc.path, id: doc.id, doc, deleted: false });
+    for (const doc of lists) {
+      if (ownerOf(doc.data) === uid) {
+        this.deleteList({ path: doc.path, id: doc.id, doc, deleted: false });
+        continue;
+      }
+      const users = (doc.data.users as unknown[]).filter((u) => u !== uid);
+      const next = withOwnerNamed(doc.data, { ...doc.data, users });
+      this.commit(doc.path, LISTS, doc.id, encodeDocument(next), false, {});
+      const record = `${doc.path}/${MEMBERS}/${uid}`;
+      if (this.repo.get(record)) this.remove(record, `${doc.path}/${MEMBERS}`);
+    }
   }
 
   get(actor: Actor, path: string): StoredDoc | undefined {
     parseDocPath(path);
     const list = this.listFor(path);
     if (list.deleted) return undefined;
-    this.requireUse(list.doc, actor);
+    if (!canGet(this.view(list), path, actor)) throw denied('this list belongs to other users');
     return list.path === path ? list.doc : this.repo.get(path);
   }
 
@@ -253,13 +290,25 @@ export class StoreEngine {
       return mode;
     }
     const list = this.listFor(q.collection);
-    if (!list.deleted) this.requireUse(list.doc, actor);
+    if (!list.deleted && !canQuery(this.view(list), q.collection, actor)) {
+      throw denied(
+        canUseList(list.doc?.data, actor)
+          ? 'only the owner lists the invitations'
+          : 'this list belongs to other users',
+      );
+    }
     return 'as-asked';
   }
 
-  /** Whether the actor may still use the subtree of a list (after a change of the list document). */
-  mayUseList(listPath: string, actor: Actor): boolean {
-    return canUseList(this.repo.get(listPath)?.data, actor);
+  /** Whether the actor may still run a query (after a change of its list document). */
+  mayQuery(actor: Actor, q: Query): StoreError | null {
+    try {
+      this.queryMode(actor, q);
+      return null;
+    } catch (e) {
+      if (e instanceof StoreError) return e;
+      throw e;
+    }
   }
 
   /** The query's current result; the access check is the caller's (see `queryMode`). */
@@ -286,10 +335,29 @@ export class StoreEngine {
   }
 
   /** Writes below a list need the list document: a missing or deleted list takes nothing in. */
-  private requireWritableList(list: GoverningList, actor: Actor): void {
+  private requireWritableList(list: GoverningList): void {
     if (list.deleted) throw wasDeleted();
     if (!list.doc) throw new StoreError('not-found', `No list document: ${list.path}`);
-    this.requireUse(list.doc, actor);
+  }
+
+  private requireDocumentWrite(
+    list: GoverningList,
+    path: string,
+    current: Data | undefined,
+    next: Data | undefined,
+    actor: Actor,
+  ): void {
+    const problem = documentWriteProblem(this.view(list), path, current, next, actor);
+    if (problem) throw denied(problem);
+  }
+
+  private view(list: GoverningList): ListView {
+    return {
+      path: list.path,
+      data: list.doc?.data,
+      read: (p) => this.repo.get(p)?.data,
+      now: this.now(),
+    };
   }
 
   /** Removes a list and its subtree in one transaction; an existing list is recorded as deleted. */

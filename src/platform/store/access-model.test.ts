@@ -293,3 +293,234 @@ describe('live queries under the access model', () => {
     expect((await mine.waitFor(2)).map((d) => d.path)).toContain(list);
   });
 });
+
+type Member = 'owner' | 'member' | 'invitee' | 'signed out';
+/** The invitee's invitation; "joined": the invitee joined with it; "removed": and was removed. */
+type Invitation = 'valid' | 'expired' | 'revoked' | 'used' | 'forged' | 'joined' | 'removed';
+type SharingOp =
+  | 'invite'
+  | 'join'
+  | 'leave'
+  | 'remove member'
+  | 'revoke'
+  | 'delete list'
+  | 'read list'
+  | 'read items'
+  | 'read invitation'
+  | 'query invitations'
+  | 'read names';
+type Allowed = 'ok' | 'denied';
+
+// Expected outcome per actor: [owner, member, invitee, signed out]. The member joined earlier
+// with an invitation of its own; the invitee holds the invitation of the state.
+const SHARING_TABLE: [Invitation, SharingOp, Allowed, Allowed, Allowed, Allowed][] = [
+  ['valid', 'invite', 'ok', 'ok', 'denied', 'denied'],
+  ['valid', 'join', 'ok', 'ok', 'ok', 'denied'],
+  ['expired', 'join', 'denied', 'denied', 'denied', 'denied'],
+  ['revoked', 'join', 'denied', 'denied', 'denied', 'denied'],
+  ['used', 'join', 'denied', 'denied', 'denied', 'denied'],
+  ['forged', 'join', 'denied', 'denied', 'denied', 'denied'],
+  ['joined', 'join', 'denied', 'denied', 'ok', 'denied'],
+  ['removed', 'join', 'denied', 'denied', 'denied', 'denied'],
+  ['valid', 'leave', 'denied', 'ok', 'denied', 'denied'],
+  ['joined', 'leave', 'denied', 'ok', 'ok', 'denied'],
+  ['valid', 'remove member', 'ok', 'denied', 'denied', 'denied'],
+  ['valid', 'revoke', 'ok', 'denied', 'denied', 'denied'],
+  ['valid', 'delete list', 'ok', 'denied', 'denied', 'denied'],
+  ['valid', 'read list', 'ok', 'ok', 'denied', 'denied'],
+  ['joined', 'read list', 'ok', 'ok', 'ok', 'denied'],
+  ['removed', 'read list', 'ok', 'ok', 'denied', 'denied'],
+  ['valid', 'read items', 'ok', 'ok', 'denied', 'denied'],
+  ['removed', 'read items', 'ok', 'ok', 'denied', 'denied'],
+  ['valid', 'read invitation', 'ok', 'ok', 'ok', 'denied'],
+  ['valid', 'query invitations', 'ok', 'denied', 'denied', 'denied'],
+  ['valid', 'read names', 'ok', 'ok', 'denied', 'denied'],
+  ['joined', 'read names', 'ok', 'ok', 'ok', 'denied'],
+];
+
+const MEMBERS: Member[] = ['owner', 'member', 'invitee', 'signed out'];
+const SHARING_CASES = SHARING_TABLE.flatMap(([state, op, ...outcomes]) =>
+  MEMBERS.map((actor, i) => ({ state, op, actor, expected: outcomes[i] })),
+);
+
+const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
+
+describe('access model of shared lists', () => {
+  let member: TestUser;
+  let bystander: TestUser;
+  let sharing: Record<Member | 'bystander', RemoteStore>;
+
+  beforeAll(async () => {
+    member = await signUp(server.url, 'Mia');
+    bystander = await signUp(server.url, 'Uma');
+    sharing = {
+      owner: stores.owner,
+      member: remoteStore(server.wsUrl, member.cookie, server.url),
+      invitee: stores['other user'],
+      'signed out': stores['signed out'],
+      bystander: remoteStore(server.wsUrl, bystander.cookie, server.url),
+    };
+  });
+  afterAll(() => {
+    sharing.member.close();
+    sharing.bystander.close();
+  });
+
+  const uidOfMember = (actor: Member | 'bystander'): string | null =>
+    ({
+      owner: owner.uid,
+      member: member.uid,
+      invitee: otherUser.uid,
+      bystander: bystander.uid,
+      'signed out': null,
+    })[actor];
+
+  interface Shared {
+    readonly list: string;
+    readonly items: string;
+    /** The invitee's invitation. */
+    readonly invitation: string;
+    readonly token: string;
+  }
+
+  const memberRecord = (list: string, uid: string | null): string => `${list}/members/${uid ?? 'nobody'}`;
+
+  async function invite(store: RemoteStore, uid: string | null, list: string, createdAt = Date.now()) {
+    const token = store.newId();
+    const invitation = { listName: 'Shared', createdBy: uid, createdAt, expiresAt: createdAt + WEEK_MS };
+    await store.set(`${list}/invitations/${token}`, invitation);
+    return token;
+  }
+
+  /** The joining writes in the order the app makes them. */
+  async function join(store: RemoteStore, uid: string | null, list: string, token: string) {
+    const invitation = `${list}/invitations/${token}`;
+    const found = await store.get(invitation);
+    if (found.exists && found.data?.usedBy !== uid) await store.update(invitation, { usedBy: uid });
+    await store.set(memberRecord(list, uid), { name: 'Someone', token });
+    const users = (await store.get(list)).data?.users as string[];
+    if (!users.includes(uid as string)) await store.update(list, { users: [...users, uid] });
+  }
+
+  /** Takes a member out of the list, as its owner or as the member leaving. */
+  async function remove(store: RemoteStore, list: string, uid: string | null) {
+    const users = (await store.get(list)).data?.users as string[];
+    await store.update(list, { users: users.filter((u) => u !== uid) });
+    await store.delete(memberRecord(list, uid));
+  }
+
+  /** A list of the owner (owner implied, as in databases of before), joined by the member. */
+  async function arrangeShared(state: Invitation): Promise<Shared> {
+    const o = sharing.owner;
+    const list = `lists/${o.newId()}`;
+    const items = `${list}/sub-lists/s/items`;
+    await o.set(list, { name: 'Shared', users: [owner.uid] });
+    await o.set(memberRecord(list, owner.uid), { name: 'Olive', token: '' });
+    await o.set(`${items}/i`, { name: 'Milk', status: 'to_do' });
+    await join(sharing.member, member.uid, list, await invite(o, owner.uid, list));
+    const token =
+      state === 'forged'
+        ? o.newId()
+        : await invite(o, owner.uid, list, state === 'expired' ? Date.now() - WEEK_MS - 60_000 : Date.now());
+    const invitation = `${list}/invitations/${token}`;
+    if (state === 'revoked') await o.update(invitation, { revoked: true });
+    if (state === 'used') await sharing.bystander.update(invitation, { usedBy: bystander.uid });
+    if (state === 'joined' || state === 'removed') await join(sharing.invitee, otherUser.uid, list, token);
+    if (state === 'removed') {
+      await remove(o, list, otherUser.uid);
+      await o.update(invitation, { revoked: true });
+    }
+    return { list, items, invitation, token };
+  }
+
+  /** Runs the operation; returns what a read found (a write returns nothing). */
+  async function performShared(actor: Member, op: SharingOp, s: Shared): Promise<unknown> {
+    const store = sharing[actor];
+    const uid = uidOfMember(actor);
+    switch (op) {
+      case 'invite':
+        return void (await invite(store, uid, s.list));
+      case 'join':
+        return join(store, uid, s.list, s.token);
+      case 'leave':
+        return remove(store, s.list, uid);
+      case 'remove member':
+        // The member is removed, unless the member is the one trying: then it tries the owner.
+        return remove(store, s.list, actor === 'member' ? owner.uid : member.uid);
+      case 'revoke':
+        return store.update(s.invitation, { revoked: true });
+      case 'delete list':
+        return store.delete(s.list);
+      case 'read list':
+        return (await store.get(s.list)).data?.name;
+      case 'read items':
+        return (await store.query({ collection: s.items })).map((d) => d.data?.name);
+      case 'read invitation':
+        return (await store.get(s.invitation)).data?.listName;
+      case 'query invitations':
+        return (await store.query({ collection: `${s.list}/invitations` })).length;
+      case 'read names':
+        return (await store.query({ collection: `${s.list}/members` })).map((d) => d.data?.name);
+    }
+  }
+
+  /** What the owner sees afterwards of the list, the invitation and the actor's members record. */
+  const seenByOwner = (s: Shared, actor: Member) =>
+    snapshotOf([s.list, s.invitation, memberRecord(s.list, uidOfMember(actor))]);
+  const snapshotOf = async (paths: string[]) =>
+    Promise.all(paths.map(async (p) => (await sharing.owner.get(p)).data ?? null));
+
+  it.each(SHARING_CASES)(
+    '$actor: $op, $state invitation -> $expected',
+    async ({ state, op, actor, expected }) => {
+      const s = await arrangeShared(state);
+      const before = await seenByOwner(s, actor);
+      const attempt = performShared(actor, op, s);
+      if (expected === 'denied') {
+        await expect(attempt).rejects.toMatchObject({ code: 'permission-denied' });
+        expect(await seenByOwner(s, actor)).toEqual(before);
+        return;
+      }
+      const result = await attempt;
+      const [list, invitation] = await snapshotOf([s.list, s.invitation]);
+      const users = (list?.users ?? []) as string[];
+      const uid = uidOfMember(actor);
+      switch (op) {
+        case 'join':
+          expect(users.filter((u) => u === uid)).toHaveLength(1);
+          expect(list?.owner).toBe(owner.uid);
+          break;
+        case 'leave':
+          expect(users).toEqual(((before[0]?.users ?? []) as string[]).filter((u) => u !== uid));
+          break;
+        case 'remove member':
+          expect(users).not.toContain(member.uid);
+          expect((await sharing.owner.get(memberRecord(s.list, member.uid))).exists).toBe(false);
+          break;
+        case 'revoke':
+          expect(invitation).toMatchObject({ revoked: true });
+          break;
+        case 'delete list':
+          expect(list).toBeNull();
+          break;
+        case 'invite':
+          // The member's invitation, the invitee's and the new one.
+          expect((await sharing.owner.query({ collection: `${s.list}/invitations` })).length).toBe(3);
+          break;
+        case 'read list':
+        case 'read invitation':
+          expect(result).toBe('Shared');
+          break;
+        case 'read items':
+          expect(result).toEqual(['Milk']);
+          break;
+        case 'query invitations':
+          expect(result).toBe(2);
+          break;
+        case 'read names':
+          expect(result).toEqual(expect.arrayContaining(['Olive', 'Someone']));
+          break;
+      }
+    },
+  );
+});
