@@ -92,4 +92,18 @@ describe('a shared list', () => {
     await a.app.context.close();
     await b.app.context.close();
   });
+
+  it('says so for a link whose invitation does not exist, and joins nothing', async () => {
+    const c = await device();
+    await c.home.waitUntilLoaded();
+    await c.home.chooseMenu('Login');
+    await c.landing.signIn(email('cat'), PASSWORD, 'Cat');
+    await c.home.waitUntilLoaded();
+    const own = await c.home.titleList().textContent();
+    await c.app.page.goto(`${env.server.url}/?join=NoSuchList.${'A'.repeat(24)}`);
+    await c.home.toast('This invitation link is not valid.').waitFor();
+    expect(await c.home.titleList().textContent()).toBe(own);
+    expect(new URL(c.app.page.url()).search).toBe('');
+    await c.app.context.close();
+  });
 });

@@ -13,7 +13,8 @@ import {
   ProgressListLoading,
   type ProgressListState,
 } from './progress-list-state';
-import { SharingRepo } from '../../../data/repo/sharing-repo';
+import { showToast } from '../../../data/utils/toast';
+import { translate } from '../../../data/utils/translate';
 import { reportUncaught } from '../../../data/utils/uncaught';
 import { fireAndForget } from '../../../lib/fire-and-forget';
 
@@ -33,8 +34,16 @@ export class ProgressListCubit extends Cubit<ProgressListState> {
       // The selection follows every delivery: a list removed or renamed elsewhere moves it.
       const before = selected.value;
       const vanished = selection.followLists(lists);
-      // Deleted elsewhere, or the user was removed from a shared list: the toast says which.
-      if (vanished) fireAndForget(SharingRepo.announceVanished(before), reportUncaught);
+      // A shared list may also have gone because the user was removed from it: the sharing
+      // code (loaded only then) tells which; any other list was deleted elsewhere.
+      if (vanished && before.users.length > 1) {
+        fireAndForget(
+          import('../../../data/repo/sharing-repo').then((m) => m.SharingRepo.announceVanished(before)),
+          reportUncaught,
+        );
+      } else if (vanished) {
+        showToast(translate('This list was removed on another device'));
+      }
       this.emit(new ProgressListLoaded(lists));
       // The last list gone: its items go too.
       if (vanished && selected.value.id === '') context.read(GetItemCubit).getItem();
