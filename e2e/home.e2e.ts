@@ -160,6 +160,8 @@ describe('menu: sort and share', () => {
       'Delete list',
       'Clear list',
       'Share list',
+      'Invite to this list',
+      'Members',
       'GDPR',
       'Login',
     ]);

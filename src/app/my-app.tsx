@@ -5,6 +5,7 @@ import { sessionEnded } from '../controller/actions/session-actions';
 import { createCubitRegistry } from '../controller/cubits/cubit-registry';
 import { CubitProvider } from '../controller/cubits/use-cubit';
 import { ProgressListRepo } from '../data/repo/progress-list-repo';
+import { pendingJoin } from '../data/repo/sharing-repo-link';
 import { reportUncaught } from '../data/utils/uncaught';
 import { fireAndForget } from '../lib/fire-and-forget';
 import { platform } from '../platform/ports';
@@ -14,10 +15,15 @@ import { MAX_COLUMN_WIDTH, ScaleProvider } from '../view/shell/scaling';
 import { createAppTheme } from './theme';
 import { colors } from '../lib/colors';
 
-/** Chooses the first screen once: the landing screen only for a signed-out device with no list. */
+/**
+ * Chooses the first screen once: the landing screen only for a signed-out device with no list,
+ * or with an invitation link to follow (joining needs an account).
+ */
 export function MyHomeScreen(): ReactNode {
   const [first] = useState(
-    () => platform().auth.currentUser() === null && ProgressListRepo.listIds.length === 0,
+    () =>
+      platform().auth.currentUser() === null &&
+      (ProgressListRepo.listIds.length === 0 || pendingJoin.get() !== null),
   );
   const Screen = ROUTE_TABLE[first ? 'landing' : 'home'];
   return <Screen />;

@@ -1,5 +1,6 @@
 import { ProgressListRepo } from '../data/repo/progress-list-repo';
 import { selection } from '../data/repo/selection';
+import { takeJoinLinkFromAddress } from '../data/repo/sharing-repo-link';
 import { LISTS } from '../data/repo/store-paths';
 import { formatList } from '../data/utils/format';
 import { log } from '../data/utils/log';
@@ -40,6 +41,8 @@ export function tableFileName(locale: AppLocale): string {
  * the known list identifiers and an initial list. Returns the locale for the app's texts.
  */
 export async function startUp(): Promise<AppLocale> {
+  // An invitation link: kept for after start-up (and sign-in), and taken out of the address.
+  if (typeof window !== 'undefined') takeJoinLinkFromAddress(window.location, window.history);
   const p = platform();
   await p.initialize();
   const locales = p.locales.preferred();

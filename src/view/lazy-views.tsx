@@ -5,6 +5,9 @@
 import { lazy } from 'react';
 import { reportUncaught } from '../data/utils/uncaught';
 import { fireAndForget } from '../lib/fire-and-forget';
+import { pendingJoin } from '../data/repo/sharing-repo-link';
+import type { Navigator } from './shell/navigator';
+import { showDialog } from './widget/dialogs/show-dialog';
 
 export const LazyMyDrawer = lazy(() => import('./widget/my-drawer').then((m) => ({ default: m.MyDrawer })));
 export const LazyHomeMenu = lazy(() =>
@@ -19,6 +22,24 @@ export const LazyAddNewListDialog = lazy(() =>
 export const LazyUpdateItemDialog = lazy(() =>
   import('./screen/todo-screen/update-item-dialog').then((m) => ({ default: m.UpdateItemDialog })),
 );
+export const LazyJoinListDialog = lazy(() =>
+  import('./widget/dialogs/join-list-dialog').then((m) => ({ default: m.JoinListDialog })),
+);
+
+/**
+ * A join link kept from the address, once a user is signed in: its invitation is checked (the
+ * code for it loads only then) and the join dialog offered, or a toast says what is wrong.
+ */
+export function offerPendingJoin(nav: Navigator): void {
+  if (pendingJoin.get() === null) return;
+  fireAndForget(
+    import('../controller/actions/sharing-actions').then(async (m) => {
+      const offer = await m.takePendingJoinOffer();
+      if (offer !== null) void showDialog(nav, () => <LazyJoinListDialog offer={offer} />);
+    }),
+    reportUncaught,
+  );
+}
 
 /** Starts loading the chunks above once the first screen is up. */
 export function preloadViews(): void {

@@ -2,7 +2,6 @@ import { GetItemRepo } from '../../../data/repo/get-items-repo';
 import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
 import { selection } from '../../../data/repo/selection';
 import { log } from '../../../data/utils/log';
-import { translate } from '../../../data/utils/translate';
 import { Cubit } from '../../../lib/observable';
 import { type CubitLookup } from '../cubit';
 import { GetItemCubit } from '../get-item-cubit/get-item-cubit';
@@ -15,6 +14,9 @@ import {
   type ProgressListState,
 } from './progress-list-state';
 import { showToast } from '../../../data/utils/toast';
+import { translate } from '../../../data/utils/translate';
+import { reportUncaught } from '../../../data/utils/uncaught';
+import { fireAndForget } from '../../../lib/fire-and-forget';
 
 export class ProgressListCubit extends Cubit<ProgressListState> {
   private readonly subscription = new Subscription();
@@ -30,8 +32,18 @@ export class ProgressListCubit extends Cubit<ProgressListState> {
       const selected = ProgressListRepo.selectedList;
       if (selected.value.id === '') log(`selected list id : ${selected.value.id}`);
       // The selection follows every delivery: a list removed or renamed elsewhere moves it.
+      const before = selected.value;
       const vanished = selection.followLists(lists);
-      if (vanished) showToast(translate('This list was removed on another device'));
+      // A shared list may also have gone because the user was removed from it: the sharing
+      // code (loaded only then) tells which; any other list was deleted elsewhere.
+      if (vanished && before.users.length > 1) {
+        fireAndForget(
+          import('../../../data/repo/sharing-repo').then((m) => m.SharingRepo.announceVanished(before)),
+          reportUncaught,
+        );
+      } else if (vanished) {
+        showToast(translate('This list was removed on another device'));
+      }
       this.emit(new ProgressListLoaded(lists));
       // The last list gone: its items go too.
       if (vanished && selected.value.id === '') context.read(GetItemCubit).getItem();

@@ -9,6 +9,11 @@ import type { CubitLookup } from '../../../controller/cubits/cubit';
 import { signOutIfSignedIn } from '../../../controller/actions/account-actions';
 import { toggleSort } from '../../../controller/actions/item-actions';
 import { refuseWithoutList } from '../../../controller/actions/list-actions';
+import {
+  inviteToSelectedList,
+  ownsSelectedList,
+  refuseSignedOut,
+} from '../../../controller/actions/sharing-actions';
 import { useValue } from '../../../lib/use-observable';
 import { useCubits } from '../../../controller/cubits/use-cubit';
 import { GetItemRepo } from '../../../data/repo/get-items-repo';
@@ -23,6 +28,8 @@ import { ClearSublistDialog } from '../../widget/dialogs/clear-sublist-dialog';
 import { DeleteListConfirmationDialog } from '../../widget/dialogs/delete-list-confirmation-dialog';
 import { showDialog } from '../../widget/dialogs/dialog-frame';
 import { EditSublistNameDialog } from '../../widget/dialogs/edit-sublist-name-dialog';
+import { LeaveListConfirmationDialog } from '../../widget/dialogs/leave-list-confirmation-dialog';
+import { MembersDialog } from '../../widget/dialogs/members-dialog';
 import { RenameListDialog } from '../../widget/dialogs/rename-list-dialog';
 import { gdprMenuEntry, type ConsentHolder } from './consent';
 import { buildShareText } from './share-text';
@@ -37,6 +44,8 @@ export interface MenuContext {
 export interface MenuState {
   ascending: boolean;
   signedIn: boolean;
+  /** False for a member of a shared list who does not own it: "Delete list" becomes "Leave list". */
+  ownsList: boolean;
 }
 
 /** One entry of the menu: the value it reports, how it is drawn, and what choosing it does. */
@@ -78,8 +87,11 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { value: 2, label: 'Rename list', perform: (ctx) => listDialog(ctx, () => <RenameListDialog />) },
   {
     value: 3,
-    label: 'Delete list',
-    perform: (ctx) => listDialog(ctx, () => <DeleteListConfirmationDialog />),
+    label: (state) => (state.ownsList ? 'Delete list' : 'Leave list'),
+    perform: (ctx) =>
+      listDialog(ctx, () =>
+        ownsSelectedList(ctx.cubits) ? <DeleteListConfirmationDialog /> : <LeaveListConfirmationDialog />,
+      ),
   },
   { value: 4, label: 'Clear list', perform: (ctx) => listDialog(ctx, () => <ClearListDialog />) },
   {
@@ -93,6 +105,19 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
         ),
         reportUncaught,
       ),
+  },
+  {
+    value: 10,
+    label: 'Invite to this list',
+    perform: () => fireAndForget(inviteToSelectedList(window.location.origin), reportUncaught),
+  },
+  {
+    value: 11,
+    label: 'Members',
+    perform: (ctx) => {
+      if (refuseSignedOut()) return;
+      listDialog(ctx, () => <MembersDialog />);
+    },
   },
   { value: 6, label: 'GDPR', perform: (ctx) => gdprMenuEntry(ctx.consent) },
   {
@@ -123,7 +148,7 @@ export function HomeMenu(props: {
   const ascending = useValue(GetItemRepo.isAscending);
   const open = props.anchor !== null;
   const signedIn = open && platform().auth.currentUser() !== null;
-  const state: MenuState = { ascending, signedIn };
+  const state: MenuState = { ascending, signedIn, ownsList: !open || ownsSelectedList(cubits) };
   return (
     <Menu anchorEl={props.anchor} open={open} onClose={props.onClose}>
       {MENU_ENTRIES.map(({ value, label, checkBox, icon }) => (

@@ -34,6 +34,7 @@ import {
   LazyAddNewListDialog,
   LazyHomeMenu,
   LazyMyDrawer,
+  offerPendingJoin,
   preloadViews,
 } from '../../lazy-views';
 import { FinishedListScreen } from '../finished-screen/finished-list-screen';
@@ -77,7 +78,8 @@ export function HomeScreen(): ReactNode {
     inserted.current = true;
     AdsRepo.loadAd();
     cubits.read(ProgressListCubit).getList(cubits);
-  }, [cubits]);
+    offerPendingJoin(nav);
+  }, [cubits, nav]);
 
   // A reload replaces the rows; keep keyboard focus in the tab instead of losing it to the page.
   useEffect(() => {

@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { DrawerPage } from './pages/drawer-page';
+import { HomePage } from './pages/home-page';
+import { LandingPage } from './pages/landing-page';
+import { SharingPage } from './pages/sharing-page';
+import { openApp, type OpenedApp } from './support/app-page';
+import { serverAndBrowser } from './support/suite';
+
+const env = serverAndBrowser({ authAttemptsPerMinute: 1000 });
+const PASSWORD = 'a long password';
+const email = (who: string): string => `${who}-${Date.now()}@example.test`;
+
+interface Device {
+  app: OpenedApp;
+  home: HomePage;
+  landing: LandingPage;
+  drawer: DrawerPage;
+  sharing: SharingPage;
+}
+
+async function device(url = env.server.url): Promise<Device> {
+  const app = await openApp(env.browser, url);
+  const page = app.page;
+  return {
+    app,
+    home: new HomePage(page),
+    landing: new LandingPage(page),
+    drawer: new DrawerPage(page),
+    sharing: new SharingPage(page),
+  };
+}
+
+async function waitForShared(app: OpenedApp): Promise<string> {
+  for (let i = 0; i < 100; i++) {
+    const shared = await app.shared();
+    if (shared.length > 0) return shared[0];
+    await app.page.waitForTimeout(50);
+  }
+  throw new Error('nothing was shared');
+}
+
+describe('a shared list', () => {
+  it('is joined from the invitation link after signing in, shared live, and left', async () => {
+    const a = await device();
+    await a.home.waitUntilLoaded();
+    await a.home.chooseMenu('Login');
+    await a.landing.signIn(email('ann'), PASSWORD, 'Ann');
+    await a.home.waitUntilLoaded();
+    await a.home.chooseMenu('Rename list');
+    await a.drawer.submitName(a.home.dialog('Edit the List'), 'Family');
+    await expect.poll(() => a.home.titleList().textContent()).toBe('Family');
+
+    await a.home.chooseMenu('Invite to this list');
+    const text = await waitForShared(a.app);
+    const [intro, link] = text.split('\n');
+    expect(intro).toBe('Join my list «Family» on Pantrova');
+    expect(link).toMatch(new RegExp(`^${env.server.url}/\\?join=[A-Za-z0-9]+\\.[A-Za-z0-9]{24}$`));
+
+    // Signed out, the link leads to the landing screen first; the address loses it at once.
+    const b = await device(link);
+    await b.landing.waitUntilShown();
+    expect(new URL(b.app.page.url()).search).toBe('');
+    await b.landing.signIn(email('bob'), PASSWORD, 'Bob');
+    await b.sharing.join('Family');
+    await expect.poll(() => b.home.titleList().textContent()).toBe('Family');
+    await b.home.waitUntilLoaded();
+    await b.drawer.open();
+    await b.drawer.row('Family').waitFor();
+    await b.drawer.close();
+
+    await b.home.addItem('Bread', '1', 'brown');
+    await a.home.addItem('Milk', '2', 'oat');
+    await a.home.row('Bread').waitFor();
+    await b.home.row('Milk').waitFor();
+
+    await a.home.chooseMenu('Members');
+    await expect
+      .poll(() => a.sharing.memberRows().allTextContents())
+      .toEqual([expect.stringMatching(/^Ann \(owner\) \(you\)/), expect.stringMatching(/^BobRemove$/)]);
+    await a.sharing.closeMembers();
+
+    // For a member the menu offers to leave instead of deleting.
+    await b.home.confirmMenu('Leave list', 'Do you want to leave the list ?');
+    await expect.poll(() => b.home.titleList().textContent()).not.toBe('Family');
+    await b.drawer.open();
+    await expect.poll(() => b.drawer.row('Family').count()).toBe(0);
+
+    await a.home.chooseMenu('Members');
+    await expect
+      .poll(() => a.sharing.memberRows().allTextContents())
+      .toEqual([expect.stringMatching(/^Ann \(owner\)/)]);
+    await a.app.context.close();
+    await b.app.context.close();
+  });
+
+  it('says so for a link whose invitation does not exist, and joins nothing', async () => {
+    const c = await device();
+    await c.home.waitUntilLoaded();
+    await c.home.chooseMenu('Login');
+    await c.landing.signIn(email('cat'), PASSWORD, 'Cat');
+    await c.home.waitUntilLoaded();
+    const own = await c.home.titleList().textContent();
+    await c.app.page.goto(`${env.server.url}/?join=NoSuchList.${'A'.repeat(24)}`);
+    await c.home.toast('This invitation link is not valid.').waitFor();
+    expect(await c.home.titleList().textContent()).toBe(own);
+    expect(new URL(c.app.page.url()).search).toBe('');
+    await c.app.context.close();
+  });
+});

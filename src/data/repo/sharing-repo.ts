@@ -1,0 +1,254 @@
+/**
+ * Shared lists: invitations, joining, the members and leaving. Every operation is a short series
+ * of single-document writes in an order each of which the back end accepts on its own.
+ */
+import { platform, StoreError, type Data } from '../../platform/ports';
+import type { ListModel } from '../models/list-model';
+import { log } from '../utils/log';
+import { showToast } from '../utils/toast';
+import { translate } from '../utils/translate';
+import { listPath } from './store-paths';
+
+export const INVITATION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
+export const TOKEN_LENGTH = 24;
+const TOKEN_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+/** The largest multiple of the alphabet's size below 256: bytes at or above it are drawn again. */
+const UNBIASED_LIMIT = 256 - (256 % TOKEN_ALPHABET.length);
+
+export const membersOf = (listId: string): string => `${listPath(listId)}/members`;
+export const memberPath = (listId: string, uid: string): string => `${membersOf(listId)}/${uid}`;
+export const invitationsOf = (listId: string): string => `${listPath(listId)}/invitations`;
+export const invitationPath = (listId: string, token: string): string => `${invitationsOf(listId)}/${token}`;
+
+/** A fresh invitation token: 24 characters of A-Z a-z 0-9, evenly drawn from a cryptographic source. */
+export function newToken(randomBytes: (n: number) => Uint8Array = cryptoBytes): string {
+  let token = '';
+  while (token.length < TOKEN_LENGTH) {
+    for (const byte of randomBytes(TOKEN_LENGTH)) {
+      if (byte >= UNBIASED_LIMIT) continue;
+      token += TOKEN_ALPHABET[byte % TOKEN_ALPHABET.length];
+      if (token.length === TOKEN_LENGTH) break;
+    }
+  }
+  return token;
+}
+
+function cryptoBytes(n: number): Uint8Array {
+  return crypto.getRandomValues(new Uint8Array(n));
+}
+
+export const isToken = (s: string): boolean => /^[A-Za-z0-9]{24}$/.test(s);
+/** Document identifiers of the store: letters and digits. */
+export const isListId = (s: string): boolean => /^[A-Za-z0-9]{1,64}$/.test(s);
+
+export type InvitationState = 'valid' | 'expired' | 'revoked' | 'used-by-another' | 'used-by-me' | 'not-found';
+
+export interface Invitation {
+  readonly state: InvitationState;
+  /** The list's name when the invitation was made; '' when there is none. */
+  readonly listName: string;
+}
+
+export interface OpenInvitation {
+  readonly token: string;
+  readonly createdAt: number;
+  readonly expiresAt: number;
+}
+
+export interface Member {
+  readonly uid: string;
+  /** '' when the member has not written a name. */
+  readonly name: string;
+  readonly owner: boolean;
+}
+
+/** How a join ended: the list joined (or already joined), or why nothing changed. */
+export type JoinOutcome =
+  | { readonly kind: 'joined' | 'already-member'; readonly list: { id: string; name: string; users: string[] } }
+  | { readonly kind: 'refused'; readonly state: Exclude<InvitationState, 'valid' | 'used-by-me'> };
+
+/**
+ * The owner of a list document: its `owner`; without one, the first of `users` (the only one of
+ * a list nobody joined yet; members join at the end, and the server names the owner when the
+ * first one does).
+ */
+export function ownerOf(data: Data | undefined): string | null {
+  if (data === undefined) return null;
+  if (typeof data.owner === 'string') return data.owner;
+  return usersOf(data)[0] ?? null;
+}
+
+const usersOf = (data: Data | undefined): string[] =>
+  Array.isArray(data?.users) ? data.users.filter((u): u is string => typeof u === 'string') : [];
+
+/** True when the signed-in user owns the list (a list whose owner is unknown counts as theirs). */
+export function ownsList(list: ListModel, uid: string): boolean {
+  const first = list.users[0];
+  const owner = list.owner ?? (typeof first === 'string' ? first : null);
+  return owner === null || owner === uid;
+}
+
+function me(): { uid: string; name: string } {
+  const user = platform().auth.currentUser();
+  if (user === null) throw new StoreError('unauthenticated', 'Sharing a list needs a signed-in user.');
+  return { uid: user.uid, name: user.displayName ?? '' };
+}
+
+/** A read the back end refuses (not a member, forged path) counts as a missing document. */
+async function getOrMissing(path: string): Promise<Data | undefined> {
+  try {
+    const snap = await platform().store.get(path);
+    return snap.exists ? snap.data : undefined;
+  } catch (e) {
+    if (e instanceof StoreError && (e.code === 'permission-denied' || e.code === 'not-found')) return undefined;
+    throw e;
+  }
+}
+
+export class SharingRepo {
+  /** Writes an invitation to the list and returns its token; the inviter's own member record first. */
+  static async createInvitation(listId: string, listName: string, now = Date.now()): Promise<string> {
+    const self = me();
+    const store = platform().store;
+    if ((await getOrMissing(memberPath(listId, self.uid))) === undefined) {
+      await store.set(memberPath(listId, self.uid), { name: self.name, token: '' });
+    }
+    const token = newToken();
+    await store.set(invitationPath(listId, token), {
+      listName,
+      createdBy: self.uid,
+      createdAt: now,
+      expiresAt: now + INVITATION_LIFETIME_MS,
+    });
+    log(`Invitation created for list ${listId}`);
+    return token;
+  }
+
+  static async readInvitation(listId: string, token: string, now = Date.now()): Promise<Invitation> {
+    if (!isListId(listId) || !isToken(token)) return { state: 'not-found', listName: '' };
+    const data = await getOrMissing(invitationPath(listId, token));
+    if (data === undefined) return { state: 'not-found', listName: '' };
+    const listName = typeof data.listName === 'string' ? data.listName : '';
+    const usedBy = data.usedBy;
+    const state: InvitationState =
+      data.revoked === true
+        ? 'revoked'
+        : usedBy === me().uid
+          ? 'used-by-me'
+          : typeof usedBy === 'string'
+            ? 'used-by-another'
+            : typeof data.expiresAt !== 'number' || data.expiresAt <= now
+              ? 'expired'
+              : 'valid';
+    return { state, listName };
+  }
+
+  /**
+   * Joins the list with the invitation: claims it, writes the member record, then adds the
+   * user to the list's members. Joining again changes nothing; a bad invitation changes nothing.
+   */
+  static async join(listId: string, token: string, now = Date.now()): Promise<JoinOutcome> {
+    const self = me();
+    const store = platform().store;
+    const invitation = await SharingRepo.readInvitation(listId, token, now);
+    if (invitation.state !== 'valid' && invitation.state !== 'used-by-me') {
+      return { kind: 'refused', state: invitation.state };
+    }
+    if (invitation.state === 'used-by-me') {
+      // Joined before: the list may already carry the user.
+      const list = await getOrMissing(listPath(listId));
+      const users = usersOf(list);
+      if (list !== undefined && users.includes(self.uid)) {
+        return { kind: 'already-member', list: { id: listId, name: nameOf(list), users } };
+      }
+    } else {
+      await store.update(invitationPath(listId, token), { usedBy: self.uid });
+    }
+    await store.set(memberPath(listId, self.uid), { name: self.name, token });
+    const list = await getOrMissing(listPath(listId));
+    if (list === undefined) return { kind: 'refused', state: 'not-found' };
+    const users = usersOf(list);
+    if (users.includes(self.uid)) return { kind: 'already-member', list: { id: listId, name: nameOf(list), users } };
+    const joined = [...users, self.uid];
+    await store.update(listPath(listId), { users: joined });
+    log(`Joined list ${listId}`);
+    return { kind: 'joined', list: { id: listId, name: nameOf(list), users: joined } };
+  }
+
+  /** The list's members in the order they joined, the owner marked. */
+  static async members(listId: string): Promise<Member[]> {
+    const store = platform().store;
+    const list = (await store.get(listPath(listId))).data;
+    const owner = ownerOf(list);
+    const records = await store.query({ collection: membersOf(listId) });
+    const names = new Map(records.map((r) => [r.id, typeof r.data?.name === 'string' ? r.data.name : '']));
+    return usersOf(list).map((uid) => ({ uid, name: names.get(uid) ?? '', owner: uid === owner }));
+  }
+
+  /** A member who is not the owner leaves: the member record goes, then the uid from the list. */
+  static async leave(listId: string): Promise<void> {
+    const self = me();
+    const store = platform().store;
+    const list = (await store.get(listPath(listId))).data;
+    if (ownerOf(list) === self.uid) throw new StoreError('permission-denied', 'The owner cannot leave the list.');
+    await store.delete(memberPath(listId, self.uid));
+    const fresh = (await store.get(listPath(listId))).data;
+    await store.update(listPath(listId), { users: usersOf(fresh).filter((u) => u !== self.uid) });
+    log(`Left list ${listId}`);
+  }
+
+  /** The owner removes a member; the invitation it joined with is revoked, so it cannot serve again. */
+  static async removeMember(listId: string, uid: string): Promise<void> {
+    const store = platform().store;
+    const record = await getOrMissing(memberPath(listId, uid));
+    const list = (await store.get(listPath(listId))).data;
+    await store.update(listPath(listId), { users: usersOf(list).filter((u) => u !== uid) });
+    await store.delete(memberPath(listId, uid));
+    const token = typeof record?.token === 'string' ? record.token : '';
+    if (token !== '') await store.update(invitationPath(listId, token), { revoked: true });
+    log(`Member ${uid} removed from list ${listId}`);
+  }
+
+  /** The invitations nobody has used yet that are neither revoked nor expired, oldest first. */
+  static async openInvitations(listId: string, now = Date.now()): Promise<OpenInvitation[]> {
+    const docs = await platform().store.query({ collection: invitationsOf(listId) });
+    return docs
+      .filter((d) => {
+        const data = d.data ?? {};
+        return data.revoked !== true && data.usedBy === undefined && typeof data.expiresAt === 'number' && data.expiresAt > now;
+      })
+      .map((d) => ({
+        token: d.id,
+        createdAt: Number(d.data?.createdAt ?? 0),
+        expiresAt: Number(d.data?.expiresAt ?? 0),
+      }))
+      .sort((a, b) => a.createdAt - b.createdAt);
+  }
+
+  static async revoke(listId: string, token: string): Promise<void> {
+    await platform().store.update(invitationPath(listId, token), { revoked: true });
+  }
+
+  /**
+   * The selected list left the user's lists. A shared list that still exists (or can no longer
+   * be read) means the user was removed from it; otherwise it was deleted.
+   */
+  static async announceVanished(list: ListModel): Promise<void> {
+    const shared = list.users.length > 1;
+    let removed = false;
+    if (shared) {
+      try {
+        removed = (await platform().store.get(listPath(list.id))).exists;
+      } catch {
+        removed = true;
+      }
+    }
+    showToast(
+      removed
+        ? translate('You are no longer a member of «{name}»').replace('{name}', list.name)
+        : translate('This list was removed on another device'),
+    );
+  }
+}
+
+const nameOf = (data: Data): string => (typeof data.name === 'string' ? data.name : '');
