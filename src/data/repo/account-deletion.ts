@@ -3,13 +3,15 @@ import { log } from '../utils/log';
 import { describeError } from '../utils/uncaught';
 import { ProgressListRepo } from './progress-list-repo';
 import { selection } from './selection';
+import { ownerOf, SharingRepo } from './sharing-repo';
 import { LISTS } from './store-paths';
 import { deleteListTree } from './tree-deletion';
 
 export type DeletionOutcome = 'deleted' | 'no-user' | 'cancelled' | 'failed';
 
 /**
- * Deletes the signed-in account with every list it belongs to (and all under them), after a
+ * Deletes the signed-in account with every list it owns (and all under them), leaves the lists
+ * others shared with it, after a
  * fresh account choice re-authenticates the user. `showLanding` puts the landing screen in
  * place of the dialog; it runs after the device has its fresh offline list.
  */
@@ -38,6 +40,12 @@ export async function deleteAccount(showLanding: () => void): Promise<DeletionOu
     });
     log(`Query completed. Found ${lists.length} lists to delete`);
     for (const list of lists) {
+      // A list shared with this account by someone else stays theirs: the account only leaves it.
+      if (ownerOf(list.data) !== user.uid) {
+        log(`Leaving shared list: ${list.id}`);
+        await SharingRepo.leave(list.id);
+        continue;
+      }
       log(`Deleting list: ${list.id}`);
       await deleteListTree(list.id);
       log(`List ${list.id} deleted`);

@@ -86,6 +86,20 @@ describe('deleteAccount', () => {
     expect(p.log.lines.at(-1)).toBe('Navigation to LandingScreen successful');
   });
 
+  it('leaves a list that another account owns and shared with it, and deletes only its own', async () => {
+    await signedInWithLists(1);
+    await p.store.set('lists/shared', { name: 'shared', users: ['bob', 'ann'], owner: 'bob' });
+    await p.store.set('lists/shared/members/ann', { name: 'Ann', token: 'T' });
+    await p.store.set('lists/shared/sub-lists/S', { name: 'S', id: 'S' });
+    p.chooser.answers.push({ accessToken: 'a', idToken: 'tok-ann' });
+    expect(await deleteAccount(() => {})).toBe('deleted');
+    expect(p.log.lines).toContain('Leaving shared list: shared');
+    expect(p.store.peek('lists/L0')).toBeUndefined();
+    expect(p.store.peek('lists/shared')).toMatchObject({ users: ['bob'], owner: 'bob' });
+    expect(p.store.peek('lists/shared/members/ann')).toBeUndefined();
+    expect(p.store.peek('lists/shared/sub-lists/S')).toBeDefined();
+  });
+
   it('with no list still deletes the account', async () => {
     p.auth.setUser(user('ann'));
     p.chooser.answers.push({ accessToken: 'a', idToken: 'tok-ann' });
