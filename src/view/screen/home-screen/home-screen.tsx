@@ -78,8 +78,7 @@ export function HomeScreen(): ReactNode {
     inserted.current = true;
     AdsRepo.loadAd();
     cubits.read(ProgressListCubit).getList(cubits);
-    offerPendingJoin(nav);
-  }, [cubits, nav]);
+  }, [cubits]);
 
   // A reload replaces the rows; keep keyboard focus in the tab instead of losing it to the page.
   useEffect(() => {
@@ -122,9 +121,13 @@ export function HomeScreen(): ReactNode {
   const label = (key: string, status: string): string => `${t(key)} (${counts.get(status) ?? 0})`;
 
   // The consent check and the code of the other views wait until the screen shows its content,
-  // so that neither delays it and the consent message never comes before it.
+  // so that neither delays it and the consent message never comes before it. A pending join
+  // comes after the consent message, which would otherwise replace what the join has to say.
   useAfterContentShown(items !== null || noList, () => {
-    fireAndForget(consentCheck(consent.current), reportUncaught);
+    fireAndForget(
+      consentCheck(consent.current).then(() => offerPendingJoin(nav)),
+      reportUncaught,
+    );
     setLaterViews(true);
     preloadViews();
   });
