@@ -5,20 +5,19 @@
  */
 import type { AuthService, AuthUser, Credential, SessionEndReason } from './auth-port';
 
+import { DeferredListeners } from '../deferred-listeners';
+
 type Unsubscribe = () => void;
 
 export class DeferredAuth implements AuthService {
   private loaded: AuthService | null = null;
   private readonly target: Promise<AuthService>;
-  private readonly early = new Set<{
-    attach: (auth: AuthService) => Unsubscribe;
-    detach: Unsubscribe | null;
-  }>();
+  private readonly early = new DeferredListeners<AuthService>();
 
   constructor(load: Promise<AuthService>) {
     this.target = load.then((auth) => {
       this.loaded = auth;
-      for (const entry of this.early) entry.detach = entry.attach(auth);
+      this.early.attachAll(auth);
       return auth;
     });
     // The failure reaches whoever waits on ready() or an operation.
@@ -50,21 +49,12 @@ export class DeferredAuth implements AuthService {
   }
 
   onChange(listener: (user: AuthUser | null) => void): Unsubscribe {
-    return this.loaded ? this.loaded.onChange(listener) : this.subscribeEarly((a) => a.onChange(listener));
+    return this.loaded ? this.loaded.onChange(listener) : this.early.add((a) => a.onChange(listener));
   }
 
   onSessionEnded(listener: (reason: SessionEndReason) => void): Unsubscribe {
     return this.loaded
       ? this.loaded.onSessionEnded(listener)
-      : this.subscribeEarly((a) => a.onSessionEnded(listener));
-  }
-
-  private subscribeEarly(attach: (auth: AuthService) => Unsubscribe): Unsubscribe {
-    const entry = { attach, detach: null as Unsubscribe | null };
-    this.early.add(entry);
-    return () => {
-      this.early.delete(entry);
-      entry.detach?.();
-    };
+      : this.early.add((a) => a.onSessionEnded(listener));
   }
 }

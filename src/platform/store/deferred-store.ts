@@ -21,22 +21,21 @@ function unavailable(error: unknown): StoreError {
   return new StoreError('unavailable', `The document store could not be loaded: ${String(error)}`);
 }
 
+import { DeferredListeners } from '../deferred-listeners';
+
 type Unsubscribe = () => void;
 
 export class DeferredStore implements DocumentStore, SyncMonitor {
   private loaded: SyncedStore | null = null;
   private readonly target: Promise<SyncedStore>;
   /** Listeners that came before the load, with the real store's unsubscribe once it is there. */
-  private readonly early = new Set<{
-    attach: (store: SyncedStore) => Unsubscribe;
-    detach: Unsubscribe | null;
-  }>();
+  private readonly early = new DeferredListeners<SyncedStore>();
 
   constructor(load: Promise<SyncedStore>) {
     this.target = load.then(
       (store) => {
         this.loaded = store;
-        for (const entry of this.early) entry.detach = entry.attach(store);
+        this.early.attachAll(store);
         return store;
       },
       (error: unknown) => {
@@ -99,7 +98,7 @@ export class DeferredStore implements DocumentStore, SyncMonitor {
   }
 
   subscribe(listener: (state: ConnectionState) => void): Unsubscribe {
-    return this.loaded ? this.loaded.subscribe(listener) : this.subscribeEarly((s) => s.subscribe(listener));
+    return this.loaded ? this.loaded.subscribe(listener) : this.early.add((s) => s.subscribe(listener));
   }
 
   waitingWrites(): number {
@@ -109,15 +108,6 @@ export class DeferredStore implements DocumentStore, SyncMonitor {
   subscribeWaiting(listener: (count: number) => void): Unsubscribe {
     return this.loaded
       ? this.loaded.subscribeWaiting(listener)
-      : this.subscribeEarly((s) => s.subscribeWaiting(listener));
-  }
-
-  private subscribeEarly(attach: (store: SyncedStore) => Unsubscribe): Unsubscribe {
-    const entry = { attach, detach: null as Unsubscribe | null };
-    this.early.add(entry);
-    return () => {
-      this.early.delete(entry);
-      entry.detach?.();
-    };
+      : this.early.add((s) => s.subscribeWaiting(listener));
   }
 }
