@@ -12,8 +12,9 @@
  *   100 live queries held by one socket, measured in turn.
  * - One item change fanned out to 200 version-2 subscribers of a 5,000-item sublist, against a
  *   plain ws server (a process of its own) that sends the same bytes to 200 sockets.
- * - Acknowledged writes per second from 50 concurrent writers, against better-sqlite3 alone
- *   committing the same rows in batches of 50 (same pragmas, a temporary file).
+ * - Acknowledged writes per second from 50 concurrent writers, against bare SQLite through the
+ *   server's own binding (server/db/sqlite.ts over libsql) committing the same rows in batches
+ *   of 50 (same pragmas, a temporary file).
  * - Query time over a 5,000-item sublist: from sending a one-shot query to its result, for all
  *   items and for an equality filter that matches one item in 100.
  */
@@ -22,11 +23,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import Database from 'better-sqlite3';
 import WS from 'ws';
 import type { DocSnap } from '../common/documents';
 import { newDocumentId } from '../common/query';
 import { RemoteStore } from '../src/platform/store/remote-store';
+import { openSqlite } from '../server/db/sqlite';
 import { RawClient, atVersion } from '../server/test-support/raw-client';
 import { runServerProcess } from '../server/test-support/server-process';
 
@@ -486,10 +487,10 @@ async function queryTimes(wsUrl: string): Promise<{ all: number[]; filtered: num
   }
 }
 
-/** Rows per second better-sqlite3 alone commits, the same documents, in batches of 50. */
+/** Rows per second bare SQLite (the server's binding) commits, the same documents, in batches of 50. */
 function bareSqlite(): number {
   const dir = mkdtempSync(join(tmpdir(), 'pantrova-bench-sqlite-'));
-  const db = new Database(join(dir, 'bare.db'));
+  const db = openSqlite(join(dir, 'bare.db'));
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
@@ -497,7 +498,9 @@ function bareSqlite(): number {
       'CREATE TABLE documents (path TEXT PRIMARY KEY, collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL) WITHOUT ROWID;' +
         'CREATE INDEX documents_by_collection ON documents (collection, id);',
     );
-    const put = db.prepare('INSERT INTO documents (path, collection, id, data) VALUES (?, ?, ?, ?)');
+    const put = db.prepare<[string, string, string, string]>(
+      'INSERT INTO documents (path, collection, id, data) VALUES (?, ?, ?, ?)',
+    );
     const list = `lists/${newDocumentId()}`;
     const rows = Array.from({ length: WRITERS * WRITES_PER_WRITER }, (_, n) => {
       const k = n % WRITERS;
@@ -609,7 +612,9 @@ async function run(): Promise<void> {
       `Acknowledged writes per second from ${WRITERS} concurrent writers (${WRITES_PER_WRITER} each):`,
     );
     console.log(`  store:                                 ${concurrent.toFixed(0)}/s`);
-    console.log(`  better-sqlite3 alone, batches of ${SQLITE_BATCH}:  ${bare.toFixed(0)} rows/s`);
+    console.log(
+      `  bare SQLite (libsql, the server's binding), batches of ${SQLITE_BATCH}: ${bare.toFixed(0)} rows/s`,
+    );
     const share = concurrent / bare;
     console.log(`  share ${share.toFixed(2)}; target >= 0.25: ${share >= 0.25 ? 'met' : 'NOT met'}`);
 

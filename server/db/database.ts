@@ -1,9 +1,9 @@
 /** Opens the server's single SQLite database in its data folder, ready for durable writes. */
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Db } from './db';
 import { migrate, migrations } from './migrations';
+import { openSqlite } from './sqlite';
 
 export type { Db } from './db';
 
@@ -53,7 +53,7 @@ export function openDatabase(dataDir: string): Db {
   const dir = resolve(dataDir);
   mkdirSync(dir, { recursive: true });
   const file = join(dir, DATABASE_FILE);
-  const db = new Database(file);
+  const db = openSqlite(file);
   try {
     checkDatabase(db, file);
     db.pragma('journal_mode = WAL');
