@@ -77,14 +77,20 @@ describe('rows and values', () => {
     const add = db.prepare<[string]>('INSERT INTO log (what) VALUES (?)');
     expect(add.run('x')).toStrictEqual({ changes: 1, lastInsertRowid: 1 });
     expect(add.run('y')).toStrictEqual({ changes: 1, lastInsertRowid: 2 });
-    expect(db.prepare('DELETE FROM log').run().changes).toBe(2);
+    // A writing statement that returns rows gives them like a query does.
+    expect(db.prepare('INSERT INTO log (what) VALUES (?) RETURNING pos, what').get('z')).toStrictEqual({
+      pos: 3,
+      what: 'z',
+    });
+    expect(db.prepare('DELETE FROM log').run().changes).toBe(3);
   });
 
   it('pragmas: simple gives the value, otherwise the rows', () => {
     const db = open();
     db.pragma('user_version = 7');
     expect(db.pragma('user_version', { simple: true })).toBe(7);
-    expect(db.pragma('quick_check')).toEqual([{ quick_check: 'ok' }]);
+    expect(db.pragma('quick_check')).toStrictEqual([{ quick_check: 'ok' }]);
+    expect(db.pragma('journal_mode = OFF')).toStrictEqual([{ journal_mode: 'off' }]);
   });
 
   it.each([

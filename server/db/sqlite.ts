@@ -20,15 +20,22 @@ export interface OpenOptions {
 /** How long a statement waits for another connection's lock before it fails with SQLITE_BUSY. */
 const BUSY_TIMEOUT_MS = 5000;
 
-/** The binding adds this to every row that get() returns. */
-const ROW_METADATA = '_metadata';
-
 type NativeStatement = Libsql.Statement<unknown[]>;
 
+/**
+ * Reading statements run in the binding's raw mode (rows as arrays) and the rows are built here
+ * from the column names: the binding's own row objects carry an extra timing property.
+ */
 class SqliteStatement<P extends unknown[], R> implements Statement<P, R> {
   private plucked = false;
+  /** The result's column names; null for a statement that returns no rows. */
+  private readonly columns: readonly string[] | null;
 
-  constructor(private readonly native: NativeStatement) {}
+  constructor(private readonly native: NativeStatement) {
+    const names = native.columns().map((c) => c.name);
+    this.columns = names.length > 0 ? names : null;
+    if (this.columns) native.raw(true);
+  }
 
   // Parameters go to the binding as one array: spread, a lone null or object would be taken
   // for a set of named parameters.
@@ -38,23 +45,29 @@ class SqliteStatement<P extends unknown[], R> implements Statement<P, R> {
   }
 
   get(...params: P): R | undefined {
-    const row = this.native.get(params) as Record<string, unknown> | unknown[] | undefined;
-    if (row === undefined) return undefined;
-    if (this.plucked) return (row as unknown[])[0] as R;
-    delete (row as Record<string, unknown>)[ROW_METADATA];
-    return row as R;
+    const values = this.native.get(params) as unknown[] | undefined;
+    return values === undefined ? undefined : this.row(values);
   }
 
   all(...params: P): R[] {
-    const rows = this.native.all(params);
-    return (this.plucked ? rows.map((r) => (r as unknown[])[0]) : rows) as R[];
+    const rows = this.native.all(params) as unknown[][];
+    const out = new Array<R>(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = this.row(rows[i]);
+    return out;
   }
 
   pluck(): this {
-    // Rows as arrays: the first value without looking up a column name.
-    this.native.raw(true);
+    if (!this.columns) throw new TypeError('pluck() needs a statement that returns rows');
     this.plucked = true;
     return this;
+  }
+
+  private row(values: unknown[]): R {
+    if (this.plucked) return values[0] as R;
+    const columns = this.columns ?? [];
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+    return row as R;
   }
 }
 
