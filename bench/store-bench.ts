@@ -27,6 +27,7 @@ import WS from 'ws';
 import type { DocSnap } from '../common/documents';
 import { newDocumentId } from '../common/query';
 import { RemoteStore } from '../src/platform/store/remote-store';
+import { CACHE_KIB } from '../server/db/database';
 import { openSqlite } from '../server/db/sqlite';
 import { RawClient, atVersion } from '../server/test-support/raw-client';
 import { runServerProcess } from '../server/test-support/server-process';
@@ -494,6 +495,7 @@ function bareSqlite(): number {
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
+    db.pragma(`cache_size = -${CACHE_KIB}`);
     db.exec(
       'CREATE TABLE documents (path TEXT PRIMARY KEY, collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL) WITHOUT ROWID;' +
         'CREATE INDEX documents_by_collection ON documents (collection, id);',

@@ -11,6 +11,9 @@ export const DATABASE_FILE = 'pantrova.db';
 
 const TABLES = ['documents', 'accounts', 'sessions', 'credentials'];
 
+/** Page cache of the server's connection, in KiB. */
+export const CACHE_KIB = 16000;
+
 /** Where the README tells how to put a backup back. */
 const RESTORE_HINT = 'Stop the server and restore a backup (README, "Backups")';
 
@@ -61,6 +64,8 @@ export function openDatabase(dataDir: string): Db {
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    // 16 MiB (a negative size counts KiB); the binding's default is 2 MiB.
+    db.pragma(`cache_size = -${CACHE_KIB}`);
     migrate(db);
   } catch (e) {
     db.close();

@@ -91,10 +91,8 @@ describe('rows and values', () => {
     expect(db.pragma('user_version', { simple: true })).toBe(7);
     expect(db.pragma('quick_check')).toStrictEqual([{ quick_check: 'ok' }]);
     expect(db.pragma('journal_mode = OFF')).toStrictEqual([{ journal_mode: 'off' }]);
-    // Set on every connection: waiting for a lock instead of failing, a 16 MiB page cache.
-    expect([db.pragma('busy_timeout', { simple: true }), db.pragma('cache_size', { simple: true })]).toEqual([
-      5000, -16000,
-    ]);
+    // Every connection waits up to 5 s for another's lock instead of failing at once.
+    expect(db.pragma('busy_timeout', { simple: true })).toBe(5000);
   });
 
   it.each([

@@ -19,8 +19,6 @@ export interface OpenOptions {
 
 /** How long a statement waits for another connection's lock before it fails with SQLITE_BUSY. */
 const BUSY_TIMEOUT_MS = 5000;
-/** Page cache per connection, in KiB: 16 MiB rather than the binding's default of 2. */
-const CACHE_KIB = 16000;
 
 type NativeStatement = Libsql.Statement<unknown[]>;
 
@@ -196,8 +194,8 @@ export function openSqlite(file: string, options: OpenOptions = {}): Db {
   const native = new Libsql(path === null ? file : options.readonly ? readOnlyUri(path) : path);
   const db = new SqliteDb(native, path);
   try {
-    // Connection settings: nothing is written to the file.
-    db.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}; PRAGMA cache_size = -${CACHE_KIB}`);
+    // A connection setting that neither reads nor writes the file.
+    db.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
   } catch (e) {
     db.close();
     throw e;
