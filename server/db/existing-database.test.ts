@@ -2,7 +2,7 @@
  * A data folder written by an earlier build of the server (one account, a list with a sublist
  * and two items, a deleted item, a deleted list) opens unchanged and serves its documents.
  */
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,7 +20,7 @@ let client: RawClient;
 let uid: string;
 beforeAll(async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'pantrova-existing-'));
-  cpSync(FIXTURE, dataDir, { recursive: true });
+  copyFileSync(join(FIXTURE, DATABASE_FILE), join(dataDir, DATABASE_FILE));
   server = await startTestServer({ dataDir, authAttemptsPerMinute: 1000 });
   const page = browserLikeFetch(server.url);
   const post = (path: string, body: unknown): Promise<Response> =>
