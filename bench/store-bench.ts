@@ -12,19 +12,23 @@
  *   100 live queries held by one socket, measured in turn.
  * - One item change fanned out to 200 version-2 subscribers of a 5,000-item sublist, against a
  *   plain ws server (a process of its own) that sends the same bytes to 200 sockets.
- * - Acknowledged writes per second from 50 concurrent writers, against better-sqlite3 alone
- *   committing the same rows in batches of 50 (same pragmas, a temporary file).
+ * - Acknowledged writes per second from 50 concurrent writers, against bare SQLite through the
+ *   server's own binding (server/db/sqlite.ts over libsql) committing the same rows in batches
+ *   of 50 (same pragmas, a temporary file).
+ * - Query time over a 5,000-item sublist: from sending a one-shot query to its result, for all
+ *   items and for an equality filter that matches one item in 100.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import Database from 'better-sqlite3';
 import WS from 'ws';
 import type { DocSnap } from '../common/documents';
 import { newDocumentId } from '../common/query';
 import { RemoteStore } from '../src/platform/store/remote-store';
+import { CACHE_KIB } from '../server/db/database';
+import { openSqlite } from '../server/db/sqlite';
 import { RawClient, atVersion } from '../server/test-support/raw-client';
 import { runServerProcess } from '../server/test-support/server-process';
 
@@ -43,6 +47,7 @@ const FANOUT_ROUNDS = 150;
 const WRITERS = 50;
 const WRITES_PER_WRITER = 200;
 const SQLITE_BATCH = 50;
+const QUERY_ROUNDS = 100;
 const client = (wsUrl: string): RemoteStore =>
   // ws's class stands in for the browser's WebSocket; they differ only in their types.
   new RemoteStore({ url: wsUrl, WebSocketImpl: WS as unknown as typeof WebSocket });
@@ -455,18 +460,49 @@ async function concurrentWriters(wsUrl: string): Promise<number> {
   }
 }
 
-/** Rows per second better-sqlite3 alone commits, the same documents, in batches of 50. */
+/** Times one-shot queries over a 5,000-item sublist: all of it, and one group (ms each). */
+async function queryTimes(wsUrl: string): Promise<{ all: number[]; filtered: number[] }> {
+  const c = await RawClient.open(atVersion(wsUrl, 2));
+  try {
+    const items = await fillSublist(c, LARGE_SUBLIST, itemData);
+    const timed = async (query: object, expected: number): Promise<number[]> => {
+      const times: number[] = [];
+      for (let k = 0; k < QUERY_ROUNDS; k++) {
+        const t = performance.now();
+        const reply = await c.call({ id: `q${k}`, op: 'query', query });
+        times.push(performance.now() - t);
+        const docs = (reply.result as { docs?: unknown[] } | undefined)?.docs;
+        const n = Array.isArray(docs) ? docs.length : -1;
+        if (!reply.ok || n !== expected) throw new Error(`a query gave ${n} documents, not ${expected}`);
+      }
+      return times;
+    };
+    const all = await timed({ collection: items }, LARGE_SUBLIST);
+    const filtered = await timed(
+      { collection: items, filter: { kind: 'eq', field: 'group', value: 7 } },
+      LARGE_SUBLIST / HELD_QUERIES,
+    );
+    return { all, filtered };
+  } finally {
+    c.close();
+  }
+}
+
+/** Rows per second bare SQLite (the server's binding) commits, the same documents, in batches of 50. */
 function bareSqlite(): number {
   const dir = mkdtempSync(join(tmpdir(), 'pantrova-bench-sqlite-'));
-  const db = new Database(join(dir, 'bare.db'));
+  const db = openSqlite(join(dir, 'bare.db'));
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
+    db.pragma(`cache_size = -${CACHE_KIB}`);
     db.exec(
       'CREATE TABLE documents (path TEXT PRIMARY KEY, collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL) WITHOUT ROWID;' +
         'CREATE INDEX documents_by_collection ON documents (collection, id);',
     );
-    const put = db.prepare('INSERT INTO documents (path, collection, id, data) VALUES (?, ?, ?, ?)');
+    const put = db.prepare<[string, string, string, string]>(
+      'INSERT INTO documents (path, collection, id, data) VALUES (?, ?, ?, ?)',
+    );
     const list = `lists/${newDocumentId()}`;
     const rows = Array.from({ length: WRITERS * WRITES_PER_WRITER }, (_, n) => {
       const k = n % WRITERS;
@@ -493,6 +529,8 @@ function bareSqlite(): number {
 
 async function run(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pantrova-bench-'));
+  // All clients connect from 127.0.0.1: more than the server's default limit for one address.
+  process.env.PANTROVA_MAX_CONNECTIONS_PER_ADDRESS ??= String(CLIENTS * 2);
   const { proc, url } = await runServerProcess(dataDir, 20000);
   const wsUrl = `${url.replace(/^http/, 'ws')}/api/store`;
   const stores = Array.from({ length: CLIENTS }, () => client(wsUrl));
@@ -514,6 +552,7 @@ async function run(): Promise<void> {
     const store = await storeFanOut(wsUrl);
     const plain = await plainBroadcast(store.message);
     const concurrent = await concurrentWriters(wsUrl);
+    const queries = await queryTimes(wsUrl);
     const bare = bareSqlite();
 
     console.log(`Pantrova store benchmark (server process at ${url}, ${CLIENTS} clients)`);
@@ -575,9 +614,19 @@ async function run(): Promise<void> {
       `Acknowledged writes per second from ${WRITERS} concurrent writers (${WRITES_PER_WRITER} each):`,
     );
     console.log(`  store:                                 ${concurrent.toFixed(0)}/s`);
-    console.log(`  better-sqlite3 alone, batches of ${SQLITE_BATCH}:  ${bare.toFixed(0)} rows/s`);
+    console.log(
+      `  bare SQLite (libsql, the server's binding), batches of ${SQLITE_BATCH}: ${bare.toFixed(0)} rows/s`,
+    );
     const share = concurrent / bare;
     console.log(`  share ${share.toFixed(2)}; target >= 0.25: ${share >= 0.25 ? 'met' : 'NOT met'}`);
+
+    const allQ = sorted(queries.all);
+    const groupQ = sorted(queries.filtered);
+    console.log(`Query time over a ${LARGE_SUBLIST}-item sublist (${QUERY_ROUNDS} one-shot queries each):`);
+    console.log(`  all items:          p50 ${ms(percentile(allQ, 0.5))}, p95 ${ms(percentile(allQ, 0.95))}`);
+    console.log(
+      `  one group (eq):     p50 ${ms(percentile(groupQ, 0.5))}, p95 ${ms(percentile(groupQ, 0.95))}`,
+    );
   } finally {
     for (const st of stores) st.close();
     proc.kill('SIGTERM');

@@ -1,7 +1,7 @@
-import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { BrowserContext, WebSocketRoute } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openSqlite } from '../server/db/sqlite';
 import { AppShellPage } from './pages/app-shell-page';
 import { HomePage } from './pages/home-page';
 import { LandingPage } from './pages/landing-page';
@@ -98,7 +98,7 @@ async function expectTabs(home: HomePage, todo: string[], inProgress: string[]):
 
 /** How often the server logged a change of each item under the path, by the item's stored name or "deleted". */
 function changesPerItem(account: Account): Record<string, number> {
-  const db = new Database(join(env.server.dataDir, 'pantrova.db'), { readonly: true, fileMustExist: true });
+  const db = openSqlite(join(env.server.dataDir, 'pantrova.db'), { readonly: true });
   try {
     const rows = db
       .prepare(

@@ -19,7 +19,6 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import WS from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TOO_MANY_ATTEMPTS, TOO_MANY_REQUESTS } from '../common/auth';
@@ -28,6 +27,7 @@ import { startServer } from './app';
 import { pruneBackups } from './db/backup';
 import { DATABASE_FILE } from './db/database';
 import { LOCK_FILE } from './db/data-folder-lock';
+import { openSqlite } from './db/sqlite';
 import { RawClient } from './test-support/raw-client';
 import {
   freshDataDir,
@@ -197,7 +197,7 @@ describe('database check at start', () => {
       "another program's database",
       (file) => {
         rmSync(file);
-        const other = new Database(file);
+        const other = openSqlite(file);
         other.exec('CREATE TABLE notes (text TEXT)');
         other.close();
       },

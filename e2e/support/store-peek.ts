@@ -1,9 +1,9 @@
-import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { openSqlite } from '../../server/db/sqlite';
 
 /** Reads the server's stored documents directly, whoever owns them: "what is in the store". */
 export function storedDocs(dataDir: string, prefix = ''): Map<string, Record<string, unknown>> {
-  const db = new Database(join(dataDir, 'pantrova.db'), { readonly: true, fileMustExist: true });
+  const db = openSqlite(join(dataDir, 'pantrova.db'), { readonly: true });
   try {
     const rows = db
       .prepare('SELECT path, data FROM documents WHERE substr(path, 1, length(?)) = ? ORDER BY path')

@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLOSE_SESSION_ENDED, type SessionEndReason } from '../../common/protocol';
 import { DATABASE_FILE } from '../db/database';
+import { openSqlite } from '../db/sqlite';
 import { RawClient } from '../test-support/raw-client';
 import { browserLikeFetch, signUp, startTestServer, type TestServer } from '../test-support/test-server';
 
@@ -209,7 +209,7 @@ describe('the end of a session reaches its sockets with the reason', () => {
     await deleteAccount(page, email, password);
     await socket.closed();
 
-    const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });
+    const db = openSqlite(join(server.dataDir, DATABASE_FILE), { readonly: true });
     try {
       const paths = db
         .prepare("SELECT path FROM documents WHERE path LIKE 'lists/gone%' OR path = 'lists/kept'")

@@ -1,12 +1,13 @@
 /**
- * Consistent copies of the database through SQLite's online backup: the copy is one committed
- * state even while the server keeps writing, and it is checked before it is reported written.
+ * Consistent copies of the database (VACUUM INTO on a read-only connection): the copy is one
+ * committed state even while the server keeps writing, and it is checked before it is reported
+ * written.
  */
 import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import Database from 'better-sqlite3';
 import { DATABASE_FILE } from './database';
 import type { Db } from './db';
+import { openSqlite } from './sqlite';
 
 export const BACKUP_PREFIX = 'pantrova-';
 
@@ -25,7 +26,7 @@ export async function backupTo(db: Db, target: string): Promise<string> {
   rmSync(partial, { force: true });
   try {
     await db.backup(partial);
-    const copy = new Database(partial, { readonly: true });
+    const copy = openSqlite(partial, { readonly: true });
     try {
       const check = copy.pragma('quick_check', { simple: true }) as string;
       if (check !== 'ok') throw new Error(`the copy failed its integrity check: ${check}`);
@@ -45,7 +46,7 @@ export async function backupTo(db: Db, target: string): Promise<string> {
  * server runs. The database is opened read-only: nothing of the server's file is changed.
  */
 export async function backupDataFolder(dataDir: string, target: string): Promise<string> {
-  const db = new Database(join(resolve(dataDir), DATABASE_FILE), { readonly: true, fileMustExist: true });
+  const db = openSqlite(join(resolve(dataDir), DATABASE_FILE), { readonly: true });
   try {
     return await backupTo(db, target);
   } finally {

@@ -1,15 +1,18 @@
 /** Opens the server's single SQLite database in its data folder, ready for durable writes. */
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Db } from './db';
 import { migrate, migrations } from './migrations';
+import { openSqlite } from './sqlite';
 
 export type { Db } from './db';
 
 export const DATABASE_FILE = 'pantrova.db';
 
 const TABLES = ['documents', 'accounts', 'sessions', 'credentials'];
+
+/** Page cache of the server's connection, in KiB. */
+export const CACHE_KIB = 16000;
 
 /** Where the README tells how to put a backup back. */
 const RESTORE_HINT = 'Stop the server and restore a backup (README, "Backups")';
@@ -53,7 +56,7 @@ export function openDatabase(dataDir: string): Db {
   const dir = resolve(dataDir);
   mkdirSync(dir, { recursive: true });
   const file = join(dir, DATABASE_FILE);
-  const db = new Database(file);
+  const db = openSqlite(file);
   try {
     checkDatabase(db, file);
     db.pragma('journal_mode = WAL');
@@ -61,6 +64,8 @@ export function openDatabase(dataDir: string): Db {
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    // 16 MiB (a negative size counts KiB); the binding's default is 2 MiB.
+    db.pragma(`cache_size = -${CACHE_KIB}`);
     migrate(db);
   } catch (e) {
     db.close();

@@ -1,7 +1,7 @@
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/db';
 import { migrate } from '../db/migrations';
+import { openSqlite } from '../db/sqlite';
 import type { RawMessage } from '../test-support/raw-client';
 import type { Actor } from './access-rules';
 import { ChangeLog, type ChangeLogOptions } from './change-log';
@@ -25,7 +25,7 @@ afterEach(() => {
 });
 
 function setUp(log: ChangeLogOptions = {}, pruneEvery?: number) {
-  db = new Database(':memory:');
+  db = openSqlite(':memory:');
   migrate(db);
   const repo = new DocumentRepo(db);
   const engine = new StoreEngine(repo, { changeLog: new ChangeLog(db, log), pruneEvery });

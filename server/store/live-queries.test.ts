@@ -1,9 +1,9 @@
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Query } from '../../common/documents';
 import { compareIds } from '../../common/query';
 import type { Db } from '../db/db';
 import { migrate } from '../db/migrations';
+import { openSqlite } from '../db/sqlite';
 import type { RawDoc, RawMessage } from '../test-support/raw-client';
 import type { Actor } from './access-rules';
 import { DocumentRepo } from './document-repo';
@@ -85,7 +85,7 @@ describe('live queries kept from the written documents', () => {
   it.each([1, 2, 3, 4, 5, 6])(
     'seed %i: every pushed result equals the query run again, for shared and unshared results',
     async (seed) => {
-      db = new Database(':memory:');
+      db = openSqlite(':memory:');
       migrate(db);
       const engine = new StoreEngine(new DocumentRepo(db));
       live = new LiveQueries(engine, (e) => {

@@ -1,8 +1,8 @@
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StoreError } from '../../common/documents';
 import type { Db } from '../db/db';
 import { migrate } from '../db/migrations';
+import { openSqlite } from '../db/sqlite';
 import type { Actor } from './access-rules';
 import { DocumentRepo } from './document-repo';
 import { StoreEngine } from './store-engine';
@@ -11,7 +11,7 @@ let db: Db;
 let repo: DocumentRepo;
 let engine: StoreEngine;
 beforeEach(() => {
-  db = new Database(':memory:');
+  db = openSqlite(':memory:');
   migrate(db);
   repo = new DocumentRepo(db);
   engine = new StoreEngine(repo);

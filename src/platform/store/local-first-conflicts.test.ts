@@ -2,11 +2,11 @@ import 'fake-indexeddb/auto';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
-import Database from 'better-sqlite3';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Data } from '../../../common/documents';
 import { DATABASE_FILE } from '../../../server/db/database';
+import { openSqlite } from '../../../server/db/sqlite';
 import { runServerProcess, type ServerProcess } from '../../../server/test-support/server-process';
 import { startSocketProxy, type SocketProxy } from '../../../server/test-support/socket-proxy';
 import {
@@ -208,7 +208,7 @@ describe('the server killed between applying a write and acknowledging it', () =
     cleanUp.push(() => rmSync(dataDir, { recursive: true, force: true }));
     /** The server's change-log entries for a path, read from its database file. */
     const logEntries = (path: string): number => {
-      const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
+      const db = openSqlite(join(dataDir, DATABASE_FILE), { readonly: true });
       try {
         return (
           db.prepare<[string], number>('SELECT COUNT(*) FROM change_log WHERE path = ?').pluck().get(path) ??
