@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { openSqlite } from '../db/sqlite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StoreError } from '../../common/documents';
 import type { Db } from '../db/db';
@@ -67,7 +67,7 @@ const refusal = (run: () => unknown): string => {
 const allDocuments = (): unknown[] => db.prepare('SELECT path, data FROM documents ORDER BY path').all();
 
 beforeEach(() => {
-  db = new Database(':memory:');
+  db = openSqlite(':memory:');
   migrate(db);
   now = T0;
   engine = new StoreEngine(new DocumentRepo(db), { now: () => now });
