@@ -14,10 +14,11 @@ import { NavigatorLocales } from './locale/device-locales';
 import { ConsoleLog } from './log/console-log';
 import { WebOrientation } from './orientation/web-orientation';
 import type { Platform } from './ports';
+import type { SyncMonitor } from './store/document-store';
 import { AppReload } from './pwa/app-reload';
 import { offerReloadForServer, offerUpdate } from './pwa/update-offer';
 import { LocalStoragePreferenceStore } from './prefs/local-storage-preferences';
-import { serverSettingsLoader } from './server-settings';
+import { DEFAULT_SERVER_SETTINGS, serverSettingsLoader, type ServerSettings } from './server-settings';
 import { WebShareSheet } from './share/web-share';
 import { LazySpeechRecognizer, loadWebSpeech } from './speech/lazy-speech';
 import { AccountStore } from './store/account-store';
@@ -28,6 +29,10 @@ import { LazyToast, loadDomToast } from './toast/lazy-toast';
 import { fireAndForget } from '../lib/fire-and-forget';
 import { newDocumentId } from '../../common/query';
 import { BLACK_ON_WHITE } from './toast/toast-port';
+import { DeferredAuth } from './auth/deferred-auth';
+import { DeferredAccountChooser } from './firebase/cloud-chooser';
+import { readCloudSettings } from './firebase/cloud-settings';
+import { DeferredStore } from './store/deferred-store';
 
 /** Looks a translation key up in the current language. */
 export type Translate = (key: string) => string;
@@ -84,7 +89,86 @@ function within(work: Promise<void>, ms: number): Promise<void> {
   return Promise.race([work, new Promise<void>((resolve) => setTimeout(resolve, ms))]);
 }
 
+/**
+ * How long a start waits for a first answer of the cloud back end: about as long as Firestore
+ * itself takes to give up on a connection that never answers. Without the back end a first start
+ * cannot make its list; with a signed-in user, the cache holds the lists, and the wait is short.
+ */
+const CLOUD_FIRST_ANSWER_MS = 10_000;
+
+/** Resolves once the connection reads online, or after `ms`. */
+function onlineWithin(connection: SyncMonitor, ms: number): Promise<void> {
+  if (connection.state() === 'online') return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = (): void => {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    const stop = connection.subscribe((state) => {
+      if (state === 'online') done();
+    });
+  });
+}
+
+/**
+ * Cloud Firestore and Firebase Authentication. The SDK comes with one `import()`; until it is
+ * there the store and the sign-in service wait for it (start-up waits too).
+ */
+function createCloudPlatform({ translate, reportUncaught }: AppHooks): Platform {
+  const log = new ConsoleLog();
+  const toast = new LazyToast((e) => log.warn(`A message could not be shown: ${String(e)}`));
+  const env = import.meta.env;
+  // No Pantrova server to ask: the local ad and consent services run with their defaults.
+  const settings = (): Promise<ServerSettings> => Promise.resolve({ ...DEFAULT_SERVER_SETTINGS });
+  const cloud = readCloudSettings(env);
+  const backend = import('./firebase/cloud-backend').then(({ openCloudBackend }) =>
+    openCloudBackend(cloud, {
+      onRolledBack: (write) =>
+        fireAndForget(
+          nameOfWrite(write, (path) => store.get(path)).then((name) =>
+            toast.show(rolledBackText(name, translate), BLACK_ON_WHITE),
+          ),
+          reportUncaught,
+        ),
+      reportUncaught,
+    }),
+  );
+  const store = new DeferredStore(backend.then((b) => b.store));
+  const auth = new DeferredAuth(backend.then((b) => b.auth));
+  const chooser = backend.then((b) => b.newAccountChooser());
+  // Seen by whoever uses the back end; nobody may be waiting yet.
+  chooser.catch(() => undefined);
+  return {
+    // Waits for the SDK, the kept session and the first answer of the back end (that never
+    // fails: the app also starts offline); with a signed-in user, not for long.
+    initialize: async () => {
+      await store.ready();
+      await auth.ready();
+      await onlineWithin(store, auth.currentUser() ? WARM_START_WAIT_MS : CLOUD_FIRST_ANSWER_MS);
+    },
+    store,
+    connection: store,
+    auth,
+    newAccountChooser: () => new DeferredAccountChooser(chooser),
+    // As on the embedded back end:
+    prefs: new LocalStoragePreferenceStore(),
+    log,
+    toast,
+    locales: new NavigatorLocales(),
+    speech: new LazySpeechRecognizer(),
+    ads: new LocalAdsService(settings, translate),
+    consent: new LazyConsentService(settings, translate),
+    share: new WebShareSheet(() => toast.show(translate('Copied to the clipboard.'), BLACK_ON_WHITE)),
+    calendar: new WebCalendar((env.VITE_WEB_CALENDAR_URL as string | undefined) || DEFAULT_WEB_CALENDAR),
+    orientation: new WebOrientation(),
+    settings: { adUnitId: (env.VITE_AD_UNIT_ID as string | undefined) || DEFAULT_AD_UNIT },
+  };
+}
+
 export function createPlatform({ translate, reportUncaught }: AppHooks): Platform {
+  if (import.meta.env.VITE_BACKEND === 'firebase') return createCloudPlatform({ translate, reportUncaught });
   const env = import.meta.env;
   const log = new ConsoleLog();
   const toast = new LazyToast((e) => log.warn(`A message could not be shown: ${String(e)}`));

@@ -1,0 +1,147 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { authEmulatorMissing, startAuthEmulator, type AuthEmulator } from '../src/test-support/auth-emulator';
+import {
+  firestoreEmulatorMissing,
+  freePort,
+  startFirestoreEmulator,
+  type FirestoreEmulator,
+} from '../src/test-support/firestore-emulator';
+import { HomePage } from './pages/home-page';
+import { LandingPage } from './pages/landing-page';
+import { openApp, type OpenedApp } from './support/app-page';
+import { launchBrowser } from './support/browser';
+import { serveGoogleApisOffline } from './support/fake-gapi';
+
+const missing = firestoreEmulatorMissing() ?? authEmulatorMissing();
+
+/** Scripts of a build that name the Firestore back end, which only the SDK does. */
+function scriptsWithSdk(dist: string): string[] {
+  const assets = join(dist, 'assets');
+  return readdirSync(assets).filter(
+    (name) =>
+      name.endsWith('.js') && readFileSync(join(assets, name), 'utf8').includes('firestore.googleapis.com'),
+  );
+}
+
+const KNOWS_A_MISSING_LIST = `
+  if (localStorage.getItem('pantrova.lists') === null && !sessionStorage.getItem('seeded')) {
+    localStorage.setItem('pantrova.lists', JSON.stringify(['not-a-list']));
+    sessionStorage.setItem('seeded', '1');
+  }`;
+
+describe.skipIf(missing !== null)(`the cloud build${missing ? ` (skipped: ${missing})` : ''}`, () => {
+  let firestore: FirestoreEmulator | undefined;
+  let auth: AuthEmulator | undefined;
+  let site: PreviewServer | undefined;
+  let browser: Browser | undefined;
+  let url = '';
+  const outDir = mkdtempSync(join(tmpdir(), 'pantrova-cloud-build-'));
+
+  beforeAll(async () => {
+    [firestore, auth] = await Promise.all([
+      startFirestoreEmulator({ rules: 'firestore.rules' }),
+      startAuthEmulator(),
+    ]);
+    // The environment wins over .env.cloud: this run's emulator ports go into the build.
+    process.env.VITE_FIREBASE_EMULATORS = `${firestore.host}:${firestore.port},${auth.hostAndPort}`;
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({ mode: 'cloud', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    } finally {
+      process.env.NODE_ENV = nodeEnv;
+    }
+    // A plain static server: the embedded server's content policy would refuse the emulators.
+    const port = await freePort();
+    site = await preview({
+      mode: 'cloud',
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port, strictPort: true },
+    });
+    url = `http://127.0.0.1:${port}/`;
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+    await Promise.all([auth?.stop(), firestore?.stop()]);
+    rmSync(outDir, { recursive: true, force: true });
+  });
+
+  async function device(
+    initScript?: string,
+  ): Promise<{ app: OpenedApp; home: HomePage; landing: LandingPage }> {
+    if (!browser) throw new Error('The browser starts before the tests.');
+    const app = await openApp(browser, url, { initScript });
+    await serveGoogleApisOffline(app.context);
+    return { app, home: new HomePage(app.page), landing: new LandingPage(app.page) };
+  }
+
+  /** Opens the sign-in popup from the landing screen. */
+  async function openPopup(d: { app: OpenedApp; landing: LandingPage }) {
+    const [popup] = await Promise.all([d.app.page.waitForEvent('popup'), d.landing.signInButton().click()]);
+    await popup.waitForLoadState();
+    return popup;
+  }
+
+  /** Signs in from the home screen through the Auth emulator's page, adding the account the first time. */
+  async function signIn(d: { app: OpenedApp; home: HomePage; landing: LandingPage }, email: string) {
+    await d.home.chooseMenu('Login');
+    const popup = await openPopup(d);
+    const known = popup.locator('li', { hasText: email });
+    if ((await known.count()) > 0) {
+      await known.first().click();
+    } else {
+      await popup.locator('#add-account-button button').click();
+      await popup.locator('#email-input').fill(email);
+      await popup.locator('#display-name-input').fill('Ann');
+      await popup.locator('#sign-in').click();
+    }
+    await popup.waitForEvent('close');
+    await d.home.waitUntilLoaded();
+  }
+
+  it('carries the SDK, which the embedded build leaves out', () => {
+    expect(scriptsWithSdk(outDir)).not.toEqual([]);
+    expect(scriptsWithSdk('dist')).toEqual([]);
+  });
+
+  it('signs in through the popup and shows the account on a second device, live', async () => {
+    const email = `ann-${Date.now()}@example.test`;
+    const a = await device();
+    await a.home.waitUntilLoaded();
+    await signIn(a, email);
+    await a.home.addItem('Oat milk', '2', 'barista');
+    await a.home.row('Oat milk').waitFor();
+
+    // A device that knows a list identifier makes no list of its own at its first start.
+    const b = await device(KNOWS_A_MISSING_LIST);
+    await signIn(b, email);
+    await b.home.row('Oat milk').waitFor();
+
+    await a.home.addItem('Rye bread', '1', 'sliced');
+    await b.home.row('Rye bread').waitFor({ timeout: 5000 });
+    await a.app.context.close();
+    await b.app.context.close();
+  });
+
+  it('a closed popup leaves the landing screen as it was, without a message', async () => {
+    const d = await device();
+    await d.home.waitUntilLoaded();
+    await d.home.chooseMenu('Login');
+    const popup = await openPopup(d);
+    await popup.close();
+    // The SDK notices a closed popup after a few seconds, and the choice ends as cancelled.
+    await d.app.waitForLog('========== exception', 20000);
+    await expect.poll(() => d.landing.signInButton().getAttribute('aria-busy')).toBe('false');
+    expect(await d.app.page.getByRole('status').filter({ hasText: /\S/ }).count()).toBe(0);
+    await d.app.context.close();
+  });
+});

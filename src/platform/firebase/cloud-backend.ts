@@ -1,0 +1,54 @@
+/**
+ * The cloud back end: the Firebase app, Firestore with the persistent cache shared by the
+ * browser's tabs, Firebase Authentication with the Google popup, and the adapters over them.
+ * The composition loads this module with `import()`, so that only a cloud build carries the SDK.
+ */
+import { initializeApp } from 'firebase/app';
+import {
+  browserLocalPersistence,
+  browserPopupRedirectResolver,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+} from 'firebase/auth';
+import type { StoreError } from '../../../common/documents';
+import { fireAndForget } from '../../lib/fire-and-forget';
+import type { AccountChooser } from '../auth/auth-port';
+import type { Write } from '../store/remote-store';
+import type { CloudSettings } from './cloud-settings';
+import { FirebaseAuthService } from './firebase-auth';
+import { FirestoreStore, openCloudFirestore } from './firestore-store';
+import { GooglePopupChooser } from './google-popup-chooser';
+
+export interface CloudBackendHooks {
+  /** A write that had resolved was refused by the back end and undone in the cache. */
+  onRolledBack(write: Write, error: StoreError): void;
+  /** Errors of work nobody waits for. */
+  reportUncaught(error: unknown): void;
+}
+
+export interface CloudBackend {
+  readonly store: FirestoreStore;
+  readonly auth: FirebaseAuthService;
+  newAccountChooser(): AccountChooser;
+}
+
+export function openCloudBackend(settings: CloudSettings, hooks: CloudBackendHooks): CloudBackend {
+  const app = initializeApp(settings.app);
+  const db = openCloudFirestore(app, { emulatorHost: settings.emulators?.firestore, cache: 'persistent' });
+  // The explicit dependencies keep the phone-only sign-in code (redirects on Cordova) out.
+  const firebaseAuth = initializeAuth(app, {
+    persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+    popupRedirectResolver: browserPopupRedirectResolver,
+  });
+  if (settings.emulators) {
+    connectAuthEmulator(firebaseAuth, `http://${settings.emulators.auth}`, { disableWarnings: true });
+  }
+  const store = new FirestoreStore(db, { onRolledBack: hooks.onRolledBack });
+  const auth = new FirebaseAuthService(firebaseAuth);
+  // After a start from the kept session (offline, say), the back end confirms or ends it.
+  store.subscribe((state) => {
+    if (state === 'online') fireAndForget(auth.recheck(), hooks.reportUncaught);
+  });
+  return { store, auth, newAccountChooser: () => new GooglePopupChooser(firebaseAuth) };
+}

@@ -1,0 +1,17 @@
+/**
+ * An account chooser whose adapter is still loading with the cloud back end: each call waits
+ * for it. The composition hands one out at once, before the SDK is there.
+ */
+import type { AccountChooser, Credential } from '../auth/auth-port';
+
+export class DeferredAccountChooser implements AccountChooser {
+  constructor(private readonly chooser: Promise<AccountChooser>) {}
+
+  async signIn(): Promise<Credential | null> {
+    return (await this.chooser).signIn();
+  }
+
+  async signOut(): Promise<void> {
+    await (await this.chooser).signOut();
+  }
+}
