@@ -125,6 +125,16 @@ export class LiveQuery {
     this.stopRemote = null;
   }
 
+  /** Settles once the steps queued so far are done. */
+  settled(): Promise<void> {
+    return this.work;
+  }
+
+  /** The set last delivered, or null before the first delivery. */
+  latest(): readonly DocSnap[] | null {
+    return this.shown;
+  }
+
   private queue(step: () => Promise<void>): void {
     this.work = this.work.then(async () => {
       if (!this.active) return;
@@ -140,10 +150,14 @@ export class LiveQuery {
     const { db, replica, outbox, remote, acked } = this.parts;
     // A query made right after a write shows that write, as the server would.
     await this.parts.earlierWrites;
-    const pos = await db.livePosition(this.q);
-    const held = await replica.query(this.q);
+    // Read side by side: at start-up each of these waits for a busy page, one after the other
+    // they would wait three times.
+    const [pos, held, queued] = await Promise.all([
+      db.livePosition(this.q),
+      replica.query(this.q),
+      outbox.pending(),
+    ]);
     this.base = new Map(held.map((d) => [d.path, d]));
-    const queued = await outbox.pending();
     const touched = queued.some((w) => parseDocPath(w.path).collection === this.q.collection);
     if (pos !== undefined || touched) await this.showAll();
     if (!this.active) return;
