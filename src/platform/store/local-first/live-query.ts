@@ -98,6 +98,8 @@ export class LiveQuery {
   private work: Promise<void> = Promise.resolve();
   /** Paths changed in the replica or the outbox and not read again yet. */
   private dirty = new Set<string>();
+  /** Settles when the last refresh queued is done. */
+  private refreshed: Promise<void> = Promise.resolve();
   /** A refresh is queued and has not started: later changes are in it already. */
   private refreshQueued = false;
   /** Server answers not taken in yet; null when none wait. */
@@ -125,9 +127,12 @@ export class LiveQuery {
     this.stopRemote = null;
   }
 
-  /** Settles once the steps queued so far are done. */
+  /**
+   * Settles once the changes of the replica and the outbox heard so far are taken in (along
+   * with the steps queued before them); the first result and server answers are not waited for.
+   */
   settled(): Promise<void> {
-    return this.work;
+    return this.refreshed;
   }
 
   /** The set last delivered, or null before the first delivery. */
@@ -188,6 +193,7 @@ export class LiveQuery {
       this.refreshQueued = false;
       return this.refresh();
     });
+    this.refreshed = this.work;
   }
 
   /** Folds a server answer into those waiting; one step takes them all in. */

@@ -87,6 +87,20 @@ describe('a live query shared by its listeners', () => {
     expect(second.sets).toEqual([['a']]);
   });
 
+  it('a listener that leaves from within another one hears nothing more', () => {
+    const src = handSource();
+    const second = listener();
+    let leaveSecond = (): void => undefined;
+    src.query.join(
+      () => leaveSecond(),
+      () => undefined,
+      null,
+    );
+    leaveSecond = src.query.join(second.next, second.error, null);
+    src.deliver('a');
+    expect(second.sets).toEqual([]);
+  });
+
   it('ends the live query when its last listener leaves, and takes no one after that', () => {
     const src = handSource();
     const a = listener();

@@ -16,7 +16,7 @@ type Fail = (e: StoreError) => void;
 /** What the sharing needs of one live query. */
 export interface SharedSource {
   cancel(): void;
-  /** Settles once the work queued so far (changes heard, answers taken in) is done. */
+  /** Settles once the local changes heard so far (writes, other tabs) are taken in. */
   settled(): Promise<void>;
   /** The set last delivered, or null before the first delivery. */
   latest(): readonly DocSnap[] | null;
@@ -75,7 +75,8 @@ export class SharedLiveQuery {
 
   private deliver(docs: DocSnap[]): void {
     for (const member of [...this.members]) {
-      if (!member.ready) continue;
+      // A listener may leave from within another one's call.
+      if (!member.ready || !this.members.has(member)) continue;
       // Every listener gets its own array; the documents are shared and must not be changed.
       callSafely(() => member.next([...docs]));
     }
