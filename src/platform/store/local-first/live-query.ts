@@ -102,6 +102,8 @@ export class LiveQuery {
   private refreshed: Promise<void> = Promise.resolve();
   /** A refresh is queued and has not started: later changes are in it already. */
   private refreshQueued = false;
+  /** The position the replica holds for this query, as far as this query knows. */
+  private storedPos: LogPosition | undefined = undefined;
   /** Server answers not taken in yet; null when none wait. */
   private answers: Answers | null = null;
 
@@ -163,6 +165,7 @@ export class LiveQuery {
       outbox.pending(),
     ]);
     this.base = new Map(held.map((d) => [d.path, d]));
+    this.storedPos = pos;
     const touched = queued.some((w) => parseDocPath(w.path).collection === this.q.collection);
     if (pos !== undefined || touched) await this.showAll();
     if (!this.active) return;
@@ -219,10 +222,13 @@ export class LiveQuery {
     this.answers = null;
     if (!answers) return;
     const { outbox, acked, replica } = this.parts;
+    // Nothing changed since the position held: a resumed query's usual first answer.
+    if (!answers.snapshot && answers.changed.size === 0 && answers.pos === this.storedPos) return;
     // The answers may predate writes acknowledged since they came: those go on top as well.
     const writes = withAcked(await outbox.pending(), acked.since(answers.mark));
     const position = answers.pos === null ? undefined : { key: positionKey(this.q), pos: answers.pos };
     const options = { position, except: this.onReplica };
+    if (answers.pos !== null) this.storedPos = answers.pos;
     if (answers.snapshot) {
       const result = overlayPending(this.q, [...answers.snapshot.values()].sort(byId), writes);
       await replica.replaceCollectionResult(this.q, result.map(incoming), options);
