@@ -10,7 +10,8 @@
  * browser offline, with the server stopped (connections refused) and with the server not
  * answering (connections taken, never answered); each at 4x CPU slowdown and without it.
  * PANTROVA_BENCH_LOGS=1 also prints, for the last start of each figure, the page's console
- * lines up to its first row with their times since navigation start.
+ * lines up to its first row with their times since navigation start. PANTROVA_BENCH_CONDITIONS
+ * (for example "online") keeps only the named conditions, comma-separated.
  */
 import { existsSync } from 'node:fs';
 import { createServer, type Socket } from 'node:net';
@@ -61,7 +62,8 @@ const CONSOLE_TIMES_PROBE = `
 
 const VERBOSE = process.env.PANTROVA_BENCH_LOGS === '1';
 
-type Condition = 'online' | 'browser offline' | 'server stopped' | 'server not answering';
+const ALL_CONDITIONS = ['online', 'browser offline', 'server stopped', 'server not answering'] as const;
+type Condition = (typeof ALL_CONDITIONS)[number];
 
 /** Fewer starts where each one waits for time-outs. */
 const RUNS_OF: Record<Condition, number> = {
@@ -248,7 +250,9 @@ async function run(): Promise<void> {
     console.log(
       `  ${ITEMS} to-do items in the shown sublist; ${RUNS} warm starts per figure, ${RUNS_OF['server not answering']} with the server not answering`,
     );
-    const conditions: Condition[] = ['online', 'browser offline', 'server stopped', 'server not answering'];
+    const only = process.env.PANTROVA_BENCH_CONDITIONS?.split(',').map((c) => c.trim());
+    const conditions = ALL_CONDITIONS.filter((c) => !only || only.includes(c));
+    if (conditions.length === 0) throw new Error(`no condition among ${ALL_CONDITIONS.join(', ')}`);
     for (const slowdown of [SLOWDOWN, 1]) {
       const figures: string[] = [];
       for (const condition of conditions) {

@@ -1,3 +1,4 @@
+import { warmSelectedItems } from '../controller/warm-queries';
 import { ProgressListRepo } from '../data/repo/progress-list-repo';
 import { selection } from '../data/repo/selection';
 import { takeJoinLinkFromAddress } from '../data/repo/sharing-repo-link';
@@ -57,6 +58,8 @@ export async function startUp(): Promise<AppLocale> {
   log(`add initial in main ${ids.length}`);
   await p.auth.ready();
   const user = p.auth.currentUser();
+  // The home screen's queries, asked now: they run while the rest of start-up does.
+  warmSelectedItems();
   if (user === null) {
     // The initial list's writes are not waited for: without the store they would be lost while
     // the device remembered a list that never existed. A first start needs the store.

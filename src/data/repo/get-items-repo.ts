@@ -56,16 +56,15 @@ export class GetItemRepo {
     const listId = ProgressListRepo.selectedList.value.id;
     const sublistId = ProgressListRepo.selectedSublist.value.id;
     if (listId === '' || sublistId === '') return singleValueStream<ItemModel>([]);
-    return recordStream({ collection: itemsOf(listId, sublistId) }, (docs) =>
+    return recordStream(GetItemRepo.itemsQuery(listId, sublistId), (docs) =>
       docs.map((d) => ItemModel.fromJson(d.data ?? {}, d.id)),
     );
   }
 
   /** Signed out: the lists this device knows; signed in: the lists that carry the user's uid. */
   static getList(): RecordStream<ListModel> {
-    const user = platform().auth.currentUser();
-    const toLists = (docs: DocSnap[]): ListModel[] => docs.map((d) => ListModel.fromJson(d.data ?? {}, d.id));
-    if (user === null) {
+    const signedIn = platform().auth.currentUser() !== null;
+    if (!signedIn) {
       const ids = [...ProgressListRepo.listIds];
       log(`list : ${formatList(ids)}`);
       if (ids.length === 0) {
@@ -73,18 +72,40 @@ export class GetItemRepo {
         return singleValueStream<ListModel>([]);
       }
       log("id's found");
-      return recordStream({ collection: LISTS, filter: { kind: 'id-in', ids } }, toLists);
     }
-    return recordStream(
-      { collection: LISTS, filter: { kind: 'array-contains', field: 'users', value: user.uid } },
-      (docs) => toLists(docs.filter((d) => d.data?.['contain-sublist'] === true)),
-    );
+    const query = GetItemRepo.listsQuery();
+    if (query === null) return singleValueStream<ListModel>([]);
+    return recordStream(query, (docs) => GetItemRepo.toLists(docs, signedIn));
   }
 
   static getSublist(listId: string): RecordStream<SublistModel> {
-    return recordStream({ collection: sublistsOf(listId) }, (docs) =>
+    return recordStream(GetItemRepo.sublistsQuery(listId), (docs) =>
       docs.map((d) => SublistModel.fromJson(d.data ?? {})),
     );
+  }
+
+  /** The query `getList` follows now, or null when there is nothing to follow. */
+  static listsQuery(): Query | null {
+    const user = platform().auth.currentUser();
+    if (user === null) {
+      const ids = [...ProgressListRepo.listIds];
+      return ids.length === 0 ? null : { collection: LISTS, filter: { kind: 'id-in', ids } };
+    }
+    return { collection: LISTS, filter: { kind: 'array-contains', field: 'users', value: user.uid } };
+  }
+
+  /** The lists of a delivery of `listsQuery`; a signed-in user's lists without sublists are left out. */
+  static toLists(docs: readonly DocSnap[], signedIn: boolean): ListModel[] {
+    const kept = signedIn ? docs.filter((d) => d.data?.['contain-sublist'] === true) : docs;
+    return kept.map((d) => ListModel.fromJson(d.data ?? {}, d.id));
+  }
+
+  static sublistsQuery(listId: string): Query {
+    return { collection: sublistsOf(listId) };
+  }
+
+  static itemsQuery(listId: string, sublistId: string): Query {
+    return { collection: itemsOf(listId, sublistId) };
   }
 
   static async changeStatusOfItem(listId: string, sublistId: string, itemId: string, status: string): Promise<void> {

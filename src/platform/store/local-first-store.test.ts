@@ -67,6 +67,52 @@ describe('local-first store online', () => {
     }
   });
 
+  it('listeners of the same query share one server query; a later one sees the writes made before it', async () => {
+    let remote: RemoteStore | null = null;
+    let serverQueries = 0;
+    const store = await LocalFirstStore.open('u1', {
+      remote: (clientId) => {
+        const made = remoteStore(server.wsUrl, undefined, undefined, { clientId });
+        const listenChanges = made.listenChanges.bind(made);
+        made.listenChanges = (...args) => {
+          serverQueries++;
+          return listenChanges(...args);
+        };
+        return (remote = made);
+      },
+      factory: new IDBFactory(),
+      locks: null,
+    });
+    try {
+      const list = `lists/${store.newId()}`;
+      await store.set(list, { name: 'L' });
+      const q = { collection: `${list}/sub-lists` };
+      const first = new Deliveries();
+      const stopFirst = store.listen(q, first.next, first.error);
+      await first.waitFor(1);
+      const written = store.set(`${list}/sub-lists/a`, { name: 'A' });
+      const second = new Deliveries();
+      const stopSecond = store.listen(q, second.next, second.error);
+      expect((await second.waitFor(1)).map((d) => d.id)).toEqual(['a']);
+      await written;
+      expect(serverQueries).toBe(1);
+      // The first one leaving does not end the query for the other.
+      stopFirst();
+      await store.set(`${list}/sub-lists/b`, { name: 'B' });
+      await until(() => second.sets.at(-1)?.length === 2, 'the second listener to hear b');
+      stopSecond();
+      // Nobody listens any more: the next listener starts a query of its own.
+      const third = new Deliveries();
+      const stopThird = store.listen(q, third.next, third.error);
+      expect((await third.waitFor(1)).map((d) => d.id)).toEqual(['a', 'b']);
+      expect(serverQueries).toBe(2);
+      stopThird();
+    } finally {
+      store.close();
+      (remote as RemoteStore | null)?.close();
+    }
+  });
+
   describeStoreContract('local-first store over the remote store', async () => {
     const device = await openDevice(server.wsUrl, new IDBFactory());
     const other = remoteStore(server.wsUrl);

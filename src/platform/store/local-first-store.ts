@@ -18,11 +18,12 @@ import { checkQuery, newDocumentId, parseDocPath } from '../../../common/query';
 import type { ConnectionMonitor, ConnectionState, DocumentStore } from './document-store';
 import { AckJournal, withAcked } from './local-first/ack-journal';
 import { LiveQuery, type ListenLink } from './local-first/live-query';
+import { SharedLiveQuery } from './local-first/shared-live-query';
 import { OutboxSender, toStoreError, type WriteLink } from './local-first/outbox-sender';
 import { overlayPending, overlayPendingDoc } from './local-first/pending-overlay';
 import { DocumentReplica } from './replica/document-replica';
 import { Outbox, type CountListener, type OutboxWrite } from './replica/outbox';
-import { deleteReplica, ReplicaDb, type OutboxEntry } from './replica/replica-db';
+import { deleteReplica, positionKey, ReplicaDb, type OutboxEntry } from './replica/replica-db';
 import type { SenderLocks } from './replica/sender-lock';
 import type { PreparedWrite, Write } from './remote-store';
 
@@ -70,6 +71,8 @@ export class LocalFirstStore implements DocumentStore, ConnectionMonitor {
   private readonly outbox: Outbox;
   private readonly sender: OutboxSender;
   private readonly live = new Set<LiveQuery>();
+  /** The live queries being listened to, by query: listeners of the same query share one. */
+  private readonly shared = new Map<string, SharedLiveQuery>();
   private readonly acked = new AckJournal();
   /** Settles once every write made so far is in the outbox and the replica. */
   private applied: Promise<unknown> = Promise.resolve();
@@ -157,27 +160,43 @@ export class LocalFirstStore implements DocumentStore, ConnectionMonitor {
   }
 
   listen(q: Query, next: (docs: DocSnap[]) => void, error: (e: StoreError) => void): () => void {
-    const lq = new LiveQuery(
-      {
-        remote: this.remote,
-        db: this.db,
-        replica: this.replica,
-        outbox: this.outbox,
-        acked: this.acked,
-        earlierWrites: this.applied,
+    const key = positionKey(q);
+    const held = this.shared.get(key);
+    if (held?.open) return held.join(next, error, this.applied);
+    const query: SharedLiveQuery = new SharedLiveQuery(
+      (deliver, fail) => {
+        const lq = new LiveQuery(
+          {
+            remote: this.remote,
+            db: this.db,
+            replica: this.replica,
+            outbox: this.outbox,
+            acked: this.acked,
+            earlierWrites: this.applied,
+          },
+          q,
+          deliver,
+          (e) => {
+            this.live.delete(lq);
+            fail(e);
+          },
+        );
+        this.live.add(lq);
+        return {
+          cancel: () => {
+            this.live.delete(lq);
+            lq.cancel();
+          },
+          settled: () => lq.settled(),
+          latest: () => lq.latest(),
+        };
       },
-      q,
-      next,
-      (e) => {
-        this.live.delete(lq);
-        error(e);
+      () => {
+        if (this.shared.get(key) === query) this.shared.delete(key);
       },
     );
-    this.live.add(lq);
-    return () => {
-      this.live.delete(lq);
-      lq.cancel();
-    };
+    this.shared.set(key, query);
+    return query.join(next, error, null);
   }
 
   state(): ConnectionState {
@@ -214,6 +233,7 @@ export class LocalFirstStore implements DocumentStore, ConnectionMonitor {
     this.stopWatching();
     for (const lq of this.live) lq.cancel();
     this.live.clear();
+    this.shared.clear();
     this.replica.close();
     this.outbox.close();
     this.db.close();

@@ -108,7 +108,9 @@ export function useWindowedRows(options: WindowedRowsOptions): WindowedRows {
   );
   const initialHeight = useRef(options.initialHeight);
   initialHeight.current = options.initialHeight;
-  const [view, setView] = useState({ top: 0, height: options.initialHeight });
+  // Until the scroller is measured, the rows meeting the estimated view are drawn, without
+  // overscan: the first frame carries only what can be seen.
+  const [view, setView] = useState({ top: 0, height: options.initialHeight, measured: false });
 
   useLayoutEffect(() => {
     const scroller = scrollerRef.current;
@@ -118,15 +120,20 @@ export function useWindowedRows(options: WindowedRowsOptions): WindowedRows {
       frame = 0;
       const top = scroller.scrollTop;
       const height = scroller.clientHeight > 0 ? scroller.clientHeight : initialHeight.current;
-      setView((v) => (v.top === top && v.height === height ? v : { top, height }));
+      setView((v) =>
+        v.measured && v.top === top && v.height === height ? v : { top, height, measured: true },
+      );
     };
-    read();
     const onScroll = (): void => {
       if (frame === 0) frame = requestAnimationFrame(read);
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
+    // The observer reports the scroller's first size once it is laid out, and the rows are
+    // drawn again after that first frame; reading it here would force a layout now and draw
+    // them twice before anything is shown.
     const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(read);
-    resizes?.observe(scroller);
+    if (resizes) resizes.observe(scroller);
+    else read();
     return () => {
       scroller.removeEventListener('scroll', onScroll);
       resizes?.disconnect();
@@ -159,8 +166,10 @@ export function useWindowedRows(options: WindowedRowsOptions): WindowedRows {
           if (moved) remeasured();
         });
       }
-      if (record(row)) remeasured();
       const observer = rowResizes.current;
+      // The first rows are placed by the estimate and measured by the observer after the
+      // first frame; a row drawn later is measured at once, so that it never jumps into place.
+      if ((observer === null || heights.current.size > 0) && record(row)) remeasured();
       observer?.observe(row);
       return () => observer?.unobserve(row);
     },
@@ -171,10 +180,12 @@ export function useWindowedRows(options: WindowedRowsOptions): WindowedRows {
     () => rowStarts(keys, measured.heights, measured.last, paddingStart),
     [keys, measured, paddingStart],
   );
-  const slots = rowsToDraw(starts, view.top, view.height, overscan, keep).map((index) => ({
-    index,
-    key: keys[index],
-    start: starts[index],
-  }));
+  const slots = rowsToDraw(starts, view.top, view.height, view.measured ? overscan : 0, keep).map(
+    (index) => ({
+      index,
+      key: keys[index],
+      start: starts[index],
+    }),
+  );
   return { scrollerRef, measure, slots, totalSize: starts[keys.length] + paddingEnd };
 }

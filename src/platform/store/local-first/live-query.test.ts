@@ -150,5 +150,17 @@ describe('LiveQuery', () => {
     expect(names(await second.delivered(1))).toEqual(['a:mine']);
     await second.listening();
     expect(again.from).toMatchObject({ pos: 6, docs: [{ id: 'a' }] });
+
+    // The server finds nothing new since that position: the replica is left alone.
+    const writes = vi.spyOn(tab.replica, 'applyResultChanges');
+    again.push({ kind: 'changes', upserts: [], removed: [], pos: 6 });
+    await settle();
+    expect(writes).not.toHaveBeenCalled();
+    // Nothing new, but further on: only the position moves.
+    again.push({ kind: 'changes', upserts: [], removed: [], pos: 9 });
+    await settle();
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(await tab.db.livePosition(q)).toBe(9);
+    expect(second.heard).toHaveLength(1);
   });
 });

@@ -98,8 +98,12 @@ export class LiveQuery {
   private work: Promise<void> = Promise.resolve();
   /** Paths changed in the replica or the outbox and not read again yet. */
   private dirty = new Set<string>();
+  /** Settles when the last refresh queued is done. */
+  private refreshed: Promise<void> = Promise.resolve();
   /** A refresh is queued and has not started: later changes are in it already. */
   private refreshQueued = false;
+  /** The position the replica holds for this query, as far as this query knows. */
+  private storedPos: LogPosition | undefined = undefined;
   /** Server answers not taken in yet; null when none wait. */
   private answers: Answers | null = null;
 
@@ -125,6 +129,19 @@ export class LiveQuery {
     this.stopRemote = null;
   }
 
+  /**
+   * Settles once the changes of the replica and the outbox heard so far are taken in (along
+   * with the steps queued before them); the first result and server answers are not waited for.
+   */
+  settled(): Promise<void> {
+    return this.refreshed;
+  }
+
+  /** The set last delivered, or null before the first delivery. */
+  latest(): readonly DocSnap[] | null {
+    return this.shown;
+  }
+
   private queue(step: () => Promise<void>): void {
     this.work = this.work.then(async () => {
       if (!this.active) return;
@@ -140,10 +157,15 @@ export class LiveQuery {
     const { db, replica, outbox, remote, acked } = this.parts;
     // A query made right after a write shows that write, as the server would.
     await this.parts.earlierWrites;
-    const pos = await db.livePosition(this.q);
-    const held = await replica.query(this.q);
+    // Read side by side: at start-up each of these waits for a busy page, one after the other
+    // they would wait three times.
+    const [pos, held, queued] = await Promise.all([
+      db.livePosition(this.q),
+      replica.query(this.q),
+      outbox.pending(),
+    ]);
     this.base = new Map(held.map((d) => [d.path, d]));
-    const queued = await outbox.pending();
+    this.storedPos = pos;
     const touched = queued.some((w) => parseDocPath(w.path).collection === this.q.collection);
     if (pos !== undefined || touched) await this.showAll();
     if (!this.active) return;
@@ -174,6 +196,7 @@ export class LiveQuery {
       this.refreshQueued = false;
       return this.refresh();
     });
+    this.refreshed = this.work;
   }
 
   /** Folds a server answer into those waiting; one step takes them all in. */
@@ -199,10 +222,13 @@ export class LiveQuery {
     this.answers = null;
     if (!answers) return;
     const { outbox, acked, replica } = this.parts;
+    // Nothing changed since the position held: a resumed query's usual first answer.
+    if (!answers.snapshot && answers.changed.size === 0 && answers.pos === this.storedPos) return;
     // The answers may predate writes acknowledged since they came: those go on top as well.
     const writes = withAcked(await outbox.pending(), acked.since(answers.mark));
     const position = answers.pos === null ? undefined : { key: positionKey(this.q), pos: answers.pos };
     const options = { position, except: this.onReplica };
+    if (answers.pos !== null) this.storedPos = answers.pos;
     if (answers.snapshot) {
       const result = overlayPending(this.q, [...answers.snapshot.values()].sort(byId), writes);
       await replica.replaceCollectionResult(this.q, result.map(incoming), options);

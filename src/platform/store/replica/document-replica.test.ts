@@ -160,6 +160,11 @@ describe('DocumentReplica writes', () => {
     await expect(replica.applyResultChanges(q, [{ path: 'other/x', data: {} }], [])).rejects.toMatchObject({
       code: 'invalid-argument',
     });
+
+    // An answer that changes nothing but the position stores the position alone.
+    await replica.applyResultChanges(q, [], [], { position: { key: 'pos:x', pos: 43 }, except: writer });
+    expect(await db.readMeta('pos:x')).toBe(43);
+    expect(heard).toHaveLength(1);
   });
 
   it('tells listeners the changed paths, and nothing for writes that change nothing', async () => {

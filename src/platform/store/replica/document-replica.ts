@@ -171,6 +171,11 @@ export class DocumentReplica {
   ): Promise<void> {
     checkQuery(q);
     const incoming = this.inCollection(q, docs);
+    if (incoming.length === 0 && removed.length === 0) {
+      // Only the position moves: the documents stay open to the reads of other queries.
+      if (options.position) await this.db.put('meta', options.position.pos, options.position.key);
+      return;
+    }
     const tx = this.db.transaction(['documents', 'meta'], 'readwrite');
     const store = tx.objectStore('documents');
     const changed: string[] = [];

@@ -1,6 +1,6 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { keyframes, styled } from '@mui/material/styles';
-import { useMemo, useRef, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, type ReactNode } from 'react';
 import { useTranslation } from '../../shell/translations';
 import type { ItemModel } from '../../../data/models/item-model';
 import { log } from '../../../data/utils/log';
@@ -27,9 +27,18 @@ const START_PADDING = 8;
 export function ItemList(props: { status: string; row: (item: ItemModel) => ReactNode }): ReactNode {
   const { t } = useTranslation();
   const shown = useShownItems();
+  // The indicator fills the room the rows will have: its height is the view the first rows are
+  // drawn for, before the list itself is laid out.
+  const room = useRef<number | null>(null);
+  const measureRoom = useCallback((box: HTMLDivElement | null) => {
+    if (box !== null && box.clientHeight > 0) room.current = box.clientHeight;
+  }, []);
   if (shown.kind === 'loading') {
     return (
-      <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flex: 1 }}>
+      <div
+        ref={measureRoom}
+        style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flex: 1 }}
+      >
         <CircularProgress aria-label={t('Loading')} />
       </div>
     );
@@ -43,7 +52,13 @@ export function ItemList(props: { status: string; row: (item: ItemModel) => Reac
     );
   }
   return (
-    <VirtualRows items={shown.items} status={props.status} row={props.row} reloading={shown.reloading} />
+    <VirtualRows
+      items={shown.items}
+      status={props.status}
+      row={props.row}
+      reloading={shown.reloading}
+      viewHeight={room.current}
+    />
   );
 }
 
@@ -84,6 +99,8 @@ function VirtualRows(props: {
   status: string;
   row: (item: ItemModel) => ReactNode;
   reloading: boolean;
+  /** The height the list is expected to have, when known before it is laid out. */
+  viewHeight: number | null;
 }): ReactNode {
   const { items, status } = props;
   const scale = useScale();
@@ -97,7 +114,7 @@ function VirtualRows(props: {
     overscan: 4,
     paddingStart: START_PADDING,
     paddingEnd: END_PADDING,
-    initialHeight: scale.height,
+    initialHeight: props.viewHeight ?? scale.height,
     keep: focused < 0 ? [] : [focused],
   });
 

@@ -1,0 +1,99 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ListModel } from '../data/models/list-model';
+import { ProgressListRepo } from '../data/repo/progress-list-repo';
+import { selection } from '../data/repo/selection';
+import { flush, installFakePlatform, user, type FakePlatform } from '../test-support/fake-platform';
+import type { Query } from '../platform/ports';
+import { createCubitRegistry } from './cubits/cubit-registry';
+import { ProgressListCubit } from './cubits/progress-list-cubit/progress-list-cubit';
+import { WARM_QUERY_HOLD_MS, warmSelectedItems } from './warm-queries';
+
+let p: FakePlatform;
+/** Every query listened to, in order, and how many listeners are still on. */
+let asked: Query[];
+let open: number;
+
+beforeEach(() => {
+  p = installFakePlatform();
+  asked = [];
+  open = 0;
+  const listen = p.store.listen.bind(p.store);
+  vi.spyOn(p.store, 'listen').mockImplementation((q, next, error) => {
+    asked.push(q);
+    open++;
+    const stop = listen(q, next, error);
+    return () => {
+      open--;
+      stop();
+    };
+  });
+});
+
+async function seed(contain = true): Promise<void> {
+  await p.store.set('lists/L1', { name: 'First', id: 'L1', 'contain-sublist': contain, users: ['u1'] });
+  await p.store.set('lists/L2', { name: 'Second', id: 'L2', 'contain-sublist': true, users: ['u1'] });
+  await p.store.set('lists/L1/sub-lists/S1', { name: 'Fruit', id: 'S1' });
+  await p.store.set('lists/L2/sub-lists/S3', { name: 'Tools', id: 'S3' });
+  await p.store.set('lists/L2/sub-lists/S4', { name: 'Paint', id: 'S4' });
+}
+
+/** The queries the home screen's load chain listens to from the selection of now. */
+async function queriesOfTheLoadChain(): Promise<Query[]> {
+  const from = asked.length;
+  createCubitRegistry().read(ProgressListCubit).getList(createCubitRegistry());
+  await flush();
+  return asked.slice(from);
+}
+
+describe('the queries asked at start-up', () => {
+  it.each([
+    { name: 'signed out, nothing selected', signedIn: false, contain: true, select: null },
+    { name: 'signed in, nothing selected', signedIn: true, contain: true, select: null },
+    { name: 'signed in, a list without sublists left out', signedIn: true, contain: false, select: null },
+    { name: 'signed out, the second list selected', signedIn: false, contain: true, select: 'L2' },
+  ])('are those the home screen asks next: $name', async ({ signedIn, contain, select }) => {
+    await seed(contain);
+    if (signedIn) p.auth.setUser(user('u1'));
+    else selection.restoreDeviceListIds(['L1', 'L2']);
+    if (select) selection.selectList(new ListModel(select, 'Second', []));
+    const before = [ProgressListRepo.selectedList.value, ProgressListRepo.selectedSublist.value];
+    const logged = p.log.lines.length;
+    const release = warmSelectedItems();
+    await flush();
+    const warmed = asked.slice();
+    expect(warmed).toHaveLength(3);
+    // The screens move the selection and say what they do; this does neither.
+    expect([ProgressListRepo.selectedList.value, ProgressListRepo.selectedSublist.value]).toEqual(before);
+    expect(p.log.lines).toHaveLength(logged);
+    const chain = await queriesOfTheLoadChain();
+    expect(chain.slice(0, 3)).toEqual(warmed);
+    release();
+  });
+
+  it('asks nothing without lists to follow', async () => {
+    await seed();
+    const release = warmSelectedItems();
+    await flush();
+    expect(asked).toEqual([]);
+    release();
+  });
+
+  it('lets go of every query after the hold, or when released', async () => {
+    await seed();
+    selection.restoreDeviceListIds(['L1']);
+    vi.useFakeTimers();
+    try {
+      warmSelectedItems();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(open).toBe(3);
+      await vi.advanceTimersByTimeAsync(WARM_QUERY_HOLD_MS);
+      expect(open).toBe(0);
+      const release = warmSelectedItems();
+      await vi.advanceTimersByTimeAsync(10);
+      release();
+      expect(open).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
