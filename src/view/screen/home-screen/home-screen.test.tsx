@@ -14,11 +14,14 @@ beforeEach(async () => {
 });
 afterEach(cleanup);
 
+/** The dialogs' code loads on first use; a busy machine takes longer than the default second. */
+const LOADS = { timeout: 10_000 };
+
 describe('the home screen of an account without lists', () => {
   it('shows "No list yet" with an empty title; CREATE LIST opens the new-list dialog; "+" is refused', async () => {
     p.auth.setUser(user('u1'));
     await renderScreen(() => <HomeScreen />, createCubitRegistry());
-    await screen.findByText('No list yet');
+    await screen.findByText('No list yet', {}, LOADS);
     expect(screen.getByTestId('title-list').textContent).toBe('');
     expect(screen.getByTestId('title-sublist').textContent).toBe('');
     expect(screen.queryByRole('tab')).toBeNull();
@@ -28,13 +31,13 @@ describe('the home screen of an account without lists', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'CREATE LIST' }));
-    expect(await screen.findByText('Create a new list')).toBeTruthy();
+    expect(await screen.findByText('Create a new list', {}, LOADS)).toBeTruthy();
   });
 
   it('leaves the empty state once a list arrives', async () => {
     p.auth.setUser(user('u1'));
     await renderScreen(() => <HomeScreen />, createCubitRegistry());
-    await screen.findByText('No list yet');
+    await screen.findByText('No list yet', {}, LOADS);
     await p.store.set('lists/L', { name: 'Mine', id: 'L', 'contain-sublist': true, users: ['u1'] });
     await p.store.set('lists/L/sub-lists/S', { name: 'Food', id: 'S' });
     await waitFor(() => expect(screen.getByTestId('title-sublist').textContent).toBe('Food'));
