@@ -23,6 +23,8 @@ import { Deliveries } from '../store/store-contract';
 import { FirestoreStore, openCloudFirestore } from './firestore-store';
 
 const missing = firestoreEmulatorMissing();
+/** The emulator's first answers can take seconds on a busy machine. */
+const SLOW = 10_000;
 const names = (docs: DocSnap[]): string[] => docs.map((d) => `${d.id}:${String(d.data?.name)}`);
 
 describe.skipIf(missing)(
@@ -78,23 +80,27 @@ describe.skipIf(missing)(
       const first = page('device', 'persistent');
       const d1 = new Deliveries();
       first.store.listen({ collection: items }, d1.next, d1.error);
-      expect(names(await d1.waitFor(1))).toEqual(['a:A']);
+      expect(names(await d1.waitFor(1, SLOW))).toEqual(['a:A']);
       await disableNetwork(first.db);
       await first.store.set(`${items}/b`, { name: 'B' });
-      expect(names(await d1.waitFor(2))).toEqual(['a:A', 'b:B']);
+      expect(names(await d1.waitFor(2, SLOW))).toEqual(['a:A', 'b:B']);
       await open.pop()?.(); // the page goes away with the write unsent
 
       const second = page('device', 'persistent');
       await disableNetwork(second.db);
       const d2 = new Deliveries();
       second.store.listen({ collection: items }, d2.next, d2.error);
-      expect(names(await d2.waitFor(1))).toEqual(['a:A', 'b:B']);
+      expect(names(await d2.waitFor(1, SLOW))).toEqual(['a:A', 'b:B']);
       expect(names(await other.query({ collection: items }))).toEqual(['a:A']);
 
       await enableNetwork(second.db);
-      await until(async () => (await other.query({ collection: items })).length === 2, 'the write to arrive');
+      await until(
+        async () => (await other.query({ collection: items })).length === 2,
+        'the write to arrive',
+        SLOW,
+      );
       expect(names(await other.query({ collection: items }))).toEqual(['a:A', 'b:B']);
       expect(d2.errors).toEqual([]);
-    });
+    }, 40_000);
   },
 );

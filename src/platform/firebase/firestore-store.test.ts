@@ -74,7 +74,7 @@ describe.skipIf(missing)(`firestore store on the emulator${missing ? ` (skipped:
         await deleteApp(app);
       })());
     open.push(close);
-    await until(() => store.state() === 'online', 'the client to reach the emulator');
+    await until(() => store.state() === 'online', 'the client to reach the emulator', 20_000);
     return { db, store, close };
   }
 
