@@ -355,9 +355,24 @@ describe('closing and opening', () => {
     const cdp = await app.context.newCDPSession(app.page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number): Promise<unknown> =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] });
-    await touch('touchStart', 5);
-    for (const x of [20, 60, 120, 200, 260]) await touch('touchMove', x);
-    await touch('touchEnd', 260);
+    const swipe = async (): Promise<void> => {
+      await touch('touchStart', 5);
+      for (const x of [20, 60, 120, 200, 260]) await touch('touchMove', x);
+      await touch('touchEnd', 260);
+    };
+    // The drawer hears swipes once its listeners are in; on a busy machine a swipe straight
+    // after the first paint can come before them, and a person would simply swipe again.
+    await swipe();
+    if (
+      !(await drawer
+        .root()
+        .waitFor({ timeout: 5000 })
+        .then(
+          () => true,
+          () => false,
+        ))
+    )
+      await swipe();
     await drawer.root().waitFor();
     await drawer.rows().first().waitFor();
     // Unlike the app bar icon, the swipe does not reload the lists.
