@@ -119,6 +119,393 @@ const CASES = TABLE.flatMap(([target, state, op, ...outcomes]) =>
   ACTORS.map((actor, i) => ({ target, state, op, actor, expected: outcomes[i] })),
 ).map((c, n) => ({ ...c, a: arrangement(c.state, n) }));
 
+// Shared lists. The owner (SHARE_OWNER) invited MEMBER and MAX, who joined with their own invitations;
+// STRANGER is anyone else who is signed in, holding (or not) the invitation the case is about.
+type Sharer = 'owner' | 'member' | 'stranger';
+type ShareState =
+  | 'shared list'
+  | 'shared list, no owner field'
+  | 'one-user list'
+  | 'expired invitation'
+  | 'revoked invitation'
+  | 'used-up invitation'
+  | 'forged invitation'
+  | 'invitation claimed by me'
+  | 'expired invitation claimed by me'
+  | 'revoked invitation claimed by me';
+type ShareOp =
+  | 'get list'
+  | 'read items'
+  | 'edit item'
+  | 'rename list'
+  | 'read names'
+  | 'rename another member'
+  | 'invite'
+  | 'invite for a month'
+  | 'invite as someone else'
+  | 'invite already used'
+  | 'invite with a short token'
+  | 'get invitation'
+  | 'query invitations'
+  | 'claim and extend'
+  | 'revoke invitation'
+  | 'delete invitation'
+  | 'join'
+  | 'join twice'
+  | 'write own record'
+  | 'add own uid'
+  | 'join as owner'
+  | 'leave'
+  | 'remove a member'
+  | 'delete list';
+
+// Not the access table's owner, so that its list queries do not find these lists as well.
+const SHARE_OWNER = 'ona';
+const MEMBER = 'mia';
+const MAX = 'max';
+const STRANGER = 'sam';
+const SOMEONE = 'sid';
+const DAY = 24 * 60 * 60 * 1000;
+const SHARERS: Record<Sharer, string> = { owner: SHARE_OWNER, member: MEMBER, stranger: STRANGER };
+
+// Unless the state says otherwise, the invitation of a case (the one the stranger holds) is
+// valid and unused. "Claimed by me" states also hold the stranger's members record naming it.
+const SHARE_TABLE: [Sharer, ShareState, ShareOp, 'ok' | 'denied'][] = [
+  ['owner', 'shared list', 'get list', 'ok'],
+  ['member', 'shared list', 'get list', 'ok'],
+  ['stranger', 'shared list', 'get list', 'denied'],
+  ['owner', 'shared list', 'read items', 'ok'],
+  ['member', 'shared list', 'read items', 'ok'],
+  ['stranger', 'shared list', 'read items', 'denied'],
+  ['member', 'shared list', 'edit item', 'ok'],
+  ['stranger', 'shared list', 'edit item', 'denied'],
+  ['member', 'shared list', 'rename list', 'ok'],
+  ['stranger', 'shared list', 'rename list', 'denied'],
+  ['owner', 'shared list', 'read names', 'ok'],
+  ['member', 'shared list', 'read names', 'ok'],
+  ['stranger', 'shared list', 'read names', 'denied'],
+  ['owner', 'shared list', 'rename another member', 'denied'],
+  ['member', 'shared list', 'rename another member', 'denied'],
+  ['owner', 'shared list', 'invite', 'ok'],
+  ['member', 'shared list', 'invite', 'ok'],
+  ['stranger', 'shared list', 'invite', 'denied'],
+  ['owner', 'shared list', 'invite for a month', 'denied'],
+  ['owner', 'shared list', 'invite as someone else', 'denied'],
+  ['owner', 'shared list', 'invite already used', 'denied'],
+  ['owner', 'shared list', 'invite with a short token', 'denied'],
+  ['owner', 'shared list', 'get invitation', 'ok'],
+  ['member', 'shared list', 'get invitation', 'ok'],
+  ['stranger', 'shared list', 'get invitation', 'ok'],
+  ['owner', 'shared list', 'query invitations', 'ok'],
+  ['member', 'shared list', 'query invitations', 'denied'],
+  ['stranger', 'shared list', 'query invitations', 'denied'],
+  ['stranger', 'shared list', 'claim and extend', 'denied'],
+  ['owner', 'shared list', 'revoke invitation', 'ok'],
+  ['member', 'shared list', 'revoke invitation', 'denied'],
+  ['stranger', 'shared list', 'revoke invitation', 'denied'],
+  ['owner', 'shared list', 'delete invitation', 'ok'],
+  ['member', 'shared list', 'delete invitation', 'denied'],
+  ['stranger', 'shared list', 'delete invitation', 'denied'],
+  ['stranger', 'shared list', 'join', 'ok'],
+  ['stranger', 'shared list', 'join twice', 'ok'],
+  ['stranger', 'shared list', 'write own record', 'denied'],
+  ['stranger', 'shared list', 'add own uid', 'denied'],
+  ['owner', 'shared list', 'leave', 'denied'],
+  ['member', 'shared list', 'leave', 'ok'],
+  ['stranger', 'shared list', 'leave', 'denied'],
+  ['owner', 'shared list', 'remove a member', 'ok'],
+  ['member', 'shared list', 'remove a member', 'denied'],
+  ['stranger', 'shared list', 'remove a member', 'denied'],
+  ['owner', 'shared list', 'delete list', 'ok'],
+  ['member', 'shared list', 'delete list', 'denied'],
+  ['stranger', 'shared list', 'delete list', 'denied'],
+  // What joining a list created before sharing leaves: its first user owns it.
+  ['owner', 'shared list, no owner field', 'query invitations', 'ok'],
+  ['member', 'shared list, no owner field', 'query invitations', 'denied'],
+  ['owner', 'shared list, no owner field', 'remove a member', 'ok'],
+  ['owner', 'shared list, no owner field', 'leave', 'denied'],
+  ['member', 'shared list, no owner field', 'leave', 'ok'],
+  ['owner', 'shared list, no owner field', 'delete list', 'ok'],
+  ['member', 'shared list, no owner field', 'delete list', 'denied'],
+  ['stranger', 'shared list, no owner field', 'join', 'ok'],
+  ['owner', 'one-user list', 'invite', 'ok'],
+  ['stranger', 'one-user list', 'join', 'ok'],
+  ['stranger', 'expired invitation', 'get invitation', 'ok'],
+  ['stranger', 'expired invitation', 'join', 'denied'],
+  ['stranger', 'revoked invitation', 'join', 'denied'],
+  ['stranger', 'used-up invitation', 'join', 'denied'],
+  ['stranger', 'forged invitation', 'get invitation', 'ok'],
+  ['stranger', 'forged invitation', 'join', 'denied'],
+  // A join that stopped after its members record: the record lets the list be read and joined,
+  // but nothing under it, and never to take the list over.
+  ['stranger', 'invitation claimed by me', 'get list', 'ok'],
+  ['stranger', 'invitation claimed by me', 'read items', 'denied'],
+  ['stranger', 'invitation claimed by me', 'join', 'ok'],
+  ['stranger', 'invitation claimed by me', 'add own uid', 'ok'],
+  ['stranger', 'invitation claimed by me', 'join as owner', 'denied'],
+  ['stranger', 'expired invitation claimed by me', 'get list', 'denied'],
+  ['stranger', 'expired invitation claimed by me', 'join', 'denied'],
+  ['stranger', 'expired invitation claimed by me', 'add own uid', 'denied'],
+  // A removed member: the owner revoked the invitation they joined with.
+  ['stranger', 'revoked invitation claimed by me', 'get list', 'denied'],
+  ['stranger', 'revoked invitation claimed by me', 'join', 'denied'],
+  ['stranger', 'revoked invitation claimed by me', 'add own uid', 'denied'],
+];
+
+/** A 24-character token of the case's own. */
+const tokenFor = (tag: string, n: number): string => `${tag}${n}`.padEnd(24, 'Q');
+
+interface ShareFixture {
+  list: string;
+  item: string;
+  tombstone: string;
+  record: (uid: string) => string;
+  /** The invitation the case is about, and its token. */
+  invitation: string;
+  token: string;
+  invitationOf: (uid: string) => string;
+  newInvitation: (token: string) => string;
+  newToken: string;
+  /** Every path the case may touch, with what it holds before (null where missing). */
+  seeded: Record<string, object | null>;
+}
+
+function shareFixture(state: ShareState, me: string, n: number): ShareFixture {
+  const id = `S${n}`;
+  const list = `lists/${id}`;
+  const record = (uid: string): string => `${list}/members/${uid}`;
+  const tokens: Record<string, string> = { [MEMBER]: tokenFor('mia', n), [MAX]: tokenFor('max', n) };
+  const invitationOf = (uid: string): string => `${list}/invitations/${tokens[uid]}`;
+  const newInvitation = (token: string): string => `${list}/invitations/${token}`;
+  const token = tokenFor('case', n);
+  const newToken = tokenFor('new', n);
+  const now = Date.now();
+  const issued = (createdAt: number): object => ({
+    listName: 'Home',
+    createdBy: SHARE_OWNER,
+    createdAt,
+    expiresAt: createdAt + 7 * DAY,
+  });
+  const valid = issued(now - 60 * 60 * 1000);
+  const expired = issued(now - 8 * DAY);
+  const oneUser = state === 'one-user list';
+  const subject: Record<ShareState, object | null> = {
+    'shared list': valid,
+    'shared list, no owner field': valid,
+    'one-user list': valid,
+    'expired invitation': expired,
+    'revoked invitation': { ...valid, revoked: true },
+    'used-up invitation': { ...valid, usedBy: SOMEONE },
+    'forged invitation': null,
+    'invitation claimed by me': { ...valid, usedBy: me },
+    'expired invitation claimed by me': { ...expired, usedBy: me },
+    'revoked invitation claimed by me': { ...valid, usedBy: me, revoked: true },
+  };
+  const users = oneUser ? [SHARE_OWNER] : [SHARE_OWNER, MEMBER, MAX];
+  const f: ShareFixture = {
+    list,
+    item: `${list}/sub-lists/s/items/i`,
+    tombstone: `deleted-lists/${id}`,
+    record,
+    invitation: newInvitation(token),
+    token,
+    invitationOf,
+    newInvitation,
+    newToken,
+    seeded: {},
+  };
+  const seeded: Record<string, object | null> = {
+    [list]:
+      state === 'shared list, no owner field' || oneUser
+        ? { name: 'Home', users }
+        : { name: 'Home', users, owner: SHARE_OWNER },
+    [f.item]: { name: 'Milk' },
+    [f.tombstone]: null,
+    [record(SHARE_OWNER)]: { name: 'Ona', token: '' },
+    [record(MEMBER)]: oneUser ? null : { name: 'Mia', token: tokens[MEMBER] },
+    [record(MAX)]: oneUser ? null : { name: 'Max', token: tokens[MAX] },
+    [record(STRANGER)]: state.endsWith('claimed by me') ? { name: 'Sam', token } : null,
+    [invitationOf(MEMBER)]: oneUser ? null : { ...valid, usedBy: MEMBER },
+    [invitationOf(MAX)]: oneUser ? null : { ...valid, usedBy: MAX },
+    [f.invitation]: subject[state],
+    [newInvitation(newToken)]: null,
+    [newInvitation('short')]: null,
+  };
+  return { ...f, seeded };
+}
+
+interface ShareCase {
+  db: Db;
+  me: string;
+  f: ShareFixture;
+}
+
+const usersOf = (data: unknown): string[] => (data as { users: string[] }).users;
+
+/** What a new invitation holds, as the app writes it. */
+const newInvitationData = (me: string, extra: object = {}): object => {
+  const createdAt = Date.now();
+  return { listName: 'Home', createdBy: me, createdAt, expiresAt: createdAt + 7 * DAY, ...extra };
+};
+
+/** Joining as the app does it: read the invitation, claim it, write the record, add own uid. */
+async function join({ db, me, f }: ShareCase): Promise<void> {
+  const invitation = await db.doc(f.invitation).get({ source: 'server' });
+  if (invitation.exists && invitation.data()?.usedBy !== me)
+    await db.doc(f.invitation).update({ usedBy: me });
+  await db.doc(f.record(me)).set({ name: 'Sam', token: f.token });
+  const users = usersOf((await db.doc(f.list).get({ source: 'server' })).data());
+  if (!users.includes(me)) await db.doc(f.list).update({ users: [...users, me] });
+}
+
+const SHARE_OPS: Record<
+  ShareOp,
+  {
+    run: (c: ShareCase) => Promise<unknown>;
+    /** What an allowed operation answered and left behind. */
+    check?: (result: unknown, after: Record<string, unknown>, c: ShareCase) => void;
+  }
+> = {
+  'get list': {
+    run: async ({ db, f }) => (await db.doc(f.list).get({ source: 'server' })).data(),
+    check: (result, _, { f }) => expect(result).toEqual(f.seeded[f.list]),
+  },
+  'read items': {
+    run: async ({ db, f }) =>
+      (await db.collection(f.item.replace(/\/i$/, '')).get({ source: 'server' })).size,
+    check: (result) => expect(result).toBe(1),
+  },
+  'edit item': {
+    run: ({ db, f }) => db.doc(f.item).set({ name: 'Bread' }),
+    check: (_, after, { f }) => expect(after[f.item]).toEqual({ name: 'Bread' }),
+  },
+  'rename list': {
+    run: ({ db, f }) => db.doc(f.list).update({ name: 'Family' }),
+    check: (_, after, { f }) => expect(after[f.list]).toEqual({ ...f.seeded[f.list], name: 'Family' }),
+  },
+  'read names': {
+    run: async ({ db, f }) =>
+      (await db.collection(`${f.list}/members`).get({ source: 'server' })).docs
+        .map((d) => d.data().name as string)
+        .sort(),
+    check: (result) => expect(result).toEqual(['Max', 'Mia', 'Ona']),
+  },
+  'rename another member': {
+    run: ({ db, f }) => db.doc(f.record(MAX)).set({ name: 'Maxine', token: '' }),
+  },
+  invite: {
+    run: ({ db, me, f }) => db.doc(f.newInvitation(f.newToken)).set(newInvitationData(me)),
+    check: (_, after, { me, f }) =>
+      expect(after[f.newInvitation(f.newToken)]).toMatchObject({ listName: 'Home', createdBy: me }),
+  },
+  'invite for a month': {
+    run: ({ db, me, f }) =>
+      db.doc(f.newInvitation(f.newToken)).set(newInvitationData(me, { expiresAt: Date.now() + 30 * DAY })),
+  },
+  'invite as someone else': {
+    run: ({ db, f }) => db.doc(f.newInvitation(f.newToken)).set(newInvitationData(MEMBER)),
+  },
+  'invite already used': {
+    run: ({ db, me, f }) =>
+      db.doc(f.newInvitation(f.newToken)).set(newInvitationData(me, { usedBy: STRANGER })),
+  },
+  'invite with a short token': {
+    run: ({ db, me, f }) => db.doc(f.newInvitation('short')).set(newInvitationData(me)),
+  },
+  'get invitation': {
+    run: async ({ db, f }) => (await db.doc(f.invitation).get({ source: 'server' })).data() ?? null,
+    check: (result, _, { f }) => expect(result).toEqual(f.seeded[f.invitation]),
+  },
+  'query invitations': {
+    run: async ({ db, f }) => (await db.collection(`${f.list}/invitations`).get({ source: 'server' })).size,
+    check: (result) => expect(result).toBe(3),
+  },
+  'claim and extend': {
+    run: ({ db, me, f }) => db.doc(f.invitation).update({ usedBy: me, expiresAt: Date.now() + 30 * DAY }),
+  },
+  'revoke invitation': {
+    run: ({ db, f }) => db.doc(f.invitation).update({ revoked: true }),
+    check: (_, after, { f }) =>
+      expect(after[f.invitation]).toEqual({ ...f.seeded[f.invitation], revoked: true }),
+  },
+  'delete invitation': {
+    run: ({ db, f }) => db.doc(f.invitation).delete(),
+    check: (_, after, { f }) => expect(after[f.invitation]).toBeNull(),
+  },
+  join: { run: join, check: (_, after, c) => expectJoined(after, c) },
+  'join twice': {
+    run: async (c) => {
+      await join(c);
+      await join(c);
+    },
+    check: (_, after, c) => expectJoined(after, c),
+  },
+  'write own record': {
+    run: ({ db, me, f }) => db.doc(f.record(me)).set({ name: 'Sam', token: f.token }),
+  },
+  'add own uid': {
+    run: ({ db, me, f }) => db.doc(f.list).update({ users: [...usersOf(f.seeded[f.list]), me] }),
+    check: (_, after, { me, f }) =>
+      expect(after[f.list]).toEqual({ ...f.seeded[f.list], users: [...usersOf(f.seeded[f.list]), me] }),
+  },
+  'join as owner': {
+    run: ({ db, me, f }) => db.doc(f.list).update({ users: [...usersOf(f.seeded[f.list]), me], owner: me }),
+  },
+  leave: {
+    run: ({ db, me, f }) =>
+      db
+        .batch()
+        .delete(db.doc(f.record(me)))
+        .update(db.doc(f.list), { users: usersOf(f.seeded[f.list]).filter((u) => u !== me) })
+        .commit(),
+    check: (_, after, { me, f }) => {
+      expect(after[f.list]).toEqual({
+        ...f.seeded[f.list],
+        users: usersOf(f.seeded[f.list]).filter((u) => u !== me),
+      });
+      expect(after[f.record(me)]).toBeNull();
+    },
+  },
+  'remove a member': {
+    run: ({ db, f }) =>
+      db
+        .batch()
+        .update(db.doc(f.list), { users: usersOf(f.seeded[f.list]).filter((u) => u !== MAX) })
+        .delete(db.doc(f.record(MAX)))
+        .update(db.doc(f.invitationOf(MAX)), { revoked: true })
+        .commit(),
+    check: (_, after, { f }) => {
+      expect(usersOf(after[f.list])).toEqual([SHARE_OWNER, MEMBER]);
+      expect(after[f.record(MAX)]).toBeNull();
+      expect(after[f.invitationOf(MAX)]).toMatchObject({ usedBy: MAX, revoked: true });
+    },
+  },
+  'delete list': {
+    run: ({ db, f }) => deleteList(db, f.list.replace('lists/', '')),
+    check: (_, after, { f }) => {
+      expect(after[f.list]).toBeNull();
+      expect(after[f.tombstone]).toEqual({});
+    },
+  },
+};
+
+/** The stranger is a member with a record naming the invitation, which is theirs; nothing else moved. */
+function expectJoined(after: Record<string, unknown>, { me, f }: ShareCase): void {
+  const before = f.seeded[f.list] as { users: string[] };
+  const users = before.users.includes(me) ? before.users : [...before.users, me];
+  expect(after[f.list]).toEqual({ ...before, users });
+  expect(after[f.record(me)]).toEqual({ name: 'Sam', token: f.token });
+  expect(after[f.invitation]).toEqual({ ...f.seeded[f.invitation], usedBy: me });
+}
+
+const SHARE_CASES = SHARE_TABLE.map(([actor, state, op, expected], n) => ({
+  actor,
+  state,
+  op,
+  expected,
+  f: shareFixture(state, SHARERS[actor], n),
+}));
+
 const unavailable = firestoreEmulatorMissing();
 
 let emulator: FirestoreEmulator;
@@ -406,6 +793,45 @@ describe.skipIf(unavailable)(
         const paths = Object.keys(seeded);
         expect(await stored(paths)).toEqual(paths.map((p) => seeded[p]));
       });
+    });
+
+    // Its cases run side by side, but only once the tables above are done, and each with a client
+    // of its own: under the load of all of them at once the emulator has been seen to break a
+    // client's listen stream and to answer a client's concurrent writes out of order.
+    describe('sharing table', () => {
+      beforeAll(async () => {
+        const docs = SHARE_CASES.flatMap(({ f }) => Object.entries(f.seeded)).filter(
+          (entry): entry is [string, object] => entry[1] !== null,
+        );
+        await env.withSecurityRulesDisabled(async (ctx) => {
+          // A batch takes at most 500 writes.
+          for (let i = 0; i < docs.length; i += 400) {
+            const batch = ctx.firestore().batch();
+            for (const [path, data] of docs.slice(i, i + 400)) batch.set(ctx.firestore().doc(path), data);
+            await batch.commit();
+          }
+        });
+      });
+
+      it.concurrent.each(SHARE_CASES)(
+        '$actor: $op on $state -> $expected',
+        async ({ actor, op, expected, f }) => {
+          const me = SHARERS[actor];
+          const c: ShareCase = { db: env.authenticatedContext(me).firestore(), me, f };
+          const paths = Object.keys(f.seeded);
+          const { run, check } = SHARE_OPS[op];
+          const attempt = run(c);
+          if (expected === 'denied') {
+            await assertFails(attempt);
+            expect(await stored(paths)).toEqual(Object.values(f.seeded));
+            return;
+          }
+          const result = await assertSucceeds(attempt);
+          expect(check, 'an allowed operation says what it leaves behind').toBeDefined();
+          const after = await stored(paths);
+          check?.(result, Object.fromEntries(paths.map((p, i) => [p, after[i]])), c);
+        },
+      );
     });
 
     it('a new list and its first sublist may be written in one batch', async () => {
