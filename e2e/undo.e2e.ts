@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppShellPage } from './pages/app-shell-page';
@@ -55,6 +56,11 @@ describe('undo', () => {
     const snackbar = await home.undoSnackbar().boundingBox();
     const banner = await new ConsentPage(app.page).bannerArea().boundingBox();
     expect(snackbar && banner && snackbar.y + snackbar.height <= banner.y).toBe(true);
+    const axe = await new AxeBuilder({ page: app.page })
+      .include('[data-testid="undo-snackbar"]')
+      .include('[data-testid="live-region"]')
+      .analyze();
+    expect(axe.violations.map((v) => v.id)).toEqual([]);
 
     // A second tick replaces the first offer: UNDO now takes back Jam's only.
     // Jam slid into Eggs' place, and a row that slid ignores taps for a moment.

@@ -85,6 +85,15 @@ export function HomeScreen(): ReactNode {
     offerPendingJoin(nav);
   }, [cubits, nav]);
 
+  // An undo belongs to the screen it was offered on: it does not outlive it.
+  useEffect(
+    () => () => {
+      const offered = itemUndo.current.value;
+      if (offered) itemUndo.dismiss(offered);
+    },
+    [],
+  );
+
   // A reload replaces the rows; keep keyboard focus in the tab instead of losing it to the page.
   useEffect(() => {
     const onFocusIn = (e: FocusEvent): void => {
