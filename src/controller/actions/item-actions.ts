@@ -104,7 +104,11 @@ function tabName(status: string): string {
   }
 }
 
-const named = (key: string, item: ItemModel): string => translate(key).replace('{name}', item.name);
+/** The text of `key` about the item; the name goes in last and as it is, whatever it contains. */
+const named = (key: string, item: ItemModel, tab = ''): string =>
+  translate(key)
+    .replace('{tab}', () => tab)
+    .replace('{name}', () => item.name);
 
 /**
  * Undoing puts back what the action changed, in the sublist it happened in (not the one selected
@@ -150,7 +154,7 @@ export function moveItem(
     ),
     reportUncaught,
   );
-  const text = named('{name} moved to {tab}', item).replace('{tab}', tabName(nextStatus));
+  const text = named('{name} moved to {tab}', item, tabName(nextStatus));
   offerUndo(cubits, text, item, () => GetItemRepo.changeStatusOfItem(...ids, item.id, item.status), itemGone);
   cubits.read(GetItemCubit).getItem();
 }

@@ -153,6 +153,11 @@ describe('the offer', () => {
     expect(p.store.peek(`${ITEMS}/jam`)).toBeUndefined();
   });
 
+  it('shows a name as it is, even one that looks like a placeholder or a replacement pattern', () => {
+    moveItem(cubits, new ItemModel('odd', "Tea {tab} $& $'", '', 1, 'to_do'), 'in_progress');
+    expect(itemUndo.current.value?.text).toBe("Tea {tab} $& $' moved to In progress");
+  });
+
   it('is worded by the French table with the name and the tab filled in', async () => {
     const fr = JSON.parse(
       readFileSync(new URL('../../../public/assets/translation/fr-FR.json', import.meta.url), 'utf8'),
