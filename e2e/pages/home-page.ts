@@ -172,6 +172,30 @@ export class HomePage {
   async watchedLeft(): Promise<boolean> {
     return this.page.evaluate(() => (window as unknown as { __watchedLeft: boolean }).__watchedLeft);
   }
+
+  /** The snackbar that offers to undo the last deletion or move. */
+  undoSnackbar(): Locator {
+    return this.page.getByTestId('undo-snackbar');
+  }
+
+  undoButton(): Locator {
+    return this.undoSnackbar().getByRole('button', { name: this.t('UNDO') });
+  }
+
+  /** The app's polite live region, whose text screen readers speak. */
+  liveRegion(): Locator {
+    return this.page.locator('[aria-live="polite"][data-testid="live-region"]');
+  }
+
+  /** Presses Tab until the focus is on UNDO; false when it never gets there. */
+  async tabToUndo(maxPresses = 40): Promise<boolean> {
+    const undo = await this.undoButton().elementHandle();
+    for (let i = 0; i < maxPresses; i++) {
+      await this.page.keyboard.press('Tab');
+      if (await undo?.evaluate((el) => el === document.activeElement)) return true;
+    }
+    return false;
+  }
 }
 
 function escape(s: string): string {

@@ -22,6 +22,9 @@ export const LazyAddNewListDialog = lazy(() =>
 export const LazyUpdateItemDialog = lazy(() =>
   import('./screen/todo-screen/update-item-dialog').then((m) => ({ default: m.UpdateItemDialog })),
 );
+export const LazyUndoSnackbar = lazy(() =>
+  import('./widget/undo-snackbar').then((m) => ({ default: m.UndoSnackbar })),
+);
 export const LazyJoinListDialog = lazy(() =>
   import('./widget/dialogs/join-list-dialog').then((m) => ({ default: m.JoinListDialog })),
 );
@@ -47,4 +50,5 @@ export function preloadViews(): void {
   fireAndForget(import('./screen/home-screen/home-menu'), reportUncaught);
   fireAndForget(import('./widget/dialogs/add-new-item-dialog'), reportUncaught);
   fireAndForget(import('./screen/todo-screen/update-item-dialog'), reportUncaught);
+  fireAndForget(import('./widget/undo-snackbar'), reportUncaught);
 }

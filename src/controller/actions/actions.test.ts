@@ -167,7 +167,7 @@ describe('item actions address the selection at the time of the action', () => {
     expect(closedBeforeReload).toBe(true);
     expect(p.store.peek(path)).toMatchObject({ name: 'Oat milk', quantity: 1, status: 'in_progress' });
 
-    deleteItem(itemId);
+    deleteItem(cubits, new ItemModel(itemId, 'Oat milk', '', 1, 'in_progress'));
     await flush();
     expect(p.store.peek(path)).toBeUndefined();
     expect(reloads).toBe(3);

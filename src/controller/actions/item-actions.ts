@@ -1,5 +1,10 @@
-/** What the item dialogs, the tabs' rows and the sort entry do: the write, then the reload. */
-import { STATUS_TO_DO, type ItemModel } from '../../data/models/item-model';
+/** What the item dialogs, the tabs' rows, their undo and the sort entry do: the write, then the reload. */
+import {
+  STATUS_COMPLETED,
+  STATUS_IN_PROGRESS,
+  STATUS_TO_DO,
+  type ItemModel,
+} from '../../data/models/item-model';
 import { GetItemRepo } from '../../data/repo/get-items-repo';
 import { ProgressListRepo } from '../../data/repo/progress-list-repo';
 import { translate } from '../../data/utils/translate';
@@ -7,6 +12,7 @@ import { reportUncaught } from '../../data/utils/uncaught';
 import { fireAndForget } from '../../lib/fire-and-forget';
 import type { CubitLookup } from '../cubits/cubit';
 import { GetItemCubit } from '../cubits/get-item-cubit/get-item-cubit';
+import { itemUndo } from './item-undo';
 import { listsReloader, refuseWithoutList, writeUnderList } from './list-actions';
 import { showToast } from '../../data/utils/toast';
 
@@ -84,9 +90,50 @@ const tellingFailure = (write: Promise<void>, onFailed?: () => void): Promise<vo
     throw e;
   });
 
+/** The tabs by the status they show, as named in a sentence ("moved to In progress"). */
+function tabName(status: string): string {
+  switch (status) {
+    case STATUS_TO_DO:
+      return translate('To do');
+    case STATUS_IN_PROGRESS:
+      return translate('In progress');
+    case STATUS_COMPLETED:
+      return translate('Finished');
+    default:
+      return status;
+  }
+}
+
+/** The text of `key` about the item; the name goes in last and as it is, whatever it contains. */
+const named = (key: string, item: ItemModel, tab = ''): string =>
+  translate(key)
+    .replace('{tab}', () => tab)
+    .replace('{name}', () => item.name);
+
 /**
- * A row's tick: the item moves on to `nextStatus` (not waited for), then the items reload.
- * `onFailed` is told when the write fails.
+ * Undoing puts back what the action changed, in the sublist it happened in (not the one selected
+ * at the undo), then reloads. A deleted item is written again whole, so the restore wins over
+ * anything else; an undone move writes back only the status, so an edit made meanwhile on
+ * another device stays, and an item deleted meanwhile is not brought back.
+ */
+function offerUndo(
+  cubits: CubitLookup,
+  text: string,
+  item: ItemModel,
+  restore: () => Promise<void>,
+  onItemGone?: () => void,
+): void {
+  const [listId] = selectedIds();
+  itemUndo.offer(text, () => {
+    fireAndForget(writeUnderList(restore(), listId, listsReloader(cubits), onItemGone), reportUncaught);
+    itemUndo.announce(named('{name} restored', item));
+    cubits.read(GetItemCubit).getItem();
+  });
+}
+
+/**
+ * A row's tick: the item moves on to `nextStatus` (not waited for), then the items reload; the
+ * move can be undone. `onFailed` is told when the write fails.
  */
 export function moveItem(
   cubits: CubitLookup,
@@ -107,15 +154,19 @@ export function moveItem(
     ),
     reportUncaught,
   );
+  const text = named('{name} moved to {tab}', item, tabName(nextStatus));
+  offerUndo(cubits, text, item, () => GetItemRepo.changeStatusOfItem(...ids, item.id, item.status), itemGone);
   cubits.read(GetItemCubit).getItem();
 }
 
-/** No reload: the row goes when the live view reports the deletion. `onFailed` is told when it fails. */
-export function deleteItem(itemId: string, onFailed?: () => void): void {
-  fireAndForget(
-    tellingFailure(ProgressListRepo.deleteItem(...selectedIds(), itemId), onFailed),
-    reportUncaught,
-  );
+/**
+ * No reload: the row goes when the live view reports the deletion. The deletion can be undone.
+ * `onFailed` is told when it fails.
+ */
+export function deleteItem(cubits: CubitLookup, item: ItemModel, onFailed?: () => void): void {
+  const ids = selectedIds();
+  fireAndForget(tellingFailure(ProgressListRepo.deleteItem(...ids, item.id), onFailed), reportUncaught);
+  offerUndo(cubits, named('{name} deleted', item), item, () => ProgressListRepo.restoreItem(...ids, item));
 }
 
 /** The menu's sort entry and its check box: the direction is inverted and the items reloaded. */

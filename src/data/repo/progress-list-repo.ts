@@ -1,6 +1,7 @@
 import type { ReadonlyValue } from '../../lib/observable';
 import { fireAndForget } from '../../lib/fire-and-forget';
 import { platform } from '../../platform/ports';
+import type { ItemModel } from '../models/item-model';
 import { ListModel } from '../models/list-model';
 import { SublistModel } from '../models/sublist-model';
 import { formatList } from '../utils/format';
@@ -115,6 +116,14 @@ export class ProgressListRepo {
     if (ProgressListRepo.refuseWithoutSelection('Delete item', listId, sublistId)) return;
     await platform().store.delete(itemPath(listId, sublistId, itemId));
     log('__________  DELETE ITEM ________________');
+  }
+
+  /** Writes a deleted item again under its own identifier, with the fields it had. */
+  static async restoreItem(listId: string, sublistId: string, item: ItemModel): Promise<void> {
+    if (ProgressListRepo.refuseWithoutSelection('Restore item', listId, sublistId)) return;
+    const { id, name, detail, status, quantity } = item;
+    await platform().store.set(itemPath(listId, sublistId, id), { id, name, detail, status, quantity });
+    log(frame(` RESTORE ITEM: ${id}`));
   }
 
   // ---- list maintenance ----

@@ -14,6 +14,7 @@ import { useScale } from '../../shell/scaling';
 import { useAfterContentShown } from '../../shell/first-content';
 import { GetItemCubit } from '../../../controller/cubits/get-item-cubit/get-item-cubit';
 import { refuseWithoutList } from '../../../controller/actions/list-actions';
+import { itemUndo } from '../../../controller/actions/item-undo';
 import { ProgressListCubit } from '../../../controller/cubits/progress-list-cubit/progress-list-cubit';
 import { ProgressListLoaded } from '../../../controller/cubits/progress-list-cubit/progress-list-state';
 import { useCubitState, useValue } from '../../../lib/use-observable';
@@ -29,11 +30,13 @@ import { reportUncaught } from '../../../data/utils/uncaught';
 import { fireAndForget } from '../../../lib/fire-and-forget';
 import { showDialog } from '../../widget/dialogs/show-dialog';
 import { MyText } from '../../widget/my-text';
+import { LiveRegion } from '../../widget/live-region';
 import {
   LazyAddNewItemDialog,
   LazyAddNewListDialog,
   LazyHomeMenu,
   LazyMyDrawer,
+  LazyUndoSnackbar,
   offerPendingJoin,
   preloadViews,
 } from '../../lazy-views';
@@ -58,6 +61,7 @@ export function HomeScreen(): ReactNode {
   const selectedList = useValue(ProgressListRepo.selectedList);
   const selectedSublist = useValue(ProgressListRepo.selectedSublist);
   const [tab, setTab] = useState(0);
+  const undo = useValue(itemUndo.current);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   // The menu mounts (and so loads its code) once the content is on screen or when it opens.
   // The drawer mounts at once: it answers a swipe from the edge as soon as the screen shows.
@@ -79,6 +83,15 @@ export function HomeScreen(): ReactNode {
     AdsRepo.loadAd();
     cubits.read(ProgressListCubit).getList(cubits);
   }, [cubits]);
+
+  // An undo belongs to the screen it was offered on: it does not outlive it.
+  useEffect(
+    () => () => {
+      const offered = itemUndo.current.value;
+      if (offered) itemUndo.dismiss(offered);
+    },
+    [],
+  );
 
   // A reload replaces the rows; keep keyboard focus in the tab instead of losing it to the page.
   useEffect(() => {
@@ -262,7 +275,13 @@ export function HomeScreen(): ReactNode {
           </>
         )}
       </div>
+      {undo && (
+        <Suspense fallback={null}>
+          <LazyUndoSnackbar offer={undo} onFocusLeft={() => panel.current?.focus({ preventScroll: true })} />
+        </Suspense>
+      )}
       <BannerArea />
+      <LiveRegion />
       <Suspense fallback={null}>
         <LazyMyDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} />
       </Suspense>

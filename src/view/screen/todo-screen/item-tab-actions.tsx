@@ -12,9 +12,9 @@ import { useShownItems } from './shown-items';
 import { useTapGuard } from './tap-guard';
 
 export interface ItemTabActions {
-  /** Moves the item on to the next status (not awaited) and reloads; once per row. */
+  /** Moves the item on to the next status (not awaited) and reloads; once per row; undoable. */
   tick(item: ItemModel): void;
-  /** Deletes the item (not awaited); once per row. */
+  /** Deletes the item (not awaited); once per row; undoable. */
   remove(item: ItemModel): void;
   /** Fills the tab's holders from the item and opens the Update Item dialog. */
   edit(item: ItemModel): void;
@@ -46,7 +46,7 @@ export function useItemTabActions(tabStatus: string, nextStatus: string): ItemTa
         if (guard.claim(item.id)) moveItem(cubits, item, nextStatus, () => guard.release(item.id));
       },
       remove: (item) => {
-        if (guard.claim(item.id)) deleteItem(item.id, () => guard.release(item.id));
+        if (guard.claim(item.id)) deleteItem(cubits, item, () => guard.release(item.id));
       },
       edit: (item) => {
         fillControllers(controllers, item);
