@@ -4,8 +4,6 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import { Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useTranslation } from '../../shell/translations';
@@ -45,6 +43,10 @@ import { BannerArea } from './banner-area';
 import { consentCheck, INITIAL_CONSENT, type ConsentHolder } from './consent';
 import { ConnectionNotice } from './connection-notice';
 import { countStatus, oneLine } from './share-text';
+import { StatusTabs } from './status-tabs';
+import { useTabSwipe } from './tab-swipe';
+
+const TAB_COUNT = 3;
 
 /** The main screen: the selection in the title, the three status tabs, the menu and the drawer. */
 export function HomeScreen(): ReactNode {
@@ -67,6 +69,9 @@ export function HomeScreen(): ReactNode {
   const inserted = useRef(false);
   const panel = useRef<HTMLDivElement>(null);
   const focusInPanel = useRef(false);
+  const swipe = useTabSwipe((step) =>
+    setTab((shownTab) => Math.min(TAB_COUNT - 1, Math.max(0, shownTab + step))),
+  );
 
   const drawerOpen = useSyncExternalStore(
     nav.subscribe,
@@ -210,34 +215,17 @@ export function HomeScreen(): ReactNode {
         )}
       </Suspense>
       <ConnectionNotice />
-      <div style={{ minHeight: 48, background: colors.white }}>
+      <div style={{ minHeight: 48, background: colors.surface }}>
         {items && (
-          <Tabs
+          <StatusTabs
             value={tab}
-            onChange={(_e, v: number) => setTab(v)}
-            variant="scrollable"
-            scrollButtons={false}
-            sx={{ '& .Mui-selected': { fontWeight: 700 } }}
-          >
-            <Tab
-              label={label('TODO', STATUS_TO_DO)}
-              id="home-tab-0"
-              aria-controls="home-tabpanel"
-              sx={{ fontFamily: 'inherit' }}
-            />
-            <Tab
-              label={label('IN PROGRESS', STATUS_IN_PROGRESS)}
-              id="home-tab-1"
-              aria-controls="home-tabpanel"
-              sx={{ fontFamily: 'inherit' }}
-            />
-            <Tab
-              label={label('FINISHED', STATUS_COMPLETED)}
-              id="home-tab-2"
-              aria-controls="home-tabpanel"
-              sx={{ fontFamily: 'inherit' }}
-            />
-          </Tabs>
+            onChange={setTab}
+            labels={[
+              label('TODO', STATUS_TO_DO),
+              label('IN PROGRESS', STATUS_IN_PROGRESS),
+              label('FINISHED', STATUS_COMPLETED),
+            ]}
+          />
         )}
       </div>
       <div
@@ -247,7 +235,15 @@ export function HomeScreen(): ReactNode {
         aria-labelledby={items ? `home-tab-${tab}` : undefined}
         tabIndex={-1}
         onFocusCapture={() => (focusInPanel.current = true)}
-        style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', outline: 'none' }}
+        {...(items && swipe)}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          outline: 'none',
+          touchAction: 'pan-y',
+        }}
       >
         {noList ? (
           <NoListYet onCreate={() => void showDialog(nav, () => <LazyAddNewListDialog />)} />
