@@ -33,7 +33,7 @@ async function swipe(page: Page, points: [number, number][]): Promise<void> {
   const [first, ...rest] = points;
   await cdp.send('Input.dispatchTouchEvent', {
     type: 'touchStart',
-    touchPoints: [{ x: first![0], y: first![1] }],
+    touchPoints: [{ x: first[0], y: first[1] }],
   });
   for (const [x, y] of rest)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
@@ -186,6 +186,6 @@ describe('the tab bar at 360 px', () => {
       expect(r.fits || r.scrollButtons > 0, `reachable at ${count}: ${JSON.stringify(r)}`).toBe(true);
     }
     // Small counts fit without scrolling.
-    expect(results[0]!.fits && results[99]!.fits).toBe(true);
+    expect(results[0].fits && results[99].fits).toBe(true);
   });
 });

@@ -14,6 +14,8 @@ export const defaultPalette = {
   primary: '#57A4C2',
   /** Text and icons drawn on the primary colour. */
   onPrimary: '#ffffff',
+  /** Second lines on the primary colour (the sublist's name in the app bar). */
+  onPrimaryQuiet: 'rgba(255,255,255,0.8)',
   /** Text buttons of dialogs. */
   blue: '#1976d2',
   /** Destructive actions and their titles. */
@@ -52,6 +54,7 @@ export type Palette = Record<PaletteRole, string>;
 export const contrastPalette: Palette = {
   ...defaultPalette,
   primary: '#2B6F8A',
+  onPrimaryQuiet: '#ffffff',
   blue: '#1565c0',
   red: '#b71c1c',
   grey: '#595959',
@@ -68,6 +71,7 @@ export const contrastPalette: Palette = {
 export const darkPalette: Palette = {
   primary: '#57A4C2',
   onPrimary: '#000000',
+  onPrimaryQuiet: 'rgba(0,0,0,0.8)',
   blue: '#64b5f6',
   red: '#ef9a9a',
   homeBackground: '#0d1b21',

@@ -151,9 +151,10 @@ export function HomeScreen(): ReactNode {
             <MenuIcon />
           </IconButton>
           <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-            <span
+            <h1
               data-testid="title-list"
               style={{
+                margin: 0,
                 fontWeight: 700,
                 fontSize: scale.sp(18),
                 whiteSpace: 'nowrap',
@@ -162,12 +163,12 @@ export function HomeScreen(): ReactNode {
               }}
             >
               {noList ? '' : oneLine(selectedList.name)}
-            </span>
+            </h1>
             <span
               data-testid="title-sublist"
               style={{
                 fontSize: scale.sp(13),
-                opacity: 0.8,
+                color: colors.onPrimaryQuiet,
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',
@@ -215,46 +216,48 @@ export function HomeScreen(): ReactNode {
         )}
       </Suspense>
       <ConnectionNotice />
-      <div style={{ minHeight: 48, background: colors.surface }}>
-        {items && (
-          <StatusTabs
-            value={tab}
-            onChange={setTab}
-            labels={[
-              label('TODO', STATUS_TO_DO),
-              label('IN PROGRESS', STATUS_IN_PROGRESS),
-              label('FINISHED', STATUS_COMPLETED),
-            ]}
-          />
-        )}
-      </div>
-      <div
-        ref={panel}
-        id="home-tabpanel"
-        role="tabpanel"
-        aria-labelledby={items ? `home-tab-${tab}` : undefined}
-        tabIndex={-1}
-        onFocusCapture={() => (focusInPanel.current = true)}
-        {...(items && swipe)}
-        style={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          outline: 'none',
-          touchAction: 'pan-y',
-        }}
-      >
-        {noList ? (
-          <NoListYet onCreate={() => void showDialog(nav, () => <LazyAddNewListDialog />)} />
-        ) : (
-          <>
-            {tab === 0 && selectedSublist.id !== '' && <TodoScreen key={`todo`} />}
-            {tab === 1 && <InProgressScreen />}
-            {tab === 2 && <FinishedListScreen />}
-          </>
-        )}
-      </div>
+      <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <div style={{ minHeight: 48, background: colors.surface }}>
+          {items && (
+            <StatusTabs
+              value={tab}
+              onChange={setTab}
+              labels={[
+                label('TODO', STATUS_TO_DO),
+                label('IN PROGRESS', STATUS_IN_PROGRESS),
+                label('FINISHED', STATUS_COMPLETED),
+              ]}
+            />
+          )}
+        </div>
+        <div
+          ref={panel}
+          id="home-tabpanel"
+          role="tabpanel"
+          aria-labelledby={items ? `home-tab-${tab}` : undefined}
+          tabIndex={-1}
+          onFocusCapture={() => (focusInPanel.current = true)}
+          {...(items && swipe)}
+          style={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            outline: 'none',
+            touchAction: 'pan-y',
+          }}
+        >
+          {noList ? (
+            <NoListYet onCreate={() => void showDialog(nav, () => <LazyAddNewListDialog />)} />
+          ) : (
+            <>
+              {tab === 0 && selectedSublist.id !== '' && <TodoScreen key={`todo`} />}
+              {tab === 1 && <InProgressScreen />}
+              {tab === 2 && <FinishedListScreen />}
+            </>
+          )}
+        </div>
+      </main>
       <BannerArea />
       <Suspense fallback={null}>
         <LazyMyDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} />
