@@ -8,9 +8,9 @@ import { plainMuiTheme } from './scripts/plain-mui-theme.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
 import { isReplacedInPlace } from './server/http/cache-rules.ts';
 import { SHELL_PRECACHE } from './src/platform/pwa/precache-rules.ts';
-import { colors } from './src/lib/colors.ts';
+import { defaultPalette } from './src/lib/colors.ts';
 
-const THEME_COLOUR = colors.primary;
+const THEME_COLOUR = defaultPalette.primary;
 
 const SPLASH_IMAGE = /(<div id="splash"[^>]*><img src=")(\/[^"]+\.png)"/;
 

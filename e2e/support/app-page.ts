@@ -5,6 +5,10 @@ export interface AppOptions {
   /** Extra script run in the page before the app (fakes of browser facilities). */
   initScript?: string;
   permissions?: string[];
+  /** The system settings the page sees (media queries). */
+  colorScheme?: 'light' | 'dark';
+  contrast?: 'no-preference' | 'more';
+  reducedMotion?: 'no-preference' | 'reduce';
 }
 
 export interface OpenedApp {
@@ -35,6 +39,9 @@ export async function openApp(browser: Browser, url: string, options: AppOptions
     hasTouch: true,
     locale: options.locale ?? 'en-US',
     permissions: options.permissions,
+    colorScheme: options.colorScheme,
+    contrast: options.contrast,
+    reducedMotion: options.reducedMotion,
   });
   await context.addInitScript(SHARE_FAKE);
   if (options.initScript) await context.addInitScript(options.initScript);

@@ -1,6 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { sessionEnded } from '../controller/actions/session-actions';
 import { createCubitRegistry } from '../controller/cubits/cubit-registry';
 import { CubitProvider } from '../controller/cubits/use-cubit';
@@ -13,6 +13,7 @@ import { ROUTE_TABLE } from '../view/route-table';
 import { Navigator, NavigatorProvider, NavigatorView } from '../view/shell/navigator';
 import { MAX_COLUMN_WIDTH, ScaleProvider } from '../view/shell/scaling';
 import { createAppTheme } from './theme';
+import { installColorVariables, useLook } from './look';
 import { colors } from '../lib/colors';
 
 /**
@@ -37,7 +38,10 @@ export function MyApp(): ReactNode {
     nav.reset(() => <MyHomeScreen />);
     return nav;
   });
-  const [theme] = useState(createAppTheme);
+  // The system's contrast, dark and motion settings choose the theme, and are followed live.
+  const { look, reducedMotion } = useLook();
+  const theme = useMemo(() => createAppTheme(look, reducedMotion), [look, reducedMotion]);
+  useLayoutEffect(installColorVariables, []);
   useEffect(() => {
     document.title = 'Pantrova';
   }, []);
@@ -63,7 +67,7 @@ export function MyApp(): ReactNode {
                 height: '100dvh',
                 position: 'relative',
                 overflow: 'hidden',
-                background: colors.white,
+                background: colors.surface,
                 fontFamily: '"font", system-ui, sans-serif',
               }}
             >

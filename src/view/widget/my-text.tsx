@@ -42,7 +42,7 @@ export function MyText(props: MyTextProps): ReactNode {
           }
       : {};
   const style: CSSProperties = {
-    color: props.color ?? colors.black,
+    color: props.color ?? colors.text,
     fontStyle: props.fontStyle ?? 'normal',
     fontWeight: props.fontWeight ?? 400,
     fontSize: props.fontSize !== undefined ? scale.sp(props.fontSize) : undefined,

@@ -4,8 +4,6 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import { Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useTranslation } from '../../shell/translations';
@@ -48,6 +46,10 @@ import { BannerArea } from './banner-area';
 import { consentCheck, INITIAL_CONSENT, type ConsentHolder } from './consent';
 import { ConnectionNotice } from './connection-notice';
 import { countStatus, oneLine } from './share-text';
+import { StatusTabs } from './status-tabs';
+import { useTabSwipe } from './tab-swipe';
+
+const TAB_COUNT = 3;
 
 /** The main screen: the selection in the title, the three status tabs, the menu and the drawer. */
 export function HomeScreen(): ReactNode {
@@ -71,6 +73,9 @@ export function HomeScreen(): ReactNode {
   const inserted = useRef(false);
   const panel = useRef<HTMLDivElement>(null);
   const focusInPanel = useRef(false);
+  const swipe = useTabSwipe((step) =>
+    setTab((shownTab) => Math.min(TAB_COUNT - 1, Math.max(0, shownTab + step))),
+  );
 
   const drawerOpen = useSyncExternalStore(
     nav.subscribe,
@@ -162,9 +167,10 @@ export function HomeScreen(): ReactNode {
             <MenuIcon />
           </IconButton>
           <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-            <span
+            <h1
               data-testid="title-list"
               style={{
+                margin: 0,
                 fontWeight: 700,
                 fontSize: scale.sp(18),
                 whiteSpace: 'nowrap',
@@ -173,12 +179,12 @@ export function HomeScreen(): ReactNode {
               }}
             >
               {noList ? '' : oneLine(selectedList.name)}
-            </span>
+            </h1>
             <span
               data-testid="title-sublist"
               style={{
                 fontSize: scale.sp(13),
-                opacity: 0.8,
+                color: colors.onPrimaryQuiet,
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',
@@ -226,55 +232,48 @@ export function HomeScreen(): ReactNode {
         )}
       </Suspense>
       <ConnectionNotice />
-      <div style={{ minHeight: 48, background: colors.white }}>
-        {items && (
-          <Tabs
-            value={tab}
-            onChange={(_e, v: number) => setTab(v)}
-            variant="scrollable"
-            scrollButtons={false}
-            sx={{ '& .Mui-selected': { fontWeight: 700 } }}
-          >
-            <Tab
-              label={label('TODO', STATUS_TO_DO)}
-              id="home-tab-0"
-              aria-controls="home-tabpanel"
-              sx={{ fontFamily: 'inherit' }}
+      <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <div style={{ minHeight: 48, background: colors.surface }}>
+          {items && (
+            <StatusTabs
+              value={tab}
+              onChange={setTab}
+              labels={[
+                label('TODO', STATUS_TO_DO),
+                label('IN PROGRESS', STATUS_IN_PROGRESS),
+                label('FINISHED', STATUS_COMPLETED),
+              ]}
             />
-            <Tab
-              label={label('IN PROGRESS', STATUS_IN_PROGRESS)}
-              id="home-tab-1"
-              aria-controls="home-tabpanel"
-              sx={{ fontFamily: 'inherit' }}
-            />
-            <Tab
-              label={label('FINISHED', STATUS_COMPLETED)}
-              id="home-tab-2"
-              aria-controls="home-tabpanel"
-              sx={{ fontFamily: 'inherit' }}
-            />
-          </Tabs>
-        )}
-      </div>
-      <div
-        ref={panel}
-        id="home-tabpanel"
-        role="tabpanel"
-        aria-labelledby={items ? `home-tab-${tab}` : undefined}
-        tabIndex={-1}
-        onFocusCapture={() => (focusInPanel.current = true)}
-        style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', outline: 'none' }}
-      >
-        {noList ? (
-          <NoListYet onCreate={() => void showDialog(nav, () => <LazyAddNewListDialog />)} />
-        ) : (
-          <>
-            {tab === 0 && selectedSublist.id !== '' && <TodoScreen key={`todo`} />}
-            {tab === 1 && <InProgressScreen />}
-            {tab === 2 && <FinishedListScreen />}
-          </>
-        )}
-      </div>
+          )}
+        </div>
+        <div
+          ref={panel}
+          id="home-tabpanel"
+          role="tabpanel"
+          aria-labelledby={items ? `home-tab-${tab}` : undefined}
+          tabIndex={-1}
+          onFocusCapture={() => (focusInPanel.current = true)}
+          {...(items && swipe)}
+          style={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            outline: 'none',
+            touchAction: 'pan-y',
+          }}
+        >
+          {noList ? (
+            <NoListYet onCreate={() => void showDialog(nav, () => <LazyAddNewListDialog />)} />
+          ) : (
+            <>
+              {tab === 0 && selectedSublist.id !== '' && <TodoScreen key={`todo`} />}
+              {tab === 1 && <InProgressScreen />}
+              {tab === 2 && <FinishedListScreen />}
+            </>
+          )}
+        </div>
+      </main>
       {undo && (
         <Suspense fallback={null}>
           <LazyUndoSnackbar offer={undo} onFocusLeft={() => panel.current?.focus({ preventScroll: true })} />

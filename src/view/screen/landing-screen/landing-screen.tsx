@@ -105,7 +105,13 @@ export function LandingScreen(): ReactNode {
             <>
               <img src="/assets/images/google.svg" alt="" style={{ width: 30, height: 30 }} />
               <span style={{ flex: 1, textAlign: 'center' }}>
-                <MyText text="SIGN IN WITH GOOGLE" translate fontWeight={600} fontSize={14} />
+                <MyText
+                  text="SIGN IN WITH GOOGLE"
+                  translate
+                  color={colors.black}
+                  fontWeight={600}
+                  fontSize={14}
+                />
               </span>
             </>
           )}

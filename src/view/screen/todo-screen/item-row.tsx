@@ -25,7 +25,7 @@ export function ItemTitle({ item, struck }: { item: ItemModel; struck?: boolean 
   const run = (weight: number): CSSProperties => ({
     fontWeight: weight,
     fontSize: scale.sp(16),
-    color: colors.black,
+    color: colors.text,
     textDecoration: struck ? 'line-through' : undefined,
     whiteSpace: 'pre-wrap',
   });

@@ -38,7 +38,7 @@ export function SublistsArea(props: {
   if (snapshot.kind === 'waiting') return null;
   if (snapshot.kind === 'error') {
     return (
-      <span role="alert" style={{ color: colors.black, whiteSpace: 'pre-wrap' }}>
+      <span role="alert" style={{ color: colors.text, whiteSpace: 'pre-wrap' }}>
         {`${t('Error: ')}${errorText(snapshot.error)}`}
       </span>
     );
@@ -58,7 +58,7 @@ export function SublistsArea(props: {
             textAlign: 'left',
             maxWidth: '100%',
           }}
-          style={{ margin: '3px 8px', whiteSpace: 'pre-wrap', wordBreak: 'break-word', color: colors.black }}
+          style={{ margin: '3px 8px', whiteSpace: 'pre-wrap', wordBreak: 'break-word', color: colors.text }}
         >
           {s.name}
         </ButtonBase>
