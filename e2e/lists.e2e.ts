@@ -181,7 +181,7 @@ describe('name dialogs from the drawer', () => {
     await app.context.close();
   });
 
-  it('a blank sublist name keeps the dialog open; a duplicate closes dialog and drawer and creates nothing', async () => {
+  it('a blank or duplicate sublist name keeps the dialog and the drawer open and creates nothing', async () => {
     const { app, drawer } = await device();
     const [listId] = await deviceListIds(app.page);
     await drawer.open();
@@ -189,10 +189,16 @@ describe('name dialogs from the drawer', () => {
     await drawer.submitName(dialog, '  ');
     expect(await dialog.isVisible()).toBe(true);
     await drawer.submitName(dialog, 'SUBLIST');
+    await app.waitForLog('Sublist with the same name already exists.');
+    await dialog.getByText('A sublist with this name exists').waitFor();
+    expect(await drawer.root().isVisible()).toBe(true);
+    expect((await storedSublists(listId)).map((s) => s.name)).toEqual(['SUBLIST']);
+    await drawer.submitName(dialog, 'Weekend');
     await dialog.waitFor({ state: 'detached' });
     await drawer.waitClosed();
-    await app.waitForLog('Sublist with the same name already exists.');
-    expect((await storedSublists(listId)).map((s) => s.name)).toEqual(['SUBLIST']);
+    await expect
+      .poll(async () => (await storedSublists(listId)).map((s) => s.name).sort())
+      .toEqual(['SUBLIST', 'Weekend']);
     await app.context.close();
   });
 

@@ -103,10 +103,25 @@ describe('creating and deleting lists', () => {
     onListStates((s) => {
       if (s instanceof ProgressListLoading) order.push('reload');
     });
-    await createSublist(cubits, 'L', 'Drinks', () =>
+    const created = await createSublist(cubits, 'L', 'Drinks', () =>
       order.push(`closed with ${ProgressListRepo.selectedSublist.value.name}`),
     );
+    expect(created).toBe(true);
     expect(order).toEqual(['closed with Drinks', 'reload']);
+  });
+
+  it('a sublist name the list already has creates nothing and keeps the drawer, yet reloads the lists', async () => {
+    await seedSelected();
+    const order: string[] = [];
+    onListStates((s) => {
+      if (s instanceof ProgressListLoading) order.push('reload');
+    });
+    const writesBefore = p.store.writes.length;
+    const created = await createSublist(cubits, 'L', 'Food', () => order.push('closed'));
+    expect(created).toBe(false);
+    expect(order).toEqual(['reload']);
+    expect(p.store.writes.length).toBe(writesBefore);
+    expect(ProgressListRepo.selectedSublist.value.id).toBe('S');
   });
 
   it('deleting reloads the lists only once the list is gone', async () => {

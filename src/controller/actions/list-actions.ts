@@ -66,16 +66,25 @@ export async function createList(cubits: CubitLookup, name: string): Promise<voi
   cubits.read(GetItemCubit).getItem();
 }
 
-/** `onCreated` runs once the sublist is written (or refused as a duplicate), before the reload. */
+/**
+ * `onCreated` runs once the sublist is written (or its list found gone), before the reload.
+ * A name the list already has creates nothing and skips `onCreated`: false. The lists reload
+ * in both cases.
+ */
 export async function createSublist(
   cubits: CubitLookup,
   listId: string,
   name: string,
   onCreated: () => void,
-): Promise<void> {
-  await writeUnderList(ProgressListRepo.newSublist(listId, name), listId, listsReloader(cubits));
-  onCreated();
+): Promise<boolean> {
+  let created = true;
+  const write = ProgressListRepo.newSublist(listId, name).then((c) => {
+    created = c;
+  });
+  await writeUnderList(write, listId, listsReloader(cubits));
+  if (created) onCreated();
   cubits.read(ProgressListCubit).getList(cubits);
+  return created;
 }
 
 /**

@@ -61,17 +61,19 @@ export class ProgressListRepo {
     selection.selectList(new ListModel(listId, name, []));
   }
 
-  static async newSublist(listId: string, name: string): Promise<void> {
+  /** False when the list already has a sublist of that name: nothing is written then. */
+  static async newSublist(listId: string, name: string): Promise<boolean> {
     const store = platform().store;
     const same = await store.query({ collection: sublistsOf(listId), filter: { kind: 'eq', field: 'name', value: name } });
     if (same.length > 0) {
       log('Sublist with the same name already exists.');
-      return;
+      return false;
     }
     const sublistId = store.newId();
     await store.set(sublistPath(listId, sublistId), { name, id: sublistId });
     selection.selectSublist(new SublistModel(sublistId, name));
     log(frame(` NEW SUBLIST: ${sublistId}`));
+    return true;
   }
 
   // ---- items ----

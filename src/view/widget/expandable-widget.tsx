@@ -12,6 +12,7 @@ import type { RecordStream } from '../../data/repo/record-stream';
 import { AddNewSublistDialog } from './dialogs/add-new-sublist-dialog';
 import { BLUE, closeDrawerIfOpen, showDialog } from './dialogs/dialog-frame';
 import { SublistsArea } from './drawer/sublists-area';
+import { focusRing } from './focus-ring';
 import { MyText } from './my-text';
 
 /** One list in the drawer: its name, and while expanded its sublists and "CREATE SUBLIST". */
@@ -42,6 +43,7 @@ export function ExpandableListWidget(props: {
           borderRadius: 1,
           font: 'inherit',
           textAlign: 'left',
+          ...focusRing,
         }}
       >
         <span style={{ fontWeight: 700, whiteSpace: 'pre-wrap', wordBreak: 'break-word', minWidth: 0 }}>

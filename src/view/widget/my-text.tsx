@@ -3,6 +3,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useTranslation } from '../shell/translations';
 import { useScale } from '../shell/scaling';
 import { colors } from '../../lib/colors';
+import { focusRing } from './focus-ring';
 
 export interface MyTextProps {
   text: string;
@@ -64,7 +65,7 @@ export function MyText(props: MyTextProps): ReactNode {
     <ButtonBase
       onClick={props.onTap}
       aria-label={props.ariaLabel}
-      sx={{ justifyContent: 'inherit', borderRadius: 1, font: 'inherit', maxWidth: '100%' }}
+      sx={{ justifyContent: 'inherit', borderRadius: 1, font: 'inherit', maxWidth: '100%', ...focusRing }}
       style={style}
     >
       {shown}

@@ -1,6 +1,6 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { keyframes, styled } from '@mui/material/styles';
-import { useCallback, useMemo, useRef, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import { useTranslation } from '../../shell/translations';
 import type { ItemModel } from '../../../data/models/item-model';
 import { log } from '../../../data/utils/log';
@@ -108,6 +108,8 @@ function VirtualRows(props: {
   const rows = useMemo(() => items.filter((i) => i.status === status), [items, status]);
   const keys = useMemo(() => rows.map((r) => r.id), [rows]);
   const focused = focusedId.current === null ? -1 : keys.indexOf(focusedId.current);
+  const list = useRef<HTMLUListElement>(null);
+  const lastFocus = useFocusAfterRowLeaves(keys, list);
   const windowed = useWindowedRows({
     keys,
     estimate: ESTIMATED_ROW_HEIGHT,
@@ -127,6 +129,7 @@ function VirtualRows(props: {
         style={{ overflowY: 'auto', flex: 1, minHeight: 0 }}
       >
         <ul
+          ref={list}
           role="list"
           style={{
             listStyle: 'none',
@@ -147,8 +150,19 @@ function VirtualRows(props: {
                 data-testid="item-row"
                 aria-setsize={rows.length}
                 aria-posinset={slot.index + 1}
-                onFocus={() => (focusedId.current = item.id)}
-                onBlur={() => (focusedId.current = null)}
+                onFocus={(e) => {
+                  focusedId.current = item.id;
+                  lastFocus.current = {
+                    id: item.id,
+                    control: rowControls(e.currentTarget).indexOf(e.target),
+                  };
+                }}
+                onBlur={(e) => {
+                  focusedId.current = null;
+                  // Focus taken elsewhere on purpose (a dialog, the tab bar) no longer belongs to a row.
+                  if (e.relatedTarget !== null && !list.current?.contains(e.relatedTarget))
+                    lastFocus.current = null;
+                }}
                 style={{
                   position: 'absolute',
                   top: 0,
@@ -166,4 +180,46 @@ function VirtualRows(props: {
       </div>
     </div>
   );
+}
+
+/** The controls of a row in their order: check box, edit, delete. */
+function rowControls(row: Element): Element[] {
+  return [...row.querySelectorAll('input, button')];
+}
+
+/**
+ * When the row that held focus leaves the list (deleted, moved to another tab), focus goes to
+ * the same control of the row that followed it, or else of the one before it; with no row
+ * left, the tab panel takes it (the home screen sees to that). Returns where focus last was
+ * in the rows, which the rows keep up to date.
+ */
+function useFocusAfterRowLeaves(
+  keys: readonly string[],
+  list: RefObject<HTMLUListElement | null>,
+): RefObject<{ id: string; control: number } | null> {
+  const lastFocus = useRef<{ id: string; control: number } | null>(null);
+  const previousKeys = useRef(keys);
+  useLayoutEffect(() => {
+    const before = previousKeys.current;
+    previousKeys.current = keys;
+    const last = lastFocus.current;
+    if (last === null || keys.includes(last.id)) return;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    const at = before.indexOf(last.id);
+    const remaining = new Set(keys);
+    const next =
+      before.slice(at + 1).find((k) => remaining.has(k)) ??
+      before
+        .slice(0, Math.max(at, 0))
+        .reverse()
+        .find((k) => remaining.has(k));
+    const row =
+      next === undefined ? null : list.current?.querySelector(`[data-row-key="${CSS.escape(next)}"]`);
+    if (!row) return;
+    const controls = rowControls(row);
+    const target = controls[last.control] ?? controls[0];
+    if (target instanceof HTMLElement) target.focus();
+  }, [keys, list]);
+  return lastFocus;
 }

@@ -2,9 +2,10 @@ import { useState, type ReactNode } from 'react';
 import { addItem } from '../../../controller/actions/item-actions';
 import { useCubits } from '../../../controller/cubits/use-cubit';
 import { TextHolder } from '../text-holder';
-import { ItemDialogFrame } from './item-dialog-frame';
+import { ItemDialogFrame, type ItemOutcome } from './item-dialog-frame';
 import { useCloseDialog } from './show-dialog';
 import { parseWholeNumber } from './quantity';
+import { blankItemFields, hasRefusal } from './refusals';
 
 /** Types a new to-do item into the selected sublist. */
 export function AddNewItemDialog(): ReactNode {
@@ -14,9 +15,10 @@ export function AddNewItemDialog(): ReactNode {
   const cubits = useCubits();
   const close = useCloseDialog();
 
-  const ok = (): void => {
-    if (nameController.text.trim() === '') return;
-    if (detailController.text.trim() === '') return;
+  // A blank name or detail is refused; the quantity is optional (anything but a whole number is 0).
+  const ok = (): ItemOutcome => {
+    const blank = blankItemFields(nameController.text, detailController.text);
+    if (hasRefusal(blank)) return blank;
     const quantity = parseWholeNumber(quantityController.text) ?? 0;
     addItem(cubits, nameController.text, detailController.text, quantity);
     close();

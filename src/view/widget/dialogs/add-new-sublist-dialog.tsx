@@ -2,11 +2,15 @@ import type { ReactNode } from 'react';
 import { useNavigator } from '../../shell/navigator';
 import { createSublist } from '../../../controller/actions/list-actions';
 import { useCubits } from '../../../controller/cubits/use-cubit';
-import { reportUncaught } from '../../../data/utils/uncaught';
-import { fireAndForget } from '../../../lib/fire-and-forget';
 import { closeDrawerIfOpen } from './dialog-frame';
 import { NameDialog } from './name-dialog';
+import { ENTER_NAME_TEXT, SUBLIST_EXISTS_TEXT } from './refusals';
 
+/**
+ * Creates a sublist in the given list. The dialog stays open until the store has answered, so
+ * that a name the list already has can be refused in place; once created, the dialog and the
+ * drawer close.
+ */
 export function AddNewSublistDialog({ listId }: { listId: string }): ReactNode {
   const nav = useNavigator();
   const cubits = useCubits();
@@ -15,13 +19,13 @@ export function AddNewSublistDialog({ listId }: { listId: string }): ReactNode {
       title="Create new Sublist"
       label="Sublist name"
       initial=""
-      onOk={(holder, close) => {
-        if (holder.text.trim() === '') return;
-        close();
-        fireAndForget(
-          createSublist(cubits, listId, holder.text, () => closeDrawerIfOpen(nav)),
-          reportUncaught,
-        );
+      onOk={async (holder, close) => {
+        if (holder.text.trim() === '') return ENTER_NAME_TEXT;
+        const created = await createSublist(cubits, listId, holder.text, () => {
+          close();
+          closeDrawerIfOpen(nav);
+        });
+        return created ? null : SUBLIST_EXISTS_TEXT;
       }}
     />
   );

@@ -4,6 +4,7 @@ import { useId, type ReactNode } from 'react';
 import { useTranslation } from '../../shell/translations';
 import { MyText } from '../my-text';
 import { colors } from '../../../lib/colors';
+import { useFocusReturn } from './focus-return';
 import { useCloseDialog } from './show-dialog';
 
 export { closeDrawerIfOpen, showDialog, useCloseDialog } from './show-dialog';
@@ -16,7 +17,8 @@ export interface DialogButton {
 
 /**
  * The app's dialog box: a title or question, content, and text buttons at the bottom right.
- * A tap outside it, or Escape, closes it without doing anything else.
+ * A tap outside it, or Escape, closes it without doing anything else. Focus stays inside while it
+ * is open and goes back to where it was when it closes.
  */
 export function DialogFrame(props: {
   title: string;
@@ -29,6 +31,7 @@ export function DialogFrame(props: {
   const { t } = useTranslation();
   const close = useCloseDialog();
   const titleId = useId();
+  useFocusReturn();
   return (
     <Dialog
       open

@@ -10,6 +10,7 @@ import { useScale } from '../../shell/scaling';
 import { AppColors } from '../../../data/utils/app-colors';
 import { MyText } from '../my-text';
 import { useTextHolder, type TextHolder } from '../text-holder';
+import { useFocusReturn } from './focus-return';
 import { useCloseDialog } from './show-dialog';
 import { colors } from '../../../lib/colors';
 
@@ -76,6 +77,7 @@ export function ListeningDialogContent(props: {
   const close = useCloseDialog();
   const scale = useScale();
   const titleId = useId();
+  useFocusReturn();
   const [text, setText] = useTextHolder(props.voiceNameController);
   const hint = t('Product Name');
   return (

@@ -3,6 +3,7 @@ import { renameSelectedList } from '../../../controller/actions/list-actions';
 import { useCubits } from '../../../controller/cubits/use-cubit';
 import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
 import { NameDialog } from './name-dialog';
+import { renameRefusal } from './refusals';
 
 export function RenameListDialog(): ReactNode {
   const cubits = useCubits();
@@ -12,7 +13,9 @@ export function RenameListDialog(): ReactNode {
       label="List name"
       initial={ProgressListRepo.selectedList.value.name}
       onOk={(holder, close) => {
-        if (renameSelectedList(cubits, holder.text)) close();
+        const current = ProgressListRepo.selectedList.value.name;
+        if (!renameSelectedList(cubits, holder.text)) return renameRefusal(holder.text, current);
+        close();
       }}
     />
   );

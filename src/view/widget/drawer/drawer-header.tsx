@@ -16,6 +16,7 @@ import { reportUncaught } from '../../../data/utils/uncaught';
 import { platform } from '../../../platform/ports';
 import { DeleteAccountDialog } from '../dialogs/delete-account-dialog';
 import { RED, showDialog } from '../dialogs/dialog-frame';
+import { focusRing } from '../focus-ring';
 import { MyText } from '../my-text';
 
 /** The stored profile; a profile that cannot be read shows as none rather than breaking the drawer. */
@@ -105,7 +106,14 @@ export function DrawerHeader(props: { onClose: () => void }): ReactNode {
       {user === null ? (
         <ButtonBase
           onClick={() => nav.replaceTopScreen('landing')}
-          sx={{ flexDirection: 'column', alignSelf: 'flex-start', borderRadius: 1, font: 'inherit', p: 0.5 }}
+          sx={{
+            flexDirection: 'column',
+            alignSelf: 'flex-start',
+            borderRadius: 1,
+            font: 'inherit',
+            p: 0.5,
+            ...focusRing,
+          }}
         >
           <AccountCircle
             data-testid="profile-placeholder"

@@ -4,6 +4,7 @@ import { useTranslation } from '../../shell/translations';
 import type { SublistModel } from '../../../data/models/sublist-model';
 import type { RecordStream } from '../../../data/repo/record-stream';
 import { colors } from '../../../lib/colors';
+import { focusRing } from '../focus-ring';
 
 type Snapshot =
   | { kind: 'waiting' }
@@ -57,6 +58,7 @@ export function SublistsArea(props: {
             justifyContent: 'flex-start',
             textAlign: 'left',
             maxWidth: '100%',
+            ...focusRing,
           }}
           style={{ margin: '3px 8px', whiteSpace: 'pre-wrap', wordBreak: 'break-word', color: colors.text }}
         >
