@@ -7,6 +7,8 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      // The generated Android project holds a copy of the built app.
+      'android/**',
       'node_modules/**',
       'data/**',
       'dev-dist/**',

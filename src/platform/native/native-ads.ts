@@ -24,9 +24,10 @@ export interface AdMobBannerPlugin {
 interface NativeBanner {
   readonly ad: BannerAd;
   readonly options: BannerOptions;
-  /** load() was called and the plugin is showing (or loading) it. */
-  loading: boolean;
+  /** load() was called: the plugin holds this banner's view until it is removed. */
+  started: boolean;
   loaded: boolean;
+  failed: boolean;
   disposed: boolean;
   readonly containers: Set<HTMLElement>;
 }
@@ -44,7 +45,7 @@ export class NativeAdsService implements AdsService {
   private listening: Promise<unknown> | null = null;
 
   constructor(
-    private readonly plugin: AdMobBannerPlugin = AdMob as unknown as AdMobBannerPlugin,
+    private readonly plugin: AdMobBannerPlugin = AdMob,
     private readonly onPluginError: (error: unknown) => void = () => {},
   ) {}
 
@@ -64,7 +65,7 @@ export class NativeAdsService implements AdsService {
 
   private loaded(): void {
     const b = this.current;
-    if (!b || b.disposed || !b.loading) return;
+    if (!b || b.disposed || !b.started || b.failed) return;
     b.loaded = true;
     // Loading shows the banner at once; it stays hidden while no banner area is on screen.
     if (b.containers.size === 0) this.call(this.plugin.hideBanner());
@@ -73,8 +74,8 @@ export class NativeAdsService implements AdsService {
 
   private failed(error: Error): void {
     const b = this.current;
-    if (!b || b.disposed || !b.loading) return;
-    b.loading = false;
+    if (!b || b.disposed || !b.started || b.failed || b.loaded) return;
+    b.failed = true;
     b.options.onAdFailedToLoad(b.ad, error);
   }
 
@@ -85,17 +86,18 @@ export class NativeAdsService implements AdsService {
   createBanner(options: BannerOptions): BannerAd {
     const banner: NativeBanner = {
       options,
-      loading: false,
+      started: false,
       loaded: false,
+      failed: false,
       disposed: false,
       containers: new Set(),
       ad: {
         adUnitId: options.adUnitId,
         size: options.size,
         load: () => {
-          if (banner.disposed || banner.loading) return;
+          if (banner.disposed || banner.started) return;
           this.current = banner;
-          banner.loading = true;
+          banner.started = true;
           void this.listen()
             .then(() =>
               this.plugin.showBanner({
@@ -114,7 +116,7 @@ export class NativeAdsService implements AdsService {
           banner.disposed = true;
           if (this.current === banner) {
             this.current = null;
-            if (banner.loading) this.call(this.plugin.removeBanner());
+            if (banner.started) this.call(this.plugin.removeBanner());
           }
         },
         mount: (container) => {

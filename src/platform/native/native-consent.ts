@@ -25,7 +25,7 @@ const STATUSES: Record<AdmobConsentStatus, ConsentStatus> = {
 
 /** Google's user messaging platform through the AdMob plugin. */
 export class NativeConsentService implements ConsentService {
-  constructor(private readonly plugin: ConsentPlugin = AdMob as unknown as ConsentPlugin) {}
+  constructor(private readonly plugin: ConsentPlugin = AdMob) {}
 
   async requestConsentInfo(params: ConsentRequestParameters): Promise<ConsentInfo> {
     const info = await this.plugin.requestConsentInfo({

@@ -30,7 +30,7 @@ export class NativeGoogleChooser implements AccountChooser {
 
   constructor(
     private readonly webClientId: string,
-    private readonly plugin: GoogleLoginPlugin = SocialLogin as unknown as GoogleLoginPlugin,
+    private readonly plugin: GoogleLoginPlugin = SocialLogin,
   ) {}
 
   private initialised(): Promise<void> {

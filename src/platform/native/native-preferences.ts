@@ -59,7 +59,7 @@ export class NativePreferenceStore implements PreferenceStore {
       },
       getStringList: (key) => {
         const v = memory.get(key);
-        return Array.isArray(v) && v.every((e) => typeof e === 'string') ? [...(v as string[])] : null;
+        return Array.isArray(v) && v.every((e) => typeof e === 'string') ? [...v] : null;
       },
       containsKey: (key) => memory.has(key),
       setString: (key, value) => write(key, value),

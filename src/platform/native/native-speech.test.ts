@@ -16,7 +16,7 @@ class FakeSpeechPlugin implements SpeechPlugin {
   /** What the permission dialog answers. */
   grantOnRequest = false;
   languages: Promise<{ languages: unknown[] }> = Promise.resolve({ languages: [] });
-  startError: unknown = null;
+  startError: Error | null = null;
   readonly starts: { language: string; partialResults: boolean; popup: boolean }[] = [];
   stops = 0;
 

@@ -90,7 +90,7 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
   private stopping: Session | null = null;
 
   constructor(
-    private readonly plugin: SpeechPlugin = SpeechRecognition as unknown as SpeechPlugin,
+    private readonly plugin: SpeechPlugin = SpeechRecognition,
     private readonly languages: () => readonly string[] = () => globalThis.navigator?.languages ?? [],
     private readonly debugLine: (line: string) => void = (line) => console.debug(line),
   ) {}
@@ -187,7 +187,7 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
       this.onError({ message: text });
       this.release(session);
       if (this.session === session) this.session = null;
-      throw new Error(`Speech recognition failed to start: ${text}`);
+      throw new Error(`Speech recognition failed to start: ${text}`, { cause: e });
     }
     this.debug(`started in ${language}`);
     this.onStatus('listening');
