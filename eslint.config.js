@@ -8,6 +8,8 @@ export default tseslint.config(
     ignores: [
       'dist/**',
       'dist-cloud/**',
+      // The generated Android project holds a copy of the built app.
+      'android/**',
       'node_modules/**',
       'data/**',
       'dev-dist/**',

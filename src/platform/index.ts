@@ -26,8 +26,11 @@ import { LocalFirstStore } from './store/local-first-store';
 import { RemoteStore } from './store/remote-store';
 import { nameOfWrite, rolledBackText } from './store/rollback-notice';
 import { LazyToast, loadDomToast } from './toast/lazy-toast';
+import { withNativeAdapters } from './native/native-choice';
+import { serverOrigin, storeSocketUrl } from './native/server-address';
 import { fireAndForget } from '../lib/fire-and-forget';
 import { newDocumentId } from '../../common/query';
+import { SETTINGS_PATH } from '../../common/settings';
 import { BLACK_ON_WHITE } from './toast/toast-port';
 import { DeferredAuth } from './auth/deferred-auth';
 import { DeferredAccountChooser } from './firebase/cloud-chooser';
@@ -69,10 +72,8 @@ function deviceId(): string {
   }
 }
 
-function storeUrl(): string {
-  const scheme = window.location.protocol === 'https:' ? 'wss:' : 'ws:';
-  return `${scheme}//${window.location.host}/api/store`;
-}
+/** The embedded server's origin: the page's own ("") unless a build names another. */
+const serverUrl = serverOrigin(import.meta.env.VITE_SERVER_URL as string | undefined);
 
 /**
  * How long a start with a local copy of the lists waits for the server: a weak signal that
@@ -172,10 +173,10 @@ export function createPlatform({ translate, reportUncaught }: AppHooks): Platfor
   const env = import.meta.env;
   const log = new ConsoleLog();
   const toast = new LazyToast((e) => log.warn(`A message could not be shown: ${String(e)}`));
-  const settings = serverSettingsLoader();
+  const settings = serverSettingsLoader(`${serverUrl}${SETTINGS_PATH}`);
   const clientId = deviceId();
   const remote = new RemoteStore({
-    url: storeUrl(),
+    url: storeSocketUrl(serverUrl, window.location),
     clientId,
     // The server is newer than this cached copy of the app: only a reload can help.
     onIncompatibleServer: () =>
@@ -213,6 +214,7 @@ export function createPlatform({ translate, reportUncaught }: AppHooks): Platfor
     lastUser.load()?.uid ?? null,
   );
   const auth = new ServerAuthService({
+    baseUrl: serverUrl,
     onSessionChange: async (user, previous) => {
       const uid = user?.uid ?? null;
       await store.useAccount(uid);
@@ -232,7 +234,7 @@ export function createPlatform({ translate, reportUncaught }: AppHooks): Platfor
   remote.subscribe((state) => {
     if (state === 'online') fireAndForget(auth.recheck(), reportUncaught);
   });
-  return {
+  const web: Platform = {
     // Waits for the replica of the last user and the first attempt to reach the server (that
     // never fails: the app also starts offline), so that start-up knows whether it can be
     // reached; with lists in the replica, not for long. The sign-in check runs meanwhile.
@@ -245,7 +247,7 @@ export function createPlatform({ translate, reportUncaught }: AppHooks): Platfor
     store,
     connection: store,
     auth,
-    newAccountChooser: () => new LazyAccountChooser({ translate }),
+    newAccountChooser: () => new LazyAccountChooser({ translate, api: { baseUrl: serverUrl } }),
     prefs: new LocalStoragePreferenceStore(),
     log,
     toast,
@@ -258,6 +260,13 @@ export function createPlatform({ translate, reportUncaught }: AppHooks): Platfor
     orientation: new WebOrientation(),
     settings: { adUnitId: (env.VITE_AD_UNIT_ID as string | undefined) || DEFAULT_AD_UNIT },
   };
+  // Inside the Android shell the device's services take over.
+  return withNativeAdapters(web, {
+    settings: {
+      cloudSignIn: env.VITE_BACKEND === 'firebase',
+      googleWebClientId: (env.VITE_GOOGLE_WEB_CLIENT_ID as string | undefined) ?? '',
+    },
+  });
 }
 
 /**

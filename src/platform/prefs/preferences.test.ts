@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { LocalStoragePreferenceStore } from './local-storage-preferences';
 import { MemoryPreferenceStore } from './memory-preferences';
 import type { PreferenceStore } from './preference-store';
+import { NativePreferenceStore } from '../native/native-preferences';
+import { MapPreferencesPlugin } from '../native/map-preferences-plugin';
 
 /** A Storage kept in a map, as the browser's localStorage behaves. */
 class MapStorage implements Storage {
@@ -29,6 +31,7 @@ class MapStorage implements Storage {
 const adapters: [string, () => PreferenceStore][] = [
   ['memory', () => new MemoryPreferenceStore()],
   ['localStorage', () => new LocalStoragePreferenceStore(new MapStorage())],
+  ['Capacitor Preferences', () => new NativePreferenceStore(new MapPreferencesPlugin())],
 ];
 
 describe.each(adapters)('preference store contract: %s', (_name, make) => {
