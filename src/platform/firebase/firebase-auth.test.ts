@@ -62,9 +62,10 @@ describe.skipIf(reason)(
       return new FirebaseAuthService(auth);
     }
 
+    // The emulator's command line takes a while to load on a busy machine.
     beforeAll(async () => {
       emulator = await startAuthEmulator();
-    });
+    }, 90_000);
     afterAll(async () => {
       await emulator?.stop();
     });
