@@ -834,6 +834,32 @@ describe.skipIf(unavailable)(
       );
     });
 
+    // Live queries reach the rules by another road than one-time reads; a rule can hold for
+    // one and fail for the other.
+    it('live queries under a list are judged like reads: open for anyone, owned for members only', async () => {
+      await env.withSecurityRulesDisabled(async (ctx) => {
+        const seed = ctx.firestore();
+        await seed.doc('lists/LiveOpen').set({ name: 'LIST' });
+        await seed.doc('lists/LiveOpen/sub-lists/s').set({ name: 'SUBLIST' });
+        await seed.doc('lists/LiveOwned').set({ name: 'LIST', users: [OWNER] });
+        await seed.doc('lists/LiveOwned/sub-lists/s/items/i').set({ name: 'Milk' });
+      });
+      const listen = (db: Db, path: string): Promise<string[] | string> =>
+        new Promise((resolve) => {
+          const stop = db.collection(path).onSnapshot(
+            (snap) => {
+              stop();
+              resolve(snap.docs.map((d) => d.id));
+            },
+            (e: { code?: string }) => resolve(e.code ?? 'error'),
+          );
+        });
+      expect(await listen(dbs['signed out'], 'lists/LiveOpen/sub-lists')).toEqual(['s']);
+      expect(await listen(dbs.owner, 'lists/LiveOwned/sub-lists/s/items')).toEqual(['i']);
+      expect(await listen(dbs['other user'], 'lists/LiveOwned/sub-lists/s/items')).toBe('permission-denied');
+      expect(await listen(dbs['signed out'], 'lists/LiveOwned/sub-lists/s/items')).toBe('permission-denied');
+    });
+
     it('a new list and its first sublist may be written in one batch', async () => {
       const db = dbs['signed out'];
       await assertSucceeds(
