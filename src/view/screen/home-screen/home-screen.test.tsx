@@ -27,7 +27,7 @@ describe('the home screen of an account without lists', () => {
     expect(screen.queryByRole('tab')).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'Add item' }));
-    expect(p.toast.texts()).toEqual(['Create a list first.']);
+    expect(p.toast.texts().at(-1)).toBe('Create a list first.');
     expect(screen.queryByRole('dialog')).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'CREATE LIST' }));

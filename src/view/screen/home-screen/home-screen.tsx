@@ -2,10 +2,18 @@ import AddIcon from '@mui/icons-material/Add';
 import MenuIcon from '@mui/icons-material/Menu';
 import MoreVert from '@mui/icons-material/MoreVert';
 import AppBar from '@mui/material/AppBar';
-import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import { Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { useTranslation } from '../../shell/translations';
 import { useNavigator } from '../../shell/navigator';
 import { useScale } from '../../shell/scaling';
@@ -27,7 +35,6 @@ import { log } from '../../../data/utils/log';
 import { reportUncaught } from '../../../data/utils/uncaught';
 import { fireAndForget } from '../../../lib/fire-and-forget';
 import { showDialog } from '../../widget/dialogs/show-dialog';
-import { MyText } from '../../widget/my-text';
 import { LiveRegion } from '../../widget/live-region';
 import {
   LazyAddNewItemDialog,
@@ -50,6 +57,9 @@ import { StatusTabs } from './status-tabs';
 import { useTabSwipe } from './tab-swipe';
 
 const TAB_COUNT = 3;
+
+/** Only an account without lists sees it, so its code (and the button's) loads when it shows. */
+const LazyNoListYet = lazy(() => import('./no-list-yet').then((m) => ({ default: m.NoListYet })));
 
 /** The main screen: the selection in the title, the three status tabs, the menu and the drawer. */
 export function HomeScreen(): ReactNode {
@@ -264,7 +274,9 @@ export function HomeScreen(): ReactNode {
           }}
         >
           {noList ? (
-            <NoListYet onCreate={() => void showDialog(nav, () => <LazyAddNewListDialog />)} />
+            <Suspense fallback={null}>
+              <LazyNoListYet onCreate={() => void showDialog(nav, () => <LazyAddNewListDialog />)} />
+            </Suspense>
           ) : (
             <>
               {tab === 0 && selectedSublist.id !== '' && <TodoScreen key={`todo`} />}
@@ -284,34 +296,6 @@ export function HomeScreen(): ReactNode {
       <Suspense fallback={null}>
         <LazyMyDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} />
       </Suspense>
-    </div>
-  );
-}
-
-/** The home screen of an account without lists: a word and the way to a first list. */
-function NoListYet({ onCreate }: { onCreate: () => void }): ReactNode {
-  const { t } = useTranslation();
-  return (
-    <div
-      data-testid="no-list"
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 16,
-        padding: 24,
-      }}
-    >
-      <MyText text="No list yet" translate color={colors.grey} fontStyle="italic" textAlign="center" />
-      <Button
-        variant="contained"
-        onClick={onCreate}
-        sx={{ bgcolor: AppColors.primaryColor, fontFamily: 'inherit' }}
-      >
-        {t('CREATE LIST')}
-      </Button>
     </div>
   );
 }
