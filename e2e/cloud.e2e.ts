@@ -116,7 +116,11 @@ describe.skipIf(missing !== null)(`the cloud build${missing ? ` (skipped: ${miss
   it('signs in through the popup and shows the account on a second device, live', async () => {
     const email = `ann-${Date.now()}@example.test`;
     const a = await device();
-    await a.home.waitUntilLoaded();
+    await a.home.waitUntilLoaded().catch((e: unknown) => {
+      throw new Error(`The first start did not finish; the page said:\n${a.app.logs.join('\n')}`, {
+        cause: e,
+      });
+    });
     await signIn(a, email);
     await a.home.addItem('Oat milk', '2', 'barista');
     await a.home.row('Oat milk').waitFor();
