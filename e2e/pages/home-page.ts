@@ -10,10 +10,29 @@ export class HomePage {
 
   /** Waits until the tab bar is shown and stays: start-up loads the items more than once. */
   async waitUntilLoaded(): Promise<void> {
-    for (;;) {
-      await this.tab('TODO').waitFor();
-      await this.page.waitForTimeout(150);
-      if (await this.tab('TODO').isVisible()) return;
+    const said: string[] = [];
+    const hear = (m: { text(): string }): void => void said.push(m.text());
+    this.page.on('console', hear);
+    try {
+      for (;;) {
+        await this.tab('TODO').waitFor();
+        await this.page.waitForTimeout(150);
+        if (await this.tab('TODO').isVisible()) return;
+      }
+    } catch (e) {
+      // What the page logged meanwhile, and what it shows, tell why it never got there.
+      const shown = await this.page
+        .locator('body')
+        .innerText()
+        .catch(() => '(no page)');
+      throw new Error(
+        `The home screen did not load. The page shows:\n${shown}\nIt logged:\n${said.join('\n')}`,
+        {
+          cause: e,
+        },
+      );
+    } finally {
+      this.page.off('console', hear);
     }
   }
 
