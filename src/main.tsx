@@ -1,4 +1,3 @@
-import { startTransition, useLayoutEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { TranslationsProvider } from './view/shell/translations';
 import { createI18n, loadTable } from './app/i18n';
@@ -14,21 +13,10 @@ import { afterFirstContent } from './view/shell/first-content';
 
 let root: Root | null = null;
 
-/** Takes the splash away in the commit that draws the first screen, so no blank frame shows. */
-function WithoutSplash({ children }: { children: React.ReactNode }): React.ReactNode {
-  useLayoutEffect(() => document.getElementById('splash')?.remove(), []);
-  return children;
-}
-
-/**
- * The first screen renders as a transition: React then yields to the browser every few
- * milliseconds instead of holding the main thread for the whole first render, so input and
- * paints are not blocked while it builds.
- */
 function mount(node: React.ReactNode): void {
+  document.getElementById('splash')?.remove();
   root ??= createRoot(document.getElementById('root')!);
-  const shown = <WithoutSplash>{node}</WithoutSplash>;
-  startTransition(() => root?.render(shown));
+  root.render(node);
 }
 
 /** Runs start-up to the end before anything is drawn; a failing step shows a retry screen. */
