@@ -76,7 +76,10 @@ async function signedInDevice(account: Account, firstRow: string): Promise<Devic
   await home.chooseMenu('Login');
   await new LandingPage(app.page).signIn(account.email, PASSWORD);
   await home.row(firstRow).waitFor();
-  return { app, home, shell: new AppShellPage(app.page) };
+  const shell = new AppShellPage(app.page);
+  // The tests stop the server and reload: the page must then come from the worker's copy.
+  await shell.offlineReady();
+  return { app, home, shell };
 }
 
 /** The names of the rows of a tab, sorted. */

@@ -44,6 +44,16 @@ export class AppShellPage {
     return this.startFailure().getByRole('button', { name: 'RETRY' });
   }
 
+  /**
+   * Waits until the service worker is active, its copy of the app stored: from then on a reload
+   * finds the app without the server. (It registers once the first screen shows its content.)
+   */
+  async offlineReady(): Promise<void> {
+    await this.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+  }
+
   /** Waits until a service worker is active, then reloads so that it controls the page. */
   async reloadUnderServiceWorker(): Promise<void> {
     await this.page.evaluate(async () => {
