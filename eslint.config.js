@@ -16,6 +16,8 @@ export default tseslint.config(
       'coverage/**',
       '*.config.js',
       'scripts/**/*.mjs',
+      // Stand-in packages that the lock file installs in place of optional native ones.
+      'stubs/**',
     ],
   },
   js.configs.recommended,
