@@ -11,8 +11,10 @@ import {
   startFirestoreEmulator,
   type FirestoreEmulator,
 } from '../src/test-support/firestore-emulator';
+import { DrawerPage } from './pages/drawer-page';
 import { HomePage } from './pages/home-page';
 import { LandingPage } from './pages/landing-page';
+import { SharingPage } from './pages/sharing-page';
 import { openApp, type OpenedApp } from './support/app-page';
 import { launchBrowser } from './support/browser';
 import { serveGoogleApisOffline } from './support/fake-gapi';
@@ -75,13 +77,26 @@ describe.skipIf(missing !== null)(`the cloud build${missing ? ` (skipped: ${miss
     rmSync(outDir, { recursive: true, force: true });
   });
 
-  async function device(
-    initScript?: string,
-  ): Promise<{ app: OpenedApp; home: HomePage; landing: LandingPage }> {
+  interface Device {
+    app: OpenedApp;
+    home: HomePage;
+    landing: LandingPage;
+    drawer: DrawerPage;
+    sharing: SharingPage;
+  }
+
+  async function device(initScript?: string, at = url): Promise<Device> {
     if (!browser) throw new Error('The browser starts before the tests.');
-    const app = await openApp(browser, url, { initScript });
+    const app = await openApp(browser, at, { initScript });
     await serveGoogleApisOffline(app.context);
-    return { app, home: new HomePage(app.page), landing: new LandingPage(app.page) };
+    const page = app.page;
+    return {
+      app,
+      home: new HomePage(page),
+      landing: new LandingPage(page),
+      drawer: new DrawerPage(page),
+      sharing: new SharingPage(page),
+    };
   }
 
   /** Opens the sign-in popup from the landing screen. */
@@ -91,9 +106,8 @@ describe.skipIf(missing !== null)(`the cloud build${missing ? ` (skipped: ${miss
     return popup;
   }
 
-  /** Signs in from the home screen through the Auth emulator's page, adding the account the first time. */
-  async function signIn(d: { app: OpenedApp; home: HomePage; landing: LandingPage }, email: string) {
-    await d.home.chooseMenu('Login');
+  /** Signs in from the landing screen through the Auth emulator's page, adding the account the first time. */
+  async function signInFromLanding(d: { app: OpenedApp; landing: LandingPage }, email: string, name = 'Ann') {
     const popup = await openPopup(d);
     const known = popup.locator('li', { hasText: email });
     if ((await known.count()) > 0) {
@@ -101,10 +115,20 @@ describe.skipIf(missing !== null)(`the cloud build${missing ? ` (skipped: ${miss
     } else {
       await popup.locator('#add-account-button button').click();
       await popup.locator('#email-input').fill(email);
-      await popup.locator('#display-name-input').fill('Ann');
+      await popup.locator('#display-name-input').fill(name);
       await popup.locator('#sign-in').click();
     }
     await popup.waitForEvent('close');
+  }
+
+  /** Signs in from the home screen. */
+  async function signIn(
+    d: { app: OpenedApp; home: HomePage; landing: LandingPage },
+    email: string,
+    name = 'Ann',
+  ) {
+    await d.home.chooseMenu('Login');
+    await signInFromLanding(d, email, name);
     await d.home.waitUntilLoaded();
   }
 
@@ -132,6 +156,53 @@ describe.skipIf(missing !== null)(`the cloud build${missing ? ` (skipped: ${miss
 
     await a.home.addItem('Rye bread', '1', 'sliced');
     await b.home.row('Rye bread').waitFor({ timeout: 5000 });
+    await a.app.context.close();
+    await b.app.context.close();
+  });
+
+  it('shares a list: joined from the invitation link, changed live by both, and left', async () => {
+    const stamp = Date.now();
+    const a = await device();
+    await a.home.waitUntilLoaded();
+    await signIn(a, `ann-${stamp}@example.test`, 'Ann');
+    await a.home.chooseMenu('Rename list');
+    await a.drawer.submitName(a.home.dialog('Edit the List'), 'Family');
+    await expect.poll(() => a.home.titleList().textContent()).toBe('Family');
+
+    await a.home.chooseMenu('Invite to this list');
+    await expect.poll(() => a.app.shared()).toHaveLength(1);
+    const [, link] = (await a.app.shared())[0].split('\n');
+    expect(link).toMatch(new RegExp(`^${url}\\?join=[A-Za-z0-9]+\\.[A-Za-z0-9]{24}$`));
+
+    // Signed out, the link leads to the landing screen; the join question follows the sign-in.
+    const b = await device(undefined, link);
+    await b.landing.waitUntilShown();
+    expect(new URL(b.app.page.url()).search).toBe('');
+    await signInFromLanding(b, `bob-${stamp}@example.test`, 'Bob');
+    await b.sharing.join('Family');
+    await expect.poll(() => b.home.titleList().textContent()).toBe('Family');
+    await b.home.waitUntilLoaded();
+
+    await b.home.addItem('Bread', '1', 'brown');
+    await a.home.addItem('Milk', '2', 'oat');
+    await a.home.row('Bread').waitFor();
+    await b.home.row('Milk').waitFor();
+
+    await a.home.chooseMenu('Members');
+    await expect
+      .poll(() => a.sharing.memberRows().allTextContents())
+      .toEqual([expect.stringMatching(/^Ann \(owner\) \(you\)/), expect.stringMatching(/^BobRemove$/)]);
+    await a.sharing.closeMembers();
+
+    await b.home.confirmMenu('Leave list', 'Do you want to leave the list ?');
+    await expect.poll(() => b.home.titleList().textContent()).not.toBe('Family');
+    await b.drawer.open();
+    await expect.poll(() => b.drawer.row('Family').count()).toBe(0);
+
+    await a.home.chooseMenu('Members');
+    await expect
+      .poll(() => a.sharing.memberRows().allTextContents())
+      .toEqual([expect.stringMatching(/^Ann \(owner\)/)]);
     await a.app.context.close();
     await b.app.context.close();
   });
