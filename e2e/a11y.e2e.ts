@@ -4,12 +4,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DrawerPage } from './pages/drawer-page';
 import { HomePage } from './pages/home-page';
 import { LandingPage } from './pages/landing-page';
+import { SharingPage } from './pages/sharing-page';
 import { VoicePage } from './pages/voice-page';
 import { openApp, type AppOptions, type OpenedApp } from './support/app-page';
 import { FAKE_SPEECH } from './support/fake-speech-recognition';
 import { serverAndBrowser } from './support/suite';
 
-const env = serverAndBrowser();
+const env = serverAndBrowser({ authAttemptsPerMinute: 1000 });
+const PASSWORD = 'a long password';
 
 const opened: OpenedApp[] = [];
 afterEach(async () => {
@@ -24,19 +26,14 @@ interface Finding {
   target: string;
 }
 
-async function check(
-  page: Page,
-  where: string,
-  findings: Finding[],
-  skipRules: string[] = [],
-): Promise<void> {
+async function check(page: Page, where: string, findings: Finding[]): Promise<void> {
   // Colours are measured once fades and slides have ended (the glow's endless rings aside).
   await page.waitForFunction(() =>
     document
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
-  const result = await new AxeBuilder({ page }).disableRules(skipRules).analyze();
+  const result = await new AxeBuilder({ page }).analyze();
   for (const v of result.violations)
     for (const node of v.nodes) {
       const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
@@ -103,9 +100,7 @@ async function walk(look: AppOptions): Promise<Finding[]> {
   await home.openTab('TODO');
 
   await home.openMenu();
-  // Known and kept: the sort entry's check box must stay tappable inside its menu item, and the
-  // menu's popup lies outside the page's landmarks like any popup.
-  await check(page, 'menu', findings, ['nested-interactive', 'region']);
+  await check(page, 'menu', findings);
   await page.keyboard.press('Escape');
   await page.getByRole('menu').waitFor({ state: 'detached' });
 
@@ -142,21 +137,105 @@ async function walk(look: AppOptions): Promise<Finding[]> {
   return findings;
 }
 
+/** What was shared last through the share sheet, once something was. */
+async function sharedText(app: OpenedApp): Promise<string> {
+  await expect.poll(async () => (await app.shared()).length).toBeGreaterThan(0);
+  const shared = await app.shared();
+  return shared[shared.length - 1];
+}
+
+/**
+ * Walks the dialogs of signed-in accounts: the owner's members dialog before and after someone
+ * joins, the join question of an invitation, a member's members dialog and leave question, and
+ * the account deletion question.
+ */
+async function walkSignedIn(look: AppOptions): Promise<Finding[]> {
+  const findings: Finding[] = [];
+  const account = async (url: string): Promise<OpenedApp> => {
+    const app = await openApp(env.browser, url, look);
+    opened.push(app);
+    return app;
+  };
+  const stamp = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+
+  const owner = await account(env.server.url);
+  const ownerHome = new HomePage(owner.page);
+  const ownerSharing = new SharingPage(owner.page);
+  await ownerHome.waitUntilLoaded();
+  await ownerHome.chooseMenu('Login');
+  await new LandingPage(owner.page).signIn(`owner-${stamp}@example.test`, PASSWORD, 'Ann');
+  await ownerHome.waitUntilLoaded();
+  await ownerHome.chooseMenu('Invite to this list');
+  const link = (await sharedText(owner)).split('\n')[1];
+  const listName = (await ownerHome.titleList().textContent()) ?? '';
+  await ownerHome.chooseMenu('Members');
+  await ownerSharing.memberRows().first().waitFor();
+  await check(owner.page, 'members, an invitation pending', findings);
+  await ownerSharing.closeMembers();
+
+  const member = await account(link);
+  const memberHome = new HomePage(member.page);
+  const memberSharing = new SharingPage(member.page);
+  const landing = new LandingPage(member.page);
+  await landing.waitUntilShown();
+  await landing.signIn(`member-${stamp}@example.test`, PASSWORD, 'Bob');
+  await memberSharing.joinDialog(listName).waitFor();
+  await check(member.page, 'join', findings);
+  await memberSharing.join(listName);
+  await expect.poll(() => memberHome.titleList().textContent()).toBe(listName);
+
+  await memberHome.chooseMenu('Members');
+  await expect.poll(() => memberSharing.memberRows().count()).toBe(2);
+  await check(member.page, 'members, as a member', findings);
+  await memberSharing.closeMembers();
+
+  await memberHome.chooseMenu('Leave list');
+  const leave = member.page.getByRole('dialog');
+  await leave.waitFor();
+  await check(member.page, 'leave list', findings);
+  await dismiss(leave, 'ABORT');
+
+  await ownerHome.chooseMenu('Members');
+  await expect.poll(() => ownerSharing.memberRows().count()).toBe(2);
+  await check(owner.page, 'members, as the owner', findings);
+  await ownerSharing.closeMembers();
+
+  await new DrawerPage(member.page).open();
+  await member.page.getByRole('button', { name: 'Delete Account' }).click();
+  const deletion = memberHome.dialog('Delete Account');
+  await deletion.waitFor();
+  await check(member.page, 'delete account', findings);
+  await dismiss(deletion, 'ABORT');
+  return findings;
+}
+
+/** Both walks of a look, three accounts' worth of screens, take longer than one test's default. */
+const WALKS_TIMEOUT_MS = 150000;
+
 describe('accessibility checks of every screen and dialog', () => {
   it.each([
     ['more contrast', { contrast: 'more' }],
     ['dark', { colorScheme: 'dark' }],
-  ] as [string, AppOptions][])('%s: no violation at all', async (_name, look) => {
-    expect(await walk(look)).toEqual([]);
-  });
+  ] as [string, AppOptions][])(
+    '%s: no violation at all',
+    async (_name, look) => {
+      expect([...(await walk(look)), ...(await walkSignedIn(look))]).toEqual([]);
+    },
+    WALKS_TIMEOUT_MS,
+  );
 
-  it('default look: only the contrast of its documented colours', async () => {
-    const findings = await walk({ colorScheme: 'light', contrast: 'no-preference' });
-    const other = findings.filter((f) => f.rule !== 'color-contrast' || !/#57a4c2|#9e9e9e/.test(f.colors));
-    expect(other).toEqual([]);
-    // The checks do see those colours: white on the brand blue, the grey empty-list hint.
-    expect(findings.map((f) => f.colors)).toEqual(
-      expect.arrayContaining([expect.stringMatching(/#57a4c2/), expect.stringMatching(/#9e9e9e/)]),
-    );
-  });
+  it(
+    'default look: only the contrast of its documented colours',
+    async () => {
+      const look: AppOptions = { colorScheme: 'light', contrast: 'no-preference' };
+      const findings = [...(await walk(look)), ...(await walkSignedIn(look))];
+      const other = findings.filter((f) => f.rule !== 'color-contrast' || !/#57a4c2|#9e9e9e/.test(f.colors));
+      expect(other).toEqual([]);
+      // The checks do see those colours: white on the brand blue, the grey empty-list hint.
+      expect(findings.map((f) => f.colors)).toEqual(
+        expect.arrayContaining([expect.stringMatching(/#57a4c2/), expect.stringMatching(/#9e9e9e/)]),
+      );
+    },
+    WALKS_TIMEOUT_MS,
+  );
 });

@@ -144,7 +144,7 @@ describe('menu: sort and share', () => {
     const sortEntry = menu.getByRole('menuitemcheckbox', { name: 'Sort A-> Z' });
     expect(await sortEntry.getAttribute('aria-checked')).toBe('false');
     // Tapping the check box itself toggles too, and the menu stays open.
-    await sortEntry.locator('input[type=checkbox]').click();
+    await sortEntry.getByTestId('sort-check-box').click();
     await expect.poll(() => sortEntry.getAttribute('aria-checked')).toBe('true');
     await app.page.keyboard.press('Escape');
     await expect.poll(names).toEqual(['Bread', 'Milk']);

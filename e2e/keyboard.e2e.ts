@@ -110,6 +110,17 @@ describe('with the keyboard alone', () => {
     await expect.poll(() => home.rows().count()).toBe(0);
     await expect.poll(() => keys.focused()).toMatchObject({ role: 'tabpanel', id: 'home-tabpanel' });
 
+    // UNDO is reached with Tab and takes the deletion back; focus returns to the panel, whose
+    // next Tab is the restored row.
+    expect(await home.tabToUndo()).toBe(true);
+    await press('Enter');
+    await home.row(lower).waitFor();
+    await expect.poll(() => rowNames(home)).toEqual([lower]);
+    await home.undoSnackbar().waitFor({ state: 'detached' });
+    await expect.poll(() => keys.focused()).toMatchObject({ role: 'tabpanel', id: 'home-tabpanel' });
+    await press('Tab');
+    expect(await keys.focused()).toMatchObject({ role: 'input', name: lower });
+
     // The drawer: a new sublist from a list's row, then back to the first sublist.
     const openLists = home.page.getByRole('button', { name: 'Open lists' });
     await keys.tabTo(openLists, { back: true });

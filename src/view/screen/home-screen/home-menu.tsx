@@ -1,5 +1,6 @@
 import ArrowForward from '@mui/icons-material/ArrowForward';
-import Checkbox from '@mui/material/Checkbox';
+import CheckBoxIcon from '@mui/icons-material/CheckBox';
+import CheckBoxOutlineBlank from '@mui/icons-material/CheckBoxOutlineBlank';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import type { ReactNode } from 'react';
@@ -53,7 +54,10 @@ export interface MenuEntry {
   value: number;
   /** Translation key of the visible label; the login entry's depends on the state. */
   label: string | ((state: MenuState) => string);
-  /** A check box after the label, shown checked per `checked`; ticking it runs `toggle`, not `perform`. */
+  /**
+   * A check box after the label, shown checked per `checked`; tapping the box runs `toggle` and
+   * leaves the menu open, choosing the entry runs `perform`.
+   */
   checkBox?: { checked: (state: MenuState) => boolean; toggle: (cubits: CubitLookup) => void };
   icon?: ReactNode;
   perform: (ctx: MenuContext) => void | Promise<void>;
@@ -140,6 +144,8 @@ export async function handleClick(value: number, ctx: MenuContext): Promise<void
 /** The three-dot menu; its entries are built each time it opens. */
 export function HomeMenu(props: {
   anchor: HTMLElement | null;
+  /** Where the popup is mounted: inside the page's main landmark, so that it lies in a landmark. */
+  container: () => HTMLElement | null;
   onClose: () => void;
   onChoose: (value: number) => void;
 }): ReactNode {
@@ -150,7 +156,7 @@ export function HomeMenu(props: {
   const signedIn = open && platform().auth.currentUser() !== null;
   const state: MenuState = { ascending, signedIn, ownsList: !open || ownsSelectedList(cubits) };
   return (
-    <Menu anchorEl={props.anchor} open={open} onClose={props.onClose}>
+    <Menu anchorEl={props.anchor} container={props.container} open={open} onClose={props.onClose}>
       {MENU_ENTRIES.map(({ value, label, checkBox, icon }) => (
         <MenuItem
           key={value}
@@ -161,18 +167,36 @@ export function HomeMenu(props: {
         >
           {t(typeof label === 'string' ? label : label(state))}
           {checkBox && (
-            <Checkbox
-              checked={checkBox.checked(state)}
-              size="small"
-              slotProps={{ input: { 'aria-hidden': true, tabIndex: -1 } }}
-              onClick={(e) => e.stopPropagation()}
-              onChange={() => checkBox.toggle(cubits)}
-              sx={{ p: 0.5 }}
-            />
+            <SortCheckBox checked={checkBox.checked(state)} onToggle={() => checkBox.toggle(cubits)} />
           )}
           {icon}
         </MenuItem>
       ))}
     </Menu>
+  );
+}
+
+/**
+ * The drawn box of a check box entry. The entry is the one control a reader and the keyboard
+ * meet (its role and `aria-checked` say the state), so the box is neither focusable nor read;
+ * it only answers a tap, without closing the menu.
+ */
+function SortCheckBox(props: { checked: boolean; onToggle: () => void }): ReactNode {
+  const Icon = props.checked ? CheckBoxIcon : CheckBoxOutlineBlank;
+  return (
+    <Icon
+      aria-hidden
+      data-testid="sort-check-box"
+      onClick={(e) => {
+        e.stopPropagation();
+        props.onToggle();
+      }}
+      sx={{
+        p: 0.5,
+        boxSizing: 'content-box',
+        cursor: 'pointer',
+        color: props.checked ? 'primary.main' : 'text.secondary',
+      }}
+    />
   );
 }

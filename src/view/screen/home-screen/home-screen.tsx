@@ -82,6 +82,7 @@ export function HomeScreen(): ReactNode {
   const drawerEntry = useRef<number | null>(null);
   const inserted = useRef(false);
   const panel = useRef<HTMLDivElement>(null);
+  const main = useRef<HTMLElement>(null);
   const focusInPanel = useRef(false);
   const swipe = useTabSwipe((step) =>
     setTab((shownTab) => Math.min(TAB_COUNT - 1, Math.max(0, shownTab + step))),
@@ -228,6 +229,7 @@ export function HomeScreen(): ReactNode {
         {(laterViews || menuAnchor !== null) && (
           <LazyHomeMenu
             anchor={menuAnchor}
+            container={() => main.current}
             onClose={() => setMenuAnchor(null)}
             onChoose={(value) => {
               setMenuAnchor(null);
@@ -242,7 +244,7 @@ export function HomeScreen(): ReactNode {
         )}
       </Suspense>
       <ConnectionNotice />
-      <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <main ref={main} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <div style={{ minHeight: 48, background: colors.surface }}>
           {items && (
             <StatusTabs
