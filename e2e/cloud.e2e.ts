@@ -36,9 +36,9 @@ const KNOWS_A_MISSING_LIST = `
     sessionStorage.setItem('seeded', '1');
   }`;
 
-// A first start on this back end sometimes ends on "No list yet" although its initial list was
-// written (a race between the first list deliveries and the initial list, not yet found); each
-// test gets two more tries so that it does not hide what the test is about.
+// The emulator can acknowledge a write and then report the document missing for a moment; the
+// store asks again before it believes that, yet on a busy machine a test here still fails now and
+// then at its first start. Each test gets two more tries, which do not hide what it is about.
 describe.skipIf(missing !== null)(
   `the cloud build${missing ? ` (skipped: ${missing})` : ''}`,
   { retry: 2 },

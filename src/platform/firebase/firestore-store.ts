@@ -31,6 +31,7 @@ import {
   FieldPath,
   getDoc,
   getDocFromCache,
+  getDocFromServer,
   getDocs,
   initializeFirestore,
   memoryLocalCache,
@@ -193,17 +194,37 @@ export class FirestoreStore implements DocumentStore, SyncMonitor {
         cancel = listenIdIn(
           q.collection,
           filter.ids,
-          (id, answer, failDoc) =>
-            onSnapshot(
-              doc(this.db, q.collection, id),
-              (s) => answer(s.exists() ? toSnap(s) : null),
+          (id, answer, failDoc) => {
+            const ref = doc(this.db, q.collection, id);
+            let ownWritePending = false;
+            let seen = 0;
+            return onSnapshot(
+              ref,
+              (s) => {
+                const at = ++seen;
+                if (s.exists()) {
+                  ownWritePending = s.metadata.hasPendingWrites;
+                  answer(toSnap(s));
+                } else if (ownWritePending && !s.metadata.fromCache) {
+                  // Last seen with this device's write pending, now missing by the back end's
+                  // word: a view from before that write can arrive after its acknowledgement
+                  // (seen with the emulator). The back end is asked once before the document
+                  // counts as gone; a real removal answers missing here too.
+                  ownWritePending = false;
+                  // A later snapshot of the listener wins over this answer.
+                  void confirmMissing(ref).then((fresh) => at === seen && answer(fresh));
+                } else {
+                  answer(null);
+                }
+              },
               (e) => {
                 const err = toStoreError(e);
                 // The rules hide it: as good as missing, for this caller.
                 if (err.code === 'permission-denied') answer(null);
                 else failDoc(err);
               },
-            ),
+            );
+          },
           (docs) => {
             if (active) next(docs);
           },
@@ -318,4 +339,24 @@ export class FirestoreStore implements DocumentStore, SyncMonitor {
     }
     if (outcome.value) throw outcome.value;
   }
+}
+
+const CONFIRM_TRIES = 3;
+const CONFIRM_GAP_MS = 400;
+
+/**
+ * Asks the back end for a document the listener reported missing, a few times a moment apart:
+ * the document when it turns out to be there, else null.
+ */
+async function confirmMissing(ref: DocumentReference): Promise<DocSnap | null> {
+  for (let i = 0; i < CONFIRM_TRIES; i++) {
+    if (i > 0) await new Promise((r) => setTimeout(r, CONFIRM_GAP_MS));
+    try {
+      const fresh = await getDocFromServer(ref);
+      if (fresh.exists()) return toSnap(fresh);
+    } catch {
+      return null;
+    }
+  }
+  return null;
 }
