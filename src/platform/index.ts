@@ -117,6 +117,42 @@ function onlineWithin(connection: SyncMonitor, ms: number): Promise<void> {
  * Cloud Firestore and Firebase Authentication. The SDK comes with one `import()`; until it is
  * there the store and the sign-in service wait for it (start-up waits too).
  */
+/** The adapters of the device itself, the same whichever back end keeps the lists. */
+function webDevice(
+  log: ConsoleLog,
+  toast: LazyToast,
+  settings: () => Promise<ServerSettings>,
+  translate: Translate,
+): Pick<
+  Platform,
+  | 'prefs'
+  | 'log'
+  | 'toast'
+  | 'locales'
+  | 'speech'
+  | 'ads'
+  | 'consent'
+  | 'share'
+  | 'calendar'
+  | 'orientation'
+  | 'settings'
+> {
+  const env = import.meta.env;
+  return {
+    prefs: new LocalStoragePreferenceStore(),
+    log,
+    toast,
+    locales: new NavigatorLocales(),
+    speech: new LazySpeechRecognizer(),
+    ads: new LocalAdsService(settings, translate),
+    consent: new LazyConsentService(settings, translate),
+    share: new WebShareSheet(() => toast.show(translate('Copied to the clipboard.'), BLACK_ON_WHITE)),
+    calendar: new WebCalendar((env.VITE_WEB_CALENDAR_URL as string | undefined) || DEFAULT_WEB_CALENDAR),
+    orientation: new WebOrientation(),
+    settings: { adUnitId: (env.VITE_AD_UNIT_ID as string | undefined) || DEFAULT_AD_UNIT },
+  };
+}
+
 function createCloudPlatform({ translate, reportUncaught }: AppHooks): Platform {
   const log = new ConsoleLog();
   const toast = new LazyToast((e) => log.warn(`A message could not be shown: ${String(e)}`));
@@ -153,18 +189,7 @@ function createCloudPlatform({ translate, reportUncaught }: AppHooks): Platform 
     connection: store,
     auth,
     newAccountChooser: () => new DeferredAccountChooser(chooser),
-    // As on the embedded back end:
-    prefs: new LocalStoragePreferenceStore(),
-    log,
-    toast,
-    locales: new NavigatorLocales(),
-    speech: new LazySpeechRecognizer(),
-    ads: new LocalAdsService(settings, translate),
-    consent: new LazyConsentService(settings, translate),
-    share: new WebShareSheet(() => toast.show(translate('Copied to the clipboard.'), BLACK_ON_WHITE)),
-    calendar: new WebCalendar((env.VITE_WEB_CALENDAR_URL as string | undefined) || DEFAULT_WEB_CALENDAR),
-    orientation: new WebOrientation(),
-    settings: { adUnitId: (env.VITE_AD_UNIT_ID as string | undefined) || DEFAULT_AD_UNIT },
+    ...webDevice(log, toast, settings, translate),
   };
 }
 
@@ -248,17 +273,7 @@ export function createPlatform({ translate, reportUncaught }: AppHooks): Platfor
     connection: store,
     auth,
     newAccountChooser: () => new LazyAccountChooser({ translate, api: { baseUrl: serverUrl } }),
-    prefs: new LocalStoragePreferenceStore(),
-    log,
-    toast,
-    locales: new NavigatorLocales(),
-    speech: new LazySpeechRecognizer(),
-    ads: new LocalAdsService(settings, translate),
-    consent: new LazyConsentService(settings, translate),
-    share: new WebShareSheet(() => toast.show(translate('Copied to the clipboard.'), BLACK_ON_WHITE)),
-    calendar: new WebCalendar((env.VITE_WEB_CALENDAR_URL as string | undefined) || DEFAULT_WEB_CALENDAR),
-    orientation: new WebOrientation(),
-    settings: { adUnitId: (env.VITE_AD_UNIT_ID as string | undefined) || DEFAULT_AD_UNIT },
+    ...webDevice(log, toast, settings, translate),
   };
   // Inside the Android shell the device's services take over.
   return withNativeAdapters(web, {
