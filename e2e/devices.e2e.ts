@@ -6,6 +6,7 @@ import { LandingPage } from './pages/landing-page';
 import { openApp, type OpenedApp } from './support/app-page';
 import { accountSession, storeClient } from './support/store-client';
 import { docsWithoutTheirList, itemsNamed, storedDocs } from './support/store-peek';
+import { NO_LIST_OF_ITS_OWN } from './support/seeded-account';
 import { serverAndBrowser } from './support/suite';
 
 // Two sign-ins per case from one address: lift the per-minute limit the server applies by default.
@@ -102,12 +103,6 @@ async function seededAccount(): Promise<Account> {
 }
 
 /** Device storage that names a list that does not exist, so that no list of its own is attached at sign-in. */
-const NO_LIST_OF_ITS_OWN = `
-  if (localStorage.getItem('pantrova.lists') === null && !sessionStorage.getItem('seeded')) {
-    localStorage.setItem('pantrova.lists', '["not-a-list"]');
-    sessionStorage.setItem('seeded', '1');
-  }`;
-
 /** A browser context signed in to the account through the landing screen, on Groceries / Weekday. */
 async function signedInDevice(account: Account): Promise<Device> {
   const app = await openApp(env.browser, env.server.url, { initScript: NO_LIST_OF_ITS_OWN });

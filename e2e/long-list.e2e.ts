@@ -4,6 +4,7 @@ import { HomePage } from './pages/home-page';
 import { LandingPage } from './pages/landing-page';
 import { openApp } from './support/app-page';
 import { accountSession, storeClient } from './support/store-client';
+import { NO_LIST_OF_ITS_OWN } from './support/seeded-account';
 import { serverAndBrowser } from './support/suite';
 
 const env = serverAndBrowser();
@@ -22,12 +23,6 @@ const SCROLL_SLACK = 3;
 const itemName = (i: number): string => `Item ${String(i).padStart(3, '0')}`;
 
 /** Device storage that names a list that does not exist, so that no list of its own is attached at sign-in. */
-const NO_LIST_OF_ITS_OWN = `
-  if (localStorage.getItem('pantrova.lists') === null && !sessionStorage.getItem('seeded')) {
-    localStorage.setItem('pantrova.lists', '["not-a-list"]');
-    sessionStorage.setItem('seeded', '1');
-  }`;
-
 /** An account with one list and one sublist of `COUNT` to-do items, written through the store. */
 async function seededAccount(): Promise<{ email: string; cookie: string; lastItemPath: string }> {
   const email = `long-list-${Date.now()}@example.test`;

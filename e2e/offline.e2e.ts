@@ -6,7 +6,8 @@ import { AppShellPage } from './pages/app-shell-page';
 import { HomePage } from './pages/home-page';
 import { LandingPage } from './pages/landing-page';
 import { openApp, type OpenedApp } from './support/app-page';
-import { accountSession, storeClient } from './support/store-client';
+import { NO_LIST_OF_ITS_OWN, seededAccount, type SeededAccount } from './support/seeded-account';
+import { storeClient } from './support/store-client';
 import { storedDocs } from './support/store-peek';
 import { serverAndBrowser } from './support/suite';
 
@@ -25,51 +26,14 @@ interface Device {
   shell: AppShellPage;
 }
 
-interface Account {
-  email: string;
-  uid: string;
-  listId: string;
-  itemsPath: string;
-}
-
 /** An account with one list "Groceries", its sublist "Weekday" and the to-do item "Milk". */
-async function seededAccount(): Promise<Account> {
-  const email = `offline-${Date.now()}-${Math.random().toString(36).slice(2)}@example.test`;
-  const { uid, cookie } = await accountSession(env.server.url, email, PASSWORD, 'Ann');
-  const store = storeClient(env.server.url, cookie);
-  try {
-    const listId = store.newId();
-    const sublistId = store.newId();
-    await store.set(`lists/${listId}`, {
-      name: 'Groceries',
-      id: listId,
-      'contain-sublist': true,
-      users: [uid],
-    });
-    await store.set(`lists/${listId}/sub-lists/${sublistId}`, { name: 'Weekday', id: sublistId });
-    const itemsPath = `lists/${listId}/sub-lists/${sublistId}/items`;
-    const milk = store.newId();
-    await store.set(`${itemsPath}/${milk}`, {
-      id: milk,
-      name: 'Milk',
-      detail: 'x',
-      status: 'to_do',
-      quantity: 1,
-    });
-    return { email, uid, listId, itemsPath };
-  } finally {
-    store.close();
-  }
+function seededMilkAccount(): Promise<SeededAccount> {
+  return seededAccount(env.server.url, PASSWORD, 'offline', [
+    { name: 'Milk', detail: 'x', status: 'to_do', quantity: 1 },
+  ]);
 }
 
-/** Device storage naming a list that does not exist, so that sign-in attaches no list of its own. */
-const NO_LIST_OF_ITS_OWN = `
-  if (localStorage.getItem('pantrova.lists') === null && !sessionStorage.getItem('seeded')) {
-    localStorage.setItem('pantrova.lists', '["not-a-list"]');
-    sessionStorage.setItem('seeded', '1');
-  }`;
-
-async function signedInDevice(account: Account, firstRow: string): Promise<Device> {
+async function signedInDevice(account: SeededAccount, firstRow: string): Promise<Device> {
   const app = await openApp(env.browser, env.server.url, { initScript: NO_LIST_OF_ITS_OWN });
   opened.push(app.context);
   const home = new HomePage(app.page);
@@ -100,7 +64,7 @@ async function expectTabs(home: HomePage, todo: string[], inProgress: string[]):
 }
 
 /** How often the server logged a change of each item under the path, by the item's stored name or "deleted". */
-function changesPerItem(account: Account): Record<string, number> {
+function changesPerItem(account: SeededAccount): Record<string, number> {
   const db = openSqlite(join(env.server.dataDir, 'pantrova.db'), { readonly: true });
   try {
     const rows = db
@@ -126,7 +90,7 @@ function changesPerItem(account: Account): Record<string, number> {
 
 describe('a shop without signal', () => {
   it('changes made offline survive a reload, reach the server once each, and show on a second device', async () => {
-    const account = await seededAccount();
+    const account = await seededMilkAccount();
     const a = await signedInDevice(account, 'Milk');
 
     await env.server.stop();
@@ -179,7 +143,7 @@ describe('a shop without signal', () => {
   });
 
   it('signing out removes the account’s copy from the browser', async () => {
-    const account = await seededAccount();
+    const account = await seededMilkAccount();
     const a = await signedInDevice(account, 'Milk');
     const replicas = (): Promise<string[]> =>
       a.app.page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name ?? ''));

@@ -6,7 +6,7 @@ import { ConsentPage } from './pages/consent-page';
 import { HomePage } from './pages/home-page';
 import { LandingPage } from './pages/landing-page';
 import { openApp, type OpenedApp } from './support/app-page';
-import { accountSession, storeClient } from './support/store-client';
+import { NO_LIST_OF_ITS_OWN, seededAccount, type SeededAccount } from './support/seeded-account';
 import { storedDocs } from './support/store-peek';
 import { serverAndBrowser } from './support/suite';
 
@@ -107,48 +107,15 @@ describe('undo', () => {
   });
 });
 
-interface Account {
-  email: string;
-  itemsPath: string;
-}
-
 /** An account with one list, its sublist, "Milk" to do and "Bread" in progress. */
-async function seededAccount(): Promise<Account> {
-  const email = `undo-${Date.now()}-${Math.random().toString(36).slice(2)}@example.test`;
-  const { uid, cookie } = await accountSession(env.server.url, email, PASSWORD, 'Ann');
-  const store = storeClient(env.server.url, cookie);
-  try {
-    const listId = store.newId();
-    const sublistId = store.newId();
-    await store.set(`lists/${listId}`, {
-      name: 'Groceries',
-      id: listId,
-      'contain-sublist': true,
-      users: [uid],
-    });
-    await store.set(`lists/${listId}/sub-lists/${sublistId}`, { name: 'Weekday', id: sublistId });
-    const itemsPath = `lists/${listId}/sub-lists/${sublistId}/items`;
-    for (const [name, status] of [
-      ['Milk', 'to_do'],
-      ['Bread', 'in_progress'],
-    ]) {
-      const id = store.newId();
-      await store.set(`${itemsPath}/${id}`, { id, name, detail: 'fresh', status, quantity: 2 });
-    }
-    return { email, itemsPath };
-  } finally {
-    store.close();
-  }
+function seededUndoAccount(): Promise<SeededAccount> {
+  return seededAccount(env.server.url, PASSWORD, 'undo', [
+    { name: 'Milk', detail: 'fresh', status: 'to_do', quantity: 2 },
+    { name: 'Bread', detail: 'fresh', status: 'in_progress', quantity: 2 },
+  ]);
 }
 
-/** Device storage naming a list that does not exist, so that sign-in attaches no list of its own. */
-const NO_LIST_OF_ITS_OWN = `
-  if (localStorage.getItem('pantrova.lists') === null && !sessionStorage.getItem('seeded')) {
-    localStorage.setItem('pantrova.lists', '["not-a-list"]');
-    sessionStorage.setItem('seeded', '1');
-  }`;
-
-async function signedInDevice(account: Account): Promise<{ app: OpenedApp; home: HomePage }> {
+async function signedInDevice(account: SeededAccount): Promise<{ app: OpenedApp; home: HomePage }> {
   const app = await openApp(env.browser, env.server.url, { initScript: NO_LIST_OF_ITS_OWN });
   opened.push(app.context);
   const home = new HomePage(app.page);
@@ -160,7 +127,7 @@ async function signedInDevice(account: Account): Promise<{ app: OpenedApp; home:
 
 describe('undo without a server', () => {
   it('restores a ticked and a deleted item, which a second device sees once the server is back', async () => {
-    const account = await seededAccount();
+    const account = await seededUndoAccount();
     const seeded = storedDocs(env.server.dataDir, `${account.itemsPath}/`);
     const a = await signedInDevice(account);
     const shell = new AppShellPage(a.app.page);
