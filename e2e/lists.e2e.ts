@@ -243,7 +243,8 @@ describe('confirmation dialogs', () => {
     await expect.poll(() => storedSublists(listId).then((s) => s.map((x) => x.name))).toEqual(['SUBLIST']);
     await expect.poll(() => home.titleSublist().textContent()).toBe('SUBLIST');
     await home.emptyText().waitFor();
-    for (const s of before) expect(await storedItemNames(listId, s.id)).toEqual([]);
+    // The page shows the local copy at once; the server takes the deletions a moment later.
+    for (const s of before) await expect.poll(() => storedItemNames(listId, s.id)).toEqual([]);
     await drawer.open();
     await drawer.expand('LIST');
     await expect.poll(() => drawer.sublistNames('LIST')).toEqual(['SUBLIST']);
