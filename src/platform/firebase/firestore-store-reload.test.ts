@@ -25,6 +25,8 @@ import { FirestoreStore, openCloudFirestore } from './firestore-store';
 const missing = firestoreEmulatorMissing();
 /** The emulator's first answers can take seconds on a busy machine. */
 const SLOW = 10_000;
+/** After the network comes back the SDK reconnects with a back-off that can reach many seconds. */
+const RECONNECT = 30_000;
 const names = (docs: DocSnap[]): string[] => docs.map((d) => `${d.id}:${String(d.data?.name)}`);
 
 describe.skipIf(missing)(
@@ -101,6 +103,6 @@ describe.skipIf(missing)(
       );
       expect(names(await other.query({ collection: items }))).toEqual(['a:A', 'b:B']);
       expect(d2.errors).toEqual([]);
-    }, 40_000);
+    }, 70_000);
   },
 );
