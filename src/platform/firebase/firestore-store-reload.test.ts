@@ -99,7 +99,7 @@ describe.skipIf(missing)(
       await until(
         async () => (await other.query({ collection: items })).length === 2,
         'the write to arrive',
-        SLOW,
+        RECONNECT,
       );
       expect(names(await other.query({ collection: items }))).toEqual(['a:A', 'b:B']);
       expect(d2.errors).toEqual([]);
