@@ -16,8 +16,8 @@ export default tseslint.config(
       'coverage/**',
       '*.config.js',
       'scripts/**/*.mjs',
-      // Stand-in packages that the lock file installs in place of optional native ones.
-      'stubs/**',
+      // The Firebase CLI's own install, with the stand-in for its optional native binding.
+      'tools/**',
     ],
   },
   js.configs.recommended,

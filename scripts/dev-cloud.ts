@@ -1,10 +1,11 @@
 // npm run dev:cloud: the Firestore emulator (Google's jar, on Java) and the Auth emulator
-// (firebase-tools) on the ports of firebase.json, then Vite's development server with the cloud
+// (the Firebase CLI, installed on first use) on the ports of firebase.json, then Vite's development server with the cloud
 // build's settings (.env.cloud) against them. Ctrl-C, or any of the three ending, stops all.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ensureFirebaseCli, firebaseCli } from './firebase-cli.mjs';
 
 const root = join(import.meta.dirname, '..');
 const PROJECT_ID = 'demo-pantrova';
@@ -27,6 +28,7 @@ if (!existsSync(JAR)) {
   console.error(`The Firestore emulator jar is not at ${JAR} (set PANTROVA_FIRESTORE_EMULATOR_JAR).`);
   process.exit(1);
 }
+if (!ensureFirebaseCli()) process.exit(1);
 
 const children: { name: string; child: ChildProcess; group: boolean }[] = [];
 // The CLI keeps its settings and update checks out of the user's folder.
@@ -122,12 +124,7 @@ start('The Firestore emulator', 'java', [
   '--single_project_mode=true',
   `--rules=${join(root, 'firestore.rules')}`,
 ]);
-start(
-  'The Auth emulator',
-  join(root, 'node_modules/.bin/firebase'),
-  ['emulators:start', '--only', 'auth', '--project', PROJECT_ID],
-  true,
-);
+start('The Auth emulator', firebaseCli, ['emulators:start', '--only', 'auth', '--project', PROJECT_ID], true);
 await Promise.all([
   waitFor('The Firestore emulator', `http://${firestore.host}:${firestore.port}/`, (b) => b.trim() === 'Ok'),
   waitFor('The Auth emulator', `http://${auth.host}:${auth.port}/`, authReady),

@@ -4,6 +4,10 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ensureFirebaseCli } from './firebase-cli.mjs';
+
+// The cloud suites need the Auth emulator; without it they are reported as skipped.
+ensureFirebaseCli();
 
 const out = mkdtempSync(join(tmpdir(), 'pantrova-test-'));
 const suites = [

@@ -1,5 +1,6 @@
 /**
- * Starts the Firebase Auth emulator of the installed firebase-tools for a test file, on free
+ * Starts the Firebase Auth emulator of the Firebase CLI in tools/firebase-emulators (which
+ * `npm test` installs on first use) for a test file, on free
  * ports, and stops it by its process group. It runs from a temporary folder with its own
  * config file and an empty CLI settings folder, so it neither checks for updates nor reports
  * usage, and its log files stay out of the work tree.
@@ -8,10 +9,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { firebaseCli } from '../../scripts/firebase-cli.mjs';
 import { EMULATOR_PROJECT_ID, freePort } from './firestore-emulator';
 
-const FIREBASE_BIN = fileURLToPath(new URL('../../node_modules/.bin/firebase', import.meta.url));
 const READY_TIMEOUT_MS = 60_000;
 const STOP_TIMEOUT_MS = 5_000;
 
@@ -28,7 +28,9 @@ export interface AuthEmulator {
 
 /** Why the emulator cannot run here, or null when it can. */
 export function authEmulatorMissing(): string | null {
-  if (!existsSync(FIREBASE_BIN)) return `firebase-tools is not installed (no ${FIREBASE_BIN})`;
+  if (!existsSync(firebaseCli)) {
+    return `the Firebase CLI is not installed (no ${firebaseCli}; npm test installs it)`;
+  }
   return null;
 }
 
@@ -78,7 +80,7 @@ export async function startAuthEmulator(): Promise<AuthEmulator> {
     }),
   );
   const child = spawn(
-    FIREBASE_BIN,
+    firebaseCli,
     ['emulators:start', '--only', 'auth', '--project', projectId, '--config', config],
     {
       cwd: dir,

@@ -1,0 +1,3 @@
+export declare const firebaseToolsFolder: string;
+export declare const firebaseCli: string;
+export declare function ensureFirebaseCli(): boolean;
