@@ -1,5 +1,5 @@
-import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
-import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
+import KeyboardArrowDown from './icons/keyboard-arrow-down-icon';
+import KeyboardArrowUp from './icons/keyboard-arrow-up-icon';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useState, type ReactNode } from 'react';
 import { useNavigator } from '../shell/navigator';

@@ -1,6 +1,6 @@
-import ArrowForward from '@mui/icons-material/ArrowForward';
-import CheckBoxIcon from '@mui/icons-material/CheckBox';
-import CheckBoxOutlineBlank from '@mui/icons-material/CheckBoxOutlineBlank';
+import ArrowForward from '../../widget/icons/arrow-forward-icon';
+import CheckBoxIcon from '../../widget/icons/check-box-icon';
+import CheckBoxOutlineBlank from '../../widget/icons/check-box-outline-blank-icon';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import type { ReactNode } from 'react';

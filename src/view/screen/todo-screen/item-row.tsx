@@ -1,5 +1,5 @@
-import DeleteOutline from '@mui/icons-material/DeleteOutlined';
-import Edit from '@mui/icons-material/Edit';
+import DeleteOutline from '../../widget/icons/delete-outlined-icon';
+import Edit from '../../widget/icons/edit-icon';
 import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
 import { memo, type CSSProperties, type ReactNode } from 'react';

@@ -1,4 +1,4 @@
-import Mic from '@mui/icons-material/Mic';
+import Mic from '../../widget/icons/mic-icon';
 import Fab from '@mui/material/Fab';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useTranslation } from '../../shell/translations';

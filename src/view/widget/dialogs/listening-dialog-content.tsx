@@ -1,4 +1,4 @@
-import Mic from '@mui/icons-material/Mic';
+import Mic from '../icons/mic-icon';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';

@@ -1,5 +1,5 @@
-import AccountCircle from '@mui/icons-material/AccountCircle';
-import ArrowBack from '@mui/icons-material/ArrowBack';
+import AccountCircle from '../icons/account-circle-icon';
+import ArrowBack from '../icons/arrow-back-icon';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import { useState, type ReactNode } from 'react';
