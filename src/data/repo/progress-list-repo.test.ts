@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { StoreError } from '../../platform/ports';
 import { flush, installFakePlatform, user, type FakePlatform } from '../../test-support/fake-platform';
 import { ListModel } from '../models/list-model';
@@ -48,6 +48,20 @@ describe('list creation', () => {
     expect(ProgressListRepo.selectedSublist.value).toEqual(new SublistModel(sublists[0].id, 'SUBLIST'));
     expect(p.log.lines).toContain(`__________  LIST CREATED BY ID : ${listId} ________________`);
     expect(p.log.lines).toContain(`__________ NEW SUBLIST: ${sublists[0].id} ________________`);
+  });
+
+  it("a new list's sublist is written without waiting for the server to answer a query", async () => {
+    // A server that never answers: the app may be closed before any answer comes.
+    vi.spyOn(p.store, 'query').mockReturnValue(new Promise(() => undefined));
+    const set = vi.spyOn(p.store, 'set');
+    await ProgressListRepo.addInitialList();
+    await flush();
+    const [listId] = ProgressListRepo.listIds;
+    // The list goes first: the server refuses a write under a list it does not hold.
+    expect(set.mock.calls.map(([path]) => path.replace(/sub-lists\/.*/, 'sub-lists/…'))).toEqual([
+      `lists/${listId}`,
+      `lists/${listId}/sub-lists/…`,
+    ]);
   });
 
   it('creates nothing when lists are known, and still logs "initial list created"', async () => {

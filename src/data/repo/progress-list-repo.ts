@@ -48,11 +48,15 @@ export class ProgressListRepo {
     log(`function name : ${callerName}`);
     const store = platform().store;
     const listId = store.newId();
-    fireAndForget(ProgressListRepo.newSublist(listId, 'SUBLIST'), reportUncaught);
     const uid = ProgressListRepo.uid();
     const data: Record<string, unknown> = { name, id: listId, 'contain-sublist': true };
     if (uid !== null) data.users = [uid];
     fireAndForget(store.set(listPath(listId), data), reportUncaught);
+    // A new list has no sublist to clash with, so its first one is written at once, right after
+    // the list (the server refuses writes under a list it does not hold yet) and before the
+    // device remembers it: after a same-name check (a round trip to the server) an app closed
+    // meanwhile kept a list with no sublist, and a home screen with no tabs.
+    fireAndForget(ProgressListRepo.writeSublist(listId, 'SUBLIST'), reportUncaught);
     log(`__________  LIST CREATED BY ID : ${listId} ________________`);
     if (uid === null) {
       selection.addDeviceListId(listId);
@@ -69,11 +73,17 @@ export class ProgressListRepo {
       log('Sublist with the same name already exists.');
       return false;
     }
+    await ProgressListRepo.writeSublist(listId, name);
+    return true;
+  }
+
+  /** Writes a sublist with no same-name check, and selects it once the write is through. */
+  private static async writeSublist(listId: string, name: string): Promise<void> {
+    const store = platform().store;
     const sublistId = store.newId();
     await store.set(sublistPath(listId, sublistId), { name, id: sublistId });
     selection.selectSublist(new SublistModel(sublistId, name));
     log(frame(` NEW SUBLIST: ${sublistId}`));
-    return true;
   }
 
   // ---- items ----
