@@ -84,7 +84,7 @@ export interface ServerOptions {
   backupDir?: string;
   /** Backups kept in that folder (default 7). */
   backupKeep?: number;
-  /** The clock invitations to lists expire by (default Date.now). */
+  /** The store's clock: invitations expire and the change log ages by it (default Date.now). */
   now?: () => number;
 }
 

@@ -14,6 +14,9 @@ import { openSqlite } from './sqlite';
 
 const FIXTURE = fileURLToPath(new URL('./fixtures/written-before', import.meta.url));
 const ITEMS = 'lists/groceries/sub-lists/market/items';
+/** When the fixture's last change was logged (ms). */
+const WRITTEN_AT = 1797785897221;
+const HOUR = 60 * 60 * 1000;
 
 let server: TestServer;
 let client: RawClient;
@@ -21,7 +24,9 @@ let uid: string;
 beforeAll(async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'pantrova-existing-'));
   copyFileSync(join(FIXTURE, DATABASE_FILE), join(dataDir, DATABASE_FILE));
-  server = await startTestServer({ dataDir, authAttemptsPerMinute: 1000 });
+  // The store's clock stands an hour after the fixture was written: its change log is then
+  // young enough to be kept whole, whatever today's date.
+  server = await startTestServer({ dataDir, authAttemptsPerMinute: 1000, now: () => WRITTEN_AT + HOUR });
   const page = browserLikeFetch(server.url);
   const post = (path: string, body: unknown): Promise<Response> =>
     page.fetch(`${server.url}/api/auth${path}`, {

@@ -62,7 +62,10 @@ export interface StoreEngineOptions {
   readonly operations?: OperationLog;
   /** The logs are pruned once per this many writes (and when the engine starts). */
   readonly pruneEvery?: number;
-  /** The clock invitations expire by (ms); Date.now unless a test sets the time. */
+  /**
+   * The clock (ms) invitations expire by and the change log and operation records age by;
+   * Date.now unless a test sets the time.
+   */
   readonly now?: () => number;
 }
 
@@ -95,10 +98,10 @@ export class StoreEngine {
     private readonly repo: DocumentRepo,
     options: StoreEngineOptions = {},
   ) {
-    this.log = options.changeLog ?? new ChangeLog(repo.db);
-    this.operations = options.operations ?? new OperationLog(repo.db);
-    this.pruneEvery = options.pruneEvery ?? PRUNE_EVERY;
     this.now = options.now ?? Date.now;
+    this.log = options.changeLog ?? new ChangeLog(repo.db, { now: this.now });
+    this.operations = options.operations ?? new OperationLog(repo.db, this.now);
+    this.pruneEvery = options.pruneEvery ?? PRUNE_EVERY;
     this.prune();
   }
 
