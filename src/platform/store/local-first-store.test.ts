@@ -194,7 +194,7 @@ describe('local-first store with the server away', () => {
     expect((await store.get(`${items}/a`)).data).toEqual({ name: 'A2', status: 'done' });
     expect((await store.get(`${items}/b`)).exists).toBe(false);
 
-    await server.start();
+    await serverBack();
     await until(async () => (await store.pendingCount()) === 0, 'the outbox to drain');
     expect(counts).toEqual([1, 2, 3, 2, 1, 0]);
     const onServer = await other.query({ collection: items });
@@ -222,7 +222,7 @@ describe('local-first store with the server away', () => {
     const unseen = new Deliveries();
     second.listen({ collection: `${items}/a/notes` }, unseen.next, unseen.error);
 
-    await server.start();
+    await serverBack();
     await until(async () => (await second.pendingCount()) === 0, 'the outbox to drain');
     expect(names(await other.query({ collection: items }))).toEqual(['a:A', 'c:C']);
     expect(await unseen.waitFor(1)).toEqual([]);
