@@ -73,9 +73,15 @@ describe('a long list scrolled down', () => {
 
     // Far down: only the rows near the view are in the document, each knowing its place.
     await home.scrollItemsTo(3000);
-    await expect.poll(() => home.visibleRowNames()).not.toContain(itemName(0));
+    // Until the rows of the new place are drawn, the view may show none at all.
+    let firstShown = '';
+    await expect
+      .poll(async () => {
+        [firstShown = ''] = await home.visibleRowNames();
+        return firstShown;
+      })
+      .toMatch(/^Item (?!0+$)\d+$/);
     expect(await home.rows().count()).toBeLessThan(40);
-    const [firstShown] = await home.visibleRowNames();
     const shownIndex = Number(firstShown.slice(5));
     expect(await home.row(firstShown).getAttribute('aria-posinset')).toBe(String(shownIndex + 1));
     expect(await home.row(firstShown).getAttribute('aria-setsize')).toBe(String(COUNT));
