@@ -14,9 +14,17 @@ import { openSqlite } from './sqlite';
 
 const FIXTURE = fileURLToPath(new URL('./fixtures/written-before', import.meta.url));
 const ITEMS = 'lists/groceries/sub-lists/market/items';
-/** When the fixture's last change was logged (ms). */
-const WRITTEN_AT = 1797785897221;
 const HOUR = 60 * 60 * 1000;
+
+/** When the fixture's last change was logged (ms). */
+function writtenAt(): number {
+  const db = openSqlite(join(FIXTURE, DATABASE_FILE), { readonly: true });
+  try {
+    return db.prepare<[], number>('SELECT MAX(at) FROM change_log').pluck().get() ?? 0;
+  } finally {
+    db.close();
+  }
+}
 
 let server: TestServer;
 let client: RawClient;
@@ -26,7 +34,8 @@ beforeAll(async () => {
   copyFileSync(join(FIXTURE, DATABASE_FILE), join(dataDir, DATABASE_FILE));
   // The store's clock stands an hour after the fixture was written: its change log is then
   // young enough to be kept whole, whatever today's date.
-  server = await startTestServer({ dataDir, authAttemptsPerMinute: 1000, now: () => WRITTEN_AT + HOUR });
+  const now = writtenAt() + HOUR;
+  server = await startTestServer({ dataDir, authAttemptsPerMinute: 1000, now: () => now });
   const page = browserLikeFetch(server.url);
   const post = (path: string, body: unknown): Promise<Response> =>
     page.fetch(`${server.url}/api/auth${path}`, {

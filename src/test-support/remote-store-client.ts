@@ -1,6 +1,7 @@
 /** The browser's store adapter driven from Node, for tests against a real server. */
 import WS from 'ws';
 import { RemoteStore, type RemoteStoreOptions } from '../platform/store/remote-store';
+import { until } from './until';
 
 /** ws's class has the browser WebSocket's shape for everything the adapter uses. */
 export const NodeWebSocket = WS as unknown as typeof WebSocket;
@@ -23,4 +24,13 @@ export function remoteStore(
     maxBackoffMs: 400,
     ...options,
   });
+}
+
+/**
+ * Starts a stopped server again and waits until the client is back on it: a client still
+ * reconnecting fails its requests as unavailable.
+ */
+export async function serverBackFor(server: { start(): Promise<void> }, client: RemoteStore): Promise<void> {
+  await server.start();
+  await until(() => client.state() === 'online', 'the other device to reconnect');
 }

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test-support/test-server';
-import { remoteStore } from '../../test-support/remote-store-client';
+import { remoteStore, serverBackFor } from '../../test-support/remote-store-client';
 import { until } from '../../test-support/until';
 import { AccountStore } from './account-store';
 import type { DocSnap } from './document-store';
@@ -70,12 +70,6 @@ describe('the account store', () => {
     await until(() => remote.state() === 'offline', 'offline');
   }
 
-  /** Starts the server again and waits for the other device to be back on it. */
-  async function serverBack(): Promise<void> {
-    await server.start();
-    await until(() => other.state() === 'online', 'the other device to reconnect');
-  }
-
   it('answers from the current account’s replica; a query held across a change goes quiet', async () => {
     const store = accounts('u1');
     await store.ready();
@@ -101,7 +95,7 @@ describe('the account store', () => {
     store.listen({ collection: items }, again.next, again.error);
     expect(names(await again.waitFor(1))).toEqual(['a:A', 'b:B']);
 
-    await serverBack();
+    await serverBackFor(server, other);
     await until(() => store.waitingWrites() === 0, 'the outbox to drain');
     expect(names(await other.query({ collection: items }))).toEqual(['a:A', 'b:B']);
     expect(names(await again.waitFor(1))).toEqual(['a:A', 'b:B']);

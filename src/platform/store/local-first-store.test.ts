@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test-support/test-server';
-import { remoteStore } from '../../test-support/remote-store-client';
+import { remoteStore, serverBackFor } from '../../test-support/remote-store-client';
 import { until } from '../../test-support/until';
 import type { ConnectionState, DocSnap, StoreError } from './document-store';
 import { LocalFirstStore } from './local-first-store';
@@ -163,12 +163,6 @@ describe('local-first store with the server away', () => {
     return d.store;
   }
 
-  /** Starts the server again and waits for the other device to be back on it. */
-  async function serverBack(): Promise<void> {
-    await server.start();
-    await until(() => other.state() === 'online', 'the other device to reconnect');
-  }
-
   async function goOffline(store: LocalFirstStore): Promise<void> {
     await server.stop();
     await until(() => store.state() === ('offline' as ConnectionState), 'offline');
@@ -194,7 +188,7 @@ describe('local-first store with the server away', () => {
     expect((await store.get(`${items}/a`)).data).toEqual({ name: 'A2', status: 'done' });
     expect((await store.get(`${items}/b`)).exists).toBe(false);
 
-    await serverBack();
+    await serverBackFor(server, other);
     await until(async () => (await store.pendingCount()) === 0, 'the outbox to drain');
     expect(counts).toEqual([1, 2, 3, 2, 1, 0]);
     const onServer = await other.query({ collection: items });
@@ -222,7 +216,7 @@ describe('local-first store with the server away', () => {
     const unseen = new Deliveries();
     second.listen({ collection: `${items}/a/notes` }, unseen.next, unseen.error);
 
-    await serverBack();
+    await serverBackFor(server, other);
     await until(async () => (await second.pendingCount()) === 0, 'the outbox to drain');
     expect(names(await other.query({ collection: items }))).toEqual(['a:A', 'c:C']);
     expect(await unseen.waitFor(1)).toEqual([]);
@@ -237,7 +231,7 @@ describe('local-first store with the server away', () => {
     toClose.pop()?.();
 
     // The server applies the queued write, but its answer never reaches the device.
-    await serverBack();
+    await serverBackFor(server, other);
     const db = await ReplicaDb.open('u1', factory);
     const [entry] = await new Outbox(db).pending();
     db.close();
@@ -267,7 +261,7 @@ describe('local-first store with the server away', () => {
     toClose.pop()?.();
 
     // The list goes while this device is away.
-    await serverBack();
+    await serverBackFor(server, other);
     await other.delete(items.replace(/\/sub-lists\/s\/items$/, ''));
 
     const undone: [Write, string][] = [];
@@ -314,7 +308,7 @@ describe('local-first store with the server away', () => {
     await tabA.set(`${items}/t`, { name: 'from A' });
     expect(names(await d.waitFor(2))).toEqual(['a:A', 't:from A']);
     expect(await tabB.pendingCount()).toBe(1);
-    await serverBack();
+    await serverBackFor(server, other);
     await until(async () => (await tabB.pendingCount()) === 0, 'the outbox to drain');
     expect(names(await other.query({ collection: items }))).toEqual(['a:A', 't:from A']);
   });
