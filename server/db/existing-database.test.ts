@@ -16,9 +16,12 @@ const FIXTURE = fileURLToPath(new URL('./fixtures/written-before', import.meta.u
 const ITEMS = 'lists/groceries/sub-lists/market/items';
 const HOUR = 60 * 60 * 1000;
 
-/** When the fixture's last change was logged (ms). */
-function writtenAt(): number {
-  const db = openSqlite(join(FIXTURE, DATABASE_FILE), { readonly: true });
+/**
+ * When the last change in the database was logged (ms). Asked of the test's copy: even a
+ * read-only open leaves WAL files beside the file it opens.
+ */
+function writtenAt(file: string): number {
+  const db = openSqlite(file, { readonly: true });
   try {
     return db.prepare<[], number>('SELECT MAX(at) FROM change_log').pluck().get() ?? 0;
   } finally {
@@ -34,7 +37,7 @@ beforeAll(async () => {
   copyFileSync(join(FIXTURE, DATABASE_FILE), join(dataDir, DATABASE_FILE));
   // The store's clock stands an hour after the fixture was written: its change log is then
   // young enough to be kept whole, whatever today's date.
-  const now = writtenAt() + HOUR;
+  const now = writtenAt(join(dataDir, DATABASE_FILE)) + HOUR;
   server = await startTestServer({ dataDir, authAttemptsPerMinute: 1000, now: () => now });
   const page = browserLikeFetch(server.url);
   const post = (path: string, body: unknown): Promise<Response> =>
