@@ -31,7 +31,6 @@ import {
   FieldPath,
   getDoc,
   getDocFromCache,
-  getDocFromServer,
   getDocs,
   initializeFirestore,
   memoryLocalCache,
@@ -39,6 +38,7 @@ import {
   persistentLocalCache,
   persistentMultipleTabManager,
   query as fsQuery,
+  runTransaction,
   setDoc,
   updateDoc,
   where,
@@ -162,7 +162,10 @@ export class FirestoreStore implements DocumentStore, SyncMonitor {
   async get(path: string): Promise<DocSnap> {
     const ref = this.ref(path);
     try {
-      return toSnap(await getDoc(ref));
+      const s = await getDoc(ref);
+      // A missing answer of the back end's view is read again (see watchListDoc).
+      if (!s.exists() && !s.metadata.fromCache) return (await readFromBackEnd(ref, 1)) ?? toSnap(s);
+      return toSnap(s);
     } catch (e) {
       throw toStoreError(e);
     }
@@ -194,37 +197,7 @@ export class FirestoreStore implements DocumentStore, SyncMonitor {
         cancel = listenIdIn(
           q.collection,
           filter.ids,
-          (id, answer, failDoc) => {
-            const ref = doc(this.db, q.collection, id);
-            let ownWritePending = false;
-            let seen = 0;
-            return onSnapshot(
-              ref,
-              (s) => {
-                const at = ++seen;
-                if (s.exists()) {
-                  ownWritePending = s.metadata.hasPendingWrites;
-                  answer(toSnap(s));
-                } else if (ownWritePending && !s.metadata.fromCache) {
-                  // Last seen with this device's write pending, now missing by the back end's
-                  // word: a view from before that write can arrive after its acknowledgement
-                  // (seen with the emulator). The back end is asked once before the document
-                  // counts as gone; a real removal answers missing here too.
-                  ownWritePending = false;
-                  // A later snapshot of the listener wins over this answer.
-                  void confirmMissing(ref).then((fresh) => at === seen && answer(fresh));
-                } else {
-                  answer(null);
-                }
-              },
-              (e) => {
-                const err = toStoreError(e);
-                // The rules hide it: as good as missing, for this caller.
-                if (err.code === 'permission-denied') answer(null);
-                else failDoc(err);
-              },
-            );
-          },
+          (id, answer, failDoc) => watchListDoc(doc(this.db, q.collection, id), answer, failDoc),
           (docs) => {
             if (active) next(docs);
           },
@@ -343,16 +316,95 @@ export class FirestoreStore implements DocumentStore, SyncMonitor {
 
 const CONFIRM_TRIES = 3;
 const CONFIRM_GAP_MS = 400;
+const RECHECK_MS = 5000;
 
 /**
- * Asks the back end for a document the listener reported missing, a few times a moment apart:
- * the document when it turns out to be there, else null.
+ * Watches one document of an identifier-in query, and trusts the back end's own read over a
+ * listener that contradicts it. The emulator can acknowledge a write and then tell the
+ * listener that the document is missing, and keep telling it so after later writes and
+ * reloads (the SDK resumes the same view). So a document the back end's view reports missing is
+ * read again through a transaction, which asks the back end itself; one this device just wrote
+ * is asked a few times a moment apart. When the read finds the
+ * document, the listener's view of it is wrong: the read's answer stands, and the document is
+ * read again now and then until the listener shows it again or the read finds it gone.
  */
-async function confirmMissing(ref: DocumentReference): Promise<DocSnap | null> {
-  for (let i = 0; i < CONFIRM_TRIES; i++) {
+function watchListDoc(
+  ref: DocumentReference,
+  answer: (doc: DocSnap | null) => void,
+  failDoc: (e: StoreError) => void,
+): () => void {
+  let active = true;
+  let seen = 0;
+  let ownWritePending = false;
+  let recheck: ReturnType<typeof setTimeout> | undefined;
+
+  const stopRecheck = (): void => {
+    clearTimeout(recheck);
+    recheck = undefined;
+  };
+  const scheduleRecheck = (): void => {
+    recheck = setTimeout(() => {
+      const at = seen;
+      void readFromBackEnd(ref, 1).then((fresh) => {
+        if (!active || at !== seen || recheck === undefined) return;
+        answer(fresh);
+        if (fresh) scheduleRecheck();
+        else stopRecheck();
+      });
+    }, RECHECK_MS);
+  };
+
+  // With metadata changes, a missing document first answered from the cache is heard again
+  // when the back end's view arrives, which is then checked like any other.
+  const unsubscribe = onSnapshot(
+    ref,
+    { includeMetadataChanges: true },
+    (s) => {
+      const at = ++seen;
+      if (s.exists()) {
+        stopRecheck();
+        ownWritePending = s.metadata.hasPendingWrites;
+        answer(toSnap(s));
+      } else if (recheck !== undefined) {
+        // The listener's view is known to be wrong; the rechecks decide.
+      } else if (!s.metadata.fromCache) {
+        const tries = ownWritePending ? CONFIRM_TRIES : 1;
+        ownWritePending = false;
+        void readFromBackEnd(ref, tries).then((fresh) => {
+          // A later snapshot of the listener wins over this answer.
+          if (!active || at !== seen) return;
+          answer(fresh);
+          if (fresh) scheduleRecheck();
+        });
+      } else {
+        answer(null);
+      }
+    },
+    (e) => {
+      stopRecheck();
+      const err = toStoreError(e);
+      // The rules hide it: as good as missing, for this caller.
+      if (err.code === 'permission-denied') answer(null);
+      else failDoc(err);
+    },
+  );
+  return () => {
+    active = false;
+    stopRecheck();
+    unsubscribe();
+  };
+}
+
+/**
+ * Reads a document from the back end itself (a transaction's read skips the cache and the
+ * listeners' views), up to `tries` times a moment apart while it is missing: the document when
+ * it is there, else null. A failed read counts as missing, as the listener said.
+ */
+async function readFromBackEnd(ref: DocumentReference, tries: number): Promise<DocSnap | null> {
+  for (let i = 0; i < tries; i++) {
     if (i > 0) await new Promise((r) => setTimeout(r, CONFIRM_GAP_MS));
     try {
-      const fresh = await getDocFromServer(ref);
+      const fresh = await runTransaction(ref.firestore, (tx) => tx.get(ref), { maxAttempts: 1 });
       if (fresh.exists()) return toSnap(fresh);
     } catch {
       return null;
