@@ -181,6 +181,11 @@ export class RemoteStore implements DocumentStore, ConnectionMonitor {
     await this.channel.request(write);
   }
 
+  async removeMember(listPath: string, uid: string): Promise<void> {
+    parseDocPath(listPath);
+    await this.channel.request({ op: 'removeMember', path: listPath, uid });
+  }
+
   async get(path: string): Promise<DocSnap> {
     const { id } = parseDocPath(path);
     const result = await this.channel.request({ op: 'get', path });
