@@ -1,5 +1,12 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUp, startTestServer, type TestServer } from '../../../server/test-support/test-server';
+import {
+  signUp,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from '../../../server/test-support/test-server';
 import {
   REFUSED_WHILE_MEMBER,
   WAYS_BACK,
@@ -12,24 +19,28 @@ import {
   type Party,
 } from '../../test-support/member-removal-cases';
 import { remoteStore } from '../../test-support/remote-store-client';
+import { Deliveries } from './store-contract';
+import { LocalFirstStore } from './local-first-store';
 import type { RemoteStore } from './remote-store';
 
 let server: TestServer;
 let owner: Party;
 let member: Party;
 let stranger: Party;
+let ownerUser: TestUser;
 const opened: RemoteStore[] = [];
 
-async function party(name: string): Promise<Party> {
-  const user = await signUp(server.url, name);
-  const store = remoteStore(server.wsUrl, user.cookie, server.url);
+async function party(name: string, user?: TestUser): Promise<Party> {
+  const signedUp = user ?? (await signUp(server.url, name));
+  const store = remoteStore(server.wsUrl, signedUp.cookie, server.url);
   opened.push(store);
-  return { uid: user.uid, store };
+  return { uid: signedUp.uid, store };
 }
 
 beforeAll(async () => {
   server = await startTestServer();
-  owner = await party('Olive');
+  ownerUser = await signUp(server.url, 'Olive');
+  owner = await party('Olive', ownerUser);
   member = await party('Mia');
   stranger = await party('Sam');
 });
@@ -101,5 +112,33 @@ describe('a member removed on the embedded server', () => {
     await expect(stranger.store.removeMember('lists/none', stranger.uid)).rejects.toMatchObject({
       code: 'not-found',
     });
+  });
+
+  it('from the app’s local-first store: the write queued before it goes out too, and the live list hears it', async () => {
+    const s = await arrange();
+    let remote: RemoteStore | null = null;
+    const device = await LocalFirstStore.open(owner.uid, {
+      remote: (clientId) => (remote = remoteStore(server.wsUrl, ownerUser.cookie, server.url, { clientId })),
+      factory: new IDBFactory(),
+      locks: null,
+    });
+    try {
+      const lists = new Deliveries();
+      device.listen(
+        { collection: 'lists', filter: { kind: 'id-in', ids: [s.list.slice(6)] } },
+        lists.next,
+        lists.error,
+      );
+      await lists.waitFor(1);
+      const renamed = device.update(s.list, { name: 'Home' });
+      await device.removeMember(s.list, member.uid);
+      await renamed;
+      expect((await owner.store.get(s.list)).data).toMatchObject({ name: 'Home', users: [owner.uid] });
+      await expect.poll(() => lists.sets.at(-1)?.[0]?.data?.users).toEqual([owner.uid]);
+      await expectRemoved(s);
+    } finally {
+      device.close();
+      (remote as RemoteStore | null)?.close();
+    }
   });
 });
