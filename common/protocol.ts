@@ -92,6 +92,8 @@ export type ClientMessage =
       readonly path: string;
       /** The member taken out: another member (by the owner) or the caller itself (leaving). */
       readonly uid: string;
+      /** From version 2 on: the server applies a removal once and answers a repeat with its first answer. */
+      readonly opId?: OperationId;
     };
 
 export type Op = ClientMessage['op'];

@@ -46,7 +46,7 @@ const LEAN_FIELDS: Record<Op, readonly string[]> = {
   query: [],
   listen: ['resume'],
   unlisten: [],
-  removeMember: [],
+  removeMember: ['opId'],
 };
 
 const MAX_CLIENT_ID_LENGTH = 64;
@@ -188,7 +188,7 @@ export function parseRequest(text: string, version: number = UNVERSIONED_PROTOCO
         // The uid is a document identifier of the members collection.
         if (typeof msg.uid !== 'string') throw new StoreError('invalid-argument', 'uid must be a text');
         parseDocPath(`${path}/members/${msg.uid}`);
-        return { id, op: 'removeMember', path, uid: msg.uid };
+        return { id, op: 'removeMember', path, uid: msg.uid, ...readWriteFields(msg) };
       }
     }
   } catch (e) {

@@ -149,13 +149,7 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
         return this.push(okReply(req.id, { removed: live.remove(this, req.sub) }));
       case 'removeMember':
         // Queued with the other writes, so that it commits in order with what arrived before it.
-        return this.deps.writes.enqueue({
-          run: () => {
-            engine.removeMember(this.actor, req.path, req.uid);
-            return okReply(req.id, null);
-          },
-          settle: (outcome) => this.settle(req.id, outcome),
-        });
+        return this.write(req, () => engine.removeMember(this.actor, req.path, req.uid));
     }
   }
 
@@ -163,7 +157,10 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
    * Queues a write for the next group commit; it is answered once committed. One with an
    * operation id runs once, and a repeat gets the first reply.
    */
-  private write(req: Extract<Request, { op: 'set' | 'update' | 'delete' }>, apply: () => void): void {
+  private write(
+    req: Extract<Request, { op: 'set' | 'update' | 'delete' | 'removeMember' }>,
+    apply: () => void,
+  ): void {
     const { opId } = req;
     const run =
       opId === undefined

@@ -183,7 +183,8 @@ export class RemoteStore implements DocumentStore, ConnectionMonitor {
 
   async removeMember(listPath: string, uid: string): Promise<void> {
     parseDocPath(listPath);
-    await this.channel.request({ op: 'removeMember', path: listPath, uid });
+    const opId = this.version >= CHANGE_LOG_VERSION ? { opId: newDocumentId() } : {};
+    await this.channel.request({ op: 'removeMember', path: listPath, uid, ...opId });
   }
 
   async get(path: string): Promise<DocSnap> {
