@@ -84,7 +84,17 @@ export type ClientMessage =
        */
       readonly resume?: LogPosition;
     }
-  | { readonly id: RequestId; readonly op: 'unlisten'; readonly sub: RequestId };
+  | { readonly id: RequestId; readonly op: 'unlisten'; readonly sub: RequestId }
+  | {
+      readonly id: RequestId;
+      readonly op: 'removeMember';
+      /** The list document, "lists/L". */
+      readonly path: string;
+      /** The member taken out: another member (by the owner) or the caller itself (leaving). */
+      readonly uid: string;
+      /** From version 2 on: the server applies a removal once and answers a repeat with its first answer. */
+      readonly opId?: OperationId;
+    };
 
 export type Op = ClientMessage['op'];
 
@@ -107,6 +117,7 @@ export interface OpResults {
   query: { readonly docs: readonly WireDoc[] };
   listen: { readonly sub: RequestId };
   unlisten: { readonly removed: boolean };
+  removeMember: null;
 }
 
 export interface WireError {

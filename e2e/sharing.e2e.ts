@@ -4,11 +4,14 @@ import { HomePage } from './pages/home-page';
 import { LandingPage } from './pages/landing-page';
 import { SharingPage } from './pages/sharing-page';
 import { openApp, type OpenedApp } from './support/app-page';
+import { storeClient } from './support/store-client';
+import { storedDocs } from './support/store-peek';
 import { serverAndBrowser } from './support/suite';
 
 const env = serverAndBrowser({ authAttemptsPerMinute: 1000 });
 const PASSWORD = 'a long password';
 const email = (who: string): string => `${who}-${Date.now()}@example.test`;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 interface Device {
   app: OpenedApp;
@@ -89,6 +92,87 @@ describe('a shared list', () => {
     await expect
       .poll(() => a.sharing.memberRows().allTextContents())
       .toEqual([expect.stringMatching(/^Ann \(owner\)/)]);
+    await a.app.context.close();
+    await b.app.context.close();
+  });
+
+  it('keeps a member removed with REMOVE out, whatever it sends meanwhile and after', async () => {
+    const a = await device();
+    await a.home.waitUntilLoaded();
+    await a.home.chooseMenu('Login');
+    await a.landing.signIn(email('ann'), PASSWORD, 'Ann');
+    await a.home.waitUntilLoaded();
+    await a.home.chooseMenu('Rename list');
+    await a.drawer.submitName(a.home.dialog('Edit the List'), 'Family');
+    await expect.poll(() => a.home.titleList().textContent()).toBe('Family');
+    await a.home.chooseMenu('Invite to this list');
+    const link = (await waitForShared(a.app)).split('\n')[1];
+    const [listId, token] = new URL(link).searchParams.get('join')?.split('.') ?? [];
+    const list = `lists/${listId}`;
+
+    const b = await device(link);
+    await b.landing.waitUntilShown();
+    await b.landing.signIn(email('bob'), PASSWORD, 'Bob');
+    await b.sharing.join('Family');
+    await expect.poll(() => b.home.titleList().textContent()).toBe('Family');
+
+    // The owner sees the invitation Bob claimed, which could be revoked from here.
+    await a.home.chooseMenu('Members');
+    await expect
+      .poll(() => a.sharing.claimedInvitationRows().allTextContents())
+      .toEqual([expect.stringMatching(/^Claimed by Bob, valid until .+Revoke$/)]);
+
+    // Bob, with his own session, writes straight to the store what a client may send.
+    const session = (await b.app.context.cookies()).find((c) => c.name === 'pantrova_session');
+    const bob = storeClient(env.server.url, `pantrova_session=${session?.value}`);
+    const users = (await bob.get(list)).data?.users as string[];
+    const bobUid = users[1];
+    const own = `${list}/invitations/${'B'.repeat(24)}`;
+    const createdAt = Date.now();
+    await bob.set(own, {
+      listName: 'Family',
+      createdBy: bobUid,
+      createdAt,
+      expiresAt: createdAt + 7 * DAY_MS,
+    });
+    const attempt = (write: () => Promise<unknown>): Promise<string> =>
+      write().then(
+        () => 'ok',
+        (e: { code?: string }) => e.code ?? 'error',
+      );
+    expect(await attempt(() => bob.update(own, { usedBy: bobUid }))).toBe('permission-denied');
+    expect(await attempt(() => bob.set(`${list}/members/${bobUid}`, { name: 'Bob', token: '' }))).toBe(
+      'permission-denied',
+    );
+    let resending = true;
+    const resent = (async () => {
+      while (resending) await attempt(() => bob.update(list, { users }));
+    })();
+
+    await a.sharing.removeMember('Bob');
+    await expect
+      .poll(() => a.sharing.memberRows().allTextContents())
+      .toEqual([expect.stringMatching(/^Ann \(owner\)/)]);
+    await expect.poll(() => a.sharing.claimedInvitationRows().count()).toBe(0);
+    await a.app.page.waitForTimeout(500);
+    resending = false;
+    await resent;
+
+    // Every way back is closed: his own invitation, the one he joined with, the list itself.
+    for (const write of [
+      () => bob.update(own, { usedBy: bobUid }),
+      () => bob.set(`${list}/members/${bobUid}`, { name: 'Bob', token }),
+      () => bob.update(list, { users }),
+    ]) {
+      expect(await attempt(write)).toBe('permission-denied');
+    }
+    bob.close();
+    expect(storedDocs(env.server.dataDir).get(list)?.users).toEqual([users[0]]);
+
+    await b.app.page.goto(link);
+    await b.home.toast('This invitation was withdrawn.').waitFor();
+    await b.drawer.open();
+    await expect.poll(() => b.drawer.row('Family').count()).toBe(0);
     await a.app.context.close();
     await b.app.context.close();
   });

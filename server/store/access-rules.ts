@@ -168,7 +168,7 @@ export function documentWriteProblem(
   if (!isOwned(list.data)) return null;
   const place = placeOf(path);
   if (place.kind === 'invitation') return invitationWriteProblem(list, current, next, actor);
-  if (place.kind === 'member') return memberWriteProblem(list, place.uid, next, actor);
+  if (place.kind === 'member') return memberWriteProblem(list, place.uid, current, next, actor);
   return canUseList(list.data, actor) ? null : 'this list belongs to other users';
 }
 
@@ -200,6 +200,8 @@ function invitationWriteProblem(
     return wellFormed ? null : 'an invitation has a list name, its author, and a lifetime of 7 days';
   }
   if (jsonEqual(next, { ...current, usedBy: actor.uid }) && current.usedBy === undefined) {
+    // A member holding a claimed invitation of its own list could come back with it once removed.
+    if (canUseList(list.data, actor)) return 'you are a member of this list already';
     if (current.revoked === true) return 'this invitation was revoked';
     if (typeof current.expiresAt !== 'number' || list.now >= current.expiresAt)
       return 'this invitation has expired';
@@ -215,6 +217,7 @@ function invitationWriteProblem(
 function memberWriteProblem(
   list: ListView,
   uid: string,
+  current: Data | undefined,
   next: Data | undefined,
   actor: Actor,
 ): string | null {
@@ -226,11 +229,25 @@ function memberWriteProblem(
   if (!hasOnly(next, ['name', 'token']) || typeof next.name !== 'string' || typeof next.token !== 'string') {
     return 'a members record holds a name and a token';
   }
-  if (holdsInvitation(list, next.token, uid)) return null;
-  if (!canUseList(list.data, actor)) return 'this invitation does not admit you';
-  // A member keeps the token it joined with (the owner has none).
-  if (next.token === '') return null;
-  const joinedWith = TOKEN.test(next.token) ? list.read(invitationPath(list, next.token)) : undefined;
+  if (canUseList(list.data, actor)) return memberTokenProblem(list, uid, current, next.token, actor);
+  return holdsInvitation(list, next.token, uid) ? null : 'this invitation does not admit you';
+}
+
+/**
+ * A member keeps the token it joined with, so that its removal finds that invitation; only the
+ * owner, who joined with none, writes ''.
+ */
+function memberTokenProblem(
+  list: ListView,
+  uid: string,
+  current: Data | undefined,
+  token: string,
+  actor: Actor,
+): string | null {
+  if (current !== undefined)
+    return current.token === token ? null : 'a member keeps the token it joined with';
+  if (token === '') return isOwner(list.data, actor) ? null : 'a member names the invitation it joined with';
+  const joinedWith = TOKEN.test(token) ? list.read(invitationPath(list, token)) : undefined;
   return joinedWith?.usedBy === uid ? null : 'this invitation does not admit you';
 }
 
@@ -289,6 +306,20 @@ function membersChangeProblem(list: ListView, next: Data, actor: Actor): string 
 
 function sameMembers(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((u) => b.includes(u));
+}
+
+/**
+ * Taking `uid` out of the list with everything that would let it back in (see the store
+ * engine's `removeMember`): the owner removes others, a member only itself. Returns the reason
+ * when refused.
+ */
+export function removalProblem(list: ListView, uid: string, actor: Actor): string | null {
+  if (actor.uid === null) return 'sign in to change members';
+  if (!isOwned(list.data)) return 'this list has no members';
+  if (!canUseList(list.data, actor)) return 'this list belongs to other users';
+  if (uid === ownerOf(list.data)) return 'the owner cannot leave a list';
+  if (isOwner(list.data, actor) || uid === actor.uid) return null;
+  return 'only the owner removes other members';
 }
 
 /**

@@ -19,6 +19,8 @@ import {
 import { checkQuery, parseDocPath } from '../../common/query';
 
 export type { Op, RequestId } from '../../common/protocol';
+
+const LISTS_COLLECTION = 'lists';
 export type Request = ClientMessage;
 
 const FIELDS: Record<Op, readonly string[]> = {
@@ -29,6 +31,7 @@ const FIELDS: Record<Op, readonly string[]> = {
   query: ['query'],
   listen: ['query'],
   unlisten: ['sub'],
+  removeMember: ['path', 'uid'],
 };
 
 /** The version that added operation ids, writing devices, base positions and resumed queries. */
@@ -43,6 +46,7 @@ const LEAN_FIELDS: Record<Op, readonly string[]> = {
   query: [],
   listen: ['resume'],
   unlisten: [],
+  removeMember: ['opId'],
 };
 
 const MAX_CLIENT_ID_LENGTH = 64;
@@ -177,6 +181,15 @@ export function parseRequest(text: string, version: number = UNVERSIONED_PROTOCO
       case 'unlisten':
         if (!isRequestId(msg.sub)) throw new StoreError('invalid-argument', 'sub must be a subscription id');
         return { id, op: 'unlisten', sub: msg.sub };
+      case 'removeMember': {
+        const path = msg.path as string;
+        if (parseDocPath(path).collection !== LISTS_COLLECTION)
+          throw new StoreError('invalid-argument', 'path must name a list document');
+        // The uid is a document identifier of the members collection.
+        if (typeof msg.uid !== 'string') throw new StoreError('invalid-argument', 'uid must be a text');
+        parseDocPath(`${path}/members/${msg.uid}`);
+        return { id, op: 'removeMember', path, uid: msg.uid, ...readWriteFields(msg) };
+      }
     }
   } catch (e) {
     if (e instanceof StoreError) throw new ProtocolError(id, e.message);

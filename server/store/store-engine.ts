@@ -7,8 +7,10 @@
  */
 import { StoreError, type Data, type Query } from '../../common/documents';
 import { wireError, type LogPosition, type OperationId } from '../../common/protocol';
+import { claimedOrMadeBy } from '../../common/membership';
 import { checkQuery, jsonEqual, matchesFilter, parseDocPath } from '../../common/query';
 import {
+  INVITATIONS,
   LISTS,
   MEMBERS,
   canGet,
@@ -19,6 +21,7 @@ import {
   listWriteProblem,
   listsQueryMode,
   ownerOf,
+  removalProblem,
   withOwnerNamed,
   type Actor,
   type ListView,
@@ -238,6 +241,46 @@ export class StoreEngine {
     if (!removed) return;
     this.wrote();
     this.changed(path, collection);
+  }
+
+  /**
+   * Takes a member out of a list in one transaction: the uid leaves `users`, its members record
+   * is deleted and every invitation of the list it claimed or made is revoked, so that nothing
+   * it held admits it again (only a fresh invitation does). The owner removes others; a member
+   * removes itself. Removing someone who is no longer a member finishes what is left.
+   */
+  removeMember(actor: Actor, path: string, uid: string): void {
+    if (this.batchChanges) {
+      this.applyRemoval(actor, path, uid);
+      return;
+    }
+    const [outcome] = this.runBatch([() => this.applyRemoval(actor, path, uid)]);
+    if (!outcome.ok) throw outcome.error;
+  }
+
+  private applyRemoval(actor: Actor, path: string, uid: string): void {
+    const list = this.listFor(path);
+    if (list.path !== path)
+      throw new StoreError('invalid-argument', 'members are removed from a list document');
+    if (list.deleted) throw wasDeleted();
+    if (!list.doc) throw new StoreError('not-found', `No list document: ${list.path}`);
+    const problem = removalProblem(this.view(list), uid, actor);
+    if (problem) throw denied(problem);
+    this.repo.transaction(() => {
+      const doc = list.doc as StoredDoc;
+      const users = doc.data.users as unknown[];
+      if (users.includes(uid)) {
+        const next = { ...doc.data, users: users.filter((u) => u !== uid) };
+        this.commit(doc.path, LISTS, doc.id, encodeDocument(next), false, {});
+      }
+      const record = `${path}/${MEMBERS}/${uid}`;
+      if (this.repo.get(record)) this.remove(record, `${path}/${MEMBERS}`);
+      const invitations = `${path}/${INVITATIONS}`;
+      for (const inv of this.repo.list(invitations)) {
+        if (!claimedOrMadeBy(inv.data, uid) || inv.data.revoked === true) continue;
+        this.commit(inv.path, invitations, inv.id, encodeDocument({ ...inv.data, revoked: true }), false, {});
+      }
+    });
   }
 
   /**

@@ -6,6 +6,7 @@ import { selection } from '../../data/repo/selection';
 import {
   SharingRepo,
   ownsList,
+  type ClaimedInvitation,
   type InvitationState,
   type Member,
   type OpenInvitation,
@@ -105,6 +106,8 @@ export interface MembersView {
   readonly members: Member[];
   /** Only for the owner, who alone may list them. */
   readonly invitations: OpenInvitation[];
+  /** Also only for the owner: invitations someone claimed that still admit them. */
+  readonly claimed: ClaimedInvitation[];
   readonly isOwner: boolean;
   readonly me: string;
 }
@@ -113,8 +116,10 @@ export async function loadMembers(listId: string): Promise<MembersView> {
   const me = platform().auth.currentUser()?.uid ?? '';
   const members = await SharingRepo.members(listId);
   const isOwner = members.some((m) => m.owner && m.uid === me);
-  const invitations = isOwner ? await SharingRepo.openInvitations(listId) : [];
-  return { members, invitations, isOwner, me };
+  const [invitations, claimed] = isOwner
+    ? await Promise.all([SharingRepo.openInvitations(listId), SharingRepo.claimedInvitations(listId)])
+    : [[], []];
+  return { members, invitations, claimed, isOwner, me };
 }
 
 /**

@@ -1,6 +1,7 @@
 /**
- * Shared lists: invitations, joining, the members and leaving. Every operation is a short series
- * of single-document writes in an order each of which the back end accepts on its own.
+ * Shared lists: invitations, joining, the members and leaving. Joining is a short series of
+ * single-document writes in an order each of which the back end accepts on its own; a removal
+ * (or a leave) is one step of the store.
  */
 import { platform, StoreError, type Data } from '../../platform/ports';
 import type { ListModel } from '../models/list-model';
@@ -53,6 +54,13 @@ export interface OpenInvitation {
   readonly token: string;
   readonly createdAt: number;
   readonly expiresAt: number;
+}
+
+/** An invitation someone claimed that still admits them: the owner may revoke it. */
+export interface ClaimedInvitation extends OpenInvitation {
+  readonly usedBy: string;
+  /** The claimer's name from its members record; '' when it has written none. */
+  readonly usedByName: string;
 }
 
 export interface Member {
@@ -154,16 +162,12 @@ export class SharingRepo {
     if (invitation.state !== 'valid' && invitation.state !== 'used-by-me') {
       return { kind: 'refused', state: invitation.state };
     }
-    if (invitation.state === 'used-by-me') {
-      // Joined before: the list may already carry the user.
-      const list = await getOrMissing(listPath(listId));
-      const users = usersOf(list);
-      if (list !== undefined && users.includes(self.uid)) {
-        return { kind: 'already-member', list: { id: listId, name: nameOf(list), users } };
-      }
-    } else {
-      await store.update(invitationPath(listId, token), { usedBy: self.uid });
+    // A member is not let to claim an invitation of its own list: it is in already.
+    const current = await getOrMissing(listPath(listId));
+    if (current !== undefined && usersOf(current).includes(self.uid)) {
+      return { kind: 'already-member', list: { id: listId, name: nameOf(current), users: usersOf(current) } };
     }
+    if (invitation.state === 'valid') await store.update(invitationPath(listId, token), { usedBy: self.uid });
     await store.set(memberPath(listId, self.uid), { name: self.name, token });
     const list = await getOrMissing(listPath(listId));
     if (list === undefined) return { kind: 'refused', state: 'not-found' };
@@ -185,28 +189,43 @@ export class SharingRepo {
     return usersOf(list).map((uid) => ({ uid, name: names.get(uid) ?? '', owner: uid === owner }));
   }
 
-  /** A member who is not the owner leaves: the member record goes, then the uid from the list. */
+  /** A member who is not the owner leaves, in one step: its uid and its member record go. */
   static async leave(listId: string): Promise<void> {
     const self = me();
     const store = platform().store;
     const list = (await store.get(listPath(listId))).data;
     if (ownerOf(list) === self.uid) throw new StoreError('permission-denied', 'The owner cannot leave the list.');
-    await store.delete(memberPath(listId, self.uid));
-    const fresh = (await store.get(listPath(listId))).data;
-    await store.update(listPath(listId), { users: usersOf(fresh).filter((u) => u !== self.uid) });
+    await store.removeMember(listPath(listId), self.uid);
     log(`Left list ${listId}`);
   }
 
-  /** The owner removes a member; the invitation it joined with is revoked, so it cannot serve again. */
+  /**
+   * The owner removes a member in one step that the member cannot undo; only a fresh invitation
+   * from the owner lets it back in.
+   */
   static async removeMember(listId: string, uid: string): Promise<void> {
-    const store = platform().store;
-    const record = await getOrMissing(memberPath(listId, uid));
-    const list = (await store.get(listPath(listId))).data;
-    await store.update(listPath(listId), { users: usersOf(list).filter((u) => u !== uid) });
-    await store.delete(memberPath(listId, uid));
-    const token = typeof record?.token === 'string' ? record.token : '';
-    if (token !== '') await store.update(invitationPath(listId, token), { revoked: true });
+    await platform().store.removeMember(listPath(listId), uid);
     log(`Member ${uid} removed from list ${listId}`);
+  }
+
+  /** The unrevoked, unexpired invitations someone claimed, oldest first, with the claimer's name. */
+  static async claimedInvitations(listId: string, now = Date.now()): Promise<ClaimedInvitation[]> {
+    const store = platform().store;
+    const [docs, records] = await Promise.all([
+      store.query({ collection: invitationsOf(listId) }),
+      store.query({ collection: membersOf(listId) }),
+    ]);
+    const names = new Map(records.map((r) => [r.id, typeof r.data?.name === 'string' ? r.data.name : '']));
+    return docs
+      .flatMap((d) => {
+        const data = d.data ?? {};
+        const usedBy = data.usedBy;
+        if (typeof usedBy !== 'string' || data.revoked === true) return [];
+        if (typeof data.expiresAt !== 'number' || data.expiresAt <= now) return [];
+        const createdAt = Number(data.createdAt ?? 0);
+        return [{ token: d.id, createdAt, expiresAt: data.expiresAt, usedBy, usedByName: names.get(usedBy) ?? '' }];
+      })
+      .sort((a, b) => a.createdAt - b.createdAt);
   }
 
   /** The invitations nobody has used yet that are neither revoked nor expired, oldest first. */

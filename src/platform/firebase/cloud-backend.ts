@@ -44,7 +44,10 @@ export function openCloudBackend(settings: CloudSettings, hooks: CloudBackendHoo
   if (settings.emulators) {
     connectAuthEmulator(firebaseAuth, `http://${settings.emulators.auth}`, { disableWarnings: true });
   }
-  const store = new FirestoreStore(db, { onRolledBack: hooks.onRolledBack });
+  const store = new FirestoreStore(db, {
+    onRolledBack: hooks.onRolledBack,
+    signedInUid: () => firebaseAuth.currentUser?.uid ?? null,
+  });
   const auth = new FirebaseAuthService(firebaseAuth);
   // After a start from the kept session (offline, say), the back end confirms or ends it.
   store.subscribe((state) => {

@@ -25,6 +25,7 @@
  * document also records its identifier in `deleted-lists`, in one batch.
  */
 import {
+  arrayRemove,
   connectFirestoreEmulator,
   deleteDoc,
   doc,
@@ -52,6 +53,12 @@ import {
 } from 'firebase/firestore';
 import type { FirebaseApp } from 'firebase/app';
 import { StoreError, type Data, type DocSnap, type Query } from '../../../common/documents';
+import {
+  claimedOrMadeBy,
+  INVITATIONS_COLLECTION,
+  MEMBERS_COLLECTION,
+  REMOVED_FIELD,
+} from '../../../common/membership';
 import { checkQuery, newDocumentId, parseDocPath, sameResults, sortById } from '../../../common/query';
 import type { ConnectionState, DocumentStore, SyncMonitor } from '../store/document-store';
 import type { Write } from '../store/remote-store';
@@ -92,6 +99,8 @@ export interface FirestoreStoreOptions {
    * (never written, readable by anyone). The function is called again for every new probe.
    */
   readonly probePath?: () => string;
+  /** The signed-in user: a removal of oneself is a leave, which the rules let members write. */
+  readonly signedInUid?: () => string | null;
 }
 
 /** The collection of deleted list identifiers. */
@@ -110,12 +119,14 @@ export class FirestoreStore implements DocumentStore, SyncMonitor {
   private waiting = 0;
   private readonly waitingListeners = new Set<(count: number) => void>();
   private readonly onRolledBack: (write: Write, error: StoreError) => void;
+  private readonly signedInUid: () => string | null;
 
   constructor(
     private readonly db: Firestore,
     options: FirestoreStoreOptions = {},
   ) {
     this.onRolledBack = options.onRolledBack ?? (() => undefined);
+    this.signedInUid = options.signedInUid ?? (() => null);
     this.reach = new FirestoreReach(db, options.probePath ?? (() => `lists/${newDocumentId()}`));
   }
 
@@ -157,6 +168,36 @@ export class FirestoreStore implements DocumentStore, SyncMonitor {
       return;
     }
     await this.write({ op: 'delete', path }, ref, () => deleteDoc(ref));
+  }
+
+  /**
+   * One batch. The owner's takes the uid out, records when (the rules let a removed uid back in
+   * only with an invitation the owner made after that), deletes its members record and revokes
+   * the invitations it claimed or made; a member leaving deletes its record and takes its uid out.
+   */
+  async removeMember(listPath: string, uid: string): Promise<void> {
+    const listRef = this.ref(listPath);
+    const recordRef = this.ref(`${listPath}/${MEMBERS_COLLECTION}/${uid}`);
+    if (this.reach.reach() === 'offline')
+      throw new StoreError('unavailable', 'Removing a member needs the back end.');
+    const batch = writeBatch(this.db).delete(recordRef);
+    if (uid === this.signedInUid()) {
+      batch.update(listRef, field('users'), arrayRemove(uid));
+    } else {
+      let invitations: QueryDocumentSnapshot[];
+      try {
+        invitations = (await getDocs(fsCollection(this.db, listPath, INVITATIONS_COLLECTION))).docs;
+      } catch (e) {
+        throw toStoreError(e);
+      }
+      batch.update(listRef, field('users'), arrayRemove(uid), new FieldPath(REMOVED_FIELD, uid), Date.now());
+      for (const invitation of invitations) {
+        const data = invitation.data();
+        if (data.revoked !== true && claimedOrMadeBy(data, uid))
+          batch.update(invitation.ref, { revoked: true });
+      }
+    }
+    await this.write({ op: 'update', path: listPath, data: {} }, listRef, () => batch.commit());
   }
 
   async get(path: string): Promise<DocSnap> {

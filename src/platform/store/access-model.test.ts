@@ -315,7 +315,7 @@ type Allowed = 'ok' | 'denied';
 // with an invitation of its own; the invitee holds the invitation of the state.
 const SHARING_TABLE: [Invitation, SharingOp, Allowed, Allowed, Allowed, Allowed][] = [
   ['valid', 'invite', 'ok', 'ok', 'denied', 'denied'],
-  ['valid', 'join', 'ok', 'ok', 'ok', 'denied'],
+  ['valid', 'join', 'denied', 'denied', 'ok', 'denied'],
   ['expired', 'join', 'denied', 'denied', 'denied', 'denied'],
   ['revoked', 'join', 'denied', 'denied', 'denied', 'denied'],
   ['used', 'join', 'denied', 'denied', 'denied', 'denied'],

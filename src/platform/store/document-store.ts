@@ -21,6 +21,13 @@ export interface DocumentStore {
    * Returns the cancel function.
    */
   listen(q: Query, next: (docs: DocSnap[]) => void, error: (e: StoreError) => void): () => void;
+  /**
+   * Takes `uid` out of the shared list at `listPath` in one step that it cannot undo: it leaves
+   * `users`, its members record goes, and the invitations it claimed or made no longer let it
+   * in. The owner removes others; a member removes only itself (leaving). Needs the back end:
+   * fails with `unavailable` out of reach.
+   */
+  removeMember(listPath: string, uid: string): Promise<void>;
 }
 
 /** Connection state of a store that talks to a back end; a local store is always online. */

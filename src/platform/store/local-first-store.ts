@@ -31,6 +31,7 @@ import type { PreparedWrite, Write } from './remote-store';
 export interface RemoteLink extends ListenLink, WriteLink, ConnectionMonitor {
   prepareWrite(write: Write): PreparedWrite;
   query(q: Query): Promise<DocSnap[]>;
+  removeMember(listPath: string, uid: string): Promise<void>;
 }
 
 export interface LocalFirstParts {
@@ -135,6 +136,18 @@ export class LocalFirstStore implements DocumentStore, ConnectionMonitor {
 
   delete(path: string): Promise<void> {
     return this.write({ op: 'delete', path });
+  }
+
+  /**
+   * Not queued: a removal is the server's to decide at once. This device's earlier writes are
+   * sent first, so that it lands after them; the live queries then hear it from the server.
+   */
+  async removeMember(listPath: string, uid: string): Promise<void> {
+    parseDocPath(listPath);
+    await this.applied;
+    if (!this.online()) throw new StoreError('unavailable', 'Removing a member needs the server.');
+    await this.sender.flush();
+    await this.remote.removeMember(listPath, uid);
   }
 
   async get(path: string): Promise<DocSnap> {

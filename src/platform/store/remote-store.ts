@@ -181,6 +181,12 @@ export class RemoteStore implements DocumentStore, ConnectionMonitor {
     await this.channel.request(write);
   }
 
+  async removeMember(listPath: string, uid: string): Promise<void> {
+    parseDocPath(listPath);
+    const opId = this.version >= CHANGE_LOG_VERSION ? { opId: newDocumentId() } : {};
+    await this.channel.request({ op: 'removeMember', path: listPath, uid, ...opId });
+  }
+
   async get(path: string): Promise<DocSnap> {
     const { id } = parseDocPath(path);
     const result = await this.channel.request({ op: 'get', path });
