@@ -91,8 +91,8 @@ export interface RemoteStoreOptions {
    */
   network?: NetworkWatch | null;
   /**
-   * How long an open socket may stay silent while replies are awaited before it is probed,
-   * and how long it may stay silent after the probe before it counts as lost.
+   * How long an open socket may stay silent while replies are awaited before it is probed (and
+   * again after the probe, before it counts as lost); and how long after a network loss.
    */
   silenceMs?: number;
   probeTimeoutMs?: number;
@@ -133,7 +133,7 @@ export class RemoteStore implements DocumentStore, ConnectionMonitor {
       maxBackoffMs,
       connectTimeoutMs: options.connectTimeoutMs ?? 5000,
       network: options.network === undefined ? browserNetwork() : (options.network ?? undefined),
-      silenceMs: options.silenceMs ?? 2000,
+      silenceMs: options.silenceMs ?? 3000,
       probeTimeoutMs: options.probeTimeoutMs ?? 1000,
     });
     this.channel = new RequestChannel(this.connection, options.requestTimeoutMs ?? 15000);

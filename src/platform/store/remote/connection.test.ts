@@ -280,9 +280,12 @@ describe('the store connection', () => {
       expect(probes(socket)).toBe(1);
       expect(log).not.toContain('offline');
 
+      // Silent after the probe as long again: lost.
       awaiting = true;
       connection.transmit('{"id":3}');
-      vi.advanceTimersByTime(2000 + 1500);
+      vi.advanceTimersByTime(2000 + 1999);
+      expect(connection.isOpen()).toBe(true);
+      vi.advanceTimersByTime(1);
       expect(connection.phase().kind).toBe('waiting-to-retry');
     });
 

@@ -104,10 +104,11 @@ export interface ConnectionOptions {
   readonly network?: NetworkWatch;
   /**
    * An open socket that has heard nothing for this long while replies are awaited is checked:
-   * it gets a probe, and a socket silent for `probeTimeoutMs` after it counts as lost.
+   * it gets a probe, and counts as lost when silent as long again (a busy server is given time).
    * Without it only network losses start a check.
    */
   readonly silenceMs?: number;
+  /** How long a socket checked after a network loss may stay silent before it counts as lost. */
   readonly probeTimeoutMs?: number;
 }
 
@@ -182,7 +183,7 @@ export class Connection implements Transport {
    * Checks that the open socket still carries messages: it gets a probe, and when nothing at
    * all comes back in time it counts as lost, whatever the socket itself says.
    */
-  check(): void {
+  check(timeoutMs = this.options.probeTimeoutMs ?? DEFAULT_PROBE_TIMEOUT_MS): void {
     const socket = this.socket;
     if (this.phaseNow.kind !== 'open' || !socket || this.probeTimer !== null) return;
     this.clearSilenceTimer();
@@ -194,7 +195,7 @@ export class Connection implements Transport {
     this.probeTimer = setTimeout(() => {
       this.probeTimer = null;
       if (this.socket === socket) this.lost(unavailable('The server stopped answering.'));
-    }, this.options.probeTimeoutMs ?? DEFAULT_PROBE_TIMEOUT_MS);
+    }, timeoutMs);
   }
 
   /** Resolves once the socket is open or the current attempt has failed. */
@@ -293,7 +294,7 @@ export class Connection implements Transport {
     if (silenceMs === undefined || this.silenceTimer !== null || this.probeTimer !== null) return;
     this.silenceTimer = setTimeout(() => {
       this.silenceTimer = null;
-      this.check();
+      this.check(silenceMs);
     }, silenceMs);
   }
 
