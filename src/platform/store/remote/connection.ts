@@ -83,8 +83,8 @@ export interface NetworkWatch {
 }
 
 /**
- * A request no peer answers: the server replies to it at once, and the reply's id, a text,
- * matches no request of the channel (its ids are numbers), so only the connection sees it.
+ * A request that changes nothing and that the server answers at once; the reply's id, a text,
+ * matches no request of the channel (its ids are numbers), which drops it.
  */
 export const PROBE_MESSAGE = '{"id":"probe","op":"unlisten","sub":"probe"}';
 
@@ -112,7 +112,7 @@ export interface ConnectionOptions {
   readonly probeTimeoutMs?: number;
 }
 
-const DEFAULT_PROBE_TIMEOUT_MS = 1500;
+const DEFAULT_PROBE_TIMEOUT_MS = 1000;
 
 export const INCOMPATIBLE_MESSAGE = 'This version of the app cannot talk to the server.';
 
