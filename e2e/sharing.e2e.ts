@@ -7,6 +7,8 @@ import { openApp, type OpenedApp } from './support/app-page';
 import { storeClient } from './support/store-client';
 import { storedDocs } from './support/store-peek';
 import { serverAndBrowser } from './support/suite';
+import { translator } from './support/tables';
+import { shownToasts, TOAST_RECORDER } from './support/toast-recorder';
 
 const env = serverAndBrowser({ authAttemptsPerMinute: 1000 });
 const PASSWORD = 'a long password';
@@ -21,15 +23,19 @@ interface Device {
   sharing: SharingPage;
 }
 
-async function device(url = env.server.url): Promise<Device> {
-  const app = await openApp(env.browser, url);
+async function device(url = env.server.url, table: 'en-EN' | 'fr-FR' = 'en-EN'): Promise<Device> {
+  const app = await openApp(env.browser, url, {
+    locale: table === 'fr-FR' ? 'fr-FR' : 'en-US',
+    initScript: TOAST_RECORDER,
+  });
   const page = app.page;
+  const t = translator(table);
   return {
     app,
-    home: new HomePage(page),
-    landing: new LandingPage(page),
-    drawer: new DrawerPage(page),
-    sharing: new SharingPage(page),
+    home: new HomePage(page, t),
+    landing: new LandingPage(page, t),
+    drawer: new DrawerPage(page, t),
+    sharing: new SharingPage(page, t),
   };
 }
 
@@ -56,7 +62,9 @@ describe('a shared list', () => {
     await a.home.chooseMenu('Invite to this list');
     const text = await waitForShared(a.app);
     const [intro, link] = text.split('\n');
-    expect(intro).toBe('Join my list «Family» on Pantrova');
+    expect(intro).toBe(
+      'Join my list «Family» on Pantrova This link works for one person only: anyone else needs an invitation of their own.',
+    );
     expect(link).toMatch(new RegExp(`^${env.server.url}/\\?join=[A-Za-z0-9]+\\.[A-Za-z0-9]{24}$`));
 
     // Signed out, the link leads to the landing screen first; the address loses it at once.
@@ -190,4 +198,64 @@ describe('a shared list', () => {
     expect(new URL(c.app.page.url()).search).toBe('');
     await c.app.context.close();
   });
+});
+
+describe('what sharing says, in each language', () => {
+  it.each(['en-EN', 'fr-FR'] as const)(
+    '%s: the server named on landing, names from the start, one person per link, the owner’s deletion',
+    async (table) => {
+      const t = translator(table);
+      const withName = (key: string, name: string): string => t(key).replace('{name}', name);
+      const annEmail = email('ann');
+      const a = await device(env.server.url, table);
+      await a.home.waitUntilLoaded();
+      await a.home.chooseMenu('Login');
+      await a.landing.waitUntilShown();
+      // The embedded build keeps the lists on the family's own server, not in a cloud.
+      await a.landing
+        .text(
+          "Welcome to Pantrova. Sign in to keep your lists on your family's Pantrova server and find them on your other devices.",
+        )
+        .waitFor();
+      expect(await a.app.page.getByText(/cloud/).count()).toBe(0);
+      await a.landing.signIn(annEmail, PASSWORD, 'Ann');
+      await a.home.waitUntilLoaded();
+      await a.home.chooseMenu('Rename list');
+      await a.drawer.submitName(a.home.dialog('Edit the List'), 'Kitchen');
+      await expect.poll(() => a.home.titleList().textContent()).toBe('Kitchen');
+
+      // Before any invitation, the owner's own name.
+      await a.home.chooseMenu('Members');
+      await expect
+        .poll(() => a.sharing.memberRows().allTextContents())
+        .toEqual([`Ann ${t('(owner)')} ${t('(you)')}`]);
+      await a.sharing.closeMembers();
+
+      await a.home.chooseMenu('Invite to this list');
+      const [intro, link] = (await waitForShared(a.app)).split('\n');
+      expect(intro).toBe(
+        `${withName('Join my list «{name}» on Pantrova', 'Kitchen')} ${t(
+          'This link works for one person only: anyone else needs an invitation of their own.',
+        )}`,
+      );
+
+      const b = await device(link, table);
+      await b.landing.signIn(email('bob'), PASSWORD, 'Bob');
+      await b.sharing.join('Kitchen');
+      await expect.poll(() => b.home.titleList().textContent()).toBe('Kitchen');
+      await b.home.waitUntilLoaded();
+
+      await a.drawer.confirmDeleteAccount();
+      await a.landing.fillAccount(annEmail, PASSWORD);
+      await a.landing.waitUntilShown();
+      await b.home.toast(withName('«{name}» was deleted by its owner', 'Kitchen')).waitFor();
+      // Anything late would have shown by now.
+      await a.app.page.waitForTimeout(1000);
+      const removedElsewhere = t('This list was removed on another device');
+      expect(await shownToasts(a.app.page)).not.toContain(removedElsewhere);
+      expect(await shownToasts(b.app.page)).not.toContain(removedElsewhere);
+      await a.app.context.close();
+      await b.app.context.close();
+    },
+  );
 });

@@ -15,6 +15,11 @@ export class LandingPage {
     return this.page.getByRole('button', { name: this.t('SKIP/STAY OFFLINE') });
   }
 
+  /** A text of the screen, by its key. */
+  text(key: string): Locator {
+    return this.page.getByText(this.t(key), { exact: true });
+  }
+
   accountDialog(): Locator {
     return this.page.getByRole('dialog', { name: this.t('Choose an account') });
   }

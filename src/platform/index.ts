@@ -149,7 +149,10 @@ function webDevice(
     share: new WebShareSheet(() => toast.show(translate('Copied to the clipboard.'), BLACK_ON_WHITE)),
     calendar: new WebCalendar((env.VITE_WEB_CALENDAR_URL as string | undefined) || DEFAULT_WEB_CALENDAR),
     orientation: new WebOrientation(),
-    settings: { adUnitId: (env.VITE_AD_UNIT_ID as string | undefined) || DEFAULT_AD_UNIT },
+    settings: {
+      adUnitId: (env.VITE_AD_UNIT_ID as string | undefined) || DEFAULT_AD_UNIT,
+      backend: env.VITE_BACKEND === 'firebase' ? 'cloud' : 'embedded',
+    },
   };
 }
 

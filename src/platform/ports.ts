@@ -34,8 +34,11 @@ export interface Platform {
   share: ShareSheet;
   calendar: Calendar;
   orientation: Orientation;
-  /** Build settings the app reads. */
-  settings: { adUnitId: string };
+  /**
+   * Build settings the app reads. `backend`: where signed-in lists are kept, the cloud project
+   * or the family's own Pantrova server.
+   */
+  settings: { adUnitId: string; backend: 'cloud' | 'embedded' };
 }
 
 let current: Platform | null = null;

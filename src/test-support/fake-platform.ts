@@ -68,7 +68,7 @@ export function installFakePlatform(options: { locales?: string[] } = {}): FakeP
     share: new FakeShareSheet(),
     calendar: new FakeCalendar(),
     orientation: new FakeOrientation(),
-    settings: { adUnitId: 'ca-app-pub-3940256099942544/6300978111' },
+    settings: { adUnitId: 'ca-app-pub-3940256099942544/6300978111', backend: 'embedded' },
   };
   setPlatform(p);
   return p;

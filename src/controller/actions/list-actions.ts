@@ -11,6 +11,7 @@ import { fireAndForget } from '../../lib/fire-and-forget';
 import { platform, StoreError } from '../../platform/ports';
 import type { CubitLookup } from '../cubits/cubit';
 import { GetItemCubit } from '../cubits/get-item-cubit/get-item-cubit';
+import { GetSublistCubit } from '../cubits/get-sublist-cubits/get-sublist-cubit';
 import { ProgressListCubit } from '../cubits/progress-list-cubit/progress-list-cubit';
 import { showToast } from '../../data/utils/toast';
 
@@ -157,8 +158,14 @@ export async function deleteSelectedList(cubits: CubitLookup): Promise<void> {
   cubits.read(ProgressListCubit).getList(cubits);
 }
 
-/** A sublist chosen in the drawer: it and its list become the selection, then its items load. */
+/**
+ * A sublist chosen in the drawer: it and its list become the selection, then its items load.
+ * Of another list, that list's sublists are followed from now on, so that a rename or removal
+ * made elsewhere reaches the selection.
+ */
 export function chooseSublist(cubits: CubitLookup, list: ListModel, sublist: SublistModel): void {
+  const otherList = list.id !== ProgressListRepo.selectedList.value.id;
   selection.chooseSublist(list, sublist);
   cubits.read(GetItemCubit).getItem();
+  if (otherList) cubits.read(GetSublistCubit).getSublist(cubits, list.id);
 }

@@ -64,7 +64,12 @@ export async function inviteToSelectedList(origin: string): Promise<void> {
   if (refuseSignedOut() || refuseWithoutList()) return;
   const list = ProgressListRepo.selectedList.value;
   const token = await SharingRepo.createInvitation(list.id, list.name);
-  const text = `${withName('Join my list «{name}» on Pantrova', list.name)}\n${joinLinkUrl(origin, { listId: list.id, token })}`;
+  // One invitation admits one person: the text says so, so that it is not passed round a group.
+  const oneOnly = translate(
+    'This link works for one person only: anyone else needs an invitation of their own.',
+  );
+  const intro = `${withName('Join my list «{name}» on Pantrova', list.name)} ${oneOnly}`;
+  const text = `${intro}\n${joinLinkUrl(origin, { listId: list.id, token })}`;
   await platform().share.shareText(text);
 }
 

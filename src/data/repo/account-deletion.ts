@@ -3,6 +3,7 @@ import { log } from '../utils/log';
 import { describeError } from '../utils/uncaught';
 import { ProgressListRepo } from './progress-list-repo';
 import { selection } from './selection';
+import { ownRemovals } from './own-removals';
 import { ownerOf, SharingRepo } from './sharing-repo';
 import { LISTS } from './store-paths';
 import { deleteListTree } from './tree-deletion';
@@ -15,7 +16,12 @@ export type DeletionOutcome = 'deleted' | 'no-user' | 'cancelled' | 'failed';
  * fresh account choice re-authenticates the user. `showLanding` puts the landing screen in
  * place of the dialog; it runs after the device has its fresh offline list.
  */
-export async function deleteAccount(showLanding: () => void): Promise<DeletionOutcome> {
+export function deleteAccount(showLanding: () => void): Promise<DeletionOutcome> {
+  // The lists go one by one while the home screen still follows them: that is no news.
+  return ownRemovals.during(() => deleteAccountNow(showLanding));
+}
+
+async function deleteAccountNow(showLanding: () => void): Promise<DeletionOutcome> {
   const p = platform();
   const user = p.auth.currentUser();
   log(`Current user: ${user?.uid ?? null}`);

@@ -148,6 +148,12 @@ describe('members, leaving and removing', () => {
     ]);
   });
 
+  it('names the signed-in owner before any invitation wrote its record', async () => {
+    as(ANN);
+    expect(await SharingRepo.members('L')).toEqual([{ uid: 'ann', name: 'Ann', owner: true }]);
+    expect(p.store.peek(memberPath('L', 'ann'))).toBeUndefined();
+  });
+
   it('an explicit owner outranks the only-member rule', async () => {
     await p.store.set('lists/M', { name: 'Work', users: ['bob', 'ann'], owner: 'ann' });
     expect((await SharingRepo.members('M')).filter((m) => m.owner).map((m) => m.uid)).toEqual(['ann']);

@@ -179,13 +179,19 @@ export class SharingRepo {
     return { kind: 'joined', list: { id: listId, name: nameOf(list), users: joined } };
   }
 
-  /** The list's members in the order they joined, the owner marked. */
+  /**
+   * The list's members in the order they joined, the owner marked. The signed-in user's own
+   * name comes from the session when its record has none yet (the owner writes one only with
+   * a first invitation).
+   */
   static async members(listId: string): Promise<Member[]> {
     const store = platform().store;
     const list = (await store.get(listPath(listId))).data;
     const owner = ownerOf(list);
     const records = await store.query({ collection: membersOf(listId) });
     const names = new Map(records.map((r) => [r.id, typeof r.data?.name === 'string' ? r.data.name : '']));
+    const self = platform().auth.currentUser();
+    if (self !== null && !names.get(self.uid)) names.set(self.uid, self.displayName ?? '');
     return usersOf(list).map((uid) => ({ uid, name: names.get(uid) ?? '', owner: uid === owner }));
   }
 
@@ -250,7 +256,8 @@ export class SharingRepo {
 
   /**
    * The selected list left the user's lists. A shared list that still exists (or can no longer
-   * be read) means the user was removed from it; otherwise it was deleted.
+   * be read) means the user was removed from it; otherwise it was deleted, by its owner when
+   * that is someone else.
    */
   static async announceVanished(list: ListModel): Promise<void> {
     const shared = list.users.length > 1;
@@ -262,11 +269,13 @@ export class SharingRepo {
         removed = true;
       }
     }
-    showToast(
-      removed
-        ? translate('You are no longer a member of «{name}»').replace('{name}', list.name)
-        : translate('This list was removed on another device'),
-    );
+    const uid = platform().auth.currentUser()?.uid;
+    const text = removed
+      ? translate('You are no longer a member of «{name}»')
+      : shared && uid !== undefined && !ownsList(list, uid)
+        ? translate('«{name}» was deleted by its owner')
+        : translate('This list was removed on another device');
+    showToast(text.replace('{name}', list.name));
   }
 }
 

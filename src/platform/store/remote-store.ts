@@ -44,7 +44,8 @@ import type {
   Query,
   StoreError,
 } from './document-store';
-import { Connection, type DropCause, type SocketConstructor } from './remote/connection';
+import { browserNetwork } from './remote/browser-network';
+import { Connection, type DropCause, type NetworkWatch, type SocketConstructor } from './remote/connection';
 import { callSafely } from './call-safely';
 import { LiveSubscriptions, toSnap, type HeldResult, type ResultChange } from './remote/live-subscriptions';
 import { RequestChannel } from './remote/request-channel';
@@ -84,6 +85,17 @@ export interface RemoteStoreOptions {
   requestTimeoutMs?: number;
   /** How long opening the socket may take before the attempt counts as failed. */
   connectTimeoutMs?: number;
+  /**
+   * The device's network events; in a browser its online and offline events by default, so
+   * that a socket left open by a lost network is noticed at once. `null`: none.
+   */
+  network?: NetworkWatch | null;
+  /**
+   * How long an open socket may stay silent while replies are awaited before it is probed (and
+   * again after the probe, before it counts as lost); and how long after a network loss.
+   */
+  silenceMs?: number;
+  probeTimeoutMs?: number;
   /** Called once when the server refuses this client's protocol version (the app is out of date). */
   onIncompatibleServer?: () => void;
   /**
@@ -120,6 +132,9 @@ export class RemoteStore implements DocumentStore, ConnectionMonitor {
       initialBackoffMs: options.initialBackoffMs ?? 250,
       maxBackoffMs,
       connectTimeoutMs: options.connectTimeoutMs ?? 5000,
+      network: options.network === undefined ? browserNetwork() : (options.network ?? undefined),
+      silenceMs: options.silenceMs ?? 3000,
+      probeTimeoutMs: options.probeTimeoutMs ?? 1000,
     });
     this.channel = new RequestChannel(this.connection, options.requestTimeoutMs ?? 15000);
     this.subscriptions = new LiveSubscriptions(
@@ -145,6 +160,7 @@ export class RemoteStore implements DocumentStore, ConnectionMonitor {
       incompatible: () => {
         if (onIncompatible) callSafely(onIncompatible);
       },
+      awaitingReplies: () => this.channel.awaitingReplies(),
       sessionEnded: (reason) => {
         if (onSessionEnded) callSafely(() => onSessionEnded(reason));
       },

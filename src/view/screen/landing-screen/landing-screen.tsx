@@ -17,6 +17,9 @@ import { MyText } from '../../widget/my-text';
 
 export const WELCOME_TEXT =
   'Welcome to Pantrova. You can now login to automatically back up your lists to the cloud and find then on your other devices';
+/** The embedded build keeps the lists on the family's own server, not in a cloud. */
+export const WELCOME_SERVER_TEXT =
+  "Welcome to Pantrova. Sign in to keep your lists on your family's Pantrova server and find them on your other devices.";
 
 /** Welcomes the user: sign in, or go on without an account. */
 export function LandingScreen(): ReactNode {
@@ -128,7 +131,13 @@ export function LandingScreen(): ReactNode {
             fontWeight={600}
           />
         </ButtonBase>
-        <MyText text={WELCOME_TEXT} translate color={colors.onPrimary} fontSize={12} textAlign="center" />
+        <MyText
+          text={platform().settings.backend === 'cloud' ? WELCOME_TEXT : WELCOME_SERVER_TEXT}
+          translate
+          color={colors.onPrimary}
+          fontSize={12}
+          textAlign="center"
+        />
       </div>
     </main>
   );
