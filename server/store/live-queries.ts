@@ -19,7 +19,8 @@
 import { StoreError, type Query } from '../../common/documents';
 import { compareIds } from '../../common/query';
 import { wireError, type ErrorPush, type LogPosition, type RequestId } from '../../common/protocol';
-import { LISTS, governingList, type Actor } from './access-rules';
+import { LISTS } from '../../common/list-domain';
+import { governingList, type Actor } from './access-rules';
 import type { StoredDoc } from './document-repo';
 import type { QueryMode, StoreEngine } from './store-engine';
 

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StoreError } from '../../common/documents';
 import type { Db } from '../db/db';
 import { migrate } from '../db/migrations';
-import { INVITATION_LIFETIME_MS, type Actor } from './access-rules';
+import { INVITATION_LIFETIME_MS } from '../../common/list-domain';
+import type { Actor } from './access-rules';
 import { DocumentRepo } from './document-repo';
 import { StoreEngine } from './store-engine';
 

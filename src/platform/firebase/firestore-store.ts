@@ -52,6 +52,7 @@ import {
 } from 'firebase/firestore';
 import type { FirebaseApp } from 'firebase/app';
 import { StoreError, type Data, type DocSnap, type Query } from '../../../common/documents';
+import { deletedListPath, listPath, listPlace } from '../../../common/list-domain';
 import { checkQuery, newDocumentId, parseDocPath, sameResults, sortById } from '../../../common/query';
 import type { ConnectionState, DocumentStore, SyncMonitor } from '../store/document-store';
 import type { Write } from '../store/remote-store';
@@ -94,9 +95,6 @@ export interface FirestoreStoreOptions {
   readonly probePath?: () => string;
 }
 
-/** The collection of deleted list identifiers. */
-export const DELETED_LISTS = 'deleted-lists';
-
 function toSnap(s: DocumentSnapshot | QueryDocumentSnapshot): DocSnap {
   const exists = s.exists();
   return { id: s.id, path: s.ref.path, exists, data: exists ? s.data() : undefined };
@@ -116,7 +114,7 @@ export class FirestoreStore implements DocumentStore, SyncMonitor {
     options: FirestoreStoreOptions = {},
   ) {
     this.onRolledBack = options.onRolledBack ?? (() => undefined);
-    this.reach = new FirestoreReach(db, options.probePath ?? (() => `lists/${newDocumentId()}`));
+    this.reach = new FirestoreReach(db, options.probePath ?? (() => listPath(newDocumentId())));
   }
 
   newId(): string {
@@ -145,13 +143,13 @@ export class FirestoreStore implements DocumentStore, SyncMonitor {
 
   async delete(path: string): Promise<void> {
     const ref = this.ref(path);
-    const segments = path.split('/');
-    if (segments.length === 2 && segments[0] === 'lists') {
+    const place = listPlace(path);
+    if (place.kind === 'list') {
       // A list's identifier is remembered when it goes, in the same batch, so that it never opens again.
       await this.write({ op: 'delete', path }, ref, () =>
         writeBatch(this.db)
           .delete(ref)
-          .set(doc(this.db, DELETED_LISTS, segments[1]), {})
+          .set(doc(this.db, deletedListPath(place.listId)), {})
           .commit(),
       );
       return;
