@@ -261,8 +261,8 @@ function sameMembers(a: readonly string[], b: readonly string[]): boolean {
 }
 
 /**
- * A write that adds a member to a list whose owner is only implied (the single member) names
- * the owner, so that it stays known once the list has more members.
+ * A write that adds a member to a list whose owner is only implied (no "owner" field) names
+ * the owner, so that it is written down once the list has more members.
  */
 export function withOwnerNamed(current: Data | undefined, next: Data): Data {
   if (!isOwned(current) || current?.owner !== undefined || !isOwned(next) || next.owner !== undefined) {
