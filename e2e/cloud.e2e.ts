@@ -207,6 +207,49 @@ describe.skipIf(missing !== null)(`the cloud build${missing ? ` (skipped: ${miss
     await b.app.context.close();
   });
 
+  /** Deletes a list as another device does (the list and its tombstone), past the rules. */
+  async function deleteListElsewhere(listId: string): Promise<void> {
+    if (!firestore) throw new Error('The emulator starts before the tests.');
+    const docs = `http://${firestore.host}:${firestore.port}/v1/projects/${firestore.projectId}/databases/(default)/documents`;
+    const admin = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+    const tombstone = await fetch(`${docs}/deleted-lists/${listId}`, {
+      method: 'PATCH',
+      headers: admin,
+      body: JSON.stringify({ fields: {} }),
+    });
+    const list = await fetch(`${docs}/lists/${listId}`, { method: 'DELETE', headers: admin });
+    if (!tombstone.ok || !list.ok) throw new Error(`Deleting list ${listId} failed`);
+  }
+
+  it('a write under a list deleted on another device moves the device on to a list left', async () => {
+    const d = await device();
+    await d.home.waitUntilLoaded();
+    const first = await d.home.titleList().textContent();
+    await d.drawer.open();
+    await d.drawer.submitName(await d.drawer.createList(), 'Second');
+    await expect.poll(() => d.home.titleList().textContent()).toBe('Second');
+
+    // The list goes on the back end just before the device's write of the item reaches it, so
+    // that the rules refuse that write rather than the device hearing of the deletion first.
+    let deleted = '';
+    await d.app.context.route(/google\.firestore\.v1\.Firestore\/Write\//, async (route) => {
+      const body = decodeURIComponent(route.request().postData() ?? '');
+      const listId = /documents\/lists\/([A-Za-z0-9]+)\/sub-lists\/[^"]*\/items\//.exec(body)?.[1];
+      if (deleted === '' && listId !== undefined && body.includes('Rusks')) {
+        deleted = listId;
+        await deleteListElsewhere(listId);
+      }
+      await route.continue();
+    });
+    await d.home.addItem('Rusks', '1', 'plain');
+
+    await d.home.toast('This list was removed on another device').waitFor();
+    await expect.poll(() => d.home.titleList().textContent()).toBe(first);
+    expect(deleted).not.toBe('');
+    expect(d.app.logs.filter((l) => l.includes('Uncaught error'))).toEqual([]);
+    await d.app.context.close();
+  });
+
   it('a closed popup leaves the landing screen as it was, without a message', async () => {
     const d = await device();
     await d.home.waitUntilLoaded();

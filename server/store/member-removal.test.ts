@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RawClient } from '../test-support/raw-client';
 import { signUp, startTestServer, type TestServer } from '../test-support/test-server';
-import { LEAN_VERSION, ProtocolError, parseRequest } from './protocol';
+import { CHANGE_LOG_VERSION } from '../../common/protocol';
+import { ProtocolError, parseRequest } from './protocol';
 
 describe('the member removal request at the edge', () => {
   it('reads a list path and a uid', () => {
     const text = JSON.stringify({ id: 1, op: 'removeMember', path: 'lists/L', uid: 'u1' });
-    expect(parseRequest(text, LEAN_VERSION)).toEqual({
+    expect(parseRequest(text, CHANGE_LOG_VERSION)).toEqual({
       id: 1,
       op: 'removeMember',
       path: 'lists/L',
@@ -28,7 +29,7 @@ describe('the member removal request at the edge', () => {
     const text = JSON.stringify({ id: 2, op: 'removeMember', ...fields });
     let refusal: unknown;
     try {
-      parseRequest(text, LEAN_VERSION);
+      parseRequest(text, CHANGE_LOG_VERSION);
     } catch (e) {
       refusal = e;
     }
@@ -47,7 +48,7 @@ describe('the member removal request on a socket', () => {
   it('runs once per operation id: a repeat gets the first answer, also a leave', async () => {
     const [owner, member] = [await signUp(server.url, 'Olive'), await signUp(server.url, 'Mia')];
     const open = (cookie: string): Promise<RawClient> =>
-      RawClient.open(`${server.wsUrl}?v=${LEAN_VERSION}`, { Cookie: cookie, Origin: server.url });
+      RawClient.open(`${server.wsUrl}?v=${CHANGE_LOG_VERSION}`, { Cookie: cookie, Origin: server.url });
     const [o, m] = [await open(owner.cookie), await open(member.cookie)];
     const list = 'lists/L';
     const token = 'T'.repeat(24);

@@ -1,12 +1,16 @@
 /** One client's WebSocket to the store: reads requests, runs them, replies, relays live results. */
 import type { RawData, WebSocket } from 'ws';
 import { StoreError } from '../../common/documents';
-import { CLOSE_SESSION_ENDED, UNVERSIONED_PROTOCOL, type SessionEndReason } from '../../common/protocol';
+import {
+  CHANGE_LOG_VERSION,
+  CLOSE_SESSION_ENDED,
+  UNVERSIONED_PROTOCOL,
+  type SessionEndReason,
+} from '../../common/protocol';
 import type { Actor } from './access-rules';
 import type { RegisteredConnection } from './connection-registry';
 import { encodeDocs, type LiveClient, type LiveQueries } from './live-queries';
 import {
-  LEAN_VERSION,
   ProtocolError,
   errorReply,
   okReply,
@@ -49,7 +53,7 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
     /** The protocol version the client named at the handshake. */
     private readonly version: number = UNVERSIONED_PROTOCOL,
   ) {
-    this.lean = version >= LEAN_VERSION;
+    this.lean = version >= CHANGE_LOG_VERSION;
     this.uid = session?.uid ?? null;
     this.actor = { uid: this.uid };
     this.sessionHash = session?.tokenHash ?? null;

@@ -7,12 +7,17 @@
  */
 import { StoreError, type Data, type Query } from '../../common/documents';
 import { wireError, type LogPosition, type OperationId } from '../../common/protocol';
-import { claimedOrMadeBy } from '../../common/membership';
 import { checkQuery, jsonEqual, matchesFilter, parseDocPath } from '../../common/query';
 import {
+  claimedOrMadeBy,
   INVITATIONS,
   LISTS,
+  listPlace,
   MEMBERS,
+  memberPath,
+  ownerOf,
+} from '../../common/list-domain';
+import {
   canGet,
   canQuery,
   canUseList,
@@ -20,7 +25,6 @@ import {
   governingList,
   listWriteProblem,
   listsQueryMode,
-  ownerOf,
   removalProblem,
   withOwnerNamed,
   type Actor,
@@ -299,8 +303,8 @@ export class StoreEngine {
       const users = (doc.data.users as unknown[]).filter((u) => u !== uid);
       const next = withOwnerNamed(doc.data, { ...doc.data, users });
       this.commit(doc.path, LISTS, doc.id, encodeDocument(next), false, {});
-      const record = `${doc.path}/${MEMBERS}/${uid}`;
-      if (this.repo.get(record)) this.remove(record, `${doc.path}/${MEMBERS}`);
+      const record = memberPath(doc.id, uid);
+      if (this.repo.get(record)) this.remove(record, parseDocPath(record).collection);
     }
   }
 
@@ -375,6 +379,7 @@ export class StoreEngine {
   private listFor(path: string): GoverningList {
     const listPath = governingList(path);
     if (!listPath) throw denied('only the "lists" collection and what is under it can be used');
+    if (listPlace(path).kind === 'unknown') throw denied(`no collection of a list is kept at "${path}"`);
     const id = listPath.slice(LISTS.length + 1);
     const doc = this.repo.get(listPath);
     return { path: listPath, id, doc, deleted: !doc && this.repo.isDeletedList(id) };
@@ -455,10 +460,6 @@ export class StoreEngine {
   private wrote(): void {
     this.writesSincePrune += 1;
     if (this.writesSincePrune >= this.pruneEvery) this.prune();
-  }
-
-  private requireUse(list: StoredDoc | undefined, actor: Actor): void {
-    if (!canUseList(list?.data, actor)) throw denied('this list belongs to other users');
   }
 
   private changed(path: string, collection: string, doc?: StoredDoc): void {

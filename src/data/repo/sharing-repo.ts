@@ -8,37 +8,31 @@ import type { ListModel } from '../models/list-model';
 import { log } from '../utils/log';
 import { showToast } from '../utils/toast';
 import { translate } from '../utils/translate';
-import { listPath } from './store-paths';
+import {
+  invitationPath,
+  invitationsOf,
+  isToken,
+  listPath,
+  memberPath,
+  membersOf,
+  newToken,
+  ownerOf,
+  usersOf,
+  INVITATION_LIFETIME_MS,
+} from '../../../common/list-domain';
 
-export const INVITATION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
-export const TOKEN_LENGTH = 24;
-const TOKEN_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-/** The largest multiple of the alphabet's size below 256: bytes at or above it are drawn again. */
-const UNBIASED_LIMIT = 256 - (256 % TOKEN_ALPHABET.length);
+export {
+  INVITATION_LIFETIME_MS,
+  TOKEN_LENGTH,
+  invitationPath,
+  invitationsOf,
+  isToken,
+  memberPath,
+  membersOf,
+  newToken,
+  ownerOf,
+} from '../../../common/list-domain';
 
-export const membersOf = (listId: string): string => `${listPath(listId)}/members`;
-export const memberPath = (listId: string, uid: string): string => `${membersOf(listId)}/${uid}`;
-export const invitationsOf = (listId: string): string => `${listPath(listId)}/invitations`;
-export const invitationPath = (listId: string, token: string): string => `${invitationsOf(listId)}/${token}`;
-
-/** A fresh invitation token: 24 characters of A-Z a-z 0-9, evenly drawn from a cryptographic source. */
-export function newToken(randomBytes: (n: number) => Uint8Array = cryptoBytes): string {
-  let token = '';
-  while (token.length < TOKEN_LENGTH) {
-    for (const byte of randomBytes(TOKEN_LENGTH)) {
-      if (byte >= UNBIASED_LIMIT) continue;
-      token += TOKEN_ALPHABET[byte % TOKEN_ALPHABET.length];
-      if (token.length === TOKEN_LENGTH) break;
-    }
-  }
-  return token;
-}
-
-function cryptoBytes(n: number): Uint8Array {
-  return crypto.getRandomValues(new Uint8Array(n));
-}
-
-export const isToken = (s: string): boolean => /^[A-Za-z0-9]{24}$/.test(s);
 /** Document identifiers of the store: letters and digits. */
 export const isListId = (s: string): boolean => /^[A-Za-z0-9]{1,64}$/.test(s);
 
@@ -75,24 +69,9 @@ export type JoinOutcome =
   | { readonly kind: 'joined' | 'already-member'; readonly list: { id: string; name: string; users: string[] } }
   | { readonly kind: 'refused'; readonly state: Exclude<InvitationState, 'valid' | 'used-by-me'> };
 
-/**
- * The owner of a list document: its `owner`; without one, the first of `users` (the only one of
- * a list nobody joined yet; members join at the end, and the server names the owner when the
- * first one does).
- */
-export function ownerOf(data: Data | undefined): string | null {
-  if (data === undefined) return null;
-  if (typeof data.owner === 'string') return data.owner;
-  return usersOf(data)[0] ?? null;
-}
-
-const usersOf = (data: Data | undefined): string[] =>
-  Array.isArray(data?.users) ? data.users.filter((u): u is string => typeof u === 'string') : [];
-
 /** True when the signed-in user owns the list (a list whose owner is unknown counts as theirs). */
 export function ownsList(list: ListModel, uid: string): boolean {
-  const first = list.users[0];
-  const owner = list.owner ?? (typeof first === 'string' ? first : null);
+  const owner = ownerOf({ users: list.users, owner: list.owner });
   return owner === null || owner === uid;
 }
 

@@ -14,7 +14,7 @@ import {
 import type { StoreError } from '../../../common/documents';
 import { fireAndForget } from '../../lib/fire-and-forget';
 import type { AccountChooser } from '../auth/auth-port';
-import type { Write } from '../store/remote-store';
+import type { Write } from '../store/document-store';
 import type { CloudSettings } from './cloud-settings';
 import { FirebaseAuthService } from './firebase-auth';
 import { FirestoreStore, openCloudFirestore } from './firestore-store';

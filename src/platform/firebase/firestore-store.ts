@@ -55,13 +55,15 @@ import type { FirebaseApp } from 'firebase/app';
 import { StoreError, type Data, type DocSnap, type Query } from '../../../common/documents';
 import {
   claimedOrMadeBy,
-  INVITATIONS_COLLECTION,
-  MEMBERS_COLLECTION,
+  deletedListPath,
+  INVITATIONS,
+  listPath,
+  listPlace,
+  MEMBERS,
   REMOVED_FIELD,
-} from '../../../common/membership';
+} from '../../../common/list-domain';
 import { checkQuery, newDocumentId, parseDocPath, sameResults, sortById } from '../../../common/query';
-import type { ConnectionState, DocumentStore, SyncMonitor } from '../store/document-store';
-import type { Write } from '../store/remote-store';
+import type { ConnectionState, DocumentStore, SyncMonitor, Write } from '../store/document-store';
 import { toStoreError } from './firestore-errors';
 import { documentIds, listenIdIn } from './firestore-id-in';
 import { FirestoreReach } from './firestore-reach';
@@ -103,9 +105,6 @@ export interface FirestoreStoreOptions {
   readonly signedInUid?: () => string | null;
 }
 
-/** The collection of deleted list identifiers. */
-export const DELETED_LISTS = 'deleted-lists';
-
 function toSnap(s: DocumentSnapshot | QueryDocumentSnapshot): DocSnap {
   const exists = s.exists();
   return { id: s.id, path: s.ref.path, exists, data: exists ? s.data() : undefined };
@@ -127,7 +126,7 @@ export class FirestoreStore implements DocumentStore, SyncMonitor {
   ) {
     this.onRolledBack = options.onRolledBack ?? (() => undefined);
     this.signedInUid = options.signedInUid ?? (() => null);
-    this.reach = new FirestoreReach(db, options.probePath ?? (() => `lists/${newDocumentId()}`));
+    this.reach = new FirestoreReach(db, options.probePath ?? (() => listPath(newDocumentId())));
   }
 
   newId(): string {
@@ -156,13 +155,13 @@ export class FirestoreStore implements DocumentStore, SyncMonitor {
 
   async delete(path: string): Promise<void> {
     const ref = this.ref(path);
-    const segments = path.split('/');
-    if (segments.length === 2 && segments[0] === 'lists') {
+    const place = listPlace(path);
+    if (place.kind === 'list') {
       // A list's identifier is remembered when it goes, in the same batch, so that it never opens again.
       await this.write({ op: 'delete', path }, ref, () =>
         writeBatch(this.db)
           .delete(ref)
-          .set(doc(this.db, DELETED_LISTS, segments[1]), {})
+          .set(doc(this.db, deletedListPath(place.listId)), {})
           .commit(),
       );
       return;
@@ -177,7 +176,7 @@ export class FirestoreStore implements DocumentStore, SyncMonitor {
    */
   async removeMember(listPath: string, uid: string): Promise<void> {
     const listRef = this.ref(listPath);
-    const recordRef = this.ref(`${listPath}/${MEMBERS_COLLECTION}/${uid}`);
+    const recordRef = this.ref(`${listPath}/${MEMBERS}/${uid}`);
     if (this.reach.reach() === 'offline')
       throw new StoreError('unavailable', 'Removing a member needs the back end.');
     const batch = writeBatch(this.db).delete(recordRef);
@@ -186,7 +185,7 @@ export class FirestoreStore implements DocumentStore, SyncMonitor {
     } else {
       let invitations: QueryDocumentSnapshot[];
       try {
-        invitations = (await getDocs(fsCollection(this.db, listPath, INVITATIONS_COLLECTION))).docs;
+        invitations = (await getDocs(fsCollection(this.db, listPath, INVITATIONS))).docs;
       } catch (e) {
         throw toStoreError(e);
       }

@@ -4,6 +4,12 @@ import type { Data, DocSnap, Query, StoreError } from '../../../common/documents
 export { StoreError } from '../../../common/documents';
 export type { Data, DocSnap, Filter, Query, StoreErrorCode } from '../../../common/documents';
 
+/** A write as the app asks for it, as adapters queue, send and report it. */
+export type Write =
+  | { readonly op: 'set'; readonly path: string; readonly data: Data }
+  | { readonly op: 'update'; readonly path: string; readonly data: Data }
+  | { readonly op: 'delete'; readonly path: string };
+
 export interface DocumentStore {
   /** A fresh document identifier: 20 characters from A-Z, a-z, 0-9, drawn locally. */
   newId(): string;

@@ -25,7 +25,8 @@ import { DocumentReplica } from './replica/document-replica';
 import { Outbox, type CountListener, type OutboxWrite } from './replica/outbox';
 import { deleteReplica, positionKey, ReplicaDb, type OutboxEntry } from './replica/replica-db';
 import type { SenderLocks } from './replica/sender-lock';
-import type { PreparedWrite, Write } from './remote-store';
+import type { Write } from './document-store';
+import type { PreparedWrite } from './remote-store';
 
 /** What the local-first store needs of the remote store. */
 export interface RemoteLink extends ListenLink, WriteLink, ConnectionMonitor {

@@ -9,7 +9,7 @@ import {
   sameResults,
   sortById,
 } from '../../../common/query';
-import { claimedOrMadeBy, INVITATIONS_COLLECTION, MEMBERS_COLLECTION } from '../../../common/membership';
+import { claimedOrMadeBy, INVITATIONS, MEMBERS } from '../../../common/list-domain';
 
 export type StoreOp = 'set' | 'update' | 'delete' | 'get' | 'query' | 'listen';
 
@@ -124,8 +124,8 @@ export class MemoryStore implements DocumentStore {
     if (!list) throw new StoreError('not-found', `No list document: ${listPath}`);
     const users = Array.isArray(list.data.users) ? list.data.users : [];
     if (users.includes(uid)) await this.update(listPath, { users: users.filter((u) => u !== uid) });
-    await this.delete(`${listPath}/${MEMBERS_COLLECTION}/${uid}`);
-    const invitations = `${listPath}/${INVITATIONS_COLLECTION}`;
+    await this.delete(`${listPath}/${MEMBERS}/${uid}`);
+    const invitations = `${listPath}/${INVITATIONS}`;
     for (const [path, doc] of [...this.docs]) {
       if (doc.collection !== invitations || doc.data.revoked === true) continue;
       if (claimedOrMadeBy(doc.data, uid)) await this.update(path, { revoked: true });

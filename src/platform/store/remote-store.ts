@@ -27,6 +27,7 @@
  * channel (ids, replies, time-outs, the queue), the live subscriptions and the write preparation.
  */
 import {
+  CHANGE_LOG_VERSION,
   PROTOCOL_VERSION,
   readServerMessage,
   VERSION_PARAM,
@@ -43,18 +44,19 @@ import type {
   DocumentStore,
   Query,
   StoreError,
+  Write,
 } from './document-store';
 import { browserNetwork } from './remote/browser-network';
 import { Connection, type DropCause, type NetworkWatch, type SocketConstructor } from './remote/connection';
 import { callSafely } from './call-safely';
 import { LiveSubscriptions, toSnap, type HeldResult, type ResultChange } from './remote/live-subscriptions';
 import { RequestChannel } from './remote/request-channel';
-import { CHANGE_LOG_VERSION, prepareWrite, type PreparedWrite, type Write } from './remote/writes';
+import { prepareWrite, type PreparedWrite } from './remote/writes';
 
-export type { PreparedWrite, Write } from './remote/writes';
+export type { PreparedWrite } from './remote/writes';
 
 export { MAX_MESSAGE_BYTES } from '../../../common/protocol';
-export { queryKey, type HeldResult, type ResultChange } from './remote/live-subscriptions';
+export type { HeldResult, ResultChange } from './remote/live-subscriptions';
 
 /** The store address with the protocol version asked for. */
 function withVersion(url: string, version: number): string {
@@ -217,19 +219,6 @@ export class RemoteStore implements DocumentStore, ConnectionMonitor {
 
   listen(q: Query, next: (docs: DocSnap[]) => void, error: (e: StoreError) => void): () => void {
     return this.subscriptions.add(q, next, error);
-  }
-
-  /**
-   * A live query that starts from a result held from earlier (delivered at once) and asks the
-   * server only for what changed since its position; from version 2 on, else as `listen`.
-   */
-  listenFrom(
-    q: Query,
-    from: HeldResult,
-    next: (docs: DocSnap[]) => void,
-    error: (e: StoreError) => void,
-  ): () => void {
-    return this.subscriptions.add(q, next, error, from);
   }
 
   /**
