@@ -140,11 +140,12 @@ describe('signing in', () => {
     const menu = await home.openMenu();
     await menu.getByRole('menuitem', { name: 'Logout' }).click();
     await landing.waitUntilShown();
-    expect(await app.page.evaluate(() => localStorage.getItem('pantrova.lists'))).toBeNull();
-    const profile = await app.page.evaluate(
-      () => JSON.parse(localStorage.getItem('pantrova.user') ?? 'null') as string,
-    );
-    expect(JSON.parse(profile)).toMatchObject({ name: 'Ann', photo_url: null });
+    // Nothing of the account stays on the device: no list ids, no profile, no last user.
+    expect(
+      await app.page.evaluate(() =>
+        ['pantrova.lists', 'pantrova.user', 'pantrova.signed-in-user'].map((k) => localStorage.getItem(k)),
+      ),
+    ).toEqual([null, null, null]);
     expect(
       (await app.page.request.get(`${env.server.url}/api/auth/me`).then((r) => r.json())) as unknown,
     ).toBeNull();

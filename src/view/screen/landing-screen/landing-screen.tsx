@@ -5,7 +5,7 @@ import { useTranslation } from '../../shell/translations';
 import { useNavigator } from '../../shell/navigator';
 import { useScale } from '../../shell/scaling';
 import { firstContentShown } from '../../shell/first-content';
-import { AuthRepo } from '../../../data/repo/auth-repo';
+import { signIn as signInOnDevice } from '../../../controller/actions/device-owner';
 import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
 import { AppColors } from '../../../data/utils/app-colors';
 import { colors } from '../../../lib/colors';
@@ -33,7 +33,7 @@ export function LandingScreen(): ReactNode {
   const signIn = async (): Promise<void> => {
     setBusy(true);
     try {
-      const signedIn = await AuthRepo.signInWithGoogle();
+      const signedIn = await signInOnDevice();
       setBusy(false);
       if (signedIn) openHome();
       else log('========== exception');
