@@ -99,7 +99,7 @@ describe.skipIf(missing !== null)(
       return {
         app,
         home: new HomePage(page),
-        landing: new LandingPage(page),
+        landing: new LandingPage(page, undefined, 'cloud'),
         drawer: new DrawerPage(page),
         sharing: new SharingPage(page),
       };

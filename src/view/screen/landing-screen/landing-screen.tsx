@@ -24,6 +24,9 @@ export function LandingScreen(): ReactNode {
   const nav = useNavigator();
   const scale = useScale();
   const [busy, setBusy] = useState(false);
+  // The cloud build signs in with Google; the embedded one with an account of its own server.
+  const google = platform().settings.signIn === 'google';
+  const signInLabel = google ? t('SIGN IN WITH GOOGLE') : t('SIGN IN');
   useEffect(firstContentShown, []);
 
   const openHome = (): void => {
@@ -86,7 +89,7 @@ export function LandingScreen(): ReactNode {
         </h1>
         <ButtonBase
           onClick={() => fireAndForget(signIn(), reportUncaught)}
-          aria-label={t('SIGN IN WITH GOOGLE')}
+          aria-label={signInLabel}
           aria-busy={busy}
           sx={{
             width: '100%',
@@ -100,14 +103,14 @@ export function LandingScreen(): ReactNode {
           }}
         >
           {busy ? (
-            <CircularProgress size={24} aria-label={t('SIGN IN WITH GOOGLE')} />
+            <CircularProgress size={24} aria-label={signInLabel} />
           ) : (
             <>
-              <img src="/assets/images/google.svg" alt="" style={{ width: 30, height: 30 }} />
+              {google && <img src="/assets/images/google.svg" alt="" style={{ width: 30, height: 30 }} />}
               <span style={{ flex: 1, textAlign: 'center' }}>
                 <MyText
-                  text="SIGN IN WITH GOOGLE"
-                  translate
+                  text={signInLabel}
+                  translate={false}
                   color={colors.black}
                   fontWeight={600}
                   fontSize={14}
