@@ -41,7 +41,7 @@ export function createPlatform({ translate, reportUncaught }: AppHooks): Platfor
   // which is in place once start-up begins.
   const device = new DeviceStateStore({ open: () => composed.prefs.open() });
   const backend: BackendPorts = cloud
-    ? cloudBackend({ translate, reportUncaught, toast })
+    ? cloudBackend({ translate, reportUncaught, toast, log })
     : embeddedBackend({ translate, reportUncaught, log, toast, device, appReload });
   const web: Platform = {
     ...backend.ports,

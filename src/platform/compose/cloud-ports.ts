@@ -7,6 +7,7 @@ import { DeferredAccountChooser } from '../firebase/cloud-chooser';
 import { readCloudSettings } from '../firebase/cloud-settings';
 import { DEFAULT_SERVER_SETTINGS, type ServerSettings } from '../server-settings';
 import { DeferredStore } from '../store/deferred-store';
+import type { Log } from '../log/log-port';
 import type { Toast } from '../toast/toast-port';
 import type { BackendPorts, Translate } from './backend-ports';
 import { rollbackToast } from './rollback-toast';
@@ -25,14 +26,16 @@ export interface CloudHooks {
   readonly translate: Translate;
   readonly reportUncaught: (error: unknown) => void;
   readonly toast: Toast;
+  readonly log: Log;
 }
 
-export function cloudBackend({ translate, reportUncaught, toast }: CloudHooks): BackendPorts {
+export function cloudBackend({ translate, reportUncaught, toast, log }: CloudHooks): BackendPorts {
   const cloud = readCloudSettings(import.meta.env);
   const backend = import('../firebase/cloud-backend').then(({ openCloudBackend }) =>
     openCloudBackend(cloud, {
       onRolledBack: rollbackToast((path) => store.get(path), toast, translate, reportUncaught),
       reportUncaught,
+      onCacheKept: (e) => log.warn(`The cache of the lists could not be cleared: ${String(e)}`),
     }),
   );
   const store: DeferredStore = new DeferredStore(backend.then((b) => b.store));
@@ -53,8 +56,8 @@ export function cloudBackend({ translate, reportUncaught, toast }: CloudHooks): 
       connection: store,
       auth,
       newAccountChooser: () => new DeferredAccountChooser(chooser),
-      // The SDK's cache follows the signed-in user's rights; it keeps no copy per account here.
-      accountCopy: { remove: async () => undefined },
+      // The SDK keeps one cache for whoever is signed in: it goes whole, and a fresh one starts.
+      accountCopy: { remove: async () => (await backend).store.renew() },
     },
     // No Pantrova server to ask: the local ad and consent services run with their defaults.
     serverSettings: (): Promise<ServerSettings> => Promise.resolve({ ...DEFAULT_SERVER_SETTINGS }),
