@@ -54,7 +54,13 @@ export async function settleDeviceOwner(): Promise<void> {
   const user = p.auth.currentUser();
   const kept = p.device.current().lastUser;
   if (user !== null) {
-    if (JSON.stringify(kept) !== JSON.stringify(user)) await p.device.rememberUser(user);
+    const same =
+      kept !== null &&
+      kept.uid === user.uid &&
+      kept.displayName === user.displayName &&
+      kept.email === user.email &&
+      kept.photoURL === user.photoURL;
+    if (!same) await p.device.rememberUser(user);
   } else if (kept !== null) {
     await forgetAccount(kept.uid);
   }
