@@ -14,6 +14,7 @@ import {
 import { DrawerPage } from './pages/drawer-page';
 import { HomePage } from './pages/home-page';
 import { LandingPage } from './pages/landing-page';
+import { recordsContaining } from './support/idb-peek';
 import { SharingPage } from './pages/sharing-page';
 import { openApp, type OpenedApp } from './support/app-page';
 import { launchBrowser } from './support/browser';
@@ -93,7 +94,7 @@ describe.skipIf(missing !== null)(`the cloud build${missing ? ` (skipped: ${miss
     return {
       app,
       home: new HomePage(page),
-      landing: new LandingPage(page),
+      landing: new LandingPage(page, undefined, 'cloud'),
       drawer: new DrawerPage(page),
       sharing: new SharingPage(page),
     };
@@ -247,6 +248,25 @@ describe.skipIf(missing !== null)(`the cloud build${missing ? ` (skipped: ${miss
     await expect.poll(() => d.home.titleList().textContent()).toBe(first);
     expect(deleted).not.toBe('');
     expect(d.app.logs.filter((l) => l.includes('Uncaught error'))).toEqual([]);
+    await d.app.context.close();
+  });
+
+  it('signing out clears the cache: no record of the account is left in IndexedDB', async () => {
+    const d = await device();
+    await d.home.waitUntilLoaded();
+    await signIn(d, `cleo-${Date.now()}@example.test`, 'Cleo');
+    await d.home.addItem('Quince paste', '1', 'for the cheese');
+    await d.home.row('Quince paste').waitFor();
+    // The probe sees the cached document while the account is signed in.
+    await expect.poll(() => recordsContaining(d.app.page, 'Quince paste')).toBeGreaterThan(0);
+
+    await d.home.chooseMenu('Logout');
+    await d.landing.waitUntilShown();
+    await expect.poll(() => recordsContaining(d.app.page, 'Quince paste')).toBe(0);
+    expect(await recordsContaining(d.app.page, 'Cleo')).toBe(0);
+    // The fresh cache serves a signed-out start as before.
+    await d.landing.stayOffline().click();
+    await d.home.waitUntilLoaded();
     await d.app.context.close();
   });
 

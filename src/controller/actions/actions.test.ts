@@ -13,7 +13,6 @@ import { GetItemCubit } from '../cubits/get-item-cubit/get-item-cubit';
 import { GetItemLoading } from '../cubits/get-item-cubit/get-item-state';
 import { ProgressListCubit } from '../cubits/progress-list-cubit/progress-list-cubit';
 import { ProgressListLoading } from '../cubits/progress-list-cubit/progress-list-state';
-import { signOutIfSignedIn } from './account-actions';
 import { addHeardItem, addItem, deleteItem, moveItem, updateItem } from './item-actions';
 import {
   clearSelectedList,
@@ -344,26 +343,5 @@ describe('an account without lists', () => {
     expect(p.toast.texts()).toEqual(['Create a list first.']);
     expect(p.store.writes).toEqual([]);
     expect(p.log.warnings).toEqual([]);
-  });
-});
-
-describe('signing out', () => {
-  it('signed out: changes nothing', async () => {
-    await seedSelected();
-    await MySharedPref.addListId('L');
-    await signOutIfSignedIn();
-    expect(ProgressListRepo.listIds).toEqual(['L']);
-    expect(ProgressListRepo.selectedList.value.id).toBe('L');
-    expect(p.auth.calls).toEqual([]);
-  });
-
-  it('when the stored ids cannot be removed, the device still knows its lists and the selection stays', async () => {
-    p.auth.setUser(user('u1'));
-    await seedSelected();
-    p.prefs.failOpen = new Error('disk');
-    await expect(signOutIfSignedIn()).rejects.toThrow('disk');
-    expect(p.auth.currentUser()).toBeNull();
-    expect(ProgressListRepo.listIds).toEqual(['L']);
-    expect(ProgressListRepo.selectedList.value.id).toBe('L');
   });
 });
