@@ -2,6 +2,7 @@
 import type { RawData, WebSocket } from 'ws';
 import { StoreError } from '../../common/documents';
 import { CLOSE_SESSION_ENDED, UNVERSIONED_PROTOCOL, type SessionEndReason } from '../../common/protocol';
+import { DISK_FULL_MESSAGE, isDiskFull } from '../db/disk-full';
 import type { Actor } from './access-rules';
 import type { RegisteredConnection } from './connection-registry';
 import { encodeDocs, type LiveClient, type LiveQueries } from './live-queries';
@@ -109,7 +110,11 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
 
   private fail(id: Request['id'] | null, e: unknown): void {
     this.deps.reportError(e);
-    this.push(errorReply(id, new StoreError('internal', 'the server could not complete the request')));
+    // A full disk passes: the client keeps the write and sends it again later.
+    const answer = isDiskFull(e)
+      ? new StoreError('resource-exhausted', DISK_FULL_MESSAGE)
+      : new StoreError('internal', 'the server could not complete the request');
+    this.push(errorReply(id, answer));
   }
 
   private run(req: Request): void {

@@ -151,6 +151,8 @@ export class StoreEngine {
           try {
             outcomes.push({ ok: true, value: this.repo.inSavepoint(write) });
           } catch (error) {
+            // Some failures (a full disk) roll the whole transaction back: the batch fails with them.
+            if (!this.repo.db.inTransaction) throw error;
             changes.length = mark;
             outcomes.push({ ok: false, error });
           }
