@@ -43,6 +43,7 @@ import { registerStaticSite } from './http/static-site';
 import { ConnectionRegistry } from './store/connection-registry';
 import { DocumentRepo } from './store/document-repo';
 import { LiveQueries } from './store/live-queries';
+import { ProtocolFaults, isFrameFault } from './store/protocol-faults';
 import { StoreEngine } from './store/store-engine';
 import { WriteQueue } from './store/write-queue';
 import { storeRoute } from './store/store-route';
@@ -95,6 +96,12 @@ export interface RunningServer {
 }
 
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
+
+const DISCONNECT_CODES = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED', 'ETIMEDOUT']);
+
+function isDisconnect(e: unknown): boolean {
+  return DISCONNECT_CODES.has(String((e as { code?: unknown } | null)?.code));
+}
 
 function displayHost(host: string): string {
   if (host === '0.0.0.0' || host === '::') return 'localhost';
@@ -180,6 +187,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const engine = new StoreEngine(repo, { now: options.now });
   const live = new LiveQueries(engine, reportError, { maxDocumentsPerClient: options.maxLiveDocuments });
   const writes = new WriteQueue(engine, { reportError });
+  const faults = new ProtocolFaults((fields, message) => app.log.warn(fields, message));
   const throttle = new SignInThrottle({ ...DEFAULT_SIGN_IN_THROTTLE, ...options.signInThrottle });
   const accounts = new Accounts(new AccountRepo(db), DEFAULT_ACCOUNT_SETTINGS, Date.now, throttle);
   const connections = new ConnectionRegistry();
@@ -199,7 +207,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   try {
     await app.register(fastifyHelmet, helmetOptions(tls));
     await app.register(fastifyRateLimit, { global: false });
-    await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+    await app.register(fastifyWebsocket, {
+      options: { maxPayload: MAX_MESSAGE_BYTES },
+      errorHandler: (error, socket, req) => {
+        if (isFrameFault(error)) faults.report(socket, error.message, { ip: req.ip });
+        // A client gone without closing (reset, broken pipe) is no fault of the server's.
+        else if (isDisconnect(error)) req.log.debug({ err: error }, 'store socket dropped');
+        else req.log.error({ err: error }, 'store socket failed');
+        socket.terminate();
+      },
+    });
 
     app.addHook('onRequest', async (req, reply) => {
       const changesState = !['GET', 'HEAD', 'OPTIONS'].includes(req.method);
@@ -228,7 +245,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       attemptsPerMinute: options.authAttemptsPerMinute ?? 10,
       deleteListsOf: (uid) => engine.deleteListsOf(uid),
     });
-    await app.register(storeRoute, { engine, live, writes, reportError, accounts, connections });
+    await app.register(storeRoute, { engine, live, writes, reportError, faults, accounts, connections });
     await registerStaticSite(app, options.distDir);
 
     await app.ready();

@@ -5,6 +5,7 @@ import { CLOSE_SESSION_ENDED, UNVERSIONED_PROTOCOL, type SessionEndReason } from
 import { DISK_FULL_MESSAGE, isDiskFull } from '../db/disk-full';
 import type { Actor } from './access-rules';
 import type { RegisteredConnection } from './connection-registry';
+import type { ProtocolFaults } from './protocol-faults';
 import { encodeDocs, type LiveClient, type LiveQueries } from './live-queries';
 import {
   LEAN_VERSION,
@@ -35,6 +36,8 @@ export interface ConnectionDeps {
   readonly live: LiveQueries;
   readonly writes: WriteQueue;
   readonly reportError: (e: unknown) => void;
+  /** Hears the client's protocol faults; unset, they are only answered. */
+  readonly faults?: ProtocolFaults;
 }
 
 export class StoreConnection implements LiveClient, RegisteredConnection {
@@ -89,6 +92,7 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
       return;
     }
     if (isBinary) {
+      this.fault('a binary frame');
       this.push(errorReply(null, new StoreError('invalid-argument', 'messages must be text')));
       return;
     }
@@ -96,8 +100,10 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
     try {
       req = parseRequest(rawText(raw), this.version);
     } catch (e) {
-      if (e instanceof ProtocolError) this.push(errorReply(e.requestId, e));
-      else this.fail(null, e);
+      if (e instanceof ProtocolError) {
+        this.fault(e.message);
+        this.push(errorReply(e.requestId, e));
+      } else this.fail(null, e);
       return;
     }
     try {
@@ -106,6 +112,10 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
       if (e instanceof StoreError) this.push(errorReply(req.id, e));
       else this.fail(req.id, e);
     }
+  }
+
+  private fault(reason: string): void {
+    this.deps.faults?.report(this.socket, reason, { uid: this.uid });
   }
 
   private fail(id: Request['id'] | null, e: unknown): void {
