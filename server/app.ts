@@ -19,6 +19,7 @@ import { MAX_MESSAGE_BYTES } from '../common/protocol';
 import { AccountRepo } from './auth/account-repo';
 import { Accounts } from './auth/accounts';
 import { authRoutes } from './auth/auth-routes';
+import { DEFAULT_HASH_QUEUE, HashQueue, type HashQueueSettings } from './auth/hash-queue';
 import { accountTextKeyword } from './auth/auth-schemas';
 import { readSessionToken } from './auth/session-cookie';
 import {
@@ -79,6 +80,8 @@ export interface ServerOptions {
   connectionLimits?: Partial<ConnectionLimits>;
   /** The per-account delay between sign-in attempts (defaults DEFAULT_SIGN_IN_THROTTLE). */
   signInThrottle?: Partial<SignInThrottleSettings>;
+  /** Password hashes run at once and waiting (defaults DEFAULT_HASH_QUEUE). */
+  hashQueue?: Partial<HashQueueSettings>;
   /** Write a backup this often (minutes); unset: only `npm run backup` makes them. */
   backupIntervalMinutes?: number;
   /** Folder of those backups (default `<dataDir>/backups`). */
@@ -189,7 +192,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const writes = new WriteQueue(engine, { reportError });
   const faults = new ProtocolFaults((fields, message) => app.log.warn(fields, message));
   const throttle = new SignInThrottle({ ...DEFAULT_SIGN_IN_THROTTLE, ...options.signInThrottle });
-  const accounts = new Accounts(new AccountRepo(db), DEFAULT_ACCOUNT_SETTINGS, Date.now, throttle);
+  const hashing = new HashQueue({ ...DEFAULT_HASH_QUEUE, ...options.hashQueue });
+  const accounts = new Accounts(new AccountRepo(db), DEFAULT_ACCOUNT_SETTINGS, Date.now, throttle, hashing);
   const connections = new ConnectionRegistry();
   const originProblem = createOriginPolicy({
     tls,
