@@ -45,6 +45,7 @@ import { ConnectionRegistry } from './store/connection-registry';
 import { DocumentRepo } from './store/document-repo';
 import { LiveQueries } from './store/live-queries';
 import { ProtocolFaults, isFrameFault } from './store/protocol-faults';
+import { DEFAULT_READ_BUDGET, ReadScheduler, type ReadBudgetSettings } from './store/read-scheduler';
 import { StoreEngine } from './store/store-engine';
 import { WriteQueue } from './store/write-queue';
 import { storeRoute } from './store/store-route';
@@ -80,6 +81,8 @@ export interface ServerOptions {
   connectionLimits?: Partial<ConnectionLimits>;
   /** The per-account delay between sign-in attempts (defaults DEFAULT_SIGN_IN_THROTTLE). */
   signInThrottle?: Partial<SignInThrottleSettings>;
+  /** Each account's event-loop time for reads, and what may wait (defaults DEFAULT_READ_BUDGET). */
+  readBudget?: Partial<ReadBudgetSettings>;
   /** Password hashes run at once and waiting (defaults DEFAULT_HASH_QUEUE). */
   hashQueue?: Partial<HashQueueSettings>;
   /** Write a backup this often (minutes); unset: only `npm run backup` makes them. */
@@ -191,6 +194,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const live = new LiveQueries(engine, reportError, { maxDocumentsPerClient: options.maxLiveDocuments });
   const writes = new WriteQueue(engine, { reportError });
   const faults = new ProtocolFaults((fields, message) => app.log.warn(fields, message));
+  const reads = new ReadScheduler({
+    settings: { ...DEFAULT_READ_BUDGET, ...options.readBudget },
+    reportError,
+  });
   const throttle = new SignInThrottle({ ...DEFAULT_SIGN_IN_THROTTLE, ...options.signInThrottle });
   const hashing = new HashQueue({ ...DEFAULT_HASH_QUEUE, ...options.hashQueue });
   const accounts = new Accounts(new AccountRepo(db), DEFAULT_ACCOUNT_SETTINGS, Date.now, throttle, hashing);
@@ -249,7 +256,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       attemptsPerMinute: options.authAttemptsPerMinute ?? 10,
       deleteListsOf: (uid) => engine.deleteListsOf(uid),
     });
-    await app.register(storeRoute, { engine, live, writes, reportError, faults, accounts, connections });
+    await app.register(storeRoute, {
+      engine,
+      live,
+      writes,
+      reportError,
+      faults,
+      reads,
+      accounts,
+      connections,
+    });
     await registerStaticSite(app, options.distDir);
 
     await app.ready();
@@ -260,6 +276,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     void backups?.stop();
     guard?.stop();
     writes.close();
+    reads.close();
     live.close();
     await app.close().catch(() => undefined);
     closeDatabase(db);
@@ -281,6 +298,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         await backups?.stop();
         await app.close();
         writes.close();
+        reads.close();
         live.close();
         try {
           closeDatabase(db);

@@ -6,6 +6,7 @@ import { DISK_FULL_MESSAGE, isDiskFull } from '../db/disk-full';
 import type { Actor } from './access-rules';
 import type { RegisteredConnection } from './connection-registry';
 import type { ProtocolFaults } from './protocol-faults';
+import type { ReadScheduler } from './read-scheduler';
 import { encodeDocs, type LiveClient, type LiveQueries } from './live-queries';
 import {
   LEAN_VERSION,
@@ -38,6 +39,8 @@ export interface ConnectionDeps {
   readonly reportError: (e: unknown) => void;
   /** Hears the client's protocol faults; unset, they are only answered. */
   readonly faults?: ProtocolFaults;
+  /** Where reads wait for their account's turn; unset, they run at once. */
+  readonly reads?: ReadScheduler;
 }
 
 export class StoreConnection implements LiveClient, RegisteredConnection {
@@ -79,6 +82,7 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
 
   /** Forgets the connection's live queries; called when the socket has closed. */
   closed(): void {
+    this.deps.reads?.drop(this.uid ?? this, this);
     this.deps.live.removeAll(this);
   }
 
@@ -106,6 +110,23 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
       } else this.fail(null, e);
       return;
     }
+    const { reads } = this.deps;
+    if (!reads || req.op === 'set' || req.op === 'update' || req.op === 'delete') {
+      this.runReplying(req);
+      return;
+    }
+    // Reads take the account's share of the event loop; anonymous connections each have their own.
+    if (!reads.submit(this.uid ?? this, this, () => this.runReplying(req))) {
+      this.push(
+        errorReply(
+          req.id,
+          new StoreError('resource-exhausted', 'too many reads are waiting; send fewer at once'),
+        ),
+      );
+    }
+  }
+
+  private runReplying(req: Request): void {
     try {
       this.run(req);
     } catch (e) {
