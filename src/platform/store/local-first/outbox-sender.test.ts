@@ -133,6 +133,8 @@ describe('OutboxSender', () => {
     await run;
     expect(await outbox.count()).toBe(1);
     expect((await replica.get('lists/a')).exists).toBe(true);
+    // Only the server's own trouble holds the queue back; the connection's is told otherwise.
+    expect(sender.heldBack()?.code).toBe(expectedRetries.length > 0 ? code : undefined);
     if (expectedRetries.length === 0) {
       expect(retries).toEqual([]);
       return;
@@ -146,5 +148,6 @@ describe('OutboxSender', () => {
     await sender.flush();
     expect(await outbox.count()).toBe(0);
     expect(retries).toEqual(expectedRetries);
+    expect(sender.heldBack()).toBeNull();
   });
 });

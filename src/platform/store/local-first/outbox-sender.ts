@@ -107,6 +107,9 @@ export class OutboxSender {
   private stopped = false;
   /** The trouble that stopped the last run, when the server (not the connection) had it. */
   private serverTrouble: StoreError | null = null;
+  /** The server's trouble that holds the queue back until a write goes through; null when none. */
+  private holding: StoreError | null = null;
+  private readonly holdListeners = new Set<() => void>();
   private retries = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -126,6 +129,26 @@ export class OutboxSender {
     this.wanted = true;
     this.running ??= this.run();
     return this.running;
+  }
+
+  /**
+   * The server's own trouble (a full disk) that stopped the last run, while no write has gone
+   * through since; the queue is sent again by itself meanwhile.
+   */
+  heldBack(): StoreError | null {
+    return this.holding;
+  }
+
+  /** Hears every change of `heldBack()`; returns the unsubscribe. */
+  subscribeHeld(listener: () => void): () => void {
+    this.holdListeners.add(listener);
+    return () => this.holdListeners.delete(listener);
+  }
+
+  private hold(trouble: StoreError | null): void {
+    if (this.holding === trouble) return;
+    this.holding = trouble;
+    for (const l of [...this.holdListeners]) l();
   }
 
   /** Sends nothing more; waiting writes resolve (they stay queued). */
@@ -207,10 +230,16 @@ export class OutboxSender {
       const { entry } = head;
       const refusal = await head.answer;
       if (this.stopped) return;
-      if (refusal === null) this.options.acked?.record(entry);
+      if (refusal === null) {
+        this.options.acked?.record(entry);
+        this.hold(null);
+      }
       // Trouble of the connection or the server: this entry and those behind it stay queued.
       else if (!REFUSALS.includes(refusal.code)) {
-        if (refusal.code !== 'unavailable') this.serverTrouble = refusal;
+        if (refusal.code !== 'unavailable') {
+          this.serverTrouble = refusal;
+          this.hold(refusal);
+        }
         return;
       } else await this.takeServerVersion(entry);
       await outbox.ack(entry.seq);
