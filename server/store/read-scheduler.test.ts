@@ -89,6 +89,16 @@ describe('the read scheduler', () => {
     expect(scheduler.waitingFor('a')).toBe(2);
     await vi.advanceTimersByTimeAsync(1000);
     expect(ran).toEqual(['debt', 'second1', 'second2']);
+
+    // A signed-out connection is its own account, forgotten with it even while in debt.
+    const anonymous = {};
+    scheduler.submit(anonymous, anonymous, read('anonymous', 30));
+    scheduler.submit(anonymous, anonymous, read('never'));
+    const tracked = scheduler.tracked;
+    scheduler.drop(anonymous, anonymous);
+    expect(scheduler.tracked).toBe(tracked - 1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ran).not.toContain('never');
   });
 
   it('keeps running after a read throws, and reports it', async () => {

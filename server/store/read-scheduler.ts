@@ -92,14 +92,27 @@ export class ReadScheduler {
     return true;
   }
 
-  /** Forgets the waiting reads of a connection that has closed. */
+  /**
+   * Forgets the waiting reads of a connection that has closed, and the whole account when the
+   * connection was its key (a signed-out connection is an account of its own).
+   */
   drop(accountKey: unknown, connection: object): void {
     const account = this.accounts.get(accountKey);
-    const lane = account?.lanes.get(connection);
-    if (!account || !lane) return;
+    if (!account) return;
+    if (accountKey === connection) {
+      this.accounts.delete(accountKey);
+      return;
+    }
+    const lane = account.lanes.get(connection);
+    if (!lane) return;
     account.waiting -= lane.length;
     account.lanes.delete(connection);
     this.forgetIfIdle(account);
+  }
+
+  /** The accounts (and signed-out connections) the scheduler keeps a bucket for. */
+  get tracked(): number {
+    return this.accounts.size;
   }
 
   /** The reads waiting for an account (all its connections). */
@@ -195,9 +208,12 @@ export class ReadScheduler {
   /** Comes back at once when an account can go on, or when the first waiting one has time again. */
   private plan(): void {
     let soonest = Infinity;
-    for (const a of this.accounts.values()) {
-      if (a.waiting === 0) continue;
+    for (const a of [...this.accounts.values()]) {
       this.refill(a);
+      if (a.waiting === 0) {
+        this.forgetIfIdle(a);
+        continue;
+      }
       if (a.tokens > 0) {
         this.schedule();
         return;
