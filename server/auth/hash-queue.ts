@@ -11,7 +11,13 @@ export interface HashQueueSettings {
   readonly maxWaiting: number;
 }
 
-export const DEFAULT_HASH_QUEUE: HashQueueSettings = { concurrency: 2, maxWaiting: 32 };
+/** Node's worker threads (4 unless UV_THREADPOOL_SIZE says otherwise); hashing takes half. */
+const THREADS = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+
+export const DEFAULT_HASH_QUEUE: HashQueueSettings = {
+  concurrency: Math.max(1, Math.floor(THREADS / 2)),
+  maxWaiting: 32,
+};
 
 export class HashQueueFull extends Error {
   constructor() {
