@@ -7,8 +7,11 @@ import {
   UNVERSIONED_PROTOCOL,
   type SessionEndReason,
 } from '../../common/protocol';
+import { DISK_FULL_MESSAGE, isDiskFull } from '../db/disk-full';
 import type { Actor } from './access-rules';
 import type { RegisteredConnection } from './connection-registry';
+import type { ProtocolFaults } from './protocol-faults';
+import type { ReadScheduler } from './read-scheduler';
 import { encodeDocs, type LiveClient, type LiveQueries } from './live-queries';
 import {
   ProtocolError,
@@ -38,6 +41,10 @@ export interface ConnectionDeps {
   readonly live: LiveQueries;
   readonly writes: WriteQueue;
   readonly reportError: (e: unknown) => void;
+  /** Hears the client's protocol faults; unset, they are only answered. */
+  readonly faults?: ProtocolFaults;
+  /** Where reads wait for their account's turn; unset, they run at once. */
+  readonly reads?: ReadScheduler;
 }
 
 export class StoreConnection implements LiveClient, RegisteredConnection {
@@ -79,6 +86,7 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
 
   /** Forgets the connection's live queries; called when the socket has closed. */
   closed(): void {
+    this.deps.reads?.drop(this.uid ?? this, this);
     this.deps.live.removeAll(this);
   }
 
@@ -92,6 +100,7 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
       return;
     }
     if (isBinary) {
+      this.fault('a binary frame');
       this.push(errorReply(null, new StoreError('invalid-argument', 'messages must be text')));
       return;
     }
@@ -99,10 +108,29 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
     try {
       req = parseRequest(rawText(raw), this.version);
     } catch (e) {
-      if (e instanceof ProtocolError) this.push(errorReply(e.requestId, e));
-      else this.fail(null, e);
+      if (e instanceof ProtocolError) {
+        this.fault(e.message);
+        this.push(errorReply(e.requestId, e));
+      } else this.fail(null, e);
       return;
     }
+    const { reads } = this.deps;
+    if (!reads || req.op === 'set' || req.op === 'update' || req.op === 'delete') {
+      this.runReplying(req);
+      return;
+    }
+    // Reads take the account's share of the event loop; anonymous connections each have their own.
+    if (!reads.submit(this.uid ?? this, this, () => this.runReplying(req))) {
+      this.push(
+        errorReply(
+          req.id,
+          new StoreError('resource-exhausted', 'too many reads are waiting; send fewer at once'),
+        ),
+      );
+    }
+  }
+
+  private runReplying(req: Request): void {
     try {
       this.run(req);
     } catch (e) {
@@ -111,9 +139,17 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
     }
   }
 
+  private fault(reason: string): void {
+    this.deps.faults?.report(this.socket, reason, { uid: this.uid });
+  }
+
   private fail(id: Request['id'] | null, e: unknown): void {
     this.deps.reportError(e);
-    this.push(errorReply(id, new StoreError('internal', 'the server could not complete the request')));
+    // A full disk passes: the client keeps the write and sends it again later.
+    const answer = isDiskFull(e)
+      ? new StoreError('resource-exhausted', DISK_FULL_MESSAGE)
+      : new StoreError('internal', 'the server could not complete the request');
+    this.push(errorReply(id, answer));
   }
 
   private run(req: Request): void {

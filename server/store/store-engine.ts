@@ -158,6 +158,8 @@ export class StoreEngine {
           try {
             outcomes.push({ ok: true, value: this.repo.inSavepoint(write) });
           } catch (error) {
+            // Some failures (a full disk) roll the whole transaction back: the batch fails with them.
+            if (!this.repo.db.inTransaction) throw error;
             changes.length = mark;
             outcomes.push({ ok: false, error });
           }
@@ -192,7 +194,9 @@ export class StoreEngine {
     }
     const before = list.path === path ? list.doc : this.repo.get(path);
     if (list.path !== path) this.requireDocumentWrite(list, path, before?.data, next, actor);
-    this.commit(path, collection, id, encodeDocument(next), statusChanged(before?.data, next), ctx);
+    const text = encodeDocument(next);
+    if (text === before?.text) return;
+    this.commit(path, collection, id, text, statusChanged(before?.data, next), ctx);
   }
 
   update(actor: Actor, path: string, fields: unknown, ctx: WriteContext = {}): void {
@@ -215,7 +219,9 @@ export class StoreEngine {
     } else {
       this.requireDocumentWrite(list, path, current.data, merged, actor);
     }
-    this.commit(path, collection, id, encodeDocument(merged), statusChanged(current.data, merged), ctx);
+    const text = encodeDocument(merged);
+    if (text === current.text) return;
+    this.commit(path, collection, id, text, statusChanged(current.data, merged), ctx);
   }
 
   /**
@@ -423,7 +429,11 @@ export class StoreEngine {
     for (const d of removed) this.changed(d.path, d.collection);
   }
 
-  /** Stores a written document with its log entry, in one transaction. */
+  /**
+   * Stores a written document with its log entry, in one transaction. Writes that would store the
+   * text already there return before this: they take no log position, so that repeating them
+   * cannot push other clients' resume points out of the log.
+   */
   private commit(
     path: string,
     collection: string,

@@ -50,4 +50,10 @@ export interface SyncMonitor extends ConnectionMonitor {
   waitingWrites(): number;
   /** Hears the number of waiting writes after every change; returns the unsubscribe. */
   subscribeWaiting(listener: (count: number) => void): () => void;
+  /**
+   * Whether the waiting writes are held back by the back end itself (its disk is full) while the
+   * connection is up; they are sent again by themselves. Its changes are told to the
+   * `subscribeWaiting` listeners too. A store without it never holds writes back.
+   */
+  writesHeldBack?(): boolean;
 }

@@ -236,6 +236,16 @@ export class LocalFirstStore implements DocumentStore, ConnectionMonitor {
     return this.outbox.subscribe(listener);
   }
 
+  /** See SyncMonitor.writesHeldBack. */
+  writesHeldBack(): boolean {
+    return this.sender.heldBack() !== null;
+  }
+
+  /** Hears every change of `writesHeldBack()`; returns the unsubscribe. */
+  subscribeHeld(listener: () => void): () => void {
+    return this.sender.subscribeHeld(listener);
+  }
+
   /** Sends what is queued now (also done whenever the connection opens). */
   flush(): Promise<void> {
     return this.sender.flush();

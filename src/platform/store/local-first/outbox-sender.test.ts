@@ -102,4 +102,53 @@ describe('OutboxSender', () => {
     expect(await outbox.count()).toBe(0);
     expect(rolledBack).toHaveLength(1);
   });
+
+  it.each<[StoreErrorCode, number[]]>([
+    // The server's own trouble: sent again by itself, after a growing wait.
+    ['resource-exhausted', [0, 1]],
+    // The connection's: its return sends again, no timer.
+    ['unavailable', []],
+  ])('after %s keeps the write queued, retries: %j', async (code, expectedRetries) => {
+    const db = await ReplicaDb.open('u1', new IDBFactory());
+    const replica = new DocumentReplica(db);
+    const outbox = new Outbox(db);
+    opened.push(replica, outbox, db);
+    const write: Write = { op: 'set', path: 'lists/a', data: { n: 1 } };
+    await outbox.enqueue(write);
+    await replica.apply(write);
+    const server = new HeldAnswers();
+    const retries: number[] = [];
+    const sender = new OutboxSender({
+      remote: server,
+      replica,
+      outbox,
+      rolledBack: () => undefined,
+      locks: null,
+      retryDelay: (n) => (retries.push(n), 1),
+    });
+    opened.push({ close: () => sender.stop() });
+
+    const run = sender.flush();
+    await until(() => server.sent.length === 1);
+    server.sent[0].answer(code);
+    await run;
+    expect(await outbox.count()).toBe(1);
+    expect((await replica.get('lists/a')).exists).toBe(true);
+    // Only the server's own trouble holds the queue back; the connection's is told otherwise.
+    expect(sender.heldBack()?.code).toBe(expectedRetries.length > 0 ? code : undefined);
+    if (expectedRetries.length === 0) {
+      expect(retries).toEqual([]);
+      return;
+    }
+    await until(() => server.sent.length === 2);
+    expect(server.sent[1].write.opId).toBe(server.sent[0].write.opId);
+    server.sent[1].answer(code);
+    await until(() => server.sent.length === 3);
+    server.sent[2].answer();
+    await until(() => retries.length === expectedRetries.length && server.sent.length === 3);
+    await sender.flush();
+    expect(await outbox.count()).toBe(0);
+    expect(retries).toEqual(expectedRetries);
+    expect(sender.heldBack()).toBeNull();
+  });
 });

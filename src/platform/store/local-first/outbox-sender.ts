@@ -9,7 +9,8 @@
  * was made while the server could not be reached). After an acknowledged update of `status`
  * made from an older view, the server's version is read back into the replica: the server may
  * have kept a newer status, and would then push nothing. Trouble of the connection or the server
- * stops the run; the entries stay queued for the next one.
+ * stops the run; the entries stay queued for the next one, which the connection's return starts,
+ * or, after trouble of the server itself (a full disk), a timer with a growing wait.
  */
 import { StoreError, type StoreErrorCode } from '../../../../common/documents';
 import type { DocumentReplica } from '../replica/document-replica';
@@ -40,7 +41,17 @@ export interface OutboxSenderOptions {
   readonly locks?: SenderLocks | null;
   /** Hears every write the server accepted, before it leaves the outbox. */
   readonly acked?: AckJournal;
+  /**
+   * How long to wait (ms) before sending again after the n-th run in a row (from 0) that the
+   * server stopped with passing trouble of its own (a full disk); RETRY_DELAYS_MS by default.
+   */
+  readonly retryDelay?: (n: number) => number;
 }
+
+/** The waits between runs the server stopped, growing to a ceiling. */
+export const RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 5000, 10_000, 30_000];
+
+const defaultRetryDelay = (n: number): number => RETRY_DELAYS_MS[Math.min(n, RETRY_DELAYS_MS.length - 1)];
 
 /** How many writes may wait for their answer at once. */
 export const SEND_WINDOW = 32;
@@ -95,6 +106,13 @@ export class OutboxSender {
   private running: Promise<void> | null = null;
   private wanted = false;
   private stopped = false;
+  /** The trouble that stopped the last run, when the server (not the connection) had it. */
+  private serverTrouble: StoreError | null = null;
+  /** The server's trouble that holds the queue back until a write goes through; null when none. */
+  private holding: StoreError | null = null;
+  private readonly holdListeners = new Set<() => void>();
+  private retries = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly options: OutboxSenderOptions) {}
 
@@ -114,9 +132,31 @@ export class OutboxSender {
     return this.running;
   }
 
+  /**
+   * The server's own trouble (a full disk) that stopped the last run, while no write has gone
+   * through since; the queue is sent again by itself meanwhile.
+   */
+  heldBack(): StoreError | null {
+    return this.holding;
+  }
+
+  /** Hears every change of `heldBack()`; returns the unsubscribe. */
+  subscribeHeld(listener: () => void): () => void {
+    this.holdListeners.add(listener);
+    return () => this.holdListeners.delete(listener);
+  }
+
+  private hold(trouble: StoreError | null): void {
+    if (this.holding === trouble) return;
+    this.holding = trouble;
+    for (const l of [...this.holdListeners]) l();
+  }
+
   /** Sends nothing more; waiting writes resolve (they stay queued). */
   stop(): void {
     this.stopped = true;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
     this.releaseWaiters();
   }
 
@@ -132,7 +172,27 @@ export class OutboxSender {
     } finally {
       this.running = null;
       this.releaseWaiters();
+      this.retryLater();
     }
+  }
+
+  /**
+   * Nothing else would send again while the connection stays open, so a run the server stopped
+   * is tried again after a growing wait; the connection's return flushes by itself.
+   */
+  private retryLater(): void {
+    const trouble = this.serverTrouble;
+    this.serverTrouble = null;
+    if (trouble === null || this.stopped) {
+      this.retries = 0;
+      return;
+    }
+    if (this.retryTimer !== null) return;
+    const delay = (this.options.retryDelay ?? defaultRetryDelay)(this.retries++);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.flush();
+    }, delay);
   }
 
   /** The writes nobody answered in this run are queued (or were sent by another tab). */
@@ -171,10 +231,18 @@ export class OutboxSender {
       const { entry } = head;
       const refusal = await head.answer;
       if (this.stopped) return;
-      if (refusal === null) this.options.acked?.record(entry);
+      if (refusal === null) {
+        this.options.acked?.record(entry);
+        this.hold(null);
+      }
       // Trouble of the connection or the server: this entry and those behind it stay queued.
-      else if (!REFUSALS.includes(refusal.code)) return;
-      else await this.takeServerVersion(entry);
+      else if (!REFUSALS.includes(refusal.code)) {
+        if (refusal.code !== 'unavailable') {
+          this.serverTrouble = refusal;
+          this.hold(refusal);
+        }
+        return;
+      } else await this.takeServerVersion(entry);
       await outbox.ack(entry.seq);
       this.answered(entry, refusal);
       // The server may have left the status out, and then sends no change to correct the replica.
