@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SLID_ROW_GUARD_MS } from '../src/view/screen/todo-screen/tap-guard';
+import { SLID_ROW_GUARD_MS } from '../src/view/panel/tap-guard';
 import { DrawerPage } from './pages/drawer-page';
 import { FocusPage } from './pages/focus-page';
 import { HomePage } from './pages/home-page';

@@ -20,7 +20,7 @@ export const LazyAddNewListDialog = lazy(() =>
   import('./widget/dialogs/add-new-list-dialog').then((m) => ({ default: m.AddNewListDialog })),
 );
 export const LazyUpdateItemDialog = lazy(() =>
-  import('./screen/todo-screen/update-item-dialog').then((m) => ({ default: m.UpdateItemDialog })),
+  import('./panel/update-item-dialog').then((m) => ({ default: m.UpdateItemDialog })),
 );
 export const LazyUndoSnackbar = lazy(() =>
   import('./widget/undo-snackbar').then((m) => ({ default: m.UndoSnackbar })),
@@ -49,6 +49,6 @@ export function preloadViews(): void {
   fireAndForget(import('./widget/my-drawer'), reportUncaught);
   fireAndForget(import('./screen/home-screen/home-menu'), reportUncaught);
   fireAndForget(import('./widget/dialogs/add-new-item-dialog'), reportUncaught);
-  fireAndForget(import('./screen/todo-screen/update-item-dialog'), reportUncaught);
+  fireAndForget(import('./panel/update-item-dialog'), reportUncaught);
   fireAndForget(import('./widget/undo-snackbar'), reportUncaught);
 }

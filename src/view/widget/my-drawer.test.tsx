@@ -18,7 +18,7 @@ import { ListModel } from '../../data/models/list-model';
 import { UserModel } from '../../data/models/user-model';
 import { MySharedPref } from '../../data/utils/my-shared-pref';
 import { installFakePlatform, flush, user, type FakePlatform } from '../../test-support/fake-platform';
-import { renderScreen, testCubits } from './drawer/drawer-test-harness';
+import { renderScreen, testCubits } from '../test-support/screen-harness';
 import { MyDrawer } from './my-drawer';
 import { selection } from '../../data/repo/selection';
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../../shell/navigator';
-import { ListModel } from '../../../data/models/list-model';
-import { SublistModel } from '../../../data/models/sublist-model';
-import { itemsOf } from '../../../data/repo/store-paths';
-import { BLACK_ON_WHITE, StoreError } from '../../../platform/ports';
-import { installFakePlatform, type FakePlatform } from '../../../test-support/fake-platform';
+import { Navigator } from '../shell/navigator';
+import { ListModel } from '../../data/models/list-model';
+import { SublistModel } from '../../data/models/sublist-model';
+import { itemsOf } from '../../data/repo/store-paths';
+import { BLACK_ON_WHITE, StoreError } from '../../platform/ports';
+import { installFakePlatform, type FakePlatform } from '../../test-support/fake-platform';
 import { LISTEN_DELAY_MS, LISTEN_TIME_MS, SPEECH_UNAVAILABLE, TodoSpeech } from './todo-speech';
-import { selection } from '../../../data/repo/selection';
+import { selection } from '../../data/repo/selection';
 
 let p: FakePlatform;
 let nav: Navigator;

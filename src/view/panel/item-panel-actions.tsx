@@ -1,17 +1,17 @@
 import { useMemo, useState } from 'react';
-import { useNavigator } from '../../shell/navigator';
-import { deleteItem, moveItem } from '../../../controller/actions/item-actions';
-import { useCubits } from '../../../controller/cubits/use-cubit';
-import type { ItemModel } from '../../../data/models/item-model';
-import { LazyUpdateItemDialog } from '../../lazy-views';
-import { showDialog } from '../../widget/dialogs/show-dialog';
-import { TextHolder } from '../../widget/text-holder';
+import { useNavigator } from '../shell/navigator';
+import { deleteItem, moveItem } from '../../controller/actions/item-actions';
+import { useCubits } from '../../controller/cubits/use-cubit';
+import type { ItemModel } from '../../data/models/item-model';
+import { LazyUpdateItemDialog } from '../lazy-views';
+import { showDialog } from '../widget/dialogs/show-dialog';
+import { TextHolder } from '../widget/text-holder';
 import { fillControllers, type ItemControllers } from './item-controllers';
 import type { RowActions } from './item-row';
 import { useShownItems } from './shown-items';
 import { useTapGuard } from './tap-guard';
 
-export interface ItemTabActions {
+export interface ItemPanelActions {
   /** Moves the item on to the next status (not awaited) and reloads; once per row; undoable. */
   tick(item: ItemModel): void;
   /** Deletes the item (not awaited); once per row; undoable. */
@@ -25,7 +25,7 @@ export interface ItemTabActions {
  * A tick or a bin acts once per row (see `TapGuard`): a double tap does not reach the next row.
  * The actions keep their identity for the tab's life, so a delivery redraws only changed rows.
  */
-export function useItemTabActions(tabStatus: string, nextStatus: string): ItemTabActions {
+export function useItemPanelActions(tabStatus: string, nextStatus: string): ItemPanelActions {
   const nav = useNavigator();
   const cubits = useCubits();
   const shown = useShownItems();
@@ -58,7 +58,7 @@ export function useItemTabActions(tabStatus: string, nextStatus: string): ItemTa
 }
 
 /** The row controls of a tab, as stable as the actions they call. */
-export function useRowActions(actions: ItemTabActions, withDelete: boolean): RowActions {
+export function useRowActions(actions: ItemPanelActions, withDelete: boolean): RowActions {
   return useMemo(
     () => ({
       onTick: actions.tick,

@@ -1,12 +1,12 @@
-import DeleteOutline from '../../widget/icons/delete-outlined-icon';
-import Edit from '../../widget/icons/edit-icon';
+import DeleteOutline from '../widget/icons/delete-outlined-icon';
+import Edit from '../widget/icons/edit-icon';
 import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
 import { memo, type CSSProperties, type ReactNode } from 'react';
-import { useTranslation } from '../../shell/translations';
-import { useScale } from '../../shell/scaling';
-import type { ItemModel } from '../../../data/models/item-model';
-import { colors } from '../../../lib/colors';
+import { useTranslation } from '../shell/translations';
+import { useScale } from '../shell/scaling';
+import type { ItemModel } from '../../data/models/item-model';
+import { colors } from '../../lib/colors';
 
 const DARK_GREY = colors.darkGrey;
 

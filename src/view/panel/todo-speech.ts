@@ -1,17 +1,17 @@
 import { useState } from 'react';
-import { useTranslation } from '../../shell/translations';
-import { useNavigator, type Navigator } from '../../shell/navigator';
-import { addHeardItem, type ItemsLoader } from '../../../controller/actions/item-actions';
-import { GetItemCubit } from '../../../controller/cubits/get-item-cubit/get-item-cubit';
-import { listsReloader } from '../../../controller/actions/list-actions';
-import { useCubit, useCubits } from '../../../controller/cubits/use-cubit';
-import { log } from '../../../data/utils/log';
-import { describeError, reportUncaught } from '../../../data/utils/uncaught';
-import { fireAndForget } from '../../../lib/fire-and-forget';
-import { BLACK_ON_WHITE, platform } from '../../../platform/ports';
-import { SpeechNotInitializedError, type SpeechResult } from '../../../platform/speech/speech-port';
-import { ListeningDialog, ListeningDialogKey } from '../../widget/dialogs/listening-dialog';
-import { TextHolder } from '../../widget/text-holder';
+import { useTranslation } from '../shell/translations';
+import { useNavigator, type Navigator } from '../shell/navigator';
+import { addHeardItem, type ItemsLoader } from '../../controller/actions/item-actions';
+import { GetItemCubit } from '../../controller/cubits/get-item-cubit/get-item-cubit';
+import { listsReloader } from '../../controller/actions/list-actions';
+import { useCubit, useCubits } from '../../controller/cubits/use-cubit';
+import { log } from '../../data/utils/log';
+import { describeError, reportUncaught } from '../../data/utils/uncaught';
+import { fireAndForget } from '../../lib/fire-and-forget';
+import { BLACK_ON_WHITE, platform } from '../../platform/ports';
+import { SpeechNotInitializedError, type SpeechResult } from '../../platform/speech/speech-port';
+import { ListeningDialog, ListeningDialogKey } from '../widget/dialogs/listening-dialog';
+import { TextHolder } from '../widget/text-holder';
 
 /** Shown when the microphone is pressed while recognition is unavailable; not translated. */
 export const SPEECH_UNAVAILABLE = 'Text-to-speech not available on your device.';
