@@ -30,7 +30,8 @@ export function ItemTitle({ item, struck }: { item: ItemModel; struck?: boolean 
     whiteSpace: 'pre-wrap',
   });
   return (
-    <span className="item-title">
+    // A word too long for the row breaks anywhere rather than running under the buttons.
+    <span className="item-title" style={{ overflowWrap: 'anywhere' }}>
       <span style={run(400)}>{`${item.name} `}</span>
       <span style={run(700)}>{' X '}</span>
       <span style={run(400)}>{` ${item.quantity}`}</span>
@@ -95,6 +96,7 @@ export const ItemRow = memo(function ItemRow({
             color: colors.charcoal,
             minHeight: '1.2em',
             whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
           }}
         >
           {item.detail}
