@@ -21,16 +21,16 @@ const LazyNoListYet = lazy(() => import('./no-list-yet').then((m) => ({ default:
 
 /** The tabs in their order: translation key of the label, and the status counted on it. */
 const TABS = [
-  ['TODO', STATUS_TO_DO],
-  ['IN PROGRESS', STATUS_IN_PROGRESS],
-  ['FINISHED', STATUS_COMPLETED],
+  { label: 'TODO', status: STATUS_TO_DO },
+  { label: 'IN PROGRESS', status: STATUS_IN_PROGRESS },
+  { label: 'FINISHED', status: STATUS_COMPLETED },
 ] as const;
 
 /** Each tab's label with the number of items of its status, e.g. "TODO (3)". */
 function useTabLabels(items: readonly ItemModel[] | null): string[] {
   const { t } = useTranslation();
-  const counts = useMemo(() => TABS.map(([, status]) => (items ? countStatus(items, status) : 0)), [items]);
-  return TABS.map(([key], i) => `${t(key)} (${counts[i]})`);
+  const counts = useMemo(() => TABS.map(({ status }) => (items ? countStatus(items, status) : 0)), [items]);
+  return TABS.map(({ label }, i) => `${t(label)} (${counts[i]})`);
 }
 
 /**
