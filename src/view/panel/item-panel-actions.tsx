@@ -9,6 +9,7 @@ import { TextHolder } from '../widget/text-holder';
 import { fillControllers, type ItemControllers } from './item-controllers';
 import type { RowActions } from './item-row';
 import { useShownItems } from './shown-items';
+import { flashHeldRow } from './held-tap';
 import { useTapGuard } from './tap-guard';
 
 export interface ItemPanelActions {
@@ -22,7 +23,8 @@ export interface ItemPanelActions {
 
 /**
  * What the to-do and in-progress tabs do with their rows; the tab owns the three text holders.
- * A tick or a bin acts once per row (see `TapGuard`): a double tap does not reach the next row.
+ * A tick or a bin acts once per row (see `TapGuard`): a double tap does not reach the next row,
+ * and a tap held back on a row that just slid shows on the row.
  * The actions keep their identity for the tab's life, so a delivery redraws only changed rows.
  */
 export function useItemPanelActions(tabStatus: string, nextStatus: string): ItemPanelActions {
@@ -44,9 +46,11 @@ export function useItemPanelActions(tabStatus: string, nextStatus: string): Item
     () => ({
       tick: (item) => {
         if (guard.claim(item.id)) moveItem(cubits, item, nextStatus, () => guard.release(item.id));
+        else if (guard.justSlid(item.id)) flashHeldRow(item.id);
       },
       remove: (item) => {
         if (guard.claim(item.id)) deleteItem(cubits, item, () => guard.release(item.id));
+        else if (guard.justSlid(item.id)) flashHeldRow(item.id);
       },
       edit: (item) => {
         fillControllers(controllers, item);
