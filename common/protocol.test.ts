@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { PROTOCOL_VERSION, readServerMessage, storeErrorFrom, withProtocolVersion } from './protocol';
+import { readServerMessage, storeErrorFrom } from './protocol';
 
 describe('the shared protocol helpers', () => {
-  it.each([
-    ['ws://host/api/store', `ws://host/api/store?v=${PROTOCOL_VERSION}`],
-    ['wss://host/api/store?x=1', `wss://host/api/store?x=1&v=${PROTOCOL_VERSION}`],
-  ])('adds the version to %s', (url, expected) => {
-    expect(withProtocolVersion(url)).toBe(expected);
-  });
-
   it.each<[string, unknown, { code: string; message: string }]>([
     ['a known code', { code: 'not-found', message: 'gone' }, { code: 'not-found', message: 'gone' }],
     ['an unknown code', { code: 'teapot', message: 'odd' }, { code: 'internal', message: 'odd' }],

@@ -16,7 +16,11 @@ import { isStoreErrorCode, StoreError, type Data, type Query, type StoreErrorCod
 /** The version this code speaks. Raise it for any change an older peer would misread. */
 export const PROTOCOL_VERSION = 2;
 /** A client that names no version (clients older than the version check) speaks this one. */
-export const UNVERSIONED_PROTOCOL = 1;
+export const UNVERSIONED_PROTOCOL = 1; /**
+ * The first version with the change log: operation ids, writing devices and base positions on
+ * writes, positions on snapshots, change pushes, resumed queries and lean replies.
+ */
+export const CHANGE_LOG_VERSION = 2;
 /** The query parameter of the store address that carries the client's version. */
 export const VERSION_PARAM = 'v';
 
@@ -84,7 +88,17 @@ export type ClientMessage =
        */
       readonly resume?: LogPosition;
     }
-  | { readonly id: RequestId; readonly op: 'unlisten'; readonly sub: RequestId };
+  | { readonly id: RequestId; readonly op: 'unlisten'; readonly sub: RequestId }
+  | {
+      readonly id: RequestId;
+      readonly op: 'removeMember';
+      /** The list document, "lists/L". */
+      readonly path: string;
+      /** The member taken out: another member (by the owner) or the caller itself (leaving). */
+      readonly uid: string;
+      /** From version 2 on: the server applies a removal once and answers a repeat with its first answer. */
+      readonly opId?: OperationId;
+    };
 
 export type Op = ClientMessage['op'];
 
@@ -107,6 +121,7 @@ export interface OpResults {
   query: { readonly docs: readonly WireDoc[] };
   listen: { readonly sub: RequestId };
   unlisten: { readonly removed: boolean };
+  removeMember: null;
 }
 
 export interface WireError {
@@ -161,12 +176,6 @@ export type Push = SnapshotPush | ChangesPush | ErrorPush;
 
 /** Server to client. */
 export type ServerMessage = Reply | Push;
-
-/** The store address with this code's protocol version added. */
-export function withProtocolVersion(url: string): string {
-  const separator = url.includes('?') ? '&' : '?';
-  return `${url}${separator}${VERSION_PARAM}=${PROTOCOL_VERSION}`;
-}
 
 /**
  * Reads a message from the server. Texts that are not JSON objects are left out (null); an

@@ -55,14 +55,6 @@ export function checkCollectionPath(path: string): void {
   if (segments.length % 2 !== 1) throw new StoreError('invalid-argument', `not a collection path: "${path}"`);
 }
 
-/** Every ancestor document path of a path, nearest last: "lists/L/sub-lists/S" -> ["lists/L"]. */
-export function ancestorDocPaths(path: string): string[] {
-  const segments = path.split('/');
-  const out: string[] = [];
-  for (let n = 2; n < segments.length; n += 2) out.push(segments.slice(0, n).join('/'));
-  return out;
-}
-
 /** Structural equality of JSON-like values, as the store compares field values. */
 export function jsonEqual(a: unknown, b: unknown): boolean {
   if (a === b) return true;
@@ -159,6 +151,33 @@ export function sortById(docs: DocSnap[]): DocSnap[] {
 /** Two result sets are the same when they hold the same documents with the same data, in order. */
 export function sameResults(a: readonly DocSnap[], b: readonly DocSnap[]): boolean {
   return a.length === b.length && a.every((d, i) => d.path === b[i].path && jsonEqual(d.data, b[i].data));
+}
+
+/**
+ * One text per query, the same for equal queries (filter values with their keys in order,
+ * identifier lists sorted): what results and positions are kept and shared under.
+ */
+export function queryKey(query: Query): string {
+  const f = query.filter;
+  const filter =
+    f === undefined
+      ? null
+      : f.kind === 'id-in'
+        ? [f.kind, [...f.ids].sort(compareIds)]
+        : [f.kind, f.field, canonical(f.value)];
+  return JSON.stringify([query.collection, filter]);
+}
+
+/** A JSON value with object keys in order, so that equal values give equal texts. */
+function canonical(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(canonical);
+  if (typeof value !== 'object' || value === null) return value;
+  const obj = value as Record<string, unknown>;
+  return Object.fromEntries(
+    Object.keys(obj)
+      .sort()
+      .map((k) => [k, canonical(obj[k])]),
+  );
 }
 
 export function docPath(collection: string, id: string): string {

@@ -14,6 +14,7 @@ import {
 import { DrawerPage } from './pages/drawer-page';
 import { HomePage } from './pages/home-page';
 import { LandingPage } from './pages/landing-page';
+import { recordsContaining } from './support/idb-peek';
 import { SharingPage } from './pages/sharing-page';
 import { openApp, type OpenedApp } from './support/app-page';
 import { launchBrowser } from './support/browser';
@@ -36,198 +37,249 @@ const KNOWS_A_MISSING_LIST = `
     sessionStorage.setItem('seeded', '1');
   }`;
 
-// The emulator can acknowledge a write and then report the document missing for a moment; the
-// store asks again before it believes that, yet on a busy machine a test here still fails now and
-// then at its first start. Each test gets two more tries, which do not hide what it is about.
-describe.skipIf(missing !== null)(
-  `the cloud build${missing ? ` (skipped: ${missing})` : ''}`,
-  { retry: 2 },
-  () => {
-    let firestore: FirestoreEmulator | undefined;
-    let auth: AuthEmulator | undefined;
-    let site: PreviewServer | undefined;
-    let browser: Browser | undefined;
-    let url = '';
-    const outDir = mkdtempSync(join(tmpdir(), 'pantrova-cloud-build-'));
+describe.skipIf(missing !== null)(`the cloud build${missing ? ` (skipped: ${missing})` : ''}`, () => {
+  let firestore: FirestoreEmulator | undefined;
+  let auth: AuthEmulator | undefined;
+  let site: PreviewServer | undefined;
+  let browser: Browser | undefined;
+  let url = '';
+  const outDir = mkdtempSync(join(tmpdir(), 'pantrova-cloud-build-'));
 
-    beforeAll(async () => {
-      [firestore, auth] = await Promise.all([
-        startFirestoreEmulator({ rules: 'firestore.rules' }),
-        startAuthEmulator(),
-      ]);
-      // The environment wins over .env.cloud: this run's emulator ports go into the build.
-      process.env.VITE_FIREBASE_EMULATORS = `${firestore.host}:${firestore.port},${auth.hostAndPort}`;
-      const nodeEnv = process.env.NODE_ENV;
-      process.env.NODE_ENV = 'production';
-      try {
-        await build({ mode: 'cloud', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-      } finally {
-        process.env.NODE_ENV = nodeEnv;
-      }
-      // A plain static server: the embedded server's content policy would refuse the emulators.
-      const port = await freePort();
-      site = await preview({
-        mode: 'cloud',
-        logLevel: 'warn',
-        build: { outDir },
-        preview: { host: '127.0.0.1', port, strictPort: true },
+  beforeAll(async () => {
+    [firestore, auth] = await Promise.all([
+      startFirestoreEmulator({ rules: 'firestore.rules' }),
+      startAuthEmulator(),
+    ]);
+    // The environment wins over .env.cloud: this run's emulator ports go into the build.
+    process.env.VITE_FIREBASE_EMULATORS = `${firestore.host}:${firestore.port},${auth.hostAndPort}`;
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({ mode: 'cloud', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    } finally {
+      process.env.NODE_ENV = nodeEnv;
+    }
+    // A plain static server: the embedded server's content policy would refuse the emulators.
+    const port = await freePort();
+    site = await preview({
+      mode: 'cloud',
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port, strictPort: true },
+    });
+    url = `http://127.0.0.1:${port}/`;
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+    await Promise.all([auth?.stop(), firestore?.stop()]);
+    rmSync(outDir, { recursive: true, force: true });
+  });
+
+  interface Device {
+    app: OpenedApp;
+    home: HomePage;
+    landing: LandingPage;
+    drawer: DrawerPage;
+    sharing: SharingPage;
+  }
+
+  async function device(initScript?: string, at = url): Promise<Device> {
+    if (!browser) throw new Error('The browser starts before the tests.');
+    const app = await openApp(browser, at, { initScript });
+    await serveGoogleApisOffline(app.context);
+    const page = app.page;
+    return {
+      app,
+      home: new HomePage(page),
+      landing: new LandingPage(page, undefined, 'cloud'),
+      drawer: new DrawerPage(page),
+      sharing: new SharingPage(page),
+    };
+  }
+
+  /** Opens the sign-in popup from the landing screen. */
+  async function openPopup(d: { app: OpenedApp; landing: LandingPage }) {
+    const [popup] = await Promise.all([d.app.page.waitForEvent('popup'), d.landing.signInButton().click()]);
+    await popup.waitForLoadState();
+    return popup;
+  }
+
+  /** Signs in from the landing screen through the Auth emulator's page, adding the account the first time. */
+  async function signInFromLanding(d: { app: OpenedApp; landing: LandingPage }, email: string, name = 'Ann') {
+    const popup = await openPopup(d);
+    const known = popup.locator('li', { hasText: email });
+    if ((await known.count()) > 0) {
+      await known.first().click();
+    } else {
+      await popup.locator('#add-account-button button').click();
+      await popup.locator('#email-input').fill(email);
+      await popup.locator('#display-name-input').fill(name);
+      await popup.locator('#sign-in').click();
+    }
+    await popup.waitForEvent('close');
+  }
+
+  /** Signs in from the home screen. */
+  async function signIn(
+    d: { app: OpenedApp; home: HomePage; landing: LandingPage },
+    email: string,
+    name = 'Ann',
+  ) {
+    await d.home.chooseMenu('Login');
+    await signInFromLanding(d, email, name);
+    await d.home.waitUntilLoaded();
+  }
+
+  it('carries the SDK, which the embedded build leaves out', () => {
+    expect(scriptsWithSdk(outDir)).not.toEqual([]);
+    expect(scriptsWithSdk('dist')).toEqual([]);
+  });
+
+  it('signs in through the popup and shows the account on a second device, live', async () => {
+    const email = `ann-${Date.now()}@example.test`;
+    const a = await device();
+    await a.home.waitUntilLoaded().catch((e: unknown) => {
+      throw new Error(`The first start did not finish; the page said:\n${a.app.logs.join('\n')}`, {
+        cause: e,
       });
-      url = `http://127.0.0.1:${port}/`;
-      browser = await launchBrowser();
     });
+    await signIn(a, email);
+    await a.home.addItem('Oat milk', '2', 'barista');
+    await a.home.row('Oat milk').waitFor();
 
-    afterAll(async () => {
-      await browser?.close();
-      await site?.close();
-      await Promise.all([auth?.stop(), firestore?.stop()]);
-      rmSync(outDir, { recursive: true, force: true });
+    // A device that knows a list identifier makes no list of its own at its first start.
+    const b = await device(KNOWS_A_MISSING_LIST);
+    await signIn(b, email);
+    await b.home.row('Oat milk').waitFor();
+
+    await a.home.addItem('Rye bread', '1', 'sliced');
+    await b.home.row('Rye bread').waitFor({ timeout: 5000 });
+    await a.app.context.close();
+    await b.app.context.close();
+  });
+
+  it('shares a list: joined from the invitation link, changed live by both, and left', async () => {
+    const stamp = Date.now();
+    const a = await device();
+    await a.home.waitUntilLoaded();
+    await signIn(a, `ann-${stamp}@example.test`, 'Ann');
+    await a.home.chooseMenu('Rename list');
+    await a.drawer.submitName(a.home.dialog('Edit the List'), 'Family');
+    await expect.poll(() => a.home.titleList().textContent()).toBe('Family');
+
+    await a.home.chooseMenu('Invite to this list');
+    await expect.poll(() => a.app.shared()).toHaveLength(1);
+    const [, link] = (await a.app.shared())[0].split('\n');
+    expect(link).toMatch(new RegExp(`^${url}\\?join=[A-Za-z0-9]+\\.[A-Za-z0-9]{24}$`));
+
+    // Signed out, the link leads to the landing screen; the join question follows the sign-in.
+    const b = await device(undefined, link);
+    await b.landing.waitUntilShown();
+    expect(new URL(b.app.page.url()).search).toBe('');
+    await signInFromLanding(b, `bob-${stamp}@example.test`, 'Bob');
+    await b.sharing.join('Family');
+    await expect.poll(() => b.home.titleList().textContent()).toBe('Family');
+    await b.home.waitUntilLoaded();
+
+    await b.home.addItem('Bread', '1', 'brown');
+    await a.home.addItem('Milk', '2', 'oat');
+    await a.home.row('Bread').waitFor();
+    await b.home.row('Milk').waitFor();
+
+    await a.home.chooseMenu('Members');
+    await expect
+      .poll(() => a.sharing.memberRows().allTextContents())
+      .toEqual([expect.stringMatching(/^Ann \(owner\) \(you\)/), expect.stringMatching(/^BobRemove$/)]);
+    await a.sharing.closeMembers();
+
+    await b.home.confirmMenu('Leave list', 'Do you want to leave the list ?');
+    await expect.poll(() => b.home.titleList().textContent()).not.toBe('Family');
+    await b.drawer.open();
+    await expect.poll(() => b.drawer.row('Family').count()).toBe(0);
+
+    await a.home.chooseMenu('Members');
+    await expect
+      .poll(() => a.sharing.memberRows().allTextContents())
+      .toEqual([expect.stringMatching(/^Ann \(owner\)/)]);
+    await a.app.context.close();
+    await b.app.context.close();
+  });
+
+  /** Deletes a list as another device does (the list and its tombstone), past the rules. */
+  async function deleteListElsewhere(listId: string): Promise<void> {
+    if (!firestore) throw new Error('The emulator starts before the tests.');
+    const docs = `http://${firestore.host}:${firestore.port}/v1/projects/${firestore.projectId}/databases/(default)/documents`;
+    const admin = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+    const tombstone = await fetch(`${docs}/deleted-lists/${listId}`, {
+      method: 'PATCH',
+      headers: admin,
+      body: JSON.stringify({ fields: {} }),
     });
+    const list = await fetch(`${docs}/lists/${listId}`, { method: 'DELETE', headers: admin });
+    if (!tombstone.ok || !list.ok) throw new Error(`Deleting list ${listId} failed`);
+  }
 
-    interface Device {
-      app: OpenedApp;
-      home: HomePage;
-      landing: LandingPage;
-      drawer: DrawerPage;
-      sharing: SharingPage;
-    }
+  it('a write under a list deleted on another device moves the device on to a list left', async () => {
+    const d = await device();
+    await d.home.waitUntilLoaded();
+    const first = await d.home.titleList().textContent();
+    await d.drawer.open();
+    await d.drawer.submitName(await d.drawer.createList(), 'Second');
+    await expect.poll(() => d.home.titleList().textContent()).toBe('Second');
 
-    async function device(initScript?: string, at = url): Promise<Device> {
-      if (!browser) throw new Error('The browser starts before the tests.');
-      const app = await openApp(browser, at, { initScript });
-      await serveGoogleApisOffline(app.context);
-      const page = app.page;
-      return {
-        app,
-        home: new HomePage(page),
-        landing: new LandingPage(page),
-        drawer: new DrawerPage(page),
-        sharing: new SharingPage(page),
-      };
-    }
-
-    /** Opens the sign-in popup from the landing screen. */
-    async function openPopup(d: { app: OpenedApp; landing: LandingPage }) {
-      const [popup] = await Promise.all([d.app.page.waitForEvent('popup'), d.landing.signInButton().click()]);
-      await popup.waitForLoadState();
-      return popup;
-    }
-
-    /** Signs in from the landing screen through the Auth emulator's page, adding the account the first time. */
-    async function signInFromLanding(
-      d: { app: OpenedApp; landing: LandingPage },
-      email: string,
-      name = 'Ann',
-    ) {
-      const popup = await openPopup(d);
-      const known = popup.locator('li', { hasText: email });
-      if ((await known.count()) > 0) {
-        await known.first().click();
-      } else {
-        await popup.locator('#add-account-button button').click();
-        await popup.locator('#email-input').fill(email);
-        await popup.locator('#display-name-input').fill(name);
-        await popup.locator('#sign-in').click();
+    // The list goes on the back end just before the device's write of the item reaches it, so
+    // that the rules refuse that write rather than the device hearing of the deletion first.
+    let deleted = '';
+    await d.app.context.route(/google\.firestore\.v1\.Firestore\/Write\//, async (route) => {
+      const body = decodeURIComponent(route.request().postData() ?? '');
+      const listId = /documents\/lists\/([A-Za-z0-9]+)\/sub-lists\/[^"]*\/items\//.exec(body)?.[1];
+      if (deleted === '' && listId !== undefined && body.includes('Rusks')) {
+        deleted = listId;
+        await deleteListElsewhere(listId);
       }
-      await popup.waitForEvent('close');
-    }
-
-    /** Signs in from the home screen. */
-    async function signIn(
-      d: { app: OpenedApp; home: HomePage; landing: LandingPage },
-      email: string,
-      name = 'Ann',
-    ) {
-      await d.home.chooseMenu('Login');
-      await signInFromLanding(d, email, name);
-      await d.home.waitUntilLoaded();
-    }
-
-    it('carries the SDK, which the embedded build leaves out', () => {
-      expect(scriptsWithSdk(outDir)).not.toEqual([]);
-      expect(scriptsWithSdk('dist')).toEqual([]);
+      await route.continue();
     });
+    await d.home.addItem('Rusks', '1', 'plain');
 
-    it('signs in through the popup and shows the account on a second device, live', async () => {
-      const email = `ann-${Date.now()}@example.test`;
-      const a = await device();
-      await a.home.waitUntilLoaded().catch((e: unknown) => {
-        throw new Error(`The first start did not finish; the page said:\n${a.app.logs.join('\n')}`, {
-          cause: e,
-        });
-      });
-      await signIn(a, email);
-      await a.home.addItem('Oat milk', '2', 'barista');
-      await a.home.row('Oat milk').waitFor();
+    await d.home.toast('This list was removed on another device').waitFor();
+    await expect.poll(() => d.home.titleList().textContent()).toBe(first);
+    expect(deleted).not.toBe('');
+    expect(d.app.logs.filter((l) => l.includes('Uncaught error'))).toEqual([]);
+    await d.app.context.close();
+  });
 
-      // A device that knows a list identifier makes no list of its own at its first start.
-      const b = await device(KNOWS_A_MISSING_LIST);
-      await signIn(b, email);
-      await b.home.row('Oat milk').waitFor();
+  it('signing out clears the cache: no record of the account is left in IndexedDB', async () => {
+    const d = await device();
+    await d.home.waitUntilLoaded();
+    await signIn(d, `cleo-${Date.now()}@example.test`, 'Cleo');
+    await d.home.addItem('Quince paste', '1', 'for the cheese');
+    await d.home.row('Quince paste').waitFor();
+    // The probe sees the cached document while the account is signed in.
+    await expect.poll(() => recordsContaining(d.app.page, 'Quince paste')).toBeGreaterThan(0);
 
-      await a.home.addItem('Rye bread', '1', 'sliced');
-      await b.home.row('Rye bread').waitFor({ timeout: 5000 });
-      await a.app.context.close();
-      await b.app.context.close();
-    });
+    await d.home.chooseMenu('Logout');
+    await d.landing.waitUntilShown();
+    await expect.poll(() => recordsContaining(d.app.page, 'Quince paste')).toBe(0);
+    expect(await recordsContaining(d.app.page, 'Cleo')).toBe(0);
+    // The fresh cache serves a signed-out start as before.
+    await d.landing.stayOffline().click();
+    await d.home.waitUntilLoaded();
+    await d.app.context.close();
+  });
 
-    it('shares a list: joined from the invitation link, changed live by both, and left', async () => {
-      const stamp = Date.now();
-      const a = await device();
-      await a.home.waitUntilLoaded();
-      await signIn(a, `ann-${stamp}@example.test`, 'Ann');
-      await a.home.chooseMenu('Rename list');
-      await a.drawer.submitName(a.home.dialog('Edit the List'), 'Family');
-      await expect.poll(() => a.home.titleList().textContent()).toBe('Family');
-
-      await a.home.chooseMenu('Invite to this list');
-      await expect.poll(() => a.app.shared()).toHaveLength(1);
-      const [, link] = (await a.app.shared())[0].split('\n');
-      expect(link).toMatch(new RegExp(`^${url}\\?join=[A-Za-z0-9]+\\.[A-Za-z0-9]{24}$`));
-
-      // Signed out, the link leads to the landing screen; the join question follows the sign-in.
-      const b = await device(undefined, link);
-      await b.landing.waitUntilShown();
-      expect(new URL(b.app.page.url()).search).toBe('');
-      await signInFromLanding(b, `bob-${stamp}@example.test`, 'Bob');
-      await b.sharing.join('Family');
-      await expect.poll(() => b.home.titleList().textContent()).toBe('Family');
-      await b.home.waitUntilLoaded();
-
-      await b.home.addItem('Bread', '1', 'brown');
-      await a.home.addItem('Milk', '2', 'oat');
-      await a.home.row('Bread').waitFor();
-      await b.home.row('Milk').waitFor();
-
-      await a.home.chooseMenu('Members');
-      await expect
-        .poll(() => a.sharing.memberRows().allTextContents())
-        .toEqual([expect.stringMatching(/^Ann \(owner\) \(you\)/), expect.stringMatching(/^BobRemove$/)]);
-      await a.sharing.closeMembers();
-
-      await b.home.confirmMenu('Leave list', 'Do you want to leave the list ?');
-      await expect.poll(() => b.home.titleList().textContent()).not.toBe('Family');
-      await b.drawer.open();
-      await expect.poll(() => b.drawer.row('Family').count()).toBe(0);
-
-      await a.home.chooseMenu('Members');
-      await expect
-        .poll(() => a.sharing.memberRows().allTextContents())
-        .toEqual([expect.stringMatching(/^Ann \(owner\)/)]);
-      await a.app.context.close();
-      await b.app.context.close();
-    });
-
-    it('a closed popup leaves the landing screen as it was, without a message', async () => {
-      const d = await device();
-      await d.home.waitUntilLoaded();
-      await d.home.chooseMenu('Login');
-      const popup = await openPopup(d);
-      await popup.close();
-      // The SDK notices a closed popup after a few seconds, and the choice ends as cancelled.
-      await d.app.waitForLog('========== exception', 20000);
-      await expect.poll(() => d.landing.signInButton().getAttribute('aria-busy')).toBe('false');
-      expect(await d.app.page.getByRole('status').filter({ hasText: /\S/ }).count()).toBe(0);
-      await d.app.context.close();
-    });
-  },
-);
+  it('a closed popup leaves the landing screen as it was, without a message', async () => {
+    const d = await device();
+    await d.home.waitUntilLoaded();
+    await d.home.chooseMenu('Login');
+    const popup = await openPopup(d);
+    await popup.close();
+    // The SDK notices a closed popup after a few seconds, and the choice ends as cancelled.
+    await d.app.waitForLog('========== exception', 20000);
+    await expect.poll(() => d.landing.signInButton().getAttribute('aria-busy')).toBe('false');
+    expect(await d.app.page.getByRole('status').filter({ hasText: /\S/ }).count()).toBe(0);
+    await d.app.context.close();
+  });
+});

@@ -20,6 +20,8 @@ afterEach(async () => {
 const PASSWORD = 'a long password';
 /** How long the other device may take to show a change. */
 const SOON = { timeout: 5000 };
+/** A rename made on the other device shows here in this time. */
+const WITHIN_A_SECOND = { timeout: 1000 };
 
 interface Device {
   app: OpenedApp;
@@ -157,6 +159,8 @@ const listsOwnedBy = (uid: string): string[] =>
 
 interface Row {
   action: string;
+  /** What both devices do first, each on its own. */
+  onBoth?(device: Device): Promise<void>;
   onA(a: Device, account: Account): Promise<void>;
   bShows(b: Device, account: Account): Promise<void>;
   /** Whether B still has a home screen to add an item on. */
@@ -226,8 +230,27 @@ const rows: Row[] = [
       await a.drawer.submitName(a.home.dialog('Edit the List'), 'Midweek');
     },
     async bShows(b) {
-      await expect.poll(() => b.home.titleSublist().textContent(), SOON).toBe('Midweek');
+      await expect.poll(() => b.home.titleSublist().textContent(), WITHIN_A_SECOND).toBe('Midweek');
       expect(await b.home.offeredName('Rename Sublist')).toBe('Midweek');
+    },
+    bCanAdd: true,
+  },
+  {
+    action: 'renaming the sublist of a list chosen in the drawer',
+    async onBoth(device) {
+      await device.drawer.open();
+      await device.drawer.expand('Hardware');
+      await device.drawer.sublist('Hardware', 'SUBLIST').click();
+      await device.drawer.waitClosed();
+      await expect.poll(() => device.home.titleList().textContent(), SOON).toBe('Hardware');
+    },
+    async onA(a) {
+      await a.home.chooseMenu('Rename Sublist');
+      await a.drawer.submitName(a.home.dialog('Edit the List'), 'Tools');
+    },
+    async bShows(b) {
+      await expect.poll(() => b.home.titleSublist().textContent(), WITHIN_A_SECOND).toBe('Tools');
+      expect(await b.home.offeredName('Rename Sublist')).toBe('Tools');
     },
     bCanAdd: true,
   },
@@ -271,6 +294,7 @@ const rows: Row[] = [
 describe('one account on two devices', () => {
   it.each(rows)('$action on A shows on B, and B adds where it should', async (row) => {
     const { account, a, b } = await twoDevices();
+    for (const device of [a, b]) await row.onBoth?.(device);
     await row.onA(a, account);
     await row.bShows(b, account);
     if (row.bCanAdd) await expectAddedUnderShownSublist(b, account, 'Bread');

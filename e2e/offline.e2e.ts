@@ -142,6 +142,26 @@ describe('a shop without signal', () => {
     expect(a.app.logs.filter((l) => l.startsWith('Uncaught error'))).toEqual([]);
   });
 
+  it('a browser that loses its network says so at once, and the notice goes once the changes are in', async () => {
+    const account = await seededMilkAccount();
+    const a = await signedInDevice(account, 'Milk');
+    const storedNames = (): unknown[] =>
+      [...storedDocs(env.server.dataDir, `${account.itemsPath}/`).values()].map((d) => d.name).sort();
+
+    // The network goes, but the store's socket may stay open: the app must not wait for it to die.
+    await a.app.context.setOffline(true);
+    await a.shell.offlineNotice().waitFor({ timeout: 2000 });
+    await a.home.addItem('Apples', '1', 'green');
+    await a.home.row('Apples').waitFor();
+    await a.shell.waitingNotice(1).waitFor();
+    expect(storedNames()).toEqual(['Milk']);
+
+    await a.app.context.setOffline(false);
+    await expect.poll(storedNames, { timeout: 2000 }).toEqual(['Apples', 'Milk']);
+    await a.shell.waitingNotice(1).waitFor({ state: 'detached', timeout: 2000 });
+    expect(await a.shell.offlineNotice().count()).toBe(0);
+  });
+
   it('signing out removes the account’s copy from the browser', async () => {
     const account = await seededMilkAccount();
     const a = await signedInDevice(account, 'Milk');

@@ -1,9 +1,10 @@
-import { appendFileSync, cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { appendFileSync, cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Locator } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppShellPage } from './pages/app-shell-page';
+import { DrawerPage } from './pages/drawer-page';
 import { HomePage } from './pages/home-page';
 import { LandingPage } from './pages/landing-page';
 import { openApp, type OpenedApp } from './support/app-page';
@@ -232,6 +233,51 @@ describe('without the server', () => {
     const menu = await d.home.openMenu();
     await menu.getByRole('menuitem', { name: 'Logout' }).waitFor();
     await d.app.context.close();
+  });
+});
+
+describe('a first visit whose server goes away at once', () => {
+  it('has the service worker keep every chunk of the build with the shell, and no cloud SDK', async () => {
+    const worker = await (await fetch(`${server.url}/sw.js`)).text();
+    const precached = [...worker.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
+    const chunks = readdirSync(join(BUILT_CLIENT_DIR, 'assets'))
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => `assets/${f}`);
+    expect(chunks.length).toBeGreaterThan(10);
+    expect(precached).toEqual(expect.arrayContaining(chunks));
+    expect(precached.filter((url) => /firebase|firestore/i.test(url))).toEqual([]);
+  });
+
+  it('still opens every dialog and the landing screen, whose code came with the first screen', async () => {
+    // Without a service worker nothing is kept yet, as in the first seconds of a first visit.
+    const app = await openApp(browser, server.url, { serviceWorkers: 'block' });
+    const home = new HomePage(app.page);
+    const drawer = new DrawerPage(app.page);
+    await home.waitUntilLoaded();
+    await app.page.waitForLoadState('networkidle');
+    await down();
+
+    const opened = async (dialog: Locator): Promise<void> => {
+      await dialog.waitFor();
+      await app.page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+    };
+    await home.addItem('Milk', '1', 'x');
+    await home.row('Milk').waitFor();
+    await opened(await home.edit('Milk'));
+    await home.chooseMenu('Rename list');
+    await opened(home.dialog('Edit the List'));
+    await home.chooseMenu('Delete list');
+    await opened(home.dialog('Do you want to remove the list ?'));
+    await drawer.open();
+    await opened(await drawer.createList());
+    await opened(await drawer.createSublist((await drawer.rows().first().textContent()) ?? ''));
+    await drawer.close();
+    await home.chooseMenu('Login');
+    await new LandingPage(app.page).waitUntilShown();
+
+    expect(app.logs.filter((l) => /dynamically imported module|Uncaught error/.test(l))).toEqual([]);
+    await app.context.close();
   });
 });
 

@@ -26,6 +26,19 @@ export class SharingPage {
     return this.membersDialog().getByTestId('member');
   }
 
+  /** The rows of the claimed invitations in the open members dialog (the owner's view). */
+  claimedInvitationRows(): Locator {
+    return this.membersDialog()
+      .getByRole('list', { name: this.t('Claimed invitations') })
+      .getByRole('listitem');
+  }
+
+  async removeMember(name: string): Promise<void> {
+    await this.membersDialog()
+      .getByRole('button', { name: this.t('Remove {name}').replace('{name}', name) })
+      .click();
+  }
+
   async closeMembers(): Promise<void> {
     await this.membersDialog()
       .getByRole('button', { name: this.t('CLOSE') })

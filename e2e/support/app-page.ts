@@ -9,6 +9,8 @@ export interface AppOptions {
   colorScheme?: 'light' | 'dark';
   contrast?: 'no-preference' | 'more';
   reducedMotion?: 'no-preference' | 'reduce';
+  /** 'block': no service worker, so nothing is kept for offline use (as before its first install). */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface OpenedApp {
@@ -42,6 +44,7 @@ export async function openApp(browser: Browser, url: string, options: AppOptions
     colorScheme: options.colorScheme,
     contrast: options.contrast,
     reducedMotion: options.reducedMotion,
+    serviceWorkers: options.serviceWorkers,
   });
   await context.addInitScript(SHARE_FAKE);
   if (options.initScript) await context.addInitScript(options.initScript);

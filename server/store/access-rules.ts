@@ -3,19 +3,21 @@
  * - a list without a "users" field is open: whoever knows its identifier may use it and its subtree;
  * - a list with "users" belongs to its members, the signed-in users named there: they read and
  *   write everything under it, except where the rules below say otherwise;
- * - its owner is "owner", or the single uid of "users" when "owner" is absent; the owner never
- *   changes, and only the owner deletes the list, removes other members and lists, revokes or
- *   deletes invitations;
+ * - its owner is `ownerOf` of the shared list domain; the owner never changes, and only the
+ *   owner deletes the list, removes other members and lists, revokes or deletes invitations;
  * - "users" changes only by a user joining (adding exactly own uid, with a members record that
  *   names an invitation the user holds), a member other than the owner leaving (removing exactly
  *   own uid), or the owner removing others;
  * - "lists/L/invitations/T" (T is the token, the capability): read by any signed-in user who knows
- *   it, created by members, claimed once by any signed-in user while unexpired and unrevoked;
+ *   it, created by members under a well-formed token, claimed once by any signed-in user while
+ *   unexpired and unrevoked;
  * - "lists/L/members/U": a member's name and the token it joined with, written by U only, deleted
  *   by U or the owner; a user holding a valid invitation may write it before joining, and may
  *   then read the list document;
  * - a signed-in user may claim an open (or not yet existing) list by setting "users" to exactly
  *   [own uid] (and "owner", if given, to own uid);
+ * - the list's content collections follow the list; a collection under a list that the domain
+ *   does not name is nobody's;
  * - "lists" may only be queried by own uid in "users" or by identifiers (unreadable ones left out);
  * - nothing is set or updated under a list whose document does not exist (never created, or
  *   deleted): such writes are refused as not-found; deletes there are allowed, so that cascades
@@ -25,15 +27,21 @@
  * The store engine applies the last two, which need the record of deleted lists.
  */
 import type { Data, Filter } from '../../common/documents';
+import {
+  INVITATION_FIELDS,
+  LISTS,
+  MEMBER_FIELDS,
+  invitationDatesAcceptable,
+  invitationPath,
+  isOwned,
+  isToken,
+  keepsOwner,
+  listPlace,
+  memberPath,
+  ownerOf,
+  usersOf,
+} from '../../common/list-domain';
 import { jsonEqual } from '../../common/query';
-
-export const LISTS = 'lists';
-export const MEMBERS = 'members';
-export const INVITATIONS = 'invitations';
-
-/** How long an invitation admits its holder, and the slack allowed between clocks. */
-export const INVITATION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
-export const CLOCK_SLACK_MS = 5 * 60 * 1000;
 
 export interface Actor {
   /** The signed-in user, or null for a signed-out client. */
@@ -59,23 +67,6 @@ export function governingList(path: string): string | null {
   return `${LISTS}/${segments[1]}`;
 }
 
-export function isOwned(list: Data | undefined): boolean {
-  return list !== undefined && Object.prototype.hasOwnProperty.call(list, 'users');
-}
-
-function usersOf(list: Data | undefined): string[] {
-  const users = list?.users;
-  return Array.isArray(users) ? users.filter((u): u is string => typeof u === 'string') : [];
-}
-
-/** The owner of an owned list: "owner", or else the single member; null when neither says. */
-export function ownerOf(list: Data | undefined): string | null {
-  if (!isOwned(list)) return null;
-  if (typeof list?.owner === 'string') return list.owner;
-  const users = usersOf(list);
-  return users.length === 1 ? users[0] : null;
-}
-
 /** May the actor read and write the list and what is under it? A missing list is nobody's. */
 export function canUseList(list: Data | undefined, actor: Actor): boolean {
   if (!isOwned(list)) return true;
@@ -96,45 +87,24 @@ function admits(invitation: Data | undefined, uid: string, now: number): boolean
   );
 }
 
-const TOKEN = /^[A-Za-z0-9]{1,64}$/;
-
-const invitationPath = (list: ListView, token: string): string => `${list.path}/${INVITATIONS}/${token}`;
-const memberPath = (list: ListView, uid: string): string => `${list.path}/${MEMBERS}/${uid}`;
+const listIdOf = (list: ListView): string => list.path.slice(LISTS.length + 1);
 
 /** Whether the token names an invitation of the list that admits the user now. */
 function holdsInvitation(list: ListView, token: unknown, uid: string): boolean {
-  return (
-    typeof token === 'string' &&
-    TOKEN.test(token) &&
-    admits(list.read(invitationPath(list, token)), uid, list.now)
-  );
+  return isToken(token) && admits(list.read(invitationPath(listIdOf(list), token)), uid, list.now);
 }
 
 /** A user about to join: their members record names an invitation of this list that admits them. */
 export function isJoining(list: ListView, actor: Actor): boolean {
   if (actor.uid === null) return false;
-  return holdsInvitation(list, list.read(memberPath(list, actor.uid))?.token, actor.uid);
-}
-
-/** Where a path lies below its list: the list document, a members record, an invitation, or other. */
-type Place =
-  | { readonly kind: 'list' }
-  | { readonly kind: 'member'; readonly uid: string }
-  | { readonly kind: 'invitation' }
-  | { readonly kind: 'other' };
-
-function placeOf(path: string): Place {
-  const segments = path.split('/');
-  if (segments.length === 2) return { kind: 'list' };
-  if (segments.length === 4 && segments[2] === MEMBERS) return { kind: 'member', uid: segments[3] };
-  if (segments.length === 4 && segments[2] === INVITATIONS) return { kind: 'invitation' };
-  return { kind: 'other' };
+  return holdsInvitation(list, list.read(memberPath(listIdOf(list), actor.uid))?.token, actor.uid);
 }
 
 /** May the actor get the document at the path (the list document or one below it)? */
 export function canGet(list: ListView, path: string, actor: Actor): boolean {
+  const place = listPlace(path);
+  if (place.kind === 'unknown' || place.kind === 'outside') return false;
   if (canUseList(list.data, actor)) return true;
-  const place = placeOf(path);
   switch (place.kind) {
     case 'list':
       return isJoining(list, actor);
@@ -142,15 +112,17 @@ export function canGet(list: ListView, path: string, actor: Actor): boolean {
       return actor.uid !== null;
     case 'member':
       return actor.uid !== null && actor.uid === place.uid;
-    case 'other':
+    case 'content':
       return false;
   }
 }
 
 /** May the actor query a collection below the list? */
 export function canQuery(list: ListView, collection: string, actor: Actor): boolean {
+  const place = listPlace(collection);
+  if (place.kind === 'unknown' || place.kind === 'outside') return false;
   if (!isOwned(list.data)) return true;
-  if (collection === `${list.path}/${INVITATIONS}`) return isOwner(list.data, actor);
+  if (place.kind === 'invitation') return isOwner(list.data, actor);
   return canUseList(list.data, actor);
 }
 
@@ -165,20 +137,20 @@ export function documentWriteProblem(
   next: Data | undefined,
   actor: Actor,
 ): string | null {
+  const place = listPlace(path);
+  if (place.kind === 'unknown' || place.kind === 'outside') return 'nothing is kept there';
   if (!isOwned(list.data)) return null;
-  const place = placeOf(path);
-  if (place.kind === 'invitation') return invitationWriteProblem(list, current, next, actor);
-  if (place.kind === 'member') return memberWriteProblem(list, place.uid, next, actor);
+  if (place.kind === 'invitation') return invitationWriteProblem(list, place.token, current, next, actor);
+  if (place.kind === 'member') return memberWriteProblem(list, place.uid, current, next, actor);
   return canUseList(list.data, actor) ? null : 'this list belongs to other users';
 }
 
 const hasOnly = (data: Data, keys: readonly string[]): boolean =>
   Object.keys(data).every((k) => keys.includes(k));
 
-const INVITATION_FIELDS = ['listName', 'createdBy', 'createdAt', 'expiresAt'] as const;
-
 function invitationWriteProblem(
   list: ListView,
+  token: string,
   current: Data | undefined,
   next: Data | undefined,
   actor: Actor,
@@ -188,18 +160,17 @@ function invitationWriteProblem(
     return isOwner(list.data, actor) ? null : 'only the owner of a list deletes its invitations';
   if (current === undefined) {
     if (!canUseList(list.data, actor)) return 'only members of a list invite to it';
-    const { listName, createdBy, createdAt, expiresAt } = next;
+    if (!isToken(token)) return 'an invitation token is 24 letters and digits';
     const wellFormed =
       hasOnly(next, INVITATION_FIELDS) &&
-      typeof listName === 'string' &&
-      createdBy === actor.uid &&
-      typeof createdAt === 'number' &&
-      typeof expiresAt === 'number' &&
-      createdAt <= list.now + CLOCK_SLACK_MS &&
-      Math.abs(expiresAt - createdAt - INVITATION_LIFETIME_MS) <= CLOCK_SLACK_MS;
+      typeof next.listName === 'string' &&
+      next.createdBy === actor.uid &&
+      invitationDatesAcceptable(next.createdAt, next.expiresAt, list.now);
     return wellFormed ? null : 'an invitation has a list name, its author, and a lifetime of 7 days';
   }
   if (jsonEqual(next, { ...current, usedBy: actor.uid }) && current.usedBy === undefined) {
+    // A member holding a claimed invitation of its own list could come back with it once removed.
+    if (canUseList(list.data, actor)) return 'you are a member of this list already';
     if (current.revoked === true) return 'this invitation was revoked';
     if (typeof current.expiresAt !== 'number' || list.now >= current.expiresAt)
       return 'this invitation has expired';
@@ -215,6 +186,7 @@ function invitationWriteProblem(
 function memberWriteProblem(
   list: ListView,
   uid: string,
+  current: Data | undefined,
   next: Data | undefined,
   actor: Actor,
 ): string | null {
@@ -223,14 +195,28 @@ function memberWriteProblem(
     return actor.uid === uid || isOwner(list.data, actor) ? null : 'only the owner removes other members';
   }
   if (actor.uid !== uid) return 'members records are written by their member only';
-  if (!hasOnly(next, ['name', 'token']) || typeof next.name !== 'string' || typeof next.token !== 'string') {
+  if (!hasOnly(next, MEMBER_FIELDS) || typeof next.name !== 'string' || typeof next.token !== 'string') {
     return 'a members record holds a name and a token';
   }
-  if (holdsInvitation(list, next.token, uid)) return null;
-  if (!canUseList(list.data, actor)) return 'this invitation does not admit you';
-  // A member keeps the token it joined with (the owner has none).
-  if (next.token === '') return null;
-  const joinedWith = TOKEN.test(next.token) ? list.read(invitationPath(list, next.token)) : undefined;
+  if (canUseList(list.data, actor)) return memberTokenProblem(list, uid, current, next.token, actor);
+  return holdsInvitation(list, next.token, uid) ? null : 'this invitation does not admit you';
+}
+
+/**
+ * A member keeps the token it joined with, so that its removal finds that invitation; only the
+ * owner, who joined with none, writes ''.
+ */
+function memberTokenProblem(
+  list: ListView,
+  uid: string,
+  current: Data | undefined,
+  token: string,
+  actor: Actor,
+): string | null {
+  if (current !== undefined)
+    return current.token === token ? null : 'a member keeps the token it joined with';
+  if (token === '') return isOwner(list.data, actor) ? null : 'a member names the invitation it joined with';
+  const joinedWith = isToken(token) ? list.read(invitationPath(listIdOf(list), token)) : undefined;
   return joinedWith?.usedBy === uid ? null : 'this invitation does not admit you';
 }
 
@@ -252,7 +238,7 @@ export function listWriteProblem(list: ListView, next: Data | undefined, actor: 
     }
     const membersProblem = membersChangeProblem(list, next, actor);
     if (membersProblem) return membersProblem;
-    if (ownerOf(next) !== ownerOf(current)) return 'the owner of a list cannot be changed';
+    if (!keepsOwner(current, next)) return 'the owner of a list cannot be changed';
     return null;
   }
   if (next === undefined || !isOwned(next)) return null;
@@ -292,8 +278,22 @@ function sameMembers(a: readonly string[], b: readonly string[]): boolean {
 }
 
 /**
- * A write that adds a member to a list whose owner is only implied (the single member) names
- * the owner, so that it stays known once the list has more members.
+ * Taking `uid` out of the list with everything that would let it back in (see the store
+ * engine's `removeMember`): the owner removes others, a member only itself. Returns the reason
+ * when refused.
+ */
+export function removalProblem(list: ListView, uid: string, actor: Actor): string | null {
+  if (actor.uid === null) return 'sign in to change members';
+  if (!isOwned(list.data)) return 'this list has no members';
+  if (!canUseList(list.data, actor)) return 'this list belongs to other users';
+  if (uid === ownerOf(list.data)) return 'the owner cannot leave a list';
+  if (isOwner(list.data, actor) || uid === actor.uid) return null;
+  return 'only the owner removes other members';
+}
+
+/**
+ * A write that adds a member to a list whose owner is only implied (no "owner" field) names
+ * the owner, so that it is written down once the list has more members.
  */
 export function withOwnerNamed(current: Data | undefined, next: Data): Data {
   if (!isOwned(current) || current?.owner !== undefined || !isOwned(next) || next.owner !== undefined) {

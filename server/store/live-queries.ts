@@ -17,9 +17,10 @@
  * Changes are gathered and delivered together once the current batch of messages has been read.
  */
 import { StoreError, type Query } from '../../common/documents';
-import { compareIds } from '../../common/query';
+import { compareIds, queryKey } from '../../common/query';
 import { wireError, type ErrorPush, type LogPosition, type RequestId } from '../../common/protocol';
-import { LISTS, governingList, type Actor } from './access-rules';
+import { LISTS } from '../../common/list-domain';
+import { governingList, type Actor } from './access-rules';
 import type { StoredDoc } from './document-repo';
 import type { QueryMode, StoreEngine } from './store-engine';
 
@@ -185,7 +186,7 @@ export class LiveQueries {
   add(client: LiveClient, id: SubId, query: Query, resume?: LogPosition): string {
     const mode = this.engine.queryMode(client.actor, query);
     const listPath = query.collection === LISTS ? null : governingList(query.collection);
-    const key = `${query.collection}\u0000${JSON.stringify(query.filter ?? null)}\u0000${mode}\u0000${JSON.stringify(client.actor.uid)}`;
+    const key = `${queryKey(query)}\u0000${mode}\u0000${JSON.stringify(client.actor.uid)}`;
     const existing = this.results.get(key);
     const result = existing ?? this.evaluate(key, query, mode, client.actor);
     const held = this.heldBy(client);

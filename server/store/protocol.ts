@@ -5,6 +5,7 @@
  */
 import { StoreError, type Filter, type Query } from '../../common/documents';
 import {
+  CHANGE_LOG_VERSION,
   MAX_OPERATION_ID_LENGTH,
   MAX_REQUEST_ID_LENGTH,
   MIN_OPERATION_ID_LENGTH,
@@ -19,6 +20,8 @@ import {
 import { checkQuery, parseDocPath } from '../../common/query';
 
 export type { Op, RequestId } from '../../common/protocol';
+
+const LISTS_COLLECTION = 'lists';
 export type Request = ClientMessage;
 
 const FIELDS: Record<Op, readonly string[]> = {
@@ -29,12 +32,10 @@ const FIELDS: Record<Op, readonly string[]> = {
   query: ['query'],
   listen: ['query'],
   unlisten: ['sub'],
+  removeMember: ['path', 'uid'],
 };
 
-/** The version that added operation ids, writing devices, base positions and resumed queries. */
-export const LEAN_VERSION = 2;
-
-/** Optional fields from LEAN_VERSION on. */
+/** Optional fields from CHANGE_LOG_VERSION on. */
 const LEAN_FIELDS: Record<Op, readonly string[]> = {
   set: ['opId', 'client'],
   update: ['opId', 'client', 'basePos'],
@@ -43,6 +44,7 @@ const LEAN_FIELDS: Record<Op, readonly string[]> = {
   query: [],
   listen: ['resume'],
   unlisten: [],
+  removeMember: ['opId'],
 };
 
 const MAX_CLIENT_ID_LENGTH = 64;
@@ -143,7 +145,8 @@ export function parseRequest(text: string, version: number = UNVERSIONED_PROTOCO
   if (typeof op !== 'string' || !Object.prototype.hasOwnProperty.call(FIELDS, op)) {
     throw new ProtocolError(id, 'unknown op');
   }
-  const fields = version >= LEAN_VERSION ? [...FIELDS[op as Op], ...LEAN_FIELDS[op as Op]] : FIELDS[op as Op];
+  const fields =
+    version >= CHANGE_LOG_VERSION ? [...FIELDS[op as Op], ...LEAN_FIELDS[op as Op]] : FIELDS[op as Op];
   const extra = onlyKeys(msg, ['id', 'op', ...fields], 'message');
   if (extra) throw new ProtocolError(id, extra);
   try {
@@ -177,6 +180,15 @@ export function parseRequest(text: string, version: number = UNVERSIONED_PROTOCO
       case 'unlisten':
         if (!isRequestId(msg.sub)) throw new StoreError('invalid-argument', 'sub must be a subscription id');
         return { id, op: 'unlisten', sub: msg.sub };
+      case 'removeMember': {
+        const path = msg.path as string;
+        if (parseDocPath(path).collection !== LISTS_COLLECTION)
+          throw new StoreError('invalid-argument', 'path must name a list document');
+        // The uid is a document identifier of the members collection.
+        if (typeof msg.uid !== 'string') throw new StoreError('invalid-argument', 'uid must be a text');
+        parseDocPath(`${path}/members/${msg.uid}`);
+        return { id, op: 'removeMember', path, uid: msg.uid, ...readWriteFields(msg) };
+      }
     }
   } catch (e) {
     if (e instanceof StoreError) throw new ProtocolError(id, e.message);
@@ -199,7 +211,7 @@ export const replyWithBody = (id: RequestId, body: string): string =>
   `{"id":${JSON.stringify(id)},${body.slice(1)}`;
 
 /** The versions this server speaks. */
-export const SUPPORTED_VERSIONS: readonly number[] = [UNVERSIONED_PROTOCOL, LEAN_VERSION];
+export const SUPPORTED_VERSIONS: readonly number[] = [UNVERSIONED_PROTOCOL, CHANGE_LOG_VERSION];
 
 /**
  * The protocol version a client asked for in the store address's query (`v`), or null when it
@@ -216,5 +228,3 @@ export function spokenVersion(raw: unknown): number | null {
   const v = requestedVersion(raw);
   return v !== null && SUPPORTED_VERSIONS.includes(v) ? v : null;
 }
-
-export const speaksVersion = (raw: unknown): boolean => spokenVersion(raw) !== null;

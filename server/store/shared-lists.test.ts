@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StoreError } from '../../common/documents';
 import type { Db } from '../db/db';
 import { migrate } from '../db/migrations';
-import { INVITATION_LIFETIME_MS, type Actor } from './access-rules';
+import { INVITATION_LIFETIME_MS } from '../../common/list-domain';
+import type { Actor } from './access-rules';
 import { DocumentRepo } from './document-repo';
 import { StoreEngine } from './store-engine';
 
@@ -115,8 +116,12 @@ describe('shared lists in the store engine', () => {
     expect(refusal(() => engine.set(INVITEE, ITEM, { name: 'late' }))).toBe('permission-denied');
   });
 
-  const newInvitation = (by: Actor, fields: object, createdAt = now): unknown =>
-    engine.set(by, invitation('NewToken'), invitationData(by, createdAt, fields));
+  const newInvitation = (
+    by: Actor,
+    fields: object,
+    createdAt = now,
+    token = 'NewTokenForTheList000000',
+  ): unknown => engine.set(by, invitation(token), invitationData(by, createdAt, fields));
   const DAY_MS = 24 * 60 * 60 * 1000;
 
   // [case, the invitee has claimed its invitation first, the write]
@@ -124,6 +129,12 @@ describe('shared lists in the store engine', () => {
     ['an invitation in another member’s name', false, () => newInvitation(MEMBER, { createdBy: 'o' })],
     ['an invitation that lasts 8 days', false, () => newInvitation(MEMBER, { expiresAt: now + 8 * DAY_MS })],
     ['an invitation made in the future', false, () => newInvitation(MEMBER, {}, now + 60 * 60 * 1000)],
+    ['an invitation under a short token', false, () => newInvitation(MEMBER, {}, now, 'NewToken')],
+    [
+      'an invitation under a token of other letters',
+      false,
+      () => newInvitation(MEMBER, {}, now, 'NewToken-ForTheList00000'),
+    ],
     ['an invitation used already when made', false, () => newInvitation(MEMBER, { usedBy: 'i' })],
     ['an invitation with more fields', false, () => newInvitation(MEMBER, { admits: 3 })],
     ['an invitation by a stranger', false, () => newInvitation(STRANGER, {})],
@@ -180,6 +191,14 @@ describe('shared lists in the store engine', () => {
       () => engine.set(STRANGER, 'lists/open', { users: ['s'], owner: 'o' }),
     ],
   ];
+
+  // What the refusals above change one thing of: an invitation as the app makes it, also offline.
+  it.each<[string, number]>([
+    ['made now', 0],
+    ['made offline a day ago', -DAY_MS],
+  ])('takes a member’s invitation %s', (_label, age) => {
+    expect(refusal(() => newInvitation(MEMBER, {}, now + age))).toBe('ok');
+  });
 
   it.each(REFUSED)('refuses %s', (_label, claimed, write) => {
     invite(OWNER, TOKEN_I);

@@ -1,12 +1,16 @@
 /** One client's WebSocket to the store: reads requests, runs them, replies, relays live results. */
 import type { RawData, WebSocket } from 'ws';
 import { StoreError } from '../../common/documents';
-import { CLOSE_SESSION_ENDED, UNVERSIONED_PROTOCOL, type SessionEndReason } from '../../common/protocol';
+import {
+  CHANGE_LOG_VERSION,
+  CLOSE_SESSION_ENDED,
+  UNVERSIONED_PROTOCOL,
+  type SessionEndReason,
+} from '../../common/protocol';
 import type { Actor } from './access-rules';
 import type { RegisteredConnection } from './connection-registry';
 import { encodeDocs, type LiveClient, type LiveQueries } from './live-queries';
 import {
-  LEAN_VERSION,
   ProtocolError,
   errorReply,
   okReply,
@@ -49,7 +53,7 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
     /** The protocol version the client named at the handshake. */
     private readonly version: number = UNVERSIONED_PROTOCOL,
   ) {
-    this.lean = version >= LEAN_VERSION;
+    this.lean = version >= CHANGE_LOG_VERSION;
     this.uid = session?.uid ?? null;
     this.actor = { uid: this.uid };
     this.sessionHash = session?.tokenHash ?? null;
@@ -115,7 +119,8 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
   private run(req: Request): void {
     const { engine, live, writes } = this.deps;
     // A read sees every write that arrived before it.
-    if (req.op !== 'set' && req.op !== 'update' && req.op !== 'delete') writes.flush();
+    if (req.op !== 'set' && req.op !== 'update' && req.op !== 'delete' && req.op !== 'removeMember')
+      writes.flush();
     switch (req.op) {
       case 'set':
         return this.write(req, () => engine.set(this.actor, req.path, req.data, writeContext(req)));
@@ -146,6 +151,9 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
       }
       case 'unlisten':
         return this.push(okReply(req.id, { removed: live.remove(this, req.sub) }));
+      case 'removeMember':
+        // Queued with the other writes, so that it commits in order with what arrived before it.
+        return this.write(req, () => engine.removeMember(this.actor, req.path, req.uid));
     }
   }
 
@@ -153,7 +161,10 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
    * Queues a write for the next group commit; it is answered once committed. One with an
    * operation id runs once, and a repeat gets the first reply.
    */
-  private write(req: Extract<Request, { op: 'set' | 'update' | 'delete' }>, apply: () => void): void {
+  private write(
+    req: Extract<Request, { op: 'set' | 'update' | 'delete' | 'removeMember' }>,
+    apply: () => void,
+  ): void {
     const { opId } = req;
     const run =
       opId === undefined

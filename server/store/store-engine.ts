@@ -9,8 +9,15 @@ import { StoreError, type Data, type Query } from '../../common/documents';
 import { wireError, type LogPosition, type OperationId } from '../../common/protocol';
 import { checkQuery, jsonEqual, matchesFilter, parseDocPath } from '../../common/query';
 import {
+  claimedOrMadeBy,
+  INVITATIONS,
   LISTS,
+  listPlace,
   MEMBERS,
+  memberPath,
+  ownerOf,
+} from '../../common/list-domain';
+import {
   canGet,
   canQuery,
   canUseList,
@@ -18,7 +25,7 @@ import {
   governingList,
   listWriteProblem,
   listsQueryMode,
-  ownerOf,
+  removalProblem,
   withOwnerNamed,
   type Actor,
   type ListView,
@@ -241,6 +248,46 @@ export class StoreEngine {
   }
 
   /**
+   * Takes a member out of a list in one transaction: the uid leaves `users`, its members record
+   * is deleted and every invitation of the list it claimed or made is revoked, so that nothing
+   * it held admits it again (only a fresh invitation does). The owner removes others; a member
+   * removes itself. Removing someone who is no longer a member finishes what is left.
+   */
+  removeMember(actor: Actor, path: string, uid: string): void {
+    if (this.batchChanges) {
+      this.applyRemoval(actor, path, uid);
+      return;
+    }
+    const [outcome] = this.runBatch([() => this.applyRemoval(actor, path, uid)]);
+    if (!outcome.ok) throw outcome.error;
+  }
+
+  private applyRemoval(actor: Actor, path: string, uid: string): void {
+    const list = this.listFor(path);
+    if (list.path !== path)
+      throw new StoreError('invalid-argument', 'members are removed from a list document');
+    if (list.deleted) throw wasDeleted();
+    if (!list.doc) throw new StoreError('not-found', `No list document: ${list.path}`);
+    const problem = removalProblem(this.view(list), uid, actor);
+    if (problem) throw denied(problem);
+    this.repo.transaction(() => {
+      const doc = list.doc as StoredDoc;
+      const users = doc.data.users as unknown[];
+      if (users.includes(uid)) {
+        const next = { ...doc.data, users: users.filter((u) => u !== uid) };
+        this.commit(doc.path, LISTS, doc.id, encodeDocument(next), false, {});
+      }
+      const record = `${path}/${MEMBERS}/${uid}`;
+      if (this.repo.get(record)) this.remove(record, `${path}/${MEMBERS}`);
+      const invitations = `${path}/${INVITATIONS}`;
+      for (const inv of this.repo.list(invitations)) {
+        if (!claimedOrMadeBy(inv.data, uid) || inv.data.revoked === true) continue;
+        this.commit(inv.path, invitations, inv.id, encodeDocument({ ...inv.data, revoked: true }), false, {});
+      }
+    });
+  }
+
+  /**
    * For a deleted account: deletes, with their subtrees, the lists the user owns, and takes the
    * user out of the lists where it is only a member (its members record goes too).
    */
@@ -256,8 +303,8 @@ export class StoreEngine {
       const users = (doc.data.users as unknown[]).filter((u) => u !== uid);
       const next = withOwnerNamed(doc.data, { ...doc.data, users });
       this.commit(doc.path, LISTS, doc.id, encodeDocument(next), false, {});
-      const record = `${doc.path}/${MEMBERS}/${uid}`;
-      if (this.repo.get(record)) this.remove(record, `${doc.path}/${MEMBERS}`);
+      const record = memberPath(doc.id, uid);
+      if (this.repo.get(record)) this.remove(record, parseDocPath(record).collection);
     }
   }
 
@@ -332,6 +379,7 @@ export class StoreEngine {
   private listFor(path: string): GoverningList {
     const listPath = governingList(path);
     if (!listPath) throw denied('only the "lists" collection and what is under it can be used');
+    if (listPlace(path).kind === 'unknown') throw denied(`no collection of a list is kept at "${path}"`);
     const id = listPath.slice(LISTS.length + 1);
     const doc = this.repo.get(listPath);
     return { path: listPath, id, doc, deleted: !doc && this.repo.isDeletedList(id) };
@@ -412,10 +460,6 @@ export class StoreEngine {
   private wrote(): void {
     this.writesSincePrune += 1;
     if (this.writesSincePrune >= this.pruneEvery) this.prune();
-  }
-
-  private requireUse(list: StoredDoc | undefined, actor: Actor): void {
-    if (!canUseList(list?.data, actor)) throw denied('this list belongs to other users');
   }
 
   private changed(path: string, collection: string, doc?: StoredDoc): void {

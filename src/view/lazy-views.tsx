@@ -44,11 +44,26 @@ export function offerPendingJoin(nav: Navigator): void {
   );
 }
 
+/**
+ * Every chunk a screen, dialog or message of the app loads on demand. The service worker keeps
+ * them too, but only once its first install is complete: until then a server gone away would
+ * leave a dialog, or the landing screen, without its code.
+ */
+const LATER_CHUNKS: readonly (() => Promise<unknown>)[] = [
+  () => import('./widget/my-drawer'),
+  () => import('./screen/home-screen/home-menu'),
+  () => import('./widget/dialogs/add-new-item-dialog'),
+  () => import('./panel/update-item-dialog'),
+  () => import('./widget/undo-snackbar'),
+  () => import('./widget/dialogs/add-new-list-dialog'),
+  () => import('./widget/dialogs/join-list-dialog'),
+  () => import('./widget/dialogs/listening-dialog-content'),
+  () => import('./screen/landing-screen/landing-screen'),
+  () => import('./screen/home-screen/no-list-yet'),
+  () => import('../controller/actions/sharing-actions'),
+];
+
 /** Starts loading the chunks above once the first screen is up. */
 export function preloadViews(): void {
-  fireAndForget(import('./widget/my-drawer'), reportUncaught);
-  fireAndForget(import('./screen/home-screen/home-menu'), reportUncaught);
-  fireAndForget(import('./widget/dialogs/add-new-item-dialog'), reportUncaught);
-  fireAndForget(import('./panel/update-item-dialog'), reportUncaught);
-  fireAndForget(import('./widget/undo-snackbar'), reportUncaught);
+  for (const load of LATER_CHUNKS) fireAndForget(load(), reportUncaught);
 }

@@ -13,7 +13,6 @@ import { GetItemCubit } from '../cubits/get-item-cubit/get-item-cubit';
 import { GetItemLoading } from '../cubits/get-item-cubit/get-item-state';
 import { ProgressListCubit } from '../cubits/progress-list-cubit/progress-list-cubit';
 import { ProgressListLoading } from '../cubits/progress-list-cubit/progress-list-state';
-import { signOutIfSignedIn } from './account-actions';
 import { addHeardItem, addItem, deleteItem, moveItem, updateItem } from './item-actions';
 import {
   clearSelectedList,
@@ -201,7 +200,16 @@ describe('item actions address the selection at the time of the action', () => {
 describe('writes refused because their target went elsewhere', () => {
   const REMOVED = 'This list was removed on another device';
   const ITEM_GONE = 'This item was deleted on another device.';
-  const notFound = () => new StoreError('not-found', 'this list was deleted');
+  // How each back end refuses a write under a list deleted elsewhere: the embedded server says
+  // not-found, the Firestore rules permission-denied.
+  const REFUSALS = [
+    ['embedded', () => new StoreError('not-found', 'this list was deleted')],
+    ['Firestore', () => new StoreError('permission-denied', 'Missing or insufficient permissions.')],
+  ] as const;
+  const refusing = (refusal: () => StoreError) => () => {
+    p.store.failNext('set', refusal(), { pathPrefix: 'lists/L/' });
+    p.store.failNext('update', refusal(), { pathPrefix: 'lists/L/' });
+  };
 
   /** L (selected) and M known to this device; L's document then removed, as another device does. */
   async function selectedListRemoved(): Promise<void> {
@@ -218,7 +226,7 @@ describe('writes refused because their target went elsewhere', () => {
     await p.store.delete('lists/L');
   }
 
-  it.each<[string, () => void]>([
+  const ACTS: [string, () => void][] = [
     ['adding an item', () => addItem(cubits, 'Milk', '', 1)],
     ['ticking an item', () => moveItem(cubits, new ItemModel('i', 'Tea', '', 1, 'to_do'), 'in_progress')],
     [
@@ -227,27 +235,36 @@ describe('writes refused because their target went elsewhere', () => {
     ],
     ['renaming the list', () => renameSelectedList(cubits, 'New')],
     ['renaming the sublist', () => renameSelectedSublist(cubits, 'New')],
-  ])('%s under a removed list drops the selection for the list left, with a toast', async (_label, act) => {
-    await selectedListRemoved();
-    p.store.failNext('set', notFound(), { pathPrefix: 'lists/L/' });
-    p.store.failNext('update', notFound(), { pathPrefix: 'lists/L/' });
-    act();
-    await flush();
-    expect(p.toast.texts()).toEqual([REMOVED]);
-    expect(ProgressListRepo.selectedList.value.id).toBe('M');
-    expect(p.log.warnings).toEqual([]);
-  });
+  ];
 
-  it('a new sublist under a removed list: the same, and the drawer still closes', async () => {
-    await selectedListRemoved();
-    p.store.failNext('set', notFound(), { pathPrefix: 'lists/L/' });
-    let closed = false;
-    await createSublist(cubits, 'L', 'Drinks', () => (closed = true));
-    await flush();
-    expect(closed).toBe(true);
-    expect(p.toast.texts()).toEqual([REMOVED]);
-    expect(ProgressListRepo.selectedList.value.id).toBe('M');
-  });
+  it.each(
+    REFUSALS.flatMap(([backend, refusal]) => ACTS.map(([label, act]) => ({ backend, refusal, label, act }))),
+  )(
+    '$label under a removed list ($backend) drops the selection for the list left, with a toast',
+    async ({ refusal, act }) => {
+      await selectedListRemoved();
+      refusing(refusal)();
+      act();
+      await flush();
+      expect(p.toast.texts()).toEqual([REMOVED]);
+      expect(ProgressListRepo.selectedList.value.id).toBe('M');
+      expect(p.log.warnings).toEqual([]);
+    },
+  );
+
+  it.each(REFUSALS)(
+    'a new sublist under a removed list (%s): the same, and the drawer still closes',
+    async (_backend, refusal) => {
+      await selectedListRemoved();
+      p.store.failNext('set', refusal(), { pathPrefix: 'lists/L/' });
+      let closed = false;
+      await createSublist(cubits, 'L', 'Drinks', () => (closed = true));
+      await flush();
+      expect(closed).toBe(true);
+      expect(p.toast.texts()).toEqual([REMOVED]);
+      expect(ProgressListRepo.selectedList.value.id).toBe('M');
+    },
+  );
 
   it.each<[string, () => void]>([
     [
@@ -264,13 +281,36 @@ describe('writes refused because their target went elsewhere', () => {
     expect(p.log.warnings).toEqual([]);
   });
 
-  it('a not-found while the list exists, where no item can be gone, is still an uncaught error', async () => {
+  it.each<[string, StoreError, () => void]>([
+    [
+      'a not-found where no item can be gone',
+      new StoreError('not-found', 'odd'),
+      () => addItem(cubits, 'Milk', '', 1),
+    ],
+    [
+      'a permission-denied of a tick, though the item is gone',
+      new StoreError('permission-denied', 'no'),
+      () => moveItem(cubits, new ItemModel('gone', 'Tea', '', 1, 'to_do'), 'in_progress'),
+    ],
+  ])('%s, while the list exists, is still an uncaught error', async (_label, error, act) => {
     await seedSelected();
-    p.store.failNext('set', new StoreError('not-found', 'odd'));
+    p.store.failNext('set', error);
+    p.store.failNext('update', error);
+    act();
+    await flush();
+    expect(p.toast.texts()).toEqual([]);
+    expect(p.log.warnings).toEqual([`Uncaught error: [${error.code}] ${error.message}`]);
+  });
+
+  it('a refusal under a list the user may no longer read (removed from it) stands, with the selection kept', async () => {
+    await seedSelected();
+    p.store.failNext('set', new StoreError('permission-denied', 'not a member'));
+    p.store.failNext('get', new StoreError('permission-denied', 'not a member'), { pathPrefix: 'lists/L' });
     addItem(cubits, 'Milk', '', 1);
     await flush();
     expect(p.toast.texts()).toEqual([]);
-    expect(p.log.warnings).toEqual(['Uncaught error: [not-found] odd']);
+    expect(ProgressListRepo.selectedList.value.id).toBe('L');
+    expect(p.log.warnings).toEqual(['Uncaught error: [permission-denied] not a member']);
   });
 
   it('deleting the selected list here shows no removed-elsewhere toast', async () => {
@@ -303,26 +343,5 @@ describe('an account without lists', () => {
     expect(p.toast.texts()).toEqual(['Create a list first.']);
     expect(p.store.writes).toEqual([]);
     expect(p.log.warnings).toEqual([]);
-  });
-});
-
-describe('signing out', () => {
-  it('signed out: changes nothing', async () => {
-    await seedSelected();
-    await MySharedPref.addListId('L');
-    await signOutIfSignedIn();
-    expect(ProgressListRepo.listIds).toEqual(['L']);
-    expect(ProgressListRepo.selectedList.value.id).toBe('L');
-    expect(p.auth.calls).toEqual([]);
-  });
-
-  it('when the stored ids cannot be removed, the device still knows its lists and the selection stays', async () => {
-    p.auth.setUser(user('u1'));
-    await seedSelected();
-    p.prefs.failOpen = new Error('disk');
-    await expect(signOutIfSignedIn()).rejects.toThrow('disk');
-    expect(p.auth.currentUser()).toBeNull();
-    expect(ProgressListRepo.listIds).toEqual(['L']);
-    expect(ProgressListRepo.selectedList.value.id).toBe('L');
   });
 });

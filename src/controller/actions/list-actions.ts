@@ -11,6 +11,7 @@ import { fireAndForget } from '../../lib/fire-and-forget';
 import { platform, StoreError } from '../../platform/ports';
 import type { CubitLookup } from '../cubits/cubit';
 import { GetItemCubit } from '../cubits/get-item-cubit/get-item-cubit';
+import { GetSublistCubit } from '../cubits/get-sublist-cubits/get-sublist-cubit';
 import { ProgressListCubit } from '../cubits/progress-list-cubit/progress-list-cubit';
 import { showToast } from '../../data/utils/toast';
 
@@ -25,9 +26,15 @@ export function refuseWithoutList(): boolean {
 }
 
 /**
- * Awaits a write under `lists/<listId>`. Refused as not-found because that list is gone, the
- * stale selection is dropped and the lists reload (selecting the first one left), with a toast;
- * refused while the list still exists, `onTargetGone` handles it when given (the written
+ * How a back end refuses a write under a list that another device deleted: the embedded server
+ * answers not-found, the Firestore rules (which can only allow or refuse) permission-denied.
+ */
+const LIST_GONE_CODES: readonly string[] = ['not-found', 'permission-denied'];
+
+/**
+ * Awaits a write under `lists/<listId>`. Refused because that list is gone, the stale selection
+ * is dropped and the lists reload (selecting the first one left), with a toast; refused as
+ * not-found while the list still exists, `onTargetGone` handles it when given (the written
  * document went), else the error stands. Any other failure is passed on.
  */
 export async function writeUnderList(
@@ -39,15 +46,22 @@ export async function writeUnderList(
   try {
     await write;
   } catch (e) {
-    if (!(e instanceof StoreError) || e.code !== 'not-found') throw e;
-    const list = await platform().store.get(listPath(listId));
+    if (!(e instanceof StoreError) || !LIST_GONE_CODES.includes(e.code)) throw e;
+    const list = await platform()
+      .store.get(listPath(listId))
+      .catch((g: unknown) => {
+        // A list this user may no longer read is not gone: the refusal stands.
+        if (g instanceof StoreError && g.code === 'permission-denied') return null;
+        throw g;
+      });
+    if (list === null) throw e;
     if (!list.exists) {
       if (ProgressListRepo.selectedList.value.id === listId) {
         selection.clear();
         reloadLists();
       }
       showToast(translate('This list was removed on another device'));
-    } else if (onTargetGone) {
+    } else if (onTargetGone && e.code === 'not-found') {
       onTargetGone();
     } else {
       throw e;
@@ -157,8 +171,14 @@ export async function deleteSelectedList(cubits: CubitLookup): Promise<void> {
   cubits.read(ProgressListCubit).getList(cubits);
 }
 
-/** A sublist chosen in the drawer: it and its list become the selection, then its items load. */
+/**
+ * A sublist chosen in the drawer: it and its list become the selection, then its items load.
+ * Of another list, that list's sublists are followed from now on, so that a rename or removal
+ * made elsewhere reaches the selection.
+ */
 export function chooseSublist(cubits: CubitLookup, list: ListModel, sublist: SublistModel): void {
+  const otherList = list.id !== ProgressListRepo.selectedList.value.id;
   selection.chooseSublist(list, sublist);
   cubits.read(GetItemCubit).getItem();
+  if (otherList) cubits.read(GetSublistCubit).getSublist(cubits, list.id);
 }

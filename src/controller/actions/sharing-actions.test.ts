@@ -54,7 +54,8 @@ describe('inviting', () => {
   it('shares the invitation text with a link naming the list and a stored token', async () => {
     const link = await annInvites();
     expect(p.share.shared).toEqual([
-      `Join my list «Home» on Pantrova\nhttps://pantrova.test/?join=L.${link.token}`,
+      'Join my list «Home» on Pantrova This link works for one person only: anyone else needs an invitation of their own.' +
+        `\nhttps://pantrova.test/?join=L.${link.token}`,
     ]);
     expect(p.store.peek(invitationPath('L', link.token))?.createdBy).toBe('ann');
   });
@@ -152,10 +153,10 @@ describe('members leaving and being removed', () => {
     expect(p.toast.texts()).toEqual(['You are no longer a member of «Home»']);
   });
 
-  it('a shared list deleted by its owner says it was removed', async () => {
+  it('a shared list deleted by its owner says so, with its name', async () => {
     await bobJoined();
     await p.store.delete('lists/L');
     await flush();
-    expect(p.toast.texts()).toEqual(['This list was removed on another device']);
+    expect(p.toast.texts()).toEqual(['«Home» was deleted by its owner']);
   });
 });

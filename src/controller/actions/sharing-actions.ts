@@ -6,6 +6,7 @@ import { selection } from '../../data/repo/selection';
 import {
   SharingRepo,
   ownsList,
+  type ClaimedInvitation,
   type InvitationState,
   type Member,
   type OpenInvitation,
@@ -63,7 +64,12 @@ export async function inviteToSelectedList(origin: string): Promise<void> {
   if (refuseSignedOut() || refuseWithoutList()) return;
   const list = ProgressListRepo.selectedList.value;
   const token = await SharingRepo.createInvitation(list.id, list.name);
-  const text = `${withName('Join my list «{name}» on Pantrova', list.name)}\n${joinLinkUrl(origin, { listId: list.id, token })}`;
+  // One invitation admits one person: the text says so, so that it is not passed round a group.
+  const oneOnly = translate(
+    'This link works for one person only: anyone else needs an invitation of their own.',
+  );
+  const intro = `${withName('Join my list «{name}» on Pantrova', list.name)} ${oneOnly}`;
+  const text = `${intro}\n${joinLinkUrl(origin, { listId: list.id, token })}`;
   await platform().share.shareText(text);
 }
 
@@ -105,6 +111,8 @@ export interface MembersView {
   readonly members: Member[];
   /** Only for the owner, who alone may list them. */
   readonly invitations: OpenInvitation[];
+  /** Also only for the owner: invitations someone claimed that still admit them. */
+  readonly claimed: ClaimedInvitation[];
   readonly isOwner: boolean;
   readonly me: string;
 }
@@ -113,8 +121,10 @@ export async function loadMembers(listId: string): Promise<MembersView> {
   const me = platform().auth.currentUser()?.uid ?? '';
   const members = await SharingRepo.members(listId);
   const isOwner = members.some((m) => m.owner && m.uid === me);
-  const invitations = isOwner ? await SharingRepo.openInvitations(listId) : [];
-  return { members, invitations, isOwner, me };
+  const [invitations, claimed] = isOwner
+    ? await Promise.all([SharingRepo.openInvitations(listId), SharingRepo.claimedInvitations(listId)])
+    : [[], []];
+  return { members, invitations, claimed, isOwner, me };
 }
 
 /**

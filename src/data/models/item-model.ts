@@ -1,7 +1,5 @@
 import { requireInteger, requireText } from './json-fields';
 
-export type ItemStatus = 'to_do' | 'in_progress' | 'completed';
-
 export const STATUS_TO_DO = 'to_do';
 export const STATUS_IN_PROGRESS = 'in_progress';
 export const STATUS_COMPLETED = 'completed';

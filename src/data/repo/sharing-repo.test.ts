@@ -148,17 +148,23 @@ describe('members, leaving and removing', () => {
     ]);
   });
 
+  it('names the signed-in owner before any invitation wrote its record', async () => {
+    as(ANN);
+    expect(await SharingRepo.members('L')).toEqual([{ uid: 'ann', name: 'Ann', owner: true }]);
+    expect(p.store.peek(memberPath('L', 'ann'))).toBeUndefined();
+  });
+
   it('an explicit owner outranks the only-member rule', async () => {
     await p.store.set('lists/M', { name: 'Work', users: ['bob', 'ann'], owner: 'ann' });
     expect((await SharingRepo.members('M')).filter((m) => m.owner).map((m) => m.uid)).toEqual(['ann']);
   });
 
-  it('a member leaves: the member record first, then the uid from the list', async () => {
-    await withBob();
-    const before = p.store.writes.length;
+  it('a member leaves: its uid and its member record go, and its invitation admits nobody', async () => {
+    const token = await withBob();
     await SharingRepo.leave('L');
-    expect(writesSince(before)).toEqual([`delete ${memberPath('L', 'bob')}`, 'update lists/L']);
     expect(p.store.peek('lists/L')?.users).toEqual(['ann']);
+    expect(p.store.peek(memberPath('L', 'bob'))).toBeUndefined();
+    expect(p.store.peek(invitationPath('L', token))?.revoked).toBe(true);
   });
 
   it('the owner cannot leave', async () => {
@@ -177,6 +183,31 @@ describe('members, leaving and removing', () => {
     expect(p.store.peek(invitationPath('L', token))?.revoked).toBe(true);
     as(BOB);
     expect(await SharingRepo.join('L', token, NOW)).toEqual({ kind: 'refused', state: 'revoked' });
+  });
+
+  it('a member opening an invitation of its own list is in already and claims nothing', async () => {
+    await withBob();
+    as(ANN);
+    const spare = await SharingRepo.createInvitation('L', 'Home', NOW);
+    as(BOB);
+    const before = p.store.writes.length;
+    expect(await SharingRepo.join('L', spare, NOW)).toMatchObject({ kind: 'already-member' });
+    expect(p.store.writes.length).toBe(before);
+  });
+
+  it('claimed invitations: unrevoked and unexpired ones, with the name of who claimed them', async () => {
+    const bobs = await withBob();
+    as(ANN);
+    const cats = await SharingRepo.createInvitation('L', 'Home', NOW + 1);
+    const revoked = await SharingRepo.createInvitation('L', 'Home', NOW + 2);
+    const expired = await SharingRepo.createInvitation('L', 'Home', NOW - INVITATION_LIFETIME_MS);
+    for (const t of [cats, revoked, expired]) await p.store.update(invitationPath('L', t), { usedBy: 'cat' });
+    await SharingRepo.revoke('L', revoked);
+    await SharingRepo.createInvitation('L', 'Home', NOW + 3);
+    expect(await SharingRepo.claimedInvitations('L', NOW + 10)).toEqual([
+      expect.objectContaining({ token: bobs, usedBy: 'bob', usedByName: 'Bob' }),
+      expect.objectContaining({ token: cats, usedBy: 'cat', usedByName: '' }),
+    ]);
   });
 
   it('open invitations leave out used, revoked and expired ones; revoke withdraws one', async () => {

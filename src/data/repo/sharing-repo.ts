@@ -1,43 +1,38 @@
 /**
- * Shared lists: invitations, joining, the members and leaving. Every operation is a short series
- * of single-document writes in an order each of which the back end accepts on its own.
+ * Shared lists: invitations, joining, the members and leaving. Joining is a short series of
+ * single-document writes in an order each of which the back end accepts on its own; a removal
+ * (or a leave) is one step of the store.
  */
 import { platform, StoreError, type Data } from '../../platform/ports';
 import type { ListModel } from '../models/list-model';
 import { log } from '../utils/log';
 import { showToast } from '../utils/toast';
 import { translate } from '../utils/translate';
-import { listPath } from './store-paths';
+import {
+  invitationPath,
+  invitationsOf,
+  isToken,
+  listPath,
+  memberPath,
+  membersOf,
+  newToken,
+  ownerOf,
+  usersOf,
+  INVITATION_LIFETIME_MS,
+} from '../../../common/list-domain';
 
-export const INVITATION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
-export const TOKEN_LENGTH = 24;
-const TOKEN_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-/** The largest multiple of the alphabet's size below 256: bytes at or above it are drawn again. */
-const UNBIASED_LIMIT = 256 - (256 % TOKEN_ALPHABET.length);
+export {
+  INVITATION_LIFETIME_MS,
+  TOKEN_LENGTH,
+  invitationPath,
+  invitationsOf,
+  isToken,
+  memberPath,
+  membersOf,
+  newToken,
+  ownerOf,
+} from '../../../common/list-domain';
 
-export const membersOf = (listId: string): string => `${listPath(listId)}/members`;
-export const memberPath = (listId: string, uid: string): string => `${membersOf(listId)}/${uid}`;
-export const invitationsOf = (listId: string): string => `${listPath(listId)}/invitations`;
-export const invitationPath = (listId: string, token: string): string => `${invitationsOf(listId)}/${token}`;
-
-/** A fresh invitation token: 24 characters of A-Z a-z 0-9, evenly drawn from a cryptographic source. */
-export function newToken(randomBytes: (n: number) => Uint8Array = cryptoBytes): string {
-  let token = '';
-  while (token.length < TOKEN_LENGTH) {
-    for (const byte of randomBytes(TOKEN_LENGTH)) {
-      if (byte >= UNBIASED_LIMIT) continue;
-      token += TOKEN_ALPHABET[byte % TOKEN_ALPHABET.length];
-      if (token.length === TOKEN_LENGTH) break;
-    }
-  }
-  return token;
-}
-
-function cryptoBytes(n: number): Uint8Array {
-  return crypto.getRandomValues(new Uint8Array(n));
-}
-
-export const isToken = (s: string): boolean => /^[A-Za-z0-9]{24}$/.test(s);
 /** Document identifiers of the store: letters and digits. */
 export const isListId = (s: string): boolean => /^[A-Za-z0-9]{1,64}$/.test(s);
 
@@ -55,6 +50,13 @@ export interface OpenInvitation {
   readonly expiresAt: number;
 }
 
+/** An invitation someone claimed that still admits them: the owner may revoke it. */
+export interface ClaimedInvitation extends OpenInvitation {
+  readonly usedBy: string;
+  /** The claimer's name from its members record; '' when it has written none. */
+  readonly usedByName: string;
+}
+
 export interface Member {
   readonly uid: string;
   /** '' when the member has not written a name. */
@@ -67,24 +69,9 @@ export type JoinOutcome =
   | { readonly kind: 'joined' | 'already-member'; readonly list: { id: string; name: string; users: string[] } }
   | { readonly kind: 'refused'; readonly state: Exclude<InvitationState, 'valid' | 'used-by-me'> };
 
-/**
- * The owner of a list document: its `owner`; without one, the first of `users` (the only one of
- * a list nobody joined yet; members join at the end, and the server names the owner when the
- * first one does).
- */
-export function ownerOf(data: Data | undefined): string | null {
-  if (data === undefined) return null;
-  if (typeof data.owner === 'string') return data.owner;
-  return usersOf(data)[0] ?? null;
-}
-
-const usersOf = (data: Data | undefined): string[] =>
-  Array.isArray(data?.users) ? data.users.filter((u): u is string => typeof u === 'string') : [];
-
 /** True when the signed-in user owns the list (a list whose owner is unknown counts as theirs). */
 export function ownsList(list: ListModel, uid: string): boolean {
-  const first = list.users[0];
-  const owner = list.owner ?? (typeof first === 'string' ? first : null);
+  const owner = ownerOf({ users: list.users, owner: list.owner });
   return owner === null || owner === uid;
 }
 
@@ -154,16 +141,12 @@ export class SharingRepo {
     if (invitation.state !== 'valid' && invitation.state !== 'used-by-me') {
       return { kind: 'refused', state: invitation.state };
     }
-    if (invitation.state === 'used-by-me') {
-      // Joined before: the list may already carry the user.
-      const list = await getOrMissing(listPath(listId));
-      const users = usersOf(list);
-      if (list !== undefined && users.includes(self.uid)) {
-        return { kind: 'already-member', list: { id: listId, name: nameOf(list), users } };
-      }
-    } else {
-      await store.update(invitationPath(listId, token), { usedBy: self.uid });
+    // A member is not let to claim an invitation of its own list: it is in already.
+    const current = await getOrMissing(listPath(listId));
+    if (current !== undefined && usersOf(current).includes(self.uid)) {
+      return { kind: 'already-member', list: { id: listId, name: nameOf(current), users: usersOf(current) } };
     }
+    if (invitation.state === 'valid') await store.update(invitationPath(listId, token), { usedBy: self.uid });
     await store.set(memberPath(listId, self.uid), { name: self.name, token });
     const list = await getOrMissing(listPath(listId));
     if (list === undefined) return { kind: 'refused', state: 'not-found' };
@@ -175,38 +158,59 @@ export class SharingRepo {
     return { kind: 'joined', list: { id: listId, name: nameOf(list), users: joined } };
   }
 
-  /** The list's members in the order they joined, the owner marked. */
+  /**
+   * The list's members in the order they joined, the owner marked. The signed-in user's own
+   * name comes from the session when its record has none yet (the owner writes one only with
+   * a first invitation).
+   */
   static async members(listId: string): Promise<Member[]> {
     const store = platform().store;
     const list = (await store.get(listPath(listId))).data;
     const owner = ownerOf(list);
     const records = await store.query({ collection: membersOf(listId) });
     const names = new Map(records.map((r) => [r.id, typeof r.data?.name === 'string' ? r.data.name : '']));
+    const self = platform().auth.currentUser();
+    if (self !== null && !names.get(self.uid)) names.set(self.uid, self.displayName ?? '');
     return usersOf(list).map((uid) => ({ uid, name: names.get(uid) ?? '', owner: uid === owner }));
   }
 
-  /** A member who is not the owner leaves: the member record goes, then the uid from the list. */
+  /** A member who is not the owner leaves, in one step: its uid and its member record go. */
   static async leave(listId: string): Promise<void> {
     const self = me();
     const store = platform().store;
     const list = (await store.get(listPath(listId))).data;
     if (ownerOf(list) === self.uid) throw new StoreError('permission-denied', 'The owner cannot leave the list.');
-    await store.delete(memberPath(listId, self.uid));
-    const fresh = (await store.get(listPath(listId))).data;
-    await store.update(listPath(listId), { users: usersOf(fresh).filter((u) => u !== self.uid) });
+    await store.removeMember(listPath(listId), self.uid);
     log(`Left list ${listId}`);
   }
 
-  /** The owner removes a member; the invitation it joined with is revoked, so it cannot serve again. */
+  /**
+   * The owner removes a member in one step that the member cannot undo; only a fresh invitation
+   * from the owner lets it back in.
+   */
   static async removeMember(listId: string, uid: string): Promise<void> {
-    const store = platform().store;
-    const record = await getOrMissing(memberPath(listId, uid));
-    const list = (await store.get(listPath(listId))).data;
-    await store.update(listPath(listId), { users: usersOf(list).filter((u) => u !== uid) });
-    await store.delete(memberPath(listId, uid));
-    const token = typeof record?.token === 'string' ? record.token : '';
-    if (token !== '') await store.update(invitationPath(listId, token), { revoked: true });
+    await platform().store.removeMember(listPath(listId), uid);
     log(`Member ${uid} removed from list ${listId}`);
+  }
+
+  /** The unrevoked, unexpired invitations someone claimed, oldest first, with the claimer's name. */
+  static async claimedInvitations(listId: string, now = Date.now()): Promise<ClaimedInvitation[]> {
+    const store = platform().store;
+    const [docs, records] = await Promise.all([
+      store.query({ collection: invitationsOf(listId) }),
+      store.query({ collection: membersOf(listId) }),
+    ]);
+    const names = new Map(records.map((r) => [r.id, typeof r.data?.name === 'string' ? r.data.name : '']));
+    return docs
+      .flatMap((d) => {
+        const data = d.data ?? {};
+        const usedBy = data.usedBy;
+        if (typeof usedBy !== 'string' || data.revoked === true) return [];
+        if (typeof data.expiresAt !== 'number' || data.expiresAt <= now) return [];
+        const createdAt = Number(data.createdAt ?? 0);
+        return [{ token: d.id, createdAt, expiresAt: data.expiresAt, usedBy, usedByName: names.get(usedBy) ?? '' }];
+      })
+      .sort((a, b) => a.createdAt - b.createdAt);
   }
 
   /** The invitations nobody has used yet that are neither revoked nor expired, oldest first. */
@@ -231,7 +235,8 @@ export class SharingRepo {
 
   /**
    * The selected list left the user's lists. A shared list that still exists (or can no longer
-   * be read) means the user was removed from it; otherwise it was deleted.
+   * be read) means the user was removed from it; otherwise it was deleted, by its owner when
+   * that is someone else.
    */
   static async announceVanished(list: ListModel): Promise<void> {
     const shared = list.users.length > 1;
@@ -243,11 +248,13 @@ export class SharingRepo {
         removed = true;
       }
     }
-    showToast(
-      removed
-        ? translate('You are no longer a member of «{name}»').replace('{name}', list.name)
-        : translate('This list was removed on another device'),
-    );
+    const uid = platform().auth.currentUser()?.uid;
+    const text = removed
+      ? translate('You are no longer a member of «{name}»')
+      : shared && uid !== undefined && !ownsList(list, uid)
+        ? translate('«{name}» was deleted by its owner')
+        : translate('This list was removed on another device');
+    showToast(text.replace('{name}', list.name));
   }
 }
 

@@ -16,108 +16,59 @@ import {
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  accessCases,
+  collectionOf,
+  holdsDocuments,
+  type AccessActor,
+  type AccessCase,
+  type AccessOp,
+  type ListState,
+} from '../../test-support/access-table';
+import {
   firestoreEmulatorMissing,
   startFirestoreEmulator,
   type FirestoreEmulator,
 } from '../../test-support/firestore-emulator';
 
 type Db = ReturnType<RulesTestContext['firestore']>;
-type Actor = 'signed out' | 'owner' | 'other user';
-type State = 'open list' | 'owned list' | 'missing list' | 'deleted list';
-type Target = 'list' | 'item';
-type Op = 'get' | 'query' | 'set' | 'update' | 'delete' | 'claim';
-/**
- * ok: allowed (a query finds the list when it is there); hidden: allowed, but the query leaves the
- * list out; denied: refused by the rules; not-found: refused because the document is missing.
- */
-type Outcome = 'ok' | 'hidden' | 'denied' | 'not-found';
+type Actor = AccessActor;
 
 const OWNER = 'olive';
 const OTHER = 'oscar';
 
-// Expected outcome per actor: [signed out, owner, other user]. A list query asks for the lists
-// containing the actor's own uid (signed out: the owner's uid); an item query reads the items
-// collection of the list.
-const TABLE: [Target, State, Op, Outcome, Outcome, Outcome][] = [
-  ['list', 'open list', 'get', 'ok', 'ok', 'ok'],
-  ['list', 'open list', 'query', 'denied', 'hidden', 'hidden'],
-  ['list', 'open list', 'set', 'ok', 'ok', 'ok'],
-  ['list', 'open list', 'update', 'ok', 'ok', 'ok'],
-  ['list', 'open list', 'delete', 'ok', 'ok', 'ok'],
-  ['list', 'open list', 'claim', 'denied', 'ok', 'ok'],
-  ['list', 'owned list', 'get', 'denied', 'ok', 'denied'],
-  ['list', 'owned list', 'query', 'denied', 'ok', 'hidden'],
-  ['list', 'owned list', 'set', 'denied', 'ok', 'denied'],
-  ['list', 'owned list', 'update', 'denied', 'ok', 'denied'],
-  ['list', 'owned list', 'delete', 'denied', 'ok', 'denied'],
-  ['list', 'owned list', 'claim', 'denied', 'ok', 'denied'],
-  ['list', 'missing list', 'get', 'ok', 'ok', 'ok'],
-  ['list', 'missing list', 'query', 'denied', 'ok', 'ok'],
-  ['list', 'missing list', 'set', 'ok', 'ok', 'ok'],
-  ['list', 'missing list', 'update', 'not-found', 'not-found', 'not-found'],
-  ['list', 'missing list', 'delete', 'ok', 'ok', 'ok'],
-  ['list', 'missing list', 'claim', 'denied', 'ok', 'ok'],
-  ['list', 'deleted list', 'get', 'ok', 'ok', 'ok'],
-  ['list', 'deleted list', 'query', 'denied', 'ok', 'ok'],
-  ['list', 'deleted list', 'set', 'denied', 'denied', 'denied'],
-  ['list', 'deleted list', 'update', 'not-found', 'not-found', 'not-found'],
-  ['list', 'deleted list', 'delete', 'ok', 'ok', 'ok'],
-  ['list', 'deleted list', 'claim', 'denied', 'denied', 'denied'],
-  ['item', 'open list', 'get', 'ok', 'ok', 'ok'],
-  ['item', 'open list', 'query', 'ok', 'ok', 'ok'],
-  ['item', 'open list', 'set', 'ok', 'ok', 'ok'],
-  ['item', 'open list', 'update', 'ok', 'ok', 'ok'],
-  ['item', 'open list', 'delete', 'ok', 'ok', 'ok'],
-  ['item', 'owned list', 'get', 'denied', 'ok', 'denied'],
-  ['item', 'owned list', 'query', 'denied', 'ok', 'denied'],
-  ['item', 'owned list', 'set', 'denied', 'ok', 'denied'],
-  ['item', 'owned list', 'update', 'denied', 'ok', 'denied'],
-  ['item', 'owned list', 'delete', 'denied', 'ok', 'denied'],
-  ['item', 'missing list', 'get', 'ok', 'ok', 'ok'],
-  ['item', 'missing list', 'query', 'ok', 'ok', 'ok'],
-  ['item', 'missing list', 'set', 'denied', 'denied', 'denied'],
-  ['item', 'missing list', 'update', 'denied', 'denied', 'denied'],
-  ['item', 'missing list', 'delete', 'ok', 'ok', 'ok'],
-  ['item', 'deleted list', 'get', 'ok', 'ok', 'ok'],
-  ['item', 'deleted list', 'query', 'ok', 'ok', 'ok'],
-  ['item', 'deleted list', 'set', 'denied', 'denied', 'denied'],
-  ['item', 'deleted list', 'update', 'denied', 'denied', 'denied'],
-  ['item', 'deleted list', 'delete', 'ok', 'ok', 'ok'],
-];
-
 interface Arranged {
   id: string;
   list: string;
-  item: string;
+  /** The document the case tries: the list itself, or one under it. */
+  path: string;
   tombstone: string;
-  /** What list, item and tombstone hold before the operation, null where missing. */
+  /** What list, tried document and tombstone hold before the operation, null where missing. */
   seeded: [object | null, object | null, object | null];
 }
 
-/** The list document each state starts with; a list that is there holds one item. */
-const LIST_DATA: Partial<Record<State, object>> = {
+/** The list document each state starts with; a list that is there holds the tried document. */
+const LIST_DATA: Partial<Record<ListState, object>> = {
   'open list': { name: 'Open' },
   'owned list': { name: 'Owned', users: [OWNER] },
 };
 
 /** A list identifier of its own in the given state, for one case. */
-function arrangement(state: State, n: number): Arranged {
+function arrangement({ state, relative }: AccessCase, n: number): Arranged {
   const id = `L${n}`;
   const list = `lists/${id}`;
   const listData = LIST_DATA[state] ?? null;
+  const path = relative === '' ? list : `${list}/${relative}`;
+  const child = path === list ? listData : listData && { name: 'Milk' };
   return {
     id,
     list,
-    item: `${list}/sub-lists/s/items/i`,
+    path,
     tombstone: `deleted-lists/${id}`,
-    seeded: [listData, listData && { name: 'Milk' }, state === 'deleted list' ? {} : null],
+    seeded: [listData, child, state === 'deleted list' ? {} : null],
   };
 }
 
-const ACTORS: Actor[] = ['signed out', 'owner', 'other user'];
-const CASES = TABLE.flatMap(([target, state, op, ...outcomes]) =>
-  ACTORS.map((actor, i) => ({ target, state, op, actor, expected: outcomes[i] })),
-).map((c, n) => ({ ...c, a: arrangement(c.state, n) }));
+const CASES = accessCases('firestore').map((c, n) => ({ ...c, a: arrangement(c, n) }));
 
 // Shared lists. The owner (SHARE_OWNER) invited MEMBER and MAX, who joined with their own invitations;
 // STRANGER is anyone else who is signed in, holding (or not) the invitation the case is about.
@@ -530,15 +481,14 @@ function deleteList(db: Db, id: string): Promise<void> {
     .commit();
 }
 
-async function perform(db: Db, actor: Actor, target: Target, op: Op, a: Arranged): Promise<unknown> {
-  const path = target === 'list' ? a.list : a.item;
+async function perform(db: Db, actor: Actor, op: AccessOp, a: Arranged): Promise<unknown> {
   const owners = (a.seeded[0] as { users?: string[] } | null)?.users;
+  const isList = a.path === a.list;
   switch (op) {
     case 'get':
-      return (await db.doc(path).get({ source: 'server' })).exists;
+      return (await db.doc(a.path).get({ source: 'server' })).exists;
     case 'query': {
-      if (target === 'item')
-        return (await db.collection(path.replace(/\/i$/, '')).get({ source: 'server' })).size;
+      if (!isList) return (await db.collection(collectionOf(a.path)).get({ source: 'server' })).size;
       const uid = uidOf(actor) ?? OWNER;
       const found = await db
         .collection('lists')
@@ -546,14 +496,23 @@ async function perform(db: Db, actor: Actor, target: Target, op: Op, a: Arranged
         .get({ source: 'server' });
       return found.docs.some((d) => d.ref.path === a.list);
     }
+    case 'query by id':
+      // The Firestore store answers an identifier query with one read per document, leaving
+      // out those the rules refuse (see firestore-id-in.ts).
+      try {
+        return (await db.doc(a.list).get({ source: 'server' })).exists;
+      } catch (e) {
+        if ((e as { code?: string }).code === 'permission-denied') return false;
+        throw e;
+      }
     case 'set':
-      return db.doc(path).set({ name: 'changed', ...(target === 'list' && owners ? { users: owners } : {}) });
+      return db.doc(a.path).set({ name: 'changed', ...(isList && owners ? { users: owners } : {}) });
     case 'update':
-      return db.doc(path).update({ name: 'changed' });
+      return db.doc(a.path).update({ name: 'changed' });
     case 'delete':
-      return target === 'list' ? deleteList(db, a.id) : db.doc(path).delete();
+      return isList ? deleteList(db, a.id) : db.doc(a.path).delete();
     case 'claim':
-      return db.doc(path).set({ name: 'mine', users: [uidOf(actor) ?? 'someone'] });
+      return db.doc(a.path).set({ name: 'mine', users: [uidOf(actor) ?? 'someone'] });
   }
 }
 
@@ -580,14 +539,18 @@ describe.skipIf(unavailable)(
       admin = getFirestore(adminApp);
       connectFirestoreEmulator(admin, emulator.host, emulator.port, { mockUserToken: 'owner' });
       await env.withSecurityRulesDisabled(async (ctx) => {
-        const batch = ctx.firestore().batch();
-        for (const { a } of CASES) {
-          [a.list, a.item, a.tombstone].forEach((path, i) => {
+        const docs = CASES.flatMap(({ a }) =>
+          [a.list, a.path, a.tombstone].flatMap((path, i) => {
             const data = a.seeded[i];
-            if (data) batch.set(ctx.firestore().doc(path), data);
-          });
+            return data && !(i === 1 && path === a.list) ? [[path, data] as const] : [];
+          }),
+        );
+        // A batch takes at most 500 writes.
+        for (let i = 0; i < docs.length; i += 400) {
+          const batch = ctx.firestore().batch();
+          for (const [path, data] of docs.slice(i, i + 400)) batch.set(ctx.firestore().doc(path), data);
+          await batch.commit();
         }
-        await batch.commit();
       });
     });
 
@@ -600,40 +563,44 @@ describe.skipIf(unavailable)(
     // Every case has its own list identifier, so the cases run side by side.
     describe.concurrent('access table', () => {
       it.each(CASES)(
-        '$actor: $op on $target of $state -> $expected',
-        async ({ target, state, op, actor, expected, a }) => {
-          const all = [a.list, a.item, a.tombstone];
-          const attempt = perform(dbs[actor], actor, target, op, a);
+        '$actor: $op on $place of $state -> $expected',
+        async ({ state, op, actor, expected, a }) => {
+          const isList = a.path === a.list;
+          const all = isList ? [a.list, a.tombstone] : [a.list, a.path, a.tombstone];
+          const seeded = isList ? [a.seeded[0], a.seeded[2]] : a.seeded;
+          const attempt = perform(dbs[actor], actor, op, a);
           if (expected === 'denied') {
             await assertFails(attempt);
-            expect(await stored(all)).toEqual(a.seeded);
+            expect(await stored(all)).toEqual(seeded);
             return;
           }
           if (expected === 'not-found') {
             await expect(attempt).rejects.toMatchObject({ code: 'not-found' });
-            expect(await stored(all)).toEqual(a.seeded);
+            expect(await stored(all)).toEqual(seeded);
             return;
           }
           const result = await assertSucceeds(attempt);
-          const present = state === 'open list' || state === 'owned list';
-          const [list, item, tombstone] = await stored(all);
+          const present = holdsDocuments(state);
+          const [list, tried] = await stored([a.list, a.path]);
+          const [tombstone] = await stored([a.tombstone]);
           switch (op) {
             case 'get':
               expect(result).toBe(present);
               break;
             case 'query':
-              if (target === 'item') expect(result).toBe(present ? 1 : 0);
+            case 'query by id':
+              if (!isList) expect(result).toBe(present ? 1 : 0);
               else expect(result).toBe(expected === 'ok' && present);
               break;
             case 'delete':
-              expect(target === 'list' ? list : item).toBeNull();
-              if (target === 'list') expect(tombstone).toEqual({});
+              expect(tried).toBeNull();
+              if (isList) expect(tombstone).toEqual({});
               break;
             case 'claim':
               expect(list).toEqual({ name: 'mine', users: [uidOf(actor)] });
               break;
             default:
-              expect(((target === 'list' ? list : item) as { name: string }).name).toBe('changed');
+              expect((tried as { name: string }).name).toBe('changed');
           }
         },
       );

@@ -11,7 +11,7 @@ import {
 } from '../../test-support/firestore-emulator';
 import { until } from '../../test-support/until';
 import type { ConnectionState, DocSnap, StoreError } from '../store/document-store';
-import type { Write } from '../store/remote-store';
+import type { Write } from '../store/document-store';
 import { Deliveries, describeStoreContract, settle } from '../store/store-contract';
 import { FirestoreStore, openCloudFirestore, type FirestoreStoreOptions } from './firestore-store';
 

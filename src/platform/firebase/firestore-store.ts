@@ -25,13 +25,13 @@
  * document also records its identifier in `deleted-lists`, in one batch.
  */
 import {
+  arrayRemove,
   connectFirestoreEmulator,
   deleteDoc,
   doc,
   FieldPath,
   getDoc,
   getDocFromCache,
-  getDocFromServer,
   getDocs,
   initializeFirestore,
   memoryLocalCache,
@@ -39,6 +39,7 @@ import {
   persistentLocalCache,
   persistentMultipleTabManager,
   query as fsQuery,
+  runTransaction,
   setDoc,
   updateDoc,
   where,
@@ -52,9 +53,17 @@ import {
 } from 'firebase/firestore';
 import type { FirebaseApp } from 'firebase/app';
 import { StoreError, type Data, type DocSnap, type Query } from '../../../common/documents';
+import {
+  claimedOrMadeBy,
+  deletedListPath,
+  INVITATIONS,
+  listPath,
+  listPlace,
+  MEMBERS,
+  REMOVED_FIELD,
+} from '../../../common/list-domain';
 import { checkQuery, newDocumentId, parseDocPath, sameResults, sortById } from '../../../common/query';
-import type { ConnectionState, DocumentStore, SyncMonitor } from '../store/document-store';
-import type { Write } from '../store/remote-store';
+import type { ConnectionState, DocumentStore, SyncMonitor, Write } from '../store/document-store';
 import { toStoreError } from './firestore-errors';
 import { documentIds, listenIdIn } from './firestore-id-in';
 import { FirestoreReach } from './firestore-reach';
@@ -92,10 +101,9 @@ export interface FirestoreStoreOptions {
    * (never written, readable by anyone). The function is called again for every new probe.
    */
   readonly probePath?: () => string;
+  /** The signed-in user: a removal of oneself is a leave, which the rules let members write. */
+  readonly signedInUid?: () => string | null;
 }
-
-/** The collection of deleted list identifiers. */
-export const DELETED_LISTS = 'deleted-lists';
 
 function toSnap(s: DocumentSnapshot | QueryDocumentSnapshot): DocSnap {
   const exists = s.exists();
@@ -110,13 +118,15 @@ export class FirestoreStore implements DocumentStore, SyncMonitor {
   private waiting = 0;
   private readonly waitingListeners = new Set<(count: number) => void>();
   private readonly onRolledBack: (write: Write, error: StoreError) => void;
+  private readonly signedInUid: () => string | null;
 
   constructor(
     private readonly db: Firestore,
     options: FirestoreStoreOptions = {},
   ) {
     this.onRolledBack = options.onRolledBack ?? (() => undefined);
-    this.reach = new FirestoreReach(db, options.probePath ?? (() => `lists/${newDocumentId()}`));
+    this.signedInUid = options.signedInUid ?? (() => null);
+    this.reach = new FirestoreReach(db, options.probePath ?? (() => listPath(newDocumentId())));
   }
 
   newId(): string {
@@ -145,13 +155,13 @@ export class FirestoreStore implements DocumentStore, SyncMonitor {
 
   async delete(path: string): Promise<void> {
     const ref = this.ref(path);
-    const segments = path.split('/');
-    if (segments.length === 2 && segments[0] === 'lists') {
+    const place = listPlace(path);
+    if (place.kind === 'list') {
       // A list's identifier is remembered when it goes, in the same batch, so that it never opens again.
       await this.write({ op: 'delete', path }, ref, () =>
         writeBatch(this.db)
           .delete(ref)
-          .set(doc(this.db, DELETED_LISTS, segments[1]), {})
+          .set(doc(this.db, deletedListPath(place.listId)), {})
           .commit(),
       );
       return;
@@ -159,10 +169,43 @@ export class FirestoreStore implements DocumentStore, SyncMonitor {
     await this.write({ op: 'delete', path }, ref, () => deleteDoc(ref));
   }
 
+  /**
+   * One batch. The owner's takes the uid out, records when (the rules let a removed uid back in
+   * only with an invitation the owner made after that), deletes its members record and revokes
+   * the invitations it claimed or made; a member leaving deletes its record and takes its uid out.
+   */
+  async removeMember(listPath: string, uid: string): Promise<void> {
+    const listRef = this.ref(listPath);
+    const recordRef = this.ref(`${listPath}/${MEMBERS}/${uid}`);
+    if (this.reach.reach() === 'offline')
+      throw new StoreError('unavailable', 'Removing a member needs the back end.');
+    const batch = writeBatch(this.db).delete(recordRef);
+    if (uid === this.signedInUid()) {
+      batch.update(listRef, field('users'), arrayRemove(uid));
+    } else {
+      let invitations: QueryDocumentSnapshot[];
+      try {
+        invitations = (await getDocs(fsCollection(this.db, listPath, INVITATIONS))).docs;
+      } catch (e) {
+        throw toStoreError(e);
+      }
+      batch.update(listRef, field('users'), arrayRemove(uid), new FieldPath(REMOVED_FIELD, uid), Date.now());
+      for (const invitation of invitations) {
+        const data = invitation.data();
+        if (data.revoked !== true && claimedOrMadeBy(data, uid))
+          batch.update(invitation.ref, { revoked: true });
+      }
+    }
+    await this.write({ op: 'update', path: listPath, data: {} }, listRef, () => batch.commit());
+  }
+
   async get(path: string): Promise<DocSnap> {
     const ref = this.ref(path);
     try {
-      return toSnap(await getDoc(ref));
+      const s = await getDoc(ref);
+      // A missing answer of the back end's view is read again (see watchListDoc).
+      if (!s.exists() && !s.metadata.fromCache) return (await readFromBackEnd(ref, 1)) ?? toSnap(s);
+      return toSnap(s);
     } catch (e) {
       throw toStoreError(e);
     }
@@ -194,37 +237,7 @@ export class FirestoreStore implements DocumentStore, SyncMonitor {
         cancel = listenIdIn(
           q.collection,
           filter.ids,
-          (id, answer, failDoc) => {
-            const ref = doc(this.db, q.collection, id);
-            let ownWritePending = false;
-            let seen = 0;
-            return onSnapshot(
-              ref,
-              (s) => {
-                const at = ++seen;
-                if (s.exists()) {
-                  ownWritePending = s.metadata.hasPendingWrites;
-                  answer(toSnap(s));
-                } else if (ownWritePending && !s.metadata.fromCache) {
-                  // Last seen with this device's write pending, now missing by the back end's
-                  // word: a view from before that write can arrive after its acknowledgement
-                  // (seen with the emulator). The back end is asked once before the document
-                  // counts as gone; a real removal answers missing here too.
-                  ownWritePending = false;
-                  // A later snapshot of the listener wins over this answer.
-                  void confirmMissing(ref).then((fresh) => at === seen && answer(fresh));
-                } else {
-                  answer(null);
-                }
-              },
-              (e) => {
-                const err = toStoreError(e);
-                // The rules hide it: as good as missing, for this caller.
-                if (err.code === 'permission-denied') answer(null);
-                else failDoc(err);
-              },
-            );
-          },
+          (id, answer, failDoc) => watchListDoc(doc(this.db, q.collection, id), answer, failDoc),
           (docs) => {
             if (active) next(docs);
           },
@@ -343,16 +356,95 @@ export class FirestoreStore implements DocumentStore, SyncMonitor {
 
 const CONFIRM_TRIES = 3;
 const CONFIRM_GAP_MS = 400;
+const RECHECK_MS = 5000;
 
 /**
- * Asks the back end for a document the listener reported missing, a few times a moment apart:
- * the document when it turns out to be there, else null.
+ * Watches one document of an identifier-in query, and trusts the back end's own read over a
+ * listener that contradicts it. The emulator can acknowledge a write and then tell the
+ * listener that the document is missing, and keep telling it so after later writes and
+ * reloads (the SDK resumes the same view). So a document the back end's view reports missing is
+ * read again through a transaction, which asks the back end itself; one this device just wrote
+ * is asked a few times a moment apart. When the read finds the
+ * document, the listener's view of it is wrong: the read's answer stands, and the document is
+ * read again now and then until the listener shows it again or the read finds it gone.
  */
-async function confirmMissing(ref: DocumentReference): Promise<DocSnap | null> {
-  for (let i = 0; i < CONFIRM_TRIES; i++) {
+function watchListDoc(
+  ref: DocumentReference,
+  answer: (doc: DocSnap | null) => void,
+  failDoc: (e: StoreError) => void,
+): () => void {
+  let active = true;
+  let seen = 0;
+  let ownWritePending = false;
+  let recheck: ReturnType<typeof setTimeout> | undefined;
+
+  const stopRecheck = (): void => {
+    clearTimeout(recheck);
+    recheck = undefined;
+  };
+  const scheduleRecheck = (): void => {
+    recheck = setTimeout(() => {
+      const at = seen;
+      void readFromBackEnd(ref, 1).then((fresh) => {
+        if (!active || at !== seen || recheck === undefined) return;
+        answer(fresh);
+        if (fresh) scheduleRecheck();
+        else stopRecheck();
+      });
+    }, RECHECK_MS);
+  };
+
+  // With metadata changes, a missing document first answered from the cache is heard again
+  // when the back end's view arrives, which is then checked like any other.
+  const unsubscribe = onSnapshot(
+    ref,
+    { includeMetadataChanges: true },
+    (s) => {
+      const at = ++seen;
+      if (s.exists()) {
+        stopRecheck();
+        ownWritePending = s.metadata.hasPendingWrites;
+        answer(toSnap(s));
+      } else if (recheck !== undefined) {
+        // The listener's view is known to be wrong; the rechecks decide.
+      } else if (!s.metadata.fromCache) {
+        const tries = ownWritePending ? CONFIRM_TRIES : 1;
+        ownWritePending = false;
+        void readFromBackEnd(ref, tries).then((fresh) => {
+          // A later snapshot of the listener wins over this answer.
+          if (!active || at !== seen) return;
+          answer(fresh);
+          if (fresh) scheduleRecheck();
+        });
+      } else {
+        answer(null);
+      }
+    },
+    (e) => {
+      stopRecheck();
+      const err = toStoreError(e);
+      // The rules hide it: as good as missing, for this caller.
+      if (err.code === 'permission-denied') answer(null);
+      else failDoc(err);
+    },
+  );
+  return () => {
+    active = false;
+    stopRecheck();
+    unsubscribe();
+  };
+}
+
+/**
+ * Reads a document from the back end itself (a transaction's read skips the cache and the
+ * listeners' views), up to `tries` times a moment apart while it is missing: the document when
+ * it is there, else null. A failed read counts as missing, as the listener said.
+ */
+async function readFromBackEnd(ref: DocumentReference, tries: number): Promise<DocSnap | null> {
+  for (let i = 0; i < tries; i++) {
     if (i > 0) await new Promise((r) => setTimeout(r, CONFIRM_GAP_MS));
     try {
-      const fresh = await getDocFromServer(ref);
+      const fresh = await runTransaction(ref.firestore, (tx) => tx.get(ref), { maxAttempts: 1 });
       if (fresh.exists()) return toSnap(fresh);
     } catch {
       return null;

@@ -5,70 +5,25 @@ import {
   type TestServer,
   type TestUser,
 } from '../../../server/test-support/test-server';
+import { INVITATION_LIFETIME_MS, newToken } from '../../../common/list-domain';
 import { remoteStore } from '../../test-support/remote-store-client';
+import {
+  accessCases,
+  collectionOf,
+  CONTENT_DOCS,
+  holdsDocuments,
+  STRAY_DOC,
+  type AccessActor,
+  type AccessOp,
+  type ListState,
+} from '../../test-support/access-table';
 import type { DocumentStore, Filter } from './document-store';
 import type { RemoteStore } from './remote-store';
 import { Deliveries, settle } from './store-contract';
 
-type Actor = 'signed out' | 'owner' | 'other user';
-type State = 'open list' | 'owned list' | 'missing list' | 'deleted list';
-type Target = 'list' | 'item';
-type Op = 'get' | 'query' | 'set' | 'update' | 'delete' | 'claim';
-/** ok: allowed; denied: permission-denied; hidden: allowed, but the list is left out of the result. */
-type Outcome = 'ok' | 'denied' | 'hidden' | 'not-found';
+type Actor = AccessActor;
 
-// Expected outcome per actor: [signed out, owner, other user].
-const TABLE: [Target, State, Op, Outcome, Outcome, Outcome][] = [
-  ['list', 'open list', 'get', 'ok', 'ok', 'ok'],
-  ['list', 'open list', 'query', 'ok', 'ok', 'ok'],
-  ['list', 'open list', 'set', 'ok', 'ok', 'ok'],
-  ['list', 'open list', 'update', 'ok', 'ok', 'ok'],
-  ['list', 'open list', 'delete', 'ok', 'ok', 'ok'],
-  ['list', 'open list', 'claim', 'denied', 'ok', 'ok'],
-  ['list', 'owned list', 'get', 'denied', 'ok', 'denied'],
-  ['list', 'owned list', 'query', 'hidden', 'ok', 'hidden'],
-  ['list', 'owned list', 'set', 'denied', 'ok', 'denied'],
-  ['list', 'owned list', 'update', 'denied', 'ok', 'denied'],
-  ['list', 'owned list', 'delete', 'denied', 'ok', 'denied'],
-  ['list', 'owned list', 'claim', 'denied', 'ok', 'denied'],
-  ['list', 'missing list', 'get', 'ok', 'ok', 'ok'],
-  ['list', 'missing list', 'query', 'ok', 'ok', 'ok'],
-  ['list', 'missing list', 'set', 'ok', 'ok', 'ok'],
-  ['list', 'missing list', 'update', 'not-found', 'not-found', 'not-found'],
-  ['list', 'missing list', 'delete', 'ok', 'ok', 'ok'],
-  ['list', 'missing list', 'claim', 'denied', 'ok', 'ok'],
-  ['list', 'deleted list', 'get', 'ok', 'ok', 'ok'],
-  ['list', 'deleted list', 'query', 'ok', 'ok', 'ok'],
-  ['list', 'deleted list', 'set', 'not-found', 'not-found', 'not-found'],
-  ['list', 'deleted list', 'update', 'not-found', 'not-found', 'not-found'],
-  ['list', 'deleted list', 'delete', 'ok', 'ok', 'ok'],
-  ['list', 'deleted list', 'claim', 'not-found', 'not-found', 'not-found'],
-  ['item', 'open list', 'get', 'ok', 'ok', 'ok'],
-  ['item', 'open list', 'query', 'ok', 'ok', 'ok'],
-  ['item', 'open list', 'set', 'ok', 'ok', 'ok'],
-  ['item', 'open list', 'update', 'ok', 'ok', 'ok'],
-  ['item', 'open list', 'delete', 'ok', 'ok', 'ok'],
-  ['item', 'owned list', 'get', 'denied', 'ok', 'denied'],
-  ['item', 'owned list', 'query', 'denied', 'ok', 'denied'],
-  ['item', 'owned list', 'set', 'denied', 'ok', 'denied'],
-  ['item', 'owned list', 'update', 'denied', 'ok', 'denied'],
-  ['item', 'owned list', 'delete', 'denied', 'ok', 'denied'],
-  ['item', 'missing list', 'get', 'ok', 'ok', 'ok'],
-  ['item', 'missing list', 'query', 'ok', 'ok', 'ok'],
-  ['item', 'missing list', 'set', 'not-found', 'not-found', 'not-found'],
-  ['item', 'missing list', 'update', 'not-found', 'not-found', 'not-found'],
-  ['item', 'missing list', 'delete', 'ok', 'ok', 'ok'],
-  ['item', 'deleted list', 'get', 'ok', 'ok', 'ok'],
-  ['item', 'deleted list', 'query', 'ok', 'ok', 'ok'],
-  ['item', 'deleted list', 'set', 'not-found', 'not-found', 'not-found'],
-  ['item', 'deleted list', 'update', 'not-found', 'not-found', 'not-found'],
-  ['item', 'deleted list', 'delete', 'ok', 'ok', 'ok'],
-];
-
-const ACTORS: Actor[] = ['signed out', 'owner', 'other user'];
-const CASES = TABLE.flatMap(([target, state, op, ...outcomes]) =>
-  ACTORS.map((actor, i) => ({ target, state, op, actor, expected: outcomes[i] })),
-);
+const CASES = accessCases('embedded');
 
 let server: TestServer;
 let owner: TestUser;
@@ -94,48 +49,45 @@ afterAll(async () => {
 const uidOf = (actor: Actor): string | null =>
   actor === 'owner' ? owner.uid : actor === 'other user' ? otherUser.uid : null;
 
-/** Whether the state has the list document and the item in it. */
-const holdsDocuments = (state: State): boolean => state === 'open list' || state === 'owned list';
-
 /**
- * Builds the document state with the owner's client; returns the list and item paths. A missing
- * list never existed (nothing can be written under it); a deleted one had the item until the
- * owner deleted the list.
+ * Builds the document state with the owner's client; returns the list path and the path tried.
+ * A missing list never existed (nothing can be written under it); a deleted one had the tried
+ * document until the owner deleted the list.
  */
-async function arrange(state: State): Promise<{ list: string; item: string }> {
+async function arrange(
+  state: ListState,
+  relative = CONTENT_DOCS.item,
+): Promise<{ list: string; path: string }> {
   const o = stores.owner;
   const list = `lists/${o.newId()}`;
-  const item = `${list}/sub-lists/s/items/i`;
-  if (state === 'missing list') return { list, item };
+  const path = relative === '' ? list : `${list}/${relative}`;
+  if (state === 'missing list') return { list, path };
   if (state === 'open list') await o.set(list, { name: 'Open' });
   else await o.set(list, { name: 'Owned', users: [owner.uid] });
-  await o.set(item, { name: 'Milk', status: 'to_do' });
+  // A stray document cannot be written; the cases on it are all refused.
+  if (path !== list && !path.endsWith(STRAY_DOC)) await o.set(path, { name: 'Milk', status: 'to_do' });
   if (state === 'deleted list') await o.delete(list);
-  return { list, item };
+  return { list, path };
 }
 
 /** What the store holds afterwards, seen by the owner (who may read everything arranged here). */
 const snapshot = async (paths: string[]): Promise<unknown[]> =>
-  Promise.all(paths.map(async (p) => (await stores.owner.get(p)).data ?? null));
+  Promise.all(paths.map(async (p) => (await stores.owner.get(p).catch(() => null))?.data ?? null));
 
-async function perform(
-  store: DocumentStore,
-  actor: Actor,
-  target: Target,
-  op: Op,
-  list: string,
-  item: string,
-) {
-  const path = target === 'list' ? list : item;
+async function perform(store: DocumentStore, actor: Actor, op: AccessOp, list: string, path: string) {
   const uid = uidOf(actor);
-  const keepOwners = target === 'list' && (await stores.owner.get(list)).data?.users;
+  const keepOwners = path === list && (await stores.owner.get(list)).data?.users;
   switch (op) {
     case 'get':
       return (await store.get(path)).exists;
     case 'query': {
-      if (target === 'item') return (await store.query({ collection: path.replace(/\/i$/, '') })).length;
+      if (path !== list) return (await store.query({ collection: collectionOf(path) })).length;
+      const filter: Filter = { kind: 'array-contains', field: 'users', value: uid ?? owner.uid };
+      return (await store.query({ collection: 'lists', filter })).some((d) => d.path === list);
+    }
+    case 'query by id': {
       const filter: Filter = { kind: 'id-in', ids: [list.split('/')[1]] };
-      return (await store.query({ collection: 'lists', filter })).map((d) => d.path);
+      return (await store.query({ collection: 'lists', filter })).some((d) => d.path === list);
     }
     case 'set':
       return store.set(path, { name: 'changed', ...(keepOwners ? { users: keepOwners } : {}) });
@@ -150,29 +102,29 @@ async function perform(
 
 describe('access model', () => {
   it.each(CASES)(
-    '$actor: $op on $target of $state -> $expected',
-    async ({ target, state, op, actor, expected }) => {
-      const { list, item } = await arrange(state);
-      const before = await snapshot([list, item]);
-      const attempt = perform(stores[actor], actor, target, op, list, item);
+    '$actor: $op on $place of $state -> $expected',
+    async ({ relative, state, op, actor, expected }) => {
+      const { list, path } = await arrange(state, relative);
+      const paths = path === list ? [list] : [list, path];
+      const before = await snapshot(paths);
+      const attempt = perform(stores[actor], actor, op, list, path);
       if (expected === 'denied' || expected === 'not-found') {
         await expect(attempt).rejects.toMatchObject({
           code: expected === 'denied' ? 'permission-denied' : 'not-found',
         });
-        expect(await snapshot([list, item])).toEqual(before);
+        expect(await snapshot(paths)).toEqual(before);
         return;
       }
       const result = await attempt;
       const present = holdsDocuments(state);
-      if (op === 'query' && target === 'list') {
-        expect(result).toEqual(expected === 'hidden' || !present ? [] : [list]);
+      if (op === 'query' || op === 'query by id') {
+        if (path === list) expect(result).toBe(expected === 'ok' && present);
+        else expect(result).toBe(present ? 1 : 0);
       } else if (op === 'get') {
         expect(result).toBe(present);
-      } else if (op === 'query') {
-        expect(result).toBe(present ? 1 : 0);
       } else {
         // The actor may read what it just wrote (a claimed list now belongs to the actor).
-        const after = await stores[actor].get(target === 'list' ? list : item);
+        const after = await stores[actor].get(path);
         if (op === 'delete') expect(after.exists).toBe(false);
         else expect(after.data?.name).toBe(op === 'claim' ? 'mine' : 'changed');
       }
@@ -240,7 +192,7 @@ describe('access model', () => {
 describe('live queries under the access model', () => {
   it('stop delivering a list, and its subtree, once it belongs to someone else', async () => {
     const watcher = stores['signed out'];
-    const { list: claimed, item } = await arrange('open list');
+    const { list: claimed, path: item } = await arrange('open list');
     const { list: kept } = await arrange('open list');
     const ids = [claimed, kept].map((p) => p.split('/')[1]);
     const lists = new Deliveries();
@@ -263,7 +215,7 @@ describe('live queries under the access model', () => {
   });
 
   it('a live query under a list that gets deleted delivers an empty set, then stays quiet', async () => {
-    const { list, item } = await arrange('owned list');
+    const { list, path: item } = await arrange('owned list');
     const items = { collection: item.replace(/\/i$/, '') };
     const d = new Deliveries();
     stores.owner.listen(items, d.next, d.error);
@@ -315,7 +267,7 @@ type Allowed = 'ok' | 'denied';
 // with an invitation of its own; the invitee holds the invitation of the state.
 const SHARING_TABLE: [Invitation, SharingOp, Allowed, Allowed, Allowed, Allowed][] = [
   ['valid', 'invite', 'ok', 'ok', 'denied', 'denied'],
-  ['valid', 'join', 'ok', 'ok', 'ok', 'denied'],
+  ['valid', 'join', 'denied', 'denied', 'ok', 'denied'],
   ['expired', 'join', 'denied', 'denied', 'denied', 'denied'],
   ['revoked', 'join', 'denied', 'denied', 'denied', 'denied'],
   ['used', 'join', 'denied', 'denied', 'denied', 'denied'],
@@ -342,8 +294,6 @@ const MEMBERS: Member[] = ['owner', 'member', 'invitee', 'signed out'];
 const SHARING_CASES = SHARING_TABLE.flatMap(([state, op, ...outcomes]) =>
   MEMBERS.map((actor, i) => ({ state, op, actor, expected: outcomes[i] })),
 );
-
-const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 
 describe('access model of shared lists', () => {
   let member: TestUser;
@@ -386,8 +336,13 @@ describe('access model of shared lists', () => {
   const memberRecord = (list: string, uid: string | null): string => `${list}/members/${uid ?? 'nobody'}`;
 
   async function invite(store: RemoteStore, uid: string | null, list: string, createdAt = Date.now()) {
-    const token = store.newId();
-    const invitation = { listName: 'Shared', createdBy: uid, createdAt, expiresAt: createdAt + WEEK_MS };
+    const token = newToken();
+    const invitation = {
+      listName: 'Shared',
+      createdBy: uid,
+      createdAt,
+      expiresAt: createdAt + INVITATION_LIFETIME_MS,
+    };
     await store.set(`${list}/invitations/${token}`, invitation);
     return token;
   }
@@ -420,8 +375,13 @@ describe('access model of shared lists', () => {
     await join(sharing.member, member.uid, list, await invite(o, owner.uid, list));
     const token =
       state === 'forged'
-        ? o.newId()
-        : await invite(o, owner.uid, list, state === 'expired' ? Date.now() - WEEK_MS - 60_000 : Date.now());
+        ? newToken()
+        : await invite(
+            o,
+            owner.uid,
+            list,
+            state === 'expired' ? Date.now() - INVITATION_LIFETIME_MS - 60_000 : Date.now(),
+          );
     const invitation = `${list}/invitations/${token}`;
     if (state === 'revoked') await o.update(invitation, { revoked: true });
     if (state === 'used') await sharing.bystander.update(invitation, { usedBy: bystander.uid });

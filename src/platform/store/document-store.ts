@@ -4,6 +4,12 @@ import type { Data, DocSnap, Query, StoreError } from '../../../common/documents
 export { StoreError } from '../../../common/documents';
 export type { Data, DocSnap, Filter, Query, StoreErrorCode } from '../../../common/documents';
 
+/** A write as the app asks for it, as adapters queue, send and report it. */
+export type Write =
+  | { readonly op: 'set'; readonly path: string; readonly data: Data }
+  | { readonly op: 'update'; readonly path: string; readonly data: Data }
+  | { readonly op: 'delete'; readonly path: string };
+
 export interface DocumentStore {
   /** A fresh document identifier: 20 characters from A-Z, a-z, 0-9, drawn locally. */
   newId(): string;
@@ -21,6 +27,13 @@ export interface DocumentStore {
    * Returns the cancel function.
    */
   listen(q: Query, next: (docs: DocSnap[]) => void, error: (e: StoreError) => void): () => void;
+  /**
+   * Takes `uid` out of the shared list at `listPath` in one step that it cannot undo: it leaves
+   * `users`, its members record goes, and the invitations it claimed or made no longer let it
+   * in. The owner removes others; a member removes only itself (leaving). Needs the back end:
+   * fails with `unavailable` out of reach.
+   */
+  removeMember(listPath: string, uid: string): Promise<void>;
 }
 
 /** Connection state of a store that talks to a back end; a local store is always online. */

@@ -19,7 +19,8 @@ import { remoteStore } from '../../test-support/remote-store-client';
 import { until } from '../../test-support/until';
 import type { DocSnap, StoreError } from './document-store';
 import { LocalFirstStore } from './local-first-store';
-import type { RemoteStore, Write } from './remote-store';
+import type { Write } from './document-store';
+import type { RemoteStore } from './remote-store';
 import { Deliveries } from './store-contract';
 
 type Items = Record<string, Data>;

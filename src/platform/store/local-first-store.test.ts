@@ -9,7 +9,8 @@ import { LocalFirstStore } from './local-first-store';
 import { preparedOf } from './local-first/outbox-sender';
 import { Outbox } from './replica/outbox';
 import { ReplicaDb } from './replica/replica-db';
-import type { RemoteStore, Write } from './remote-store';
+import type { Write } from './document-store';
+import type { RemoteStore } from './remote-store';
 import { Deliveries, describeStoreContract } from './store-contract';
 
 /** A local-first store of account u1 over a fresh remote store; `close` ends both. */

@@ -25,12 +25,14 @@ import { DocumentReplica } from './replica/document-replica';
 import { Outbox, type CountListener, type OutboxWrite } from './replica/outbox';
 import { deleteReplica, positionKey, ReplicaDb, type OutboxEntry } from './replica/replica-db';
 import type { SenderLocks } from './replica/sender-lock';
-import type { PreparedWrite, Write } from './remote-store';
+import type { Write } from './document-store';
+import type { PreparedWrite } from './remote-store';
 
 /** What the local-first store needs of the remote store. */
 export interface RemoteLink extends ListenLink, WriteLink, ConnectionMonitor {
   prepareWrite(write: Write): PreparedWrite;
   query(q: Query): Promise<DocSnap[]>;
+  removeMember(listPath: string, uid: string): Promise<void>;
 }
 
 export interface LocalFirstParts {
@@ -135,6 +137,18 @@ export class LocalFirstStore implements DocumentStore, ConnectionMonitor {
 
   delete(path: string): Promise<void> {
     return this.write({ op: 'delete', path });
+  }
+
+  /**
+   * Not queued: a removal is the server's to decide at once. This device's earlier writes are
+   * sent first, so that it lands after them; the live queries then hear it from the server.
+   */
+  async removeMember(listPath: string, uid: string): Promise<void> {
+    parseDocPath(listPath);
+    await this.applied;
+    if (!this.online()) throw new StoreError('unavailable', 'Removing a member needs the server.');
+    await this.sender.flush();
+    await this.remote.removeMember(listPath, uid);
   }
 
   async get(path: string): Promise<DocSnap> {

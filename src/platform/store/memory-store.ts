@@ -9,6 +9,7 @@ import {
   sameResults,
   sortById,
 } from '../../../common/query';
+import { claimedOrMadeBy, INVITATIONS, MEMBERS } from '../../../common/list-domain';
 
 export type StoreOp = 'set' | 'update' | 'delete' | 'get' | 'query' | 'listen';
 
@@ -114,6 +115,21 @@ export class MemoryStore implements DocumentStore {
     const existed = this.docs.delete(path);
     this.writes.push({ op: 'delete', path });
     if (existed) this.changed(collection);
+  }
+
+  /** No access rules here: the same documents change as on the server, one write at a time. */
+  async removeMember(listPath: string, uid: string): Promise<void> {
+    parseDocPath(listPath);
+    const list = this.docs.get(listPath);
+    if (!list) throw new StoreError('not-found', `No list document: ${listPath}`);
+    const users = Array.isArray(list.data.users) ? list.data.users : [];
+    if (users.includes(uid)) await this.update(listPath, { users: users.filter((u) => u !== uid) });
+    await this.delete(`${listPath}/${MEMBERS}/${uid}`);
+    const invitations = `${listPath}/${INVITATIONS}`;
+    for (const [path, doc] of [...this.docs]) {
+      if (doc.collection !== invitations || doc.data.revoked === true) continue;
+      if (claimedOrMadeBy(doc.data, uid)) await this.update(path, { revoked: true });
+    }
   }
 
   async get(path: string): Promise<DocSnap> {

@@ -3,7 +3,8 @@ import type { Query } from '../../../common/documents';
 import type { WireDoc } from '../../../common/protocol';
 import { fakeSocketClass, type FakeSocket } from '../../test-support/fake-socket';
 import { Deliveries } from './store-contract';
-import { RemoteStore, queryKey } from './remote-store';
+import { queryKey } from '../../../common/query';
+import { RemoteStore } from './remote-store';
 
 beforeEach(() => {
   vi.useFakeTimers();

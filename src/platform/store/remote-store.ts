@@ -27,6 +27,7 @@
  * channel (ids, replies, time-outs, the queue), the live subscriptions and the write preparation.
  */
 import {
+  CHANGE_LOG_VERSION,
   PROTOCOL_VERSION,
   readServerMessage,
   VERSION_PARAM,
@@ -43,17 +44,19 @@ import type {
   DocumentStore,
   Query,
   StoreError,
+  Write,
 } from './document-store';
-import { Connection, type DropCause, type SocketConstructor } from './remote/connection';
+import { browserNetwork } from './remote/browser-network';
+import { Connection, type DropCause, type NetworkWatch, type SocketConstructor } from './remote/connection';
 import { callSafely } from './call-safely';
 import { LiveSubscriptions, toSnap, type HeldResult, type ResultChange } from './remote/live-subscriptions';
 import { RequestChannel } from './remote/request-channel';
-import { CHANGE_LOG_VERSION, prepareWrite, type PreparedWrite, type Write } from './remote/writes';
+import { prepareWrite, type PreparedWrite } from './remote/writes';
 
-export type { PreparedWrite, Write } from './remote/writes';
+export type { PreparedWrite } from './remote/writes';
 
 export { MAX_MESSAGE_BYTES } from '../../../common/protocol';
-export { queryKey, type HeldResult, type ResultChange } from './remote/live-subscriptions';
+export type { HeldResult, ResultChange } from './remote/live-subscriptions';
 
 /** The store address with the protocol version asked for. */
 function withVersion(url: string, version: number): string {
@@ -84,6 +87,17 @@ export interface RemoteStoreOptions {
   requestTimeoutMs?: number;
   /** How long opening the socket may take before the attempt counts as failed. */
   connectTimeoutMs?: number;
+  /**
+   * The device's network events; in a browser its online and offline events by default, so
+   * that a socket left open by a lost network is noticed at once. `null`: none.
+   */
+  network?: NetworkWatch | null;
+  /**
+   * How long an open socket may stay silent while replies are awaited before it is probed (and
+   * again after the probe, before it counts as lost); and how long after a network loss.
+   */
+  silenceMs?: number;
+  probeTimeoutMs?: number;
   /** Called once when the server refuses this client's protocol version (the app is out of date). */
   onIncompatibleServer?: () => void;
   /**
@@ -120,6 +134,9 @@ export class RemoteStore implements DocumentStore, ConnectionMonitor {
       initialBackoffMs: options.initialBackoffMs ?? 250,
       maxBackoffMs,
       connectTimeoutMs: options.connectTimeoutMs ?? 5000,
+      network: options.network === undefined ? browserNetwork() : (options.network ?? undefined),
+      silenceMs: options.silenceMs ?? 3000,
+      probeTimeoutMs: options.probeTimeoutMs ?? 1000,
     });
     this.channel = new RequestChannel(this.connection, options.requestTimeoutMs ?? 15000);
     this.subscriptions = new LiveSubscriptions(
@@ -145,6 +162,7 @@ export class RemoteStore implements DocumentStore, ConnectionMonitor {
       incompatible: () => {
         if (onIncompatible) callSafely(onIncompatible);
       },
+      awaitingReplies: () => this.channel.awaitingReplies(),
       sessionEnded: (reason) => {
         if (onSessionEnded) callSafely(() => onSessionEnded(reason));
       },
@@ -181,6 +199,12 @@ export class RemoteStore implements DocumentStore, ConnectionMonitor {
     await this.channel.request(write);
   }
 
+  async removeMember(listPath: string, uid: string): Promise<void> {
+    parseDocPath(listPath);
+    const opId = this.version >= CHANGE_LOG_VERSION ? { opId: newDocumentId() } : {};
+    await this.channel.request({ op: 'removeMember', path: listPath, uid, ...opId });
+  }
+
   async get(path: string): Promise<DocSnap> {
     const { id } = parseDocPath(path);
     const result = await this.channel.request({ op: 'get', path });
@@ -195,19 +219,6 @@ export class RemoteStore implements DocumentStore, ConnectionMonitor {
 
   listen(q: Query, next: (docs: DocSnap[]) => void, error: (e: StoreError) => void): () => void {
     return this.subscriptions.add(q, next, error);
-  }
-
-  /**
-   * A live query that starts from a result held from earlier (delivered at once) and asks the
-   * server only for what changed since its position; from version 2 on, else as `listen`.
-   */
-  listenFrom(
-    q: Query,
-    from: HeldResult,
-    next: (docs: DocSnap[]) => void,
-    error: (e: StoreError) => void,
-  ): () => void {
-    return this.subscriptions.add(q, next, error, from);
   }
 
   /**

@@ -3,7 +3,7 @@
  * the document's name when the write or the store can tell it, a general text otherwise.
  */
 import type { DocSnap } from '../../../common/documents';
-import type { Write } from './remote-store';
+import type { Write } from './document-store';
 
 type Translate = (key: string) => string;
 

@@ -1,5 +1,6 @@
 import { GetItemRepo } from '../../../data/repo/get-items-repo';
 import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
+import { ownRemovals } from '../../../data/repo/own-removals';
 import { selection } from '../../../data/repo/selection';
 import { log } from '../../../data/utils/log';
 import { Cubit } from '../../../lib/observable';
@@ -35,8 +36,11 @@ export class ProgressListCubit extends Cubit<ProgressListState> {
       const before = selected.value;
       const vanished = selection.followLists(lists);
       // A shared list may also have gone because the user was removed from it: the sharing
-      // code (loaded only then) tells which; any other list was deleted elsewhere.
-      if (vanished && before.users.length > 1) {
+      // code (loaded only then) tells which; any other list was deleted elsewhere. Lists this
+      // device is deleting itself with the account go quietly.
+      if (vanished && ownRemovals.active()) {
+        log(`list ${before.id} went with the account`);
+      } else if (vanished && before.users.length > 1) {
         fireAndForget(
           import('../../../data/repo/sharing-repo').then((m) => m.SharingRepo.announceVanished(before)),
           reportUncaught,

@@ -18,7 +18,8 @@ import type { OutboxEntry } from '../replica/replica-db';
 import { withSenderLock, type SenderLocks } from '../replica/sender-lock';
 import type { DocSnap } from '../document-store';
 import type { AckJournal } from './ack-journal';
-import type { PreparedWrite, Write } from '../remote-store';
+import type { Write } from '../document-store';
+import type { PreparedWrite } from '../remote-store';
 
 /** What the sender needs of the remote store. */
 export interface WriteLink {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CLOSE_SESSION_ENDED, CLOSE_UNSUPPORTED_VERSION } from '../../../../common/protocol';
 import { fakeSocketClass } from '../../../test-support/fake-socket';
 import type { ConnectionState } from '../document-store';
-import { Connection, type ConnectionEvents, type DropCause } from './connection';
+import { Connection, PROBE_MESSAGE, type ConnectionEvents, type DropCause } from './connection';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -11,8 +11,24 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function setUp(random = 0.5) {
+/** A network whose online and offline events the test fires. */
+function fakeNetwork() {
+  const listeners = new Set<(online: boolean) => void>();
+  return {
+    watch: {
+      subscribe(l: (online: boolean) => void) {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+    },
+    listeners,
+    go: (online: boolean) => listeners.forEach((l) => l(online)),
+  };
+}
+
+function setUp(random = 0.5, awaiting = () => false) {
   const sockets = fakeSocketClass();
+  const network = fakeNetwork();
   const log: string[] = [];
   const drops: { cause: DropCause; message: string }[] = [];
   const events: ConnectionEvents = {
@@ -22,6 +38,7 @@ function setUp(random = 0.5) {
     reachability: (state: ConnectionState) => log.push(state),
     incompatible: () => log.push('incompatible'),
     sessionEnded: (reason) => log.push(`session ended: ${reason}`),
+    awaitingReplies: awaiting,
   };
   const connection = new Connection({
     url: 'ws://store/api/store?v=1',
@@ -31,9 +48,12 @@ function setUp(random = 0.5) {
     maxBackoffMs: 400,
     connectTimeoutMs: 1000,
     random: () => random,
+    network: network.watch,
+    silenceMs: 2000,
+    probeTimeoutMs: 1500,
   });
   connection.start(events);
-  return { connection, sockets, log, drops };
+  return { connection, sockets, log, drops, network };
 }
 
 /** How long until the next socket is made, in whole milliseconds. */
@@ -208,8 +228,88 @@ describe('the store connection', () => {
     expect(log.filter((l) => l === 'incompatible')).toHaveLength(1);
   });
 
+  describe('a socket the network left open', () => {
+    const probes = (socket: { sent: Record<string, unknown>[] }): number =>
+      socket.sent.filter((m) => m.id === 'probe').length;
+
+    it('is probed at a network loss and counts as lost when nothing comes back in time', () => {
+      const { connection, sockets, log, drops, network } = setUp();
+      sockets.last().open();
+      network.go(false);
+      expect(sockets.last().sent).toEqual([JSON.parse(PROBE_MESSAGE)]);
+      // A second loss event while the probe is out sends no second probe.
+      network.go(false);
+      vi.advanceTimersByTime(1499);
+      expect(connection.isOpen()).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(connection.phase().kind).toBe('waiting-to-retry');
+      expect(log.slice(-1)).toEqual(['offline']);
+      expect(drops).toEqual([{ cause: 'lost', message: 'The server stopped answering.' }]);
+      expect(sockets.sockets[0].closedWith).not.toBeNull();
+    });
+
+    it('stays open when any message arrives after the probe', () => {
+      const { connection, sockets, log, network } = setUp();
+      sockets.last().open();
+      network.go(false);
+      vi.advanceTimersByTime(1000);
+      sockets.last().receive({ id: 'probe', ok: true, result: { removed: false } });
+      vi.advanceTimersByTime(10_000);
+      expect(connection.isOpen()).toBe(true);
+      expect(log).not.toContain('offline');
+    });
+
+    it('is probed when it stays silent while a reply is awaited, and not while none is', () => {
+      let awaiting = true;
+      const { connection, sockets, log } = setUp(0.5, () => awaiting);
+      sockets.last().open();
+      const socket = sockets.last();
+      connection.transmit('{"id":1}');
+      connection.transmit('{"id":2}');
+      vi.advanceTimersByTime(1000);
+      // A reply with another still awaited: the silence counts again from here.
+      socket.receive({ id: 1, ok: true, result: null });
+      vi.advanceTimersByTime(1999);
+      expect(probes(socket)).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(probes(socket)).toBe(1);
+      socket.receive({ id: 2, ok: true, result: null });
+      awaiting = false;
+      socket.receive({ id: 'probe', ok: true, result: { removed: false } });
+      vi.advanceTimersByTime(60_000);
+      expect(probes(socket)).toBe(1);
+      expect(log).not.toContain('offline');
+
+      // Silent after the probe as long again: lost.
+      awaiting = true;
+      connection.transmit('{"id":3}');
+      vi.advanceTimersByTime(2000 + 1999);
+      expect(connection.isOpen()).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(connection.phase().kind).toBe('waiting-to-retry');
+    });
+
+    it('tries again at once when the network is back, without waiting out the back-off', () => {
+      const { connection, sockets, network } = setUp();
+      sockets.last().open();
+      for (let i = 0; i < 3; i++) {
+        sockets.last().drop();
+        vi.advanceTimersByTime(400);
+      }
+      sockets.last().drop();
+      expect(sockets.sockets).toHaveLength(4);
+      network.go(true);
+      expect(sockets.sockets).toHaveLength(5);
+      sockets.last().open();
+      expect(connection.isOpen()).toBe(true);
+      // The back-off starts over after the next loss.
+      sockets.last().drop();
+      expect(waitUntilNextSocket(sockets)).toBe(100);
+    });
+  });
+
   it('close() drops the socket, reports offline once and makes no more attempts', async () => {
-    const { connection, sockets, log, drops } = setUp();
+    const { connection, sockets, log, drops, network } = setUp();
     sockets.last().open();
     connection.close();
     connection.close();
@@ -218,7 +318,9 @@ describe('the store connection', () => {
     expect(log.filter((l) => l === 'offline')).toHaveLength(1);
     expect(connection.readiness()).toMatchObject({ kind: 'refuse', final: true });
     await connection.connect();
+    network.go(true);
     vi.advanceTimersByTime(60_000);
     expect(sockets.sockets).toHaveLength(1);
+    expect(network.listeners.size).toBe(0);
   });
 });

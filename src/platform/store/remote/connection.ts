@@ -62,6 +62,8 @@ export interface ConnectionEvents {
   reachability(state: ConnectionState): void;
   /** The server refused this client's protocol version. */
   incompatible(): void;
+  /** Whether requests sent on the socket still wait for their replies. */
+  awaitingReplies(): boolean;
   /**
    * The server ended the session this socket was opened with (a sign-out elsewhere, the
    * account's deletion, expiry). Not heard for a socket that reconnect() replaced.
@@ -74,6 +76,18 @@ export function sessionEndReason(reason: string | undefined): SessionEndReason {
   return SESSION_END_REASONS.find((r) => r === reason) ?? 'signed-out';
 }
 
+/** The device's own sense of its network, for instance the browser's online and offline events. */
+export interface NetworkWatch {
+  /** Hears false when the device loses its network and true when it has one again; returns the unsubscribe. */
+  subscribe(listener: (online: boolean) => void): () => void;
+}
+
+/**
+ * A request that changes nothing and that the server answers at once; the reply's id, a text,
+ * matches no request of the channel (its ids are numbers), which drops it.
+ */
+export const PROBE_MESSAGE = '{"id":"probe","op":"unlisten","sub":"probe"}';
+
 export interface ConnectionOptions {
   readonly url: string;
   readonly Impl: SocketConstructor;
@@ -83,7 +97,22 @@ export interface ConnectionOptions {
   readonly connectTimeoutMs: number;
   /** A number in [0, 1); Math.random by default. */
   readonly random?: () => number;
+  /**
+   * A network loss makes the connection check its open socket at once, and a network regained
+   * ends a back-off; a socket can stay open while the network under it is gone.
+   */
+  readonly network?: NetworkWatch;
+  /**
+   * An open socket that has heard nothing for this long while replies are awaited is checked:
+   * it gets a probe, and counts as lost when silent as long again (a busy server is given time).
+   * Without it only network losses start a check.
+   */
+  readonly silenceMs?: number;
+  /** How long a socket checked after a network loss may stay silent before it counts as lost. */
+  readonly probeTimeoutMs?: number;
 }
+
+const DEFAULT_PROBE_TIMEOUT_MS = 1000;
 
 export const INCOMPATIBLE_MESSAGE = 'This version of the app cannot talk to the server.';
 
@@ -96,12 +125,17 @@ export class Connection implements Transport {
   private connectTimer: ReturnType<typeof setTimeout> | null = null;
   private openWaiters: (() => void)[] = [];
   private events: ConnectionEvents | null = null;
+  private silenceTimer: ReturnType<typeof setTimeout> | null = null;
+  private probeTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopWatchingNetwork: (() => void) | null = null;
 
   constructor(private readonly options: ConnectionOptions) {}
 
   /** Opens the first socket; requests made meanwhile wait for it. */
   start(events: ConnectionEvents): void {
     this.events = events;
+    this.stopWatchingNetwork =
+      this.options.network?.subscribe((online) => (online ? this.networkBack() : this.check())) ?? null;
     this.open(true);
   }
 
@@ -141,7 +175,27 @@ export class Connection implements Transport {
     const socket = this.socket;
     if (this.phaseNow.kind !== 'open' || !socket || socket.readyState !== OPEN) return false;
     socket.send(text);
+    this.awaitReply();
     return true;
+  }
+
+  /**
+   * Checks that the open socket still carries messages: it gets a probe, and when nothing at
+   * all comes back in time it counts as lost, whatever the socket itself says.
+   */
+  check(timeoutMs = this.options.probeTimeoutMs ?? DEFAULT_PROBE_TIMEOUT_MS): void {
+    const socket = this.socket;
+    if (this.phaseNow.kind !== 'open' || !socket || this.probeTimer !== null) return;
+    this.clearSilenceTimer();
+    try {
+      socket.send(PROBE_MESSAGE);
+    } catch {
+      // A socket that cannot send is as good as gone: the time-out below says so.
+    }
+    this.probeTimer = setTimeout(() => {
+      this.probeTimer = null;
+      if (this.socket === socket) this.lost(unavailable('The server stopped answering.'));
+    }, timeoutMs);
   }
 
   /** Resolves once the socket is open or the current attempt has failed. */
@@ -178,6 +232,8 @@ export class Connection implements Transport {
     if (this.phaseNow.kind === 'closed') return;
     const wasOpen = this.isOpen();
     this.phaseNow = { kind: 'closed' };
+    this.stopWatchingNetwork?.();
+    this.stopWatchingNetwork = null;
     this.clearRetry();
     this.dropSocket('closed', unavailable('The store was closed.'), wasOpen);
     this.wakeOpenWaiters();
@@ -207,7 +263,10 @@ export class Connection implements Transport {
       if (this.socket === socket) this.opened();
     };
     socket.onmessage = (ev) => {
-      if (this.socket === socket && typeof ev.data === 'string') this.events?.message(ev.data);
+      if (this.socket !== socket) return;
+      this.heard();
+      // The probe's reply goes on too: the request channel drops a reply to no request of its own.
+      if (typeof ev.data === 'string') this.events?.message(ev.data);
     };
     socket.onclose = (ev) => {
       if (this.socket !== socket) return;
@@ -227,6 +286,33 @@ export class Connection implements Transport {
     this.events?.reachability('online');
     this.events?.opened();
     this.wakeOpenWaiters();
+  }
+
+  /** A request went out: the socket should be heard from before long. */
+  private awaitReply(): void {
+    const silenceMs = this.options.silenceMs;
+    if (silenceMs === undefined || this.silenceTimer !== null || this.probeTimer !== null) return;
+    this.silenceTimer = setTimeout(() => {
+      this.silenceTimer = null;
+      this.check(silenceMs);
+    }, silenceMs);
+  }
+
+  /** The socket carries messages; replies still awaited restart the silence count. */
+  private heard(): void {
+    this.clearLiveness();
+    if (this.events?.awaitingReplies()) this.awaitReply();
+  }
+
+  /** The device has a network again: a back-off waiting for it ends, and an open socket is checked. */
+  private networkBack(): void {
+    if (this.phaseNow.kind === 'waiting-to-retry') {
+      this.clearRetry();
+      this.attempt = 0;
+      this.open(false);
+    } else {
+      this.check();
+    }
   }
 
   /** The socket closed or never opened: fail what waits on it and try again later. */
@@ -273,6 +359,7 @@ export class Connection implements Transport {
   /** Forgets the current socket; `reportOffline` when watchers saw it online. */
   private dropSocket(cause: DropCause, error: StoreError, reportOffline: boolean): void {
     this.clearConnectTimer();
+    this.clearLiveness();
     const socket = this.socket;
     this.socket = null;
     if (socket) {
@@ -296,6 +383,17 @@ export class Connection implements Transport {
   private clearRetry(): void {
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
+  }
+
+  private clearSilenceTimer(): void {
+    if (this.silenceTimer !== null) clearTimeout(this.silenceTimer);
+    this.silenceTimer = null;
+  }
+
+  private clearLiveness(): void {
+    this.clearSilenceTimer();
+    if (this.probeTimer !== null) clearTimeout(this.probeTimer);
+    this.probeTimer = null;
   }
 
   private clearConnectTimer(): void {

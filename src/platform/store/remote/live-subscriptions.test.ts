@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClientRequest } from '../../../../common/protocol';
 import { Deliveries } from '../store-contract';
-import { LiveSubscriptions, queryKey, type ResultChange, type SubscriptionLink } from './live-subscriptions';
+import { queryKey } from '../../../../common/query';
+import { LiveSubscriptions, type ResultChange, type SubscriptionLink } from './live-subscriptions';
 import type { ReplyHandlers } from './request-channel';
 
 beforeEach(() => {

@@ -25,7 +25,7 @@ import {
   type RequestId,
   type WireDoc,
 } from '../../../../common/protocol';
-import { checkQuery, compareIds, sameResults } from '../../../../common/query';
+import { checkQuery, compareIds, queryKey, sameResults } from '../../../../common/query';
 import type { ReplyHandlers } from './request-channel';
 import { callSafely } from '../call-safely';
 
@@ -88,30 +88,6 @@ interface Subscription {
   /** The server's id for it while subscribed on the current socket. */
   subId: RequestId | null;
   active: boolean;
-}
-
-/** One text per query, the same for equal queries: what a stored result or position is kept under. */
-export function queryKey(query: Query): string {
-  const f = query.filter;
-  const filter =
-    f === undefined
-      ? null
-      : f.kind === 'id-in'
-        ? [f.kind, [...f.ids].sort(compareIds)]
-        : [f.kind, f.field, canonical(f.value)];
-  return JSON.stringify([query.collection, filter]);
-}
-
-/** A JSON value with object keys in order, so that equal values give equal texts. */
-function canonical(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(canonical);
-  if (typeof value !== 'object' || value === null) return value;
-  const obj = value as Record<string, unknown>;
-  return Object.fromEntries(
-    Object.keys(obj)
-      .sort()
-      .map((k) => [k, canonical(obj[k])]),
-  );
 }
 
 export const toSnap = (d: WireDoc): DocSnap => ({ id: d.id, path: d.path, exists: true, data: d.data });

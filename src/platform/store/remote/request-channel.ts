@@ -91,6 +91,11 @@ export class RequestChannel {
     return id;
   }
 
+  /** Whether requests sent on the socket still wait for their replies. */
+  awaitingReplies(): boolean {
+    return this.inFlight.size > 0;
+  }
+
   /** The socket is open: the queued requests go out, in order. */
   flush(): void {
     const queued = this.queued;

@@ -5,15 +5,14 @@
  * prepared once and may be sent again unchanged: a replay keeps its first operation id and
  * position.
  */
-import type { Data } from '../../../../common/documents';
-import type { ClientRequest, LogPosition, OperationId } from '../../../../common/protocol';
+import type { Write } from '../document-store';
+import {
+  CHANGE_LOG_VERSION,
+  type ClientRequest,
+  type LogPosition,
+  type OperationId,
+} from '../../../../common/protocol';
 import { newDocumentId } from '../../../../common/query';
-
-/** A write as the app asks for it. */
-export type Write =
-  | { readonly op: 'set'; readonly path: string; readonly data: Data }
-  | { readonly op: 'update'; readonly path: string; readonly data: Data }
-  | { readonly op: 'delete'; readonly path: string };
 
 /** A write request ready to be sent, and sent again with the same fields. */
 export type PreparedWrite = Extract<ClientRequest, { op: Write['op'] }>;
@@ -26,9 +25,6 @@ export interface WriteContext {
   /** The highest change-log position seen so far, if any. */
   readonly seenPos: LogPosition | null;
 }
-
-/** The first protocol version with change-log positions, change pushes and operation ids. */
-export const CHANGE_LOG_VERSION = 2;
 
 export function prepareWrite(write: Write, ctx: WriteContext): PreparedWrite {
   if (ctx.version < CHANGE_LOG_VERSION) return write;

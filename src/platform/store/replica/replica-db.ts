@@ -7,7 +7,7 @@
 import { wrap, type DBSchema, type IDBPDatabase } from 'idb';
 import type { Data, Query } from '../../../../common/documents';
 import type { LogPosition, OperationId } from '../../../../common/protocol';
-import { newDocumentId } from '../../../../common/query';
+import { newDocumentId, queryKey } from '../../../../common/query';
 
 export interface ReplicaDocument {
   readonly path: string;
@@ -131,12 +131,8 @@ export class ReplicaDb {
 
 const DEVICE_ID_KEY = 'device-id';
 
-/** One key per distinct query: the same collection and filter give the same key. */
-export function positionKey(q: Query): string {
-  const f = q.filter;
-  const filter = !f ? null : f.kind === 'id-in' ? [f.kind, f.ids] : [f.kind, f.field, f.value];
-  return `pos:${JSON.stringify([q.collection, filter])}`;
-}
+/** The meta key of a live query's position: one per distinct query. */
+export const positionKey = (q: Query): string => `pos:${queryKey(q)}`;
 
 /** Removes an account's database (sign-out, account deletion); open connections let go of it. */
 export async function deleteReplica(

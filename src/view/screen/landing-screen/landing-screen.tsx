@@ -5,7 +5,7 @@ import { useTranslation } from '../../shell/translations';
 import { useNavigator } from '../../shell/navigator';
 import { useScale } from '../../shell/scaling';
 import { firstContentShown } from '../../shell/first-content';
-import { AuthRepo } from '../../../data/repo/auth-repo';
+import { signIn as signInOnDevice } from '../../../controller/actions/device-owner';
 import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
 import { AppColors } from '../../../data/utils/app-colors';
 import { colors } from '../../../lib/colors';
@@ -17,6 +17,9 @@ import { MyText } from '../../widget/my-text';
 
 export const WELCOME_TEXT =
   'Welcome to Pantrova. You can now login to automatically back up your lists to the cloud and find then on your other devices';
+/** The embedded build keeps the lists on the family's own server, not in a cloud. */
+export const WELCOME_SERVER_TEXT =
+  "Welcome to Pantrova. Sign in to keep your lists on your family's Pantrova server and find them on your other devices.";
 
 /** Welcomes the user: sign in, or go on without an account. */
 export function LandingScreen(): ReactNode {
@@ -24,6 +27,9 @@ export function LandingScreen(): ReactNode {
   const nav = useNavigator();
   const scale = useScale();
   const [busy, setBusy] = useState(false);
+  // The cloud build signs in with Google; the embedded one with an account of its own server.
+  const google = platform().settings.backend === 'cloud';
+  const signInLabel = google ? t('SIGN IN WITH GOOGLE') : t('SIGN IN');
   useEffect(firstContentShown, []);
 
   const openHome = (): void => {
@@ -33,7 +39,7 @@ export function LandingScreen(): ReactNode {
   const signIn = async (): Promise<void> => {
     setBusy(true);
     try {
-      const signedIn = await AuthRepo.signInWithGoogle();
+      const signedIn = await signInOnDevice();
       setBusy(false);
       if (signedIn) openHome();
       else log('========== exception');
@@ -86,7 +92,7 @@ export function LandingScreen(): ReactNode {
         </h1>
         <ButtonBase
           onClick={() => fireAndForget(signIn(), reportUncaught)}
-          aria-label={t('SIGN IN WITH GOOGLE')}
+          aria-label={signInLabel}
           aria-busy={busy}
           sx={{
             width: '100%',
@@ -100,14 +106,14 @@ export function LandingScreen(): ReactNode {
           }}
         >
           {busy ? (
-            <CircularProgress size={24} aria-label={t('SIGN IN WITH GOOGLE')} />
+            <CircularProgress size={24} aria-label={signInLabel} />
           ) : (
             <>
-              <img src="/assets/images/google.svg" alt="" style={{ width: 30, height: 30 }} />
+              {google && <img src="/assets/images/google.svg" alt="" style={{ width: 30, height: 30 }} />}
               <span style={{ flex: 1, textAlign: 'center' }}>
                 <MyText
-                  text="SIGN IN WITH GOOGLE"
-                  translate
+                  text={signInLabel}
+                  translate={false}
                   color={colors.black}
                   fontWeight={600}
                   fontSize={14}
@@ -128,7 +134,13 @@ export function LandingScreen(): ReactNode {
             fontWeight={600}
           />
         </ButtonBase>
-        <MyText text={WELCOME_TEXT} translate color={colors.onPrimary} fontSize={12} textAlign="center" />
+        <MyText
+          text={platform().settings.backend === 'cloud' ? WELCOME_TEXT : WELCOME_SERVER_TEXT}
+          translate
+          color={colors.onPrimary}
+          fontSize={12}
+          textAlign="center"
+        />
       </div>
     </main>
   );

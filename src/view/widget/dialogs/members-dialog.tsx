@@ -19,10 +19,12 @@ const listStyle = { listStyle: 'none', margin: 0, padding: 0 } as const;
 const rowStyle = { display: 'flex', alignItems: 'center', gap: 8, minHeight: 40 } as const;
 /** A long name wraps, breaking a long word anywhere, and leaves the row's button its width. */
 const nameStyle = { flex: 1, minWidth: 0, overflowWrap: 'anywhere' } as const;
+const headingStyle = { fontSize: 14, fontWeight: 600, margin: '16px 0 4px', color: colors.grey } as const;
 
 /**
  * The members of the selected list, the owner marked. The owner may remove members and revoke
- * the invitations nobody has used yet; any other member may leave.
+ * the invitations nobody has used yet, and those someone claimed (a claimed invitation lets its
+ * holder join later); any other member may leave.
  */
 export function MembersDialog(): ReactNode {
   const { t, i18n } = useTranslation();
@@ -105,6 +107,33 @@ export function MembersDialog(): ReactNode {
                           '{date}',
                           date(inv.expiresAt),
                         )}
+                        onClick={() => after(revokeInvitation(list.id, inv.token))}
+                      >
+                        {t('Revoke')}
+                      </Button>
+                    </li>
+                  );
+                })}
+              </ul>
+            </>
+          )}
+          {view.isOwner && view.claimed.length > 0 && (
+            <>
+              <h2 style={headingStyle}>{t('Claimed invitations')}</h2>
+              <ul style={listStyle} aria-label={t('Claimed invitations')}>
+                {view.claimed.map((inv) => {
+                  const who = inv.usedByName === '' ? t('Someone') : inv.usedByName;
+                  return (
+                    <li key={inv.token} style={rowStyle} data-testid="claimed-invitation">
+                      <span style={nameStyle}>
+                        {t('Claimed by {name}, valid until {date}')
+                          .replace('{name}', who)
+                          .replace('{date}', date(inv.expiresAt))}
+                      </span>
+                      <Button
+                        size="small"
+                        sx={{ color: RED, flexShrink: 0 }}
+                        aria-label={t('Revoke the invitation claimed by {name}').replace('{name}', who)}
                         onClick={() => after(revokeInvitation(list.id, inv.token))}
                       >
                         {t('Revoke')}

@@ -1,0 +1,152 @@
+/**
+ * Who may do what to a list and what lies under it, as one table that the access-model tests of
+ * both back ends run: the embedded server through its socket, the Firestore rules on the
+ * emulator. A row gives the outcome for each actor; where the back ends really differ it has a
+ * second column for Firestore, with a comment saying why.
+ */
+export type Backend = 'embedded' | 'firestore';
+export type AccessActor = 'signed out' | 'owner' | 'other user';
+export type ListState = 'open list' | 'owned list' | 'missing list' | 'deleted list';
+/** The list document, a document of one of the list's content collections, or a stray one. */
+export type Target = 'list' | 'content' | 'stray';
+/**
+ * query: on "lists", the lists containing the actor's own uid (signed out: the owner's uid);
+ * under a list, the collection of the target. query by id: "lists" by the list's identifier.
+ * claim: a set of the list naming the actor alone in "users".
+ */
+export type AccessOp = 'get' | 'query' | 'query by id' | 'set' | 'update' | 'delete' | 'claim';
+/**
+ * ok: allowed (a query finds the document when it is there); hidden: allowed, but the query
+ * leaves the list out; denied: refused as permission-denied; not-found: refused as not-found.
+ */
+export type Outcome = 'ok' | 'hidden' | 'denied' | 'not-found';
+type Outcomes = readonly [signedOut: Outcome, owner: Outcome, otherUser: Outcome];
+type Row =
+  | readonly [Target, ListState, AccessOp, Outcomes]
+  | readonly [Target, ListState, AccessOp, Outcomes, firestore: Outcomes];
+
+export const ACTORS: readonly AccessActor[] = ['signed out', 'owner', 'other user'];
+
+// Where the back ends differ, it is in the code of a refused write under a deleted or missing
+// list: the embedded server answers not-found, which a device reads as "the list is gone", but
+// a security rule can only allow or refuse, so Firestore answers permission-denied.
+const TABLE: readonly Row[] = [
+  ['list', 'open list', 'get', ['ok', 'ok', 'ok']],
+  ['list', 'open list', 'query', ['denied', 'hidden', 'hidden']],
+  ['list', 'open list', 'query by id', ['ok', 'ok', 'ok']],
+  ['list', 'open list', 'set', ['ok', 'ok', 'ok']],
+  ['list', 'open list', 'update', ['ok', 'ok', 'ok']],
+  ['list', 'open list', 'delete', ['ok', 'ok', 'ok']],
+  ['list', 'open list', 'claim', ['denied', 'ok', 'ok']],
+  ['list', 'owned list', 'get', ['denied', 'ok', 'denied']],
+  ['list', 'owned list', 'query', ['denied', 'ok', 'hidden']],
+  ['list', 'owned list', 'query by id', ['hidden', 'ok', 'hidden']],
+  ['list', 'owned list', 'set', ['denied', 'ok', 'denied']],
+  ['list', 'owned list', 'update', ['denied', 'ok', 'denied']],
+  ['list', 'owned list', 'delete', ['denied', 'ok', 'denied']],
+  ['list', 'owned list', 'claim', ['denied', 'ok', 'denied']],
+  ['list', 'missing list', 'get', ['ok', 'ok', 'ok']],
+  ['list', 'missing list', 'query', ['denied', 'ok', 'ok']],
+  ['list', 'missing list', 'query by id', ['ok', 'ok', 'ok']],
+  ['list', 'missing list', 'set', ['ok', 'ok', 'ok']],
+  ['list', 'missing list', 'update', ['not-found', 'not-found', 'not-found']],
+  ['list', 'missing list', 'delete', ['ok', 'ok', 'ok']],
+  ['list', 'missing list', 'claim', ['denied', 'ok', 'ok']],
+  ['list', 'deleted list', 'get', ['ok', 'ok', 'ok']],
+  ['list', 'deleted list', 'query', ['denied', 'ok', 'ok']],
+  ['list', 'deleted list', 'query by id', ['ok', 'ok', 'ok']],
+  // Creating a list again over its tombstone: the rule refuses it.
+  ['list', 'deleted list', 'set', ['not-found', 'not-found', 'not-found'], ['denied', 'denied', 'denied']],
+  ['list', 'deleted list', 'update', ['not-found', 'not-found', 'not-found']],
+  ['list', 'deleted list', 'delete', ['ok', 'ok', 'ok']],
+  ['list', 'deleted list', 'claim', ['not-found', 'not-found', 'not-found'], ['denied', 'denied', 'denied']],
+  ['content', 'open list', 'get', ['ok', 'ok', 'ok']],
+  ['content', 'open list', 'query', ['ok', 'ok', 'ok']],
+  ['content', 'open list', 'set', ['ok', 'ok', 'ok']],
+  ['content', 'open list', 'update', ['ok', 'ok', 'ok']],
+  ['content', 'open list', 'delete', ['ok', 'ok', 'ok']],
+  ['content', 'owned list', 'get', ['denied', 'ok', 'denied']],
+  ['content', 'owned list', 'query', ['denied', 'ok', 'denied']],
+  ['content', 'owned list', 'set', ['denied', 'ok', 'denied']],
+  ['content', 'owned list', 'update', ['denied', 'ok', 'denied']],
+  ['content', 'owned list', 'delete', ['denied', 'ok', 'denied']],
+  ['content', 'missing list', 'get', ['ok', 'ok', 'ok']],
+  ['content', 'missing list', 'query', ['ok', 'ok', 'ok']],
+  // The rules see no list document after the write, and can only refuse it.
+  ['content', 'missing list', 'set', ['not-found', 'not-found', 'not-found'], ['denied', 'denied', 'denied']],
+  [
+    'content',
+    'missing list',
+    'update',
+    ['not-found', 'not-found', 'not-found'],
+    ['denied', 'denied', 'denied'],
+  ],
+  ['content', 'missing list', 'delete', ['ok', 'ok', 'ok']],
+  ['content', 'deleted list', 'get', ['ok', 'ok', 'ok']],
+  ['content', 'deleted list', 'query', ['ok', 'ok', 'ok']],
+  // As under a missing list: the list document is gone.
+  ['content', 'deleted list', 'set', ['not-found', 'not-found', 'not-found'], ['denied', 'denied', 'denied']],
+  [
+    'content',
+    'deleted list',
+    'update',
+    ['not-found', 'not-found', 'not-found'],
+    ['denied', 'denied', 'denied'],
+  ],
+  ['content', 'deleted list', 'delete', ['ok', 'ok', 'ok']],
+  // A collection under a list that the list domain does not name is nobody's, open list or not.
+  ['stray', 'open list', 'get', ['denied', 'denied', 'denied']],
+  ['stray', 'open list', 'query', ['denied', 'denied', 'denied']],
+  ['stray', 'open list', 'set', ['denied', 'denied', 'denied']],
+  ['stray', 'owned list', 'set', ['denied', 'denied', 'denied']],
+  ['stray', 'missing list', 'set', ['denied', 'denied', 'denied']],
+];
+
+/**
+ * The document a content row is tried on, per content collection (relative to the list):
+ * sublists and their items, and each of the other collections a list holds.
+ */
+export const CONTENT_DOCS: Readonly<Record<string, string>> = {
+  sublist: 'sub-lists/s',
+  item: 'sub-lists/s/items/i',
+  'history entry': 'history/h',
+  correction: 'corrections/c',
+  store: 'stores/s',
+  trip: 'trips/t',
+};
+/** A document of a collection no list has. */
+export const STRAY_DOC = 'secrets/d';
+
+export interface AccessCase {
+  readonly target: Target;
+  /** What the case is tried on: "list", a key of CONTENT_DOCS, or "stray". */
+  readonly place: string;
+  /** The tried document's path relative to the list; '' for the list itself. */
+  readonly relative: string;
+  readonly state: ListState;
+  readonly op: AccessOp;
+  readonly actor: AccessActor;
+  readonly expected: Outcome;
+}
+
+/** Every case of the table as one back end should answer it, content rows once per collection. */
+export function accessCases(backend: Backend): AccessCase[] {
+  return TABLE.flatMap(([target, state, op, outcomes, firestore]) => {
+    const places: [string, string][] =
+      target === 'list'
+        ? [['list', '']]
+        : target === 'stray'
+          ? [['stray', STRAY_DOC]]
+          : Object.entries(CONTENT_DOCS);
+    const column = backend === 'firestore' && firestore ? firestore : outcomes;
+    return places.flatMap(([place, relative]) =>
+      ACTORS.map((actor, i) => ({ target, place, relative, state, op, actor, expected: column[i] })),
+    );
+  });
+}
+
+/** Whether the state has the list document and the tried document in it. */
+export const holdsDocuments = (state: ListState): boolean => state === 'open list' || state === 'owned list';
+
+/** The collection a document path lies in. */
+export const collectionOf = (path: string): string => path.slice(0, path.lastIndexOf('/'));
