@@ -30,27 +30,34 @@ import {
   PROTOCOL_VERSION,
   readServerMessage,
   VERSION_PARAM,
+  WRITE_RESULTS_VERSION,
   type LogPosition,
   type ServerMessage,
   type SessionEndReason,
 } from '../../../common/protocol';
 import { checkQuery, newDocumentId, parseDocPath } from '../../../common/query';
-import type {
-  ConnectionMonitor,
-  ConnectionState,
-  Data,
-  DocSnap,
-  DocumentStore,
-  Query,
+import {
   StoreError,
+  type ConnectionMonitor,
+  type ConnectionState,
+  type Data,
+  type DocSnap,
+  type DocumentStore,
+  type Query,
 } from './document-store';
 import { Connection, type DropCause, type SocketConstructor } from './remote/connection';
 import { callSafely } from './call-safely';
 import { LiveSubscriptions, toSnap, type HeldResult, type ResultChange } from './remote/live-subscriptions';
 import { RequestChannel } from './remote/request-channel';
-import { CHANGE_LOG_VERSION, prepareWrite, type PreparedWrite, type Write } from './remote/writes';
+import {
+  CHANGE_LOG_VERSION,
+  prepareWrite,
+  type PreparedWrite,
+  type Write,
+  type WriteAck,
+} from './remote/writes';
 
-export type { PreparedWrite, Write } from './remote/writes';
+export type { PreparedWrite, Write, WriteAck } from './remote/writes';
 
 export { MAX_MESSAGE_BYTES } from '../../../common/protocol';
 export { queryKey, type HeldResult, type ResultChange } from './remote/live-subscriptions';
@@ -167,18 +174,38 @@ export class RemoteStore implements DocumentStore, ConnectionMonitor {
     await this.sendWrite(this.prepareWrite({ op: 'delete', path }));
   }
 
+  async deleteTree(path: string): Promise<void> {
+    await this.sendWrite(this.prepareWrite({ op: 'deleteTree', path }));
+  }
+
   /**
    * The write as it goes on the wire, with a fresh operation id (version 2 on). Keep it to send
    * it again after a lost acknowledgement: the server applies one operation id once.
    */
   prepareWrite(write: Write): PreparedWrite {
     parseDocPath(write.path);
-    return prepareWrite(write, { version: this.version, clientId: this.clientId, seenPos: this.seenPos });
+    if (write.op === 'deleteTree' && this.version < WRITE_RESULTS_VERSION) {
+      // Older servers delete a subtree only with its list document.
+      if (parseDocPath(write.path).collection !== 'lists')
+        throw new StoreError(
+          'invalid-argument',
+          `a subtree delete needs protocol version ${WRITE_RESULTS_VERSION}`,
+        );
+      return prepareWrite({ op: 'delete', path: write.path }, this.writeContext());
+    }
+    return prepareWrite(write, this.writeContext());
   }
 
-  /** Sends a prepared write (again); resolves at the server's acknowledgement. */
-  async sendWrite(write: PreparedWrite): Promise<void> {
-    await this.channel.request(write);
+  private writeContext() {
+    return { version: this.version, clientId: this.clientId, seenPos: this.seenPos };
+  }
+
+  /**
+   * Sends a prepared write (again); resolves at the server's acknowledgement with what it says
+   * it stored (version 3 on; null before, and for a write first answered before).
+   */
+  sendWrite(write: PreparedWrite): Promise<WriteAck> {
+    return this.channel.request(write);
   }
 
   async get(path: string): Promise<DocSnap> {

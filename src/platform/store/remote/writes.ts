@@ -6,17 +6,21 @@
  * position.
  */
 import type { Data } from '../../../../common/documents';
-import type { ClientRequest, LogPosition, OperationId } from '../../../../common/protocol';
+import type { ClientRequest, LogPosition, OperationId, OpResults } from '../../../../common/protocol';
 import { newDocumentId } from '../../../../common/query';
 
 /** A write as the app asks for it. */
 export type Write =
   | { readonly op: 'set'; readonly path: string; readonly data: Data }
   | { readonly op: 'update'; readonly path: string; readonly data: Data }
-  | { readonly op: 'delete'; readonly path: string };
+  | { readonly op: 'delete'; readonly path: string }
+  | { readonly op: 'deleteTree'; readonly path: string };
 
 /** A write request ready to be sent, and sent again with the same fields. */
 export type PreparedWrite = Extract<ClientRequest, { op: Write['op'] }>;
+
+/** What the server answered to a write. */
+export type WriteAck = OpResults[PreparedWrite['op']];
 
 export interface WriteContext {
   /** The protocol version in use: operation ids and the rest come with version 2. */
