@@ -55,6 +55,7 @@ import {
   type PreparedWrite,
   type Write,
   type WriteAck,
+  type WriteContext,
 } from './remote/writes';
 
 export type { PreparedWrite, Write, WriteAck } from './remote/writes';
@@ -196,7 +197,7 @@ export class RemoteStore implements DocumentStore, ConnectionMonitor {
     return prepareWrite(write, this.writeContext());
   }
 
-  private writeContext() {
+  private writeContext(): WriteContext {
     return { version: this.version, clientId: this.clientId, seenPos: this.seenPos };
   }
 

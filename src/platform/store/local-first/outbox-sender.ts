@@ -10,8 +10,8 @@
  * removed here. An acknowledged update of `status` made from an older view says what the server
  * stored: when it kept a newer status (and so pushes nothing), the stored document goes into the
  * replica; an acknowledgement that says nothing (recorded by an older server) is followed by a
- * read of the document. Trouble of the connection or the server
- * stops the run; the entries stay queued for the next one.
+ * read of the document. Trouble of the connection or the server stops the run; the entries stay
+ * queued for the next one.
  */
 import { StoreError, type StoreErrorCode } from '../../../../common/documents';
 import type { DocumentReplica } from '../replica/document-replica';
@@ -152,7 +152,7 @@ export class OutboxSender {
     const queue = [...(await outbox.pending())];
     let next = 0;
     let lastSent = -Infinity;
-    /** Sent and not answered yet, oldest first; each settles with its refusal, or null. */
+    /** Sent and not answered yet, oldest first; each settles with the server's answer. */
     const inFlight: { entry: OutboxEntry; answer: Promise<Answer> }[] = [];
     for (;;) {
       if (this.stopped) return;

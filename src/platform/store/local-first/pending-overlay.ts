@@ -71,9 +71,10 @@ export function overlayPending(
   const relevant = writes.filter((w) => writeTouches(w, q.collection));
   if (relevant.length === 0) return [...docs];
   const byPath = new Map(docs.map((d) => [d.path, d]));
-  // The documents of the result, and those the writes name in the collection.
-  const targets = new Set(byPath.keys());
-  for (const w of relevant) if (collectionOf(w.path) === q.collection) targets.add(w.path);
+  // The documents the writes name in the collection, and every one of the result when a
+  // subtree delete above the collection may take them out.
+  const named = relevant.filter((w) => collectionOf(w.path) === q.collection).map((w) => w.path);
+  const targets = relevant.length > named.length ? new Set([...byPath.keys(), ...named]) : named;
   const byTarget = writesCovering(relevant, targets);
   for (const [path, own] of byTarget) {
     const data = applyWrites(byPath.get(path)?.data ?? null, own);
