@@ -265,6 +265,9 @@ describe('local-first store with the server away', () => {
     const db = await ReplicaDb.open('u1', factory);
     const [entry] = await new Outbox(db).pending();
     db.close();
+    // What it removed here (the device held the items, never the sublist) is kept with it, to be
+    // put back should the server refuse it.
+    expect(entry.removed).toEqual([{ path: `${items}/a`, data: { name: 'A', status: 'to_do' } }]);
     const direct = remoteStore(server.wsUrl);
     toClose.push(() => direct.close());
     await direct.sendWrite(preparedOf(entry, undefined));
