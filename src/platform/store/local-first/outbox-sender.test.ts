@@ -13,6 +13,8 @@ import { OutboxSender, SEND_WINDOW, type WriteLink } from './outbox-sender';
 class HeldAnswers implements WriteLink {
   readonly sent: { write: PreparedWrite; answer: (code?: StoreErrorCode, ack?: WriteAck) => void }[] = [];
   readonly reads: string[] = [];
+  /** Set: reads are refused with this code. */
+  readRefusal: StoreErrorCode | null = null;
 
   sendWrite(write: PreparedWrite): Promise<WriteAck> {
     return new Promise((resolve, reject) => {
@@ -25,6 +27,7 @@ class HeldAnswers implements WriteLink {
 
   get(path: string): Promise<DocSnap> {
     this.reads.push(path);
+    if (this.readRefusal) return Promise.reject(new StoreError(this.readRefusal, 'refused'));
     return Promise.resolve({ id: path.split('/').pop() ?? '', path, exists: false, data: undefined });
   }
 }
@@ -83,8 +86,12 @@ describe('OutboxSender', () => {
     expect((await replica.get(path)).data).toEqual(expected);
   });
 
-  it('a refused subtree delete puts back what it removed here, and is reported', async () => {
+  it.each<[string, StoreErrorCode | null, boolean]>([
+    ['puts back what it removed here', null, true],
+    ['puts nothing back where the device may no longer read', 'permission-denied', false],
+  ])('a refused subtree delete %s, and is reported', async (_label, readRefusal, restored) => {
     const { replica, outbox, server, rolledBack, sender } = await openParts();
+    server.readRefusal = readRefusal;
     const docs = [
       { path: 'lists/l/sub-lists/s', data: { name: 'S' } },
       { path: 'lists/l/sub-lists/s/items/i', data: { name: 'I' } },
@@ -100,8 +107,8 @@ describe('OutboxSender', () => {
     expect(server.sent[0].write).toMatchObject({ op: 'deleteTree', path });
     server.sent[0].answer('permission-denied');
     await run;
-    for (const d of docs) expect((await replica.get(d.path)).data).toEqual(d.data);
-    expect(server.reads).toEqual([]);
+    for (const d of docs.slice(0, 2)) expect((await replica.get(d.path)).exists).toBe(restored);
+    expect((await replica.get('lists/l/sub-lists/s2')).data).toEqual({ name: 'beside' });
     await until(() => rolledBack.length === 1);
     expect(rolledBack).toEqual([{ op: 'deleteTree', path }]);
   });

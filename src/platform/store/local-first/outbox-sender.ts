@@ -7,7 +7,7 @@
  * replica (the server's version of the document comes back, or the document goes) and the
  * refusal goes to whoever waits for that write, or to `rolledBack` when nobody does (the write
  * was made while the server could not be reached); a refused subtree delete puts back what it
- * removed here. An acknowledged update of `status` made from an older view says what the server
+ * removed here, where the device may still read it. An acknowledged update of `status` made from an older view says what the server
  * stored: when it kept a newer status (and so pushes nothing), the stored document goes into the
  * replica; an acknowledgement that says nothing (recorded by an older server) is followed by a
  * read of the document. Trouble of the connection or the server stops the run; the entries stay
@@ -188,10 +188,19 @@ export class OutboxSender {
     }
   }
 
-  /** Puts back what a refused write changed here. */
+  /**
+   * Puts back what a refused write changed here. A subtree delete puts back what it removed,
+   * unless the server no longer lets this device read there: then it has no place here.
+   */
   private async undo(entry: OutboxEntry): Promise<void> {
     if (entry.op !== 'deleteTree') return this.takeServerVersion(entry);
-    if (entry.removed && entry.removed.length > 0) await this.options.replica.put(entry.removed);
+    if (!entry.removed || entry.removed.length === 0) return;
+    try {
+      await this.options.remote.get(entry.path);
+    } catch (e) {
+      if (toStoreError(e).code !== 'unavailable') return;
+    }
+    await this.options.replica.put(entry.removed);
   }
 
   /** The document as the server stored it, from the acknowledgement when it says. */
