@@ -162,7 +162,8 @@ describe('listening pass', () => {
     expect(items).toHaveLength(1);
     expect(items[0]).toEqual({ id: items[0].id, name: 'oat milk', detail: '', status: 'to_do', quantity: 0 });
     expect(items[0].id).toMatch(/^[A-Za-z0-9]{20}$/);
-    expect(reloads).toBe(1);
+    // The live items show the new one: no reload.
+    expect(reloads).toBe(0);
     expect(speech.voiceNameController.text).toBe('');
     expect(p.log.lines).toEqual([
       '=============== has permission',
@@ -175,14 +176,14 @@ describe('listening pass', () => {
     ]);
   });
 
-  it('silence adds nothing but still reloads, also right after a pass that added an item', async () => {
+  it('silence adds nothing but reloads, also right after a pass that added an item (which does not)', async () => {
     const speech = await ready();
     p.speech.script = ['bread'];
     await pass(speech);
     p.speech.script = [];
     await pass(speech);
     expect((await storedItems()).map((i) => i.name)).toEqual(['bread']);
-    expect(reloads).toBe(2);
+    expect(reloads).toBe(1);
     expect(dialogs()).toBe(0);
   });
 
