@@ -90,7 +90,7 @@ export const CATALOG_EN: Record<Aisle, string> = {
     'coconut water|cordial|elderflower cordial|still water|mineral water|fizzy drinks|' +
     'alcohol free beer|sports drinks|kombucha|sparkling wine|port|sherry|brandy|milk drinks',
   household:
-    'toilet paper|kitchen roll|washing up liquid|dishwasher tablets|laundry detergent|bin bags|' +
+    'toilet paper|toilet rolls|loo roll|kitchen roll|washing up liquid|dishwasher tablets|laundry detergent|bin bags|' +
     'washing powder|fabric softener|bleach|cling film|tin foil|aluminium foil|baking paper|' +
     'sponges|cleaning spray|multi surface cleaner|bathroom cleaner|toilet cleaner|glass cleaner|' +
     'floor cleaner|disinfectant|antibacterial wipes|cleaning wipes|rubber gloves|dishcloths|' +

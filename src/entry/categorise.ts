@@ -47,8 +47,6 @@ function nearest(catalog: Catalog, key: string): Aisle | null {
 
 function guess(catalog: Catalog, name: string, locale: Locale): Aisle | null {
   const key = nameKey(name);
-  const exact = catalog.byKey.get(key);
-  if (exact) return exact;
   const head = headWord(name, locale);
   if (head) {
     const byHead = catalog.byKey.get(head) ?? catalog.byWord.get(head);
@@ -80,5 +78,9 @@ export function categorise(name: string, locale: Locale, corrections?: Correctio
   if (corrected) return corrected;
   if (nameKey(name).length === 0) return null;
   const other: Locale = locale === 'en' ? 'fr' : 'en';
+  const key = nameKey(name);
+  // A name either catalog holds as it is beats any guess from its words.
+  const exact = catalogFor(locale).byKey.get(key) ?? catalogFor(other).byKey.get(key);
+  if (exact) return exact;
   return guess(catalogFor(locale), name, locale) ?? guess(catalogFor(other), name, other);
 }

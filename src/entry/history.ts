@@ -23,8 +23,8 @@ export interface HistoryState {
 
 export const TIMES_KEPT = 16;
 /** Entries kept by pruning, and the size that triggers it. */
-export const HISTORY_LIMIT = 3000;
-const PRUNE_AT = 3500;
+export const HISTORY_LIMIT = 5000;
+const PRUNE_AT = 6000;
 const TOMBSTONES_KEPT = 1000;
 const DAY = 86_400_000;
 
@@ -144,6 +144,17 @@ export function needsPruning(state: HistoryState): boolean {
 
 /** The typical wait between two additions of a name, in ms, or null with fewer than two. */
 export function typicalGap(entry: HistoryEntry): number | null {
+  // Entries are replaced, never changed, so a gap computed once holds.
+  const cached = gapCache.get(entry);
+  if (cached !== undefined) return cached;
+  const gap = computeGap(entry);
+  gapCache.set(entry, gap);
+  return gap;
+}
+
+const gapCache = new WeakMap<HistoryEntry, number | null>();
+
+function computeGap(entry: HistoryEntry): number | null {
   const gaps: number[] = [];
   for (let i = 1; i < entry.times.length; i++) {
     const gap = entry.times[i] - entry.times[i - 1];

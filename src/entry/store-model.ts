@@ -156,50 +156,89 @@ interface Positions {
 
 /**
  * Places every item seen on the store's trips on one line from entrance to exit. First guess:
- * its mean relative rank in the trips. Then, a few times over, each trip is refit to the
- * current places (keeping its order), and the places are averaged again; newer trips weigh
- * more, so a re-layout wins within a few trips.
+ * its relative rank in the trips. Then, a few times over, each trip is refit to the current
+ * places (keeping its order), and each item takes the weighted median of its refit places;
+ * newer trips weigh more, so a re-layout wins within a few trips.
  */
 function positions(state: StoreModelState): Positions {
   const trips = state.trips;
   const weights = trips.map((_, i) => DECAY ** (trips.length - 1 - i));
-  let item = new Map<string, number>();
   const evidence = new Map<string, number>();
-  const sum = new Map<string, number>();
-  trips.forEach((t, ti) => {
-    const n = t.keys.length;
-    t.keys.forEach((k, i) => {
-      sum.set(k, (sum.get(k) ?? 0) + weights[ti] * (n === 1 ? 0.5 : i / (n - 1)));
-      evidence.set(k, (evidence.get(k) ?? 0) + weights[ti]);
-    });
-  });
-  for (const [k, s] of sum) item.set(k, s / (evidence.get(k) ?? 1));
-  for (let round = 0; round < 3; round++) {
-    const next = new Map<string, number>();
+  const collect = (sampleOf: (t: StoreTrip, i: number, ti: number) => number): Map<string, number> => {
+    const samples = new Map<string, Sample[]>();
     trips.forEach((t, ti) => {
-      const fit = isotonic(
+      t.keys.forEach((k, i) => {
+        const list = samples.get(k);
+        const sample = { value: sampleOf(t, i, ti), weight: weights[ti] };
+        if (list) list.push(sample);
+        else samples.set(k, [sample]);
+      });
+    });
+    const out = new Map<string, number>();
+    for (const [k, list] of samples) out.set(k, robustPlace(list));
+    return out;
+  };
+  trips.forEach((t, ti) => t.keys.forEach((k) => evidence.set(k, (evidence.get(k) ?? 0) + weights[ti])));
+  let item = collect((t, i) => (t.keys.length === 1 ? 0.5 : i / (t.keys.length - 1)));
+  for (let round = 0; round < 3; round++) {
+    const fits = trips.map((t) =>
+      isotonic(
         t.keys.map((k) => item.get(k) ?? 0.5),
         t.keys.map((k) => evidence.get(k) ?? 1),
-      );
-      t.keys.forEach((k, i) => next.set(k, (next.get(k) ?? 0) + weights[ti] * fit[i]));
-    });
-    const updated = new Map<string, number>();
-    for (const [k, s] of next) updated.set(k, s / (evidence.get(k) ?? 1));
-    item = updated;
+      ),
+    );
+    item = collect((_, i, ti) => fits[ti][i]);
   }
-  const aisleSum = new Map<string, number>();
-  const aisleWeight = new Map<string, number>();
+  const aisleSamples = new Map<string, Sample[]>();
   trips.forEach((t, ti) => {
     t.keys.forEach((k, i) => {
       const a = t.aisles[i];
       if (!a) return;
-      aisleSum.set(a, (aisleSum.get(a) ?? 0) + weights[ti] * (item.get(k) ?? 0.5));
-      aisleWeight.set(a, (aisleWeight.get(a) ?? 0) + weights[ti]);
+      const list = aisleSamples.get(a) ?? [];
+      list.push({ value: item.get(k) ?? 0.5, weight: weights[ti] });
+      aisleSamples.set(a, list);
     });
   });
   const aisle = new Map<string, number>();
-  for (const [a, s] of aisleSum) aisle.set(a, s / (aisleWeight.get(a) ?? 1));
+  for (const [a, list] of aisleSamples) aisle.set(a, robustPlace(list));
   return { item, evidence, aisle };
+}
+
+/** The weighted median, with the weighted mean to part items whose medians are equal. */
+function robustPlace(samples: Sample[]): number {
+  let sum = 0;
+  let total = 0;
+  for (const x of samples) {
+    sum += x.value * x.weight;
+    total += x.weight;
+  }
+  return weightedMedian(samples) + 1e-3 * (sum / total);
+}
+
+interface Sample {
+  value: number;
+  weight: number;
+}
+
+/**
+ * The value that half the weight lies on either side of: unmoved by a trip that went back for
+ * something, and taken over by the newer trips once they weigh more than the older ones.
+ */
+function weightedMedian(samples: Sample[]): number {
+  if (samples.length === 1) return samples[0].value;
+  const sorted = [...samples].sort((a, b) => a.value - b.value);
+  const total = sorted.reduce((s, x) => s + x.weight, 0);
+  let run = 0;
+  for (let i = 0; i < sorted.length; i++) {
+    run += sorted[i].weight;
+    if (run >= total / 2) {
+      // Exactly half: halfway to the next value, so that two equal sides meet in the middle.
+      if (Math.abs(run - total / 2) < 1e-12 && i + 1 < sorted.length)
+        return (sorted[i].value + sorted[i + 1].value) / 2;
+      return sorted[i].value;
+    }
+  }
+  return sorted[sorted.length - 1].value;
 }
 
 const cache = new WeakMap<object, Positions>();

@@ -43,6 +43,8 @@ interface Candidate {
   starts: number[];
   entry?: HistoryEntry;
   prior: number;
+  /** The last suggest call that scored it, so that each is scored once per call. */
+  seen: number;
 }
 
 const DAY = 86_400_000;
@@ -56,7 +58,7 @@ function candidate(key: string, name: string, prior: number, entry?: HistoryEntr
     const before = folded.charCodeAt(i - 1);
     if (before === 32 || before === 39) starts.push(i);
   }
-  return { key, name, folded, starts, entry, prior };
+  return { key, name, folded, starts, entry, prior, seen: 0 };
 }
 
 /**
@@ -77,32 +79,55 @@ function likelihood(entry: HistoryEntry, at: number): number {
   return (1 + Math.log2(1 + n)) * due;
 }
 
+/** Whether `x` is shown before `y`: higher score, then the shorter name, then by key. */
+function before(x: { c: Candidate; score: number }, y: { c: Candidate; score: number }): boolean {
+  if (x.score !== y.score) return x.score > y.score;
+  if (x.c.name.length !== y.c.name.length) return x.c.name.length < y.c.name.length;
+  return x.c.key < y.c.key;
+}
+
 /**
  * A history match outranks every catalog match, unless the name was added so recently that it
  * is most likely still on the list: then it comes after the catalog's matches of its kind.
  */
-function historyScore(m: number, entry: HistoryEntry, at: number): number {
-  const l = likelihood(entry, at);
+function historyScore(m: number, l: number): number {
   return l < 0.5 ? m * 0.9 : 10 + m * l;
 }
 
-/** How well `query` (folded) matches a candidate: 1 for the name's start, less for a later word or a typo, 0 for none. */
-function matchScore(query: string, c: Candidate): number {
+/** How well `query` (folded) starts a candidate: 1 at the name's start, 0.8 at a later word's, else 0. */
+function prefixMatch(query: string, c: Candidate): number {
   if (c.folded.startsWith(query)) return 1;
   for (let s = 1; s < c.starts.length; s++) if (c.folded.startsWith(query, c.starts[s])) return 0.8;
-  if (query.length < 3) return 0;
+  return 0;
+}
+
+/** The best a slip match can score. */
+const SLIP = 0.6;
+
+/**
+ * How well `query` matches a candidate's start or a word's start with a slip: one edit in
+ * up to four letters, two beyond. The word must start with the typed first letter, or with the
+ * second (a letter added in front, or the first two swapped).
+ */
+function slipMatch(query: string, c: Candidate): number {
   const max = query.length <= 4 ? 1 : 2;
   let best = Infinity;
+  const q0 = query.charCodeAt(0);
+  const q1 = query.charCodeAt(1);
   for (const s of c.starts) {
-    const d = prefixDistance(query, s === 0 ? c.folded : c.folded.slice(s), max);
+    const w0 = c.folded.charCodeAt(s);
+    if (w0 !== q0 && w0 !== q1) continue;
+    const d = prefixDistance(query, c.folded, max, s);
     if (d < best) best = d;
     if (best === 1) break;
   }
   if (best === Infinity) return 0;
-  return best <= 1 ? 0.6 : 0.4;
+  return best <= 1 ? SLIP : 0.4;
 }
 
 const catalogPools = new Map<Locale, Candidate[]>();
+/** Numbers suggest calls; module-wide because catalog candidates are shared by every suggester. */
+let call = 0;
 
 function catalogCandidates(locale: Locale): Candidate[] {
   let list = catalogPools.get(locale);
@@ -137,17 +162,26 @@ export function createSuggester(options: SuggesterOptions): Suggester {
     for (const key of Object.keys(history.entries)) refresh(key);
   };
   rebuild();
-  let pool: Candidate[] | null = null;
-  const candidates = (): Candidate[] => {
+  /** Every candidate under each letter one of its words starts with. */
+  let pool: Map<number, Candidate[]> | null = null;
+  const candidates = (): Map<number, Candidate[]> => {
     if (pool) return pool;
-    const list = [...own.values()];
+    const index = new Map<number, Candidate[]>();
+    const add = (c: Candidate): void => {
+      const letters = new Set(c.starts.map((s) => c.folded.charCodeAt(s)));
+      for (const letter of letters) {
+        const list = index.get(letter);
+        if (list) list.push(c);
+        else index.set(letter, [c]);
+      }
+    };
+    for (const c of own.values()) add(c);
     if (useCatalog) {
-      for (const c of catalogCandidates(options.locale)) if (!(c.key in history.entries)) list.push(c);
+      for (const c of catalogCandidates(options.locale)) if (!(c.key in history.entries)) add(c);
     }
-    pool = list;
-    return list;
+    pool = index;
+    return index;
   };
-
   return {
     learn(name, at) {
       const key = nameKey(name);
@@ -177,19 +211,40 @@ export function createSuggester(options: SuggesterOptions): Suggester {
       clock = Math.max(clock, at);
       const query = fold(typed);
       if (query.length === 0 || limit <= 0) return [];
-      const scored: { c: Candidate; score: number }[] = [];
-      for (const c of candidates()) {
-        const m = matchScore(query, c);
-        if (m === 0) continue;
-        // Any match from the list's own history ranks above the catalog; within the catalog the
-        // kind of match decides first and commonness second.
-        const score = c.entry ? historyScore(m, c.entry, at) : m + 0.3 * c.prior;
-        scored.push({ c, score });
+      // The best `limit` so far, kept sorted: far cheaper than sorting every match.
+      const best: { c: Candidate; score: number }[] = [];
+      // Only names with a word starting with the first typed letter can match, or, for a slip
+      // in front, with the second.
+      const index = candidates();
+      const stamp = ++call;
+      const lists = [index.get(query.charCodeAt(0)) ?? []];
+      if (query.length >= 3 && query.charCodeAt(1) !== query.charCodeAt(0))
+        lists.push(index.get(query.charCodeAt(1)) ?? []);
+      const slips = query.length >= 3;
+      for (const list of lists) {
+        for (const c of list) {
+          if (c.seen === stamp) continue;
+          c.seen = stamp;
+          const l = c.entry ? likelihood(c.entry, at) : 0;
+          // Any match from the list's own history ranks above the catalog; within the catalog
+          // the kind of match decides first and commonness second.
+          const score = (m: number): number => (c.entry ? historyScore(m, l) : m + 0.3 * c.prior);
+          let m = prefixMatch(query, c);
+          if (m === 0 && slips) {
+            // The slip search is the costly part: skipped when even its best could not be shown.
+            if (best.length === limit && !before({ c, score: score(SLIP) }, best[limit - 1])) continue;
+            m = slipMatch(query, c);
+          }
+          if (m === 0) continue;
+          const scored = { c, score: score(m) };
+          if (best.length === limit && !before(scored, best[limit - 1])) continue;
+          let i = best.length;
+          while (i > 0 && before(scored, best[i - 1])) i--;
+          best.splice(i, 0, scored);
+          if (best.length > limit) best.pop();
+        }
       }
-      scored.sort(
-        (x, y) => y.score - x.score || x.c.name.length - y.c.name.length || (x.c.key < y.c.key ? -1 : 1),
-      );
-      return scored.slice(0, limit).map((s) => s.c.name);
+      return best.map((s) => s.c.name);
     },
 
     usual(at, limit = 8) {
