@@ -116,202 +116,168 @@ export function setAisleOrder(model: StoreModel, aisles: Aisle[], at: number): S
   return { ...state, manual: { aisles: [...new Set(aisles.filter(isAisle))], at } };
 }
 
+const AISLE_INDEX = new Map<string, number>(AISLES.map((a, i) => [a, i]));
+
 /**
- * Increasing least-squares fit of `values` (pool adjacent violators): the positions a trip's
- * items must have had for the trip to have met them in its order.
+ * What the trips say about the items asked for: the relative place (0 first, 1 last) of each
+ * such item and of each aisle (the middle of its items, so that a single item fetched late
+ * moves it little) in each trip, NaN where the trip did not meet it; and each trip's weight:
+ * DECAY times the next newer one's, so that after a re-layout new trips outvote old ones.
  */
-function isotonic(values: number[], weights: number[]): number[] {
-  const level: number[] = [];
-  const weight: number[] = [];
-  const size: number[] = [];
-  for (let i = 0; i < values.length; i++) {
-    level.push(values[i]);
-    weight.push(weights[i]);
-    size.push(1);
-    while (level.length > 1 && level[level.length - 2] > level[level.length - 1]) {
-      const w = weight[weight.length - 2] + weight[weight.length - 1];
-      const v =
-        (level[level.length - 2] * weight[weight.length - 2] +
-          level[level.length - 1] * weight[weight.length - 1]) /
-        w;
-      const s = size[size.length - 2] + size[size.length - 1];
-      level.splice(-2, 2, v);
-      weight.splice(-2, 2, w);
-      size.splice(-2, 2, s);
+interface Evidence {
+  trips: number;
+  weight: Float64Array;
+  /** By item id (its index in the keys asked for) times trips, plus trip. */
+  item: Float64Array;
+  /** By aisle index times trips, plus trip. */
+  aisle: Float64Array;
+  /** Each item's weighted mean place over the trips that met it, NaN for none. */
+  place: Float64Array;
+}
+
+function evidence(state: StoreModelState, keys: Map<string, number>): Evidence {
+  const n = state.trips.length;
+  const weight = new Float64Array(n);
+  const item = new Float64Array(keys.size * n).fill(NaN);
+  const aisle = new Float64Array(AISLES.length * n).fill(NaN);
+  const count = new Int32Array(AISLES.length);
+  state.trips.forEach((t, ti) => {
+    weight[ti] = DECAY ** (n - 1 - ti);
+    const last = Math.max(1, t.keys.length - 1);
+    count.fill(0);
+    for (let i = 0; i < t.keys.length; i++) {
+      const id = keys.get(t.keys[i]);
+      if (id !== undefined) item[id * n + ti] = i / last;
+      const a = AISLE_INDEX.get(t.aisles[i]);
+      if (a !== undefined) count[a]++;
     }
-  }
-  const out: number[] = [];
-  for (let b = 0; b < level.length; b++) for (let k = 0; k < size[b]; k++) out.push(level[b]);
-  return out;
-}
-
-interface Positions {
-  /** Each item key's place in the store, 0 (entrance) to 1. */
-  item: Map<string, number>;
-  /** How much evidence each item's place rests on. */
-  evidence: Map<string, number>;
-  /** Each aisle's centre, from the places of the items filed under it. */
-  aisle: Map<string, number>;
-}
-
-/**
- * Places every item seen on the store's trips on one line from entrance to exit. First guess:
- * its relative rank in the trips. Then, a few times over, each trip is refit to the current
- * places (keeping its order), and each item takes the weighted median of its refit places;
- * newer trips weigh more, so a re-layout wins within a few trips.
- */
-function positions(state: StoreModelState): Positions {
-  const trips = state.trips;
-  const weights = trips.map((_, i) => DECAY ** (trips.length - 1 - i));
-  const evidence = new Map<string, number>();
-  const collect = (sampleOf: (t: StoreTrip, i: number, ti: number) => number): Map<string, number> => {
-    const samples = new Map<string, Sample[]>();
-    trips.forEach((t, ti) => {
-      t.keys.forEach((k, i) => {
-        const list = samples.get(k);
-        const sample = { value: sampleOf(t, i, ti), weight: weights[ti] };
-        if (list) list.push(sample);
-        else samples.set(k, [sample]);
-      });
-    });
-    const out = new Map<string, number>();
-    for (const [k, list] of samples) out.set(k, robustPlace(list));
-    return out;
-  };
-  trips.forEach((t, ti) => t.keys.forEach((k) => evidence.set(k, (evidence.get(k) ?? 0) + weights[ti])));
-  let item = collect((t, i) => (t.keys.length === 1 ? 0.5 : i / (t.keys.length - 1)));
-  for (let round = 0; round < 3; round++) {
-    const fits = trips.map((t) =>
-      isotonic(
-        t.keys.map((k) => item.get(k) ?? 0.5),
-        t.keys.map((k) => evidence.get(k) ?? 1),
-      ),
-    );
-    item = collect((_, i, ti) => fits[ti][i]);
-  }
-  const aisleSamples = new Map<string, Sample[]>();
-  trips.forEach((t, ti) => {
-    t.keys.forEach((k, i) => {
-      const a = t.aisles[i];
-      if (!a) return;
-      const list = aisleSamples.get(a) ?? [];
-      list.push({ value: item.get(k) ?? 0.5, weight: weights[ti] });
-      aisleSamples.set(a, list);
-    });
+    const seen = new Int32Array(AISLES.length);
+    for (let i = 0; i < t.keys.length; i++) {
+      const a = AISLE_INDEX.get(t.aisles[i]);
+      if (a === undefined) continue;
+      if (seen[a] === Math.floor((count[a] - 1) / 2)) aisle[a * n + ti] = i / last;
+      seen[a]++;
+    }
   });
-  const aisle = new Map<string, number>();
-  for (const [a, list] of aisleSamples) aisle.set(a, robustPlace(list));
-  return { item, evidence, aisle };
-}
-
-/** The weighted median, with the weighted mean to part items whose medians are equal. */
-function robustPlace(samples: Sample[]): number {
-  let sum = 0;
-  let total = 0;
-  for (const x of samples) {
-    sum += x.value * x.weight;
-    total += x.weight;
+  const place = new Float64Array(keys.size).fill(NaN);
+  for (let id = 0; id < keys.size; id++) {
+    let sum = 0;
+    let total = 0;
+    for (let ti = 0; ti < n; ti++) {
+      const x = item[id * n + ti];
+      if (x === x) {
+        sum += weight[ti] * x;
+        total += weight[ti];
+      }
+    }
+    if (total > 0) place[id] = sum / total;
   }
-  return weightedMedian(samples) + 1e-3 * (sum / total);
-}
-
-interface Sample {
-  value: number;
-  weight: number;
+  return { trips: n, weight, item, aisle, place };
 }
 
 /**
- * The value that half the weight lies on either side of: unmoved by a trip that went back for
- * something, and taken over by the newer trips once they weigh more than the older ones.
+ * Orders `ids` by their pairwise record: for each pair met together on trips, the weighted share
+ * of trips meeting one first (from -1 to 1); a pair never met together falls back on `prior`,
+ * counted weakly. First by pairs won (then by margins), then neighbours are swapped wherever
+ * their own record says so: the shown neighbours are what a shopper follows.
  */
-function weightedMedian(samples: Sample[]): number {
-  if (samples.length === 1) return samples[0].value;
-  const sorted = [...samples].sort((a, b) => a.value - b.value);
-  const total = sorted.reduce((s, x) => s + x.weight, 0);
-  let run = 0;
-  for (let i = 0; i < sorted.length; i++) {
-    run += sorted[i].weight;
-    if (run >= total / 2) {
-      // Exactly half: halfway to the next value, so that two equal sides meet in the middle.
-      if (Math.abs(run - total / 2) < 1e-12 && i + 1 < sorted.length)
-        return (sorted[i].value + sorted[i + 1].value) / 2;
-      return sorted[i].value;
+function rank(ids: number[], places: Float64Array, ev: Evidence, prior: (id: number) => number): number[] {
+  const n = ids.length;
+  const trips = ev.trips;
+  const vote: number[][] = ids.map(() => new Array<number>(n).fill(0));
+  for (let i = 0; i < n; i++) {
+    for (let j = i + 1; j < n; j++) {
+      let before = 0;
+      let total = 0;
+      const xi = ids[i] * trips;
+      const yj = ids[j] * trips;
+      for (let t = 0; t < trips; t++) {
+        const x = places[xi + t];
+        const y = places[yj + t];
+        // NaN (not met) fails every comparison.
+        if (x < y) {
+          before += ev.weight[t];
+          total += ev.weight[t];
+        } else if (x > y) total += ev.weight[t];
+      }
+      const px = prior(ids[i]);
+      const py = prior(ids[j]);
+      // A prior that is not a number (nothing known) casts no vote.
+      const w = total > 0 ? (2 * before - total) / total : !(px !== py) ? 0 : px < py ? 0.3 : -0.3;
+      vote[i][j] = w;
+      vote[j][i] = -w;
     }
   }
-  return sorted[sorted.length - 1].value;
-}
-
-const cache = new WeakMap<object, Positions>();
-
-function positionsOf(model: StoreModel, state: StoreModelState): Positions {
-  const cached = typeof model === 'object' && model !== null ? cache.get(model) : undefined;
-  if (cached) return cached;
-  const p = positions(state);
-  if (typeof model === 'object' && model !== null) cache.set(model, p);
-  return p;
-}
-
-/** Where a store with no trips is assumed to hold an aisle: the usual layout. */
-function defaultPlace(aisle: string): number {
-  const i = (AISLES as readonly string[]).indexOf(aisle);
-  return i < 0 ? 1 : (i + 0.5) / AISLES.length;
+  const score = vote.map((row) => row.reduce((s, w) => s + Math.sign(w) + 0.01 * w, 0));
+  const order = ids
+    .map((_, i) => i)
+    .sort((x, y) => score[y] - score[x] || prior(ids[x]) - prior(ids[y]) || ids[x] - ids[y]);
+  for (let pass = 0; pass < n; pass++) {
+    let swapped = false;
+    for (let k = 0; k + 1 < n; k++) {
+      if (vote[order[k + 1]][order[k]] > 0) {
+        [order[k], order[k + 1]] = [order[k + 1], order[k]];
+        swapped = true;
+      }
+    }
+    if (!swapped) break;
+  }
+  return order.map((i) => ids[i]);
 }
 
 /**
  * The items in the order a shopper walking this store meets them, grouped by aisle: aisles in
- * the order set by hand or learned, items within an aisle by where they were checked off.
- * An item never checked off here takes its aisle's place; an item with no aisle is filed by its
- * name, and one whose name says nothing comes last, by name. Same objects, reordered.
+ * the order set by hand or learned, items within an aisle in the order trips met them. An item
+ * never checked off here sits inside its aisle; an item with no aisle is filed by its name, and
+ * one whose name says nothing comes last, by name. Same objects, reordered.
  */
 export function orderForStore<T extends { name: string; aisle: Aisle | null }>(
   model: StoreModel,
   items: T[],
 ): T[] {
   const state = readStoreModel(model);
-  const p = positionsOf(model, state);
-  const rows = items.map((item, index) => {
-    const key = nameKey(item.name);
-    const aisle = item.aisle ?? categorise(item.name, 'en') ?? categorise(item.name, 'fr') ?? '';
-    return { item, index, key, aisle };
-  });
-  const groupPlace = new Map<string, number>();
-  const members = new Map<string, number[]>();
-  for (const r of rows) {
-    const known = p.item.get(r.key);
-    if (known !== undefined) members.set(r.aisle, [...(members.get(r.aisle) ?? []), known]);
+  const rows = items.map((item, index) => ({
+    item,
+    index,
+    key: nameKey(item.name),
+    aisle: item.aisle ?? categorise(item.name, 'en') ?? categorise(item.name, 'fr') ?? '',
+  }));
+  const keys = new Map<string, number>();
+  for (const r of rows) if (!keys.has(r.key)) keys.set(r.key, keys.size);
+  const ev = evidence(state, keys);
+  const groups = [...new Set(rows.map((r) => r.aisle).filter((a) => a !== ''))].map(
+    (a) => AISLE_INDEX.get(a) ?? 0,
+  );
+  const manual = new Map((state.manual?.aisles ?? []).map((a, i) => [AISLE_INDEX.get(a) ?? 0, i]));
+  // Aisles never met together go by the usual layout.
+  let ordered = rank(groups, ev.aisle, ev, (a) => a);
+  if (manual.size > 0) {
+    // The hand-set order decides among the aisles it lists, which keep the slots they hold between them.
+    const listed = ordered
+      .filter((a) => manual.has(a))
+      .sort((x, y) => (manual.get(x) ?? 0) - (manual.get(y) ?? 0));
+    let next = 0;
+    ordered = ordered.map((a) => (manual.has(a) ? listed[next++] : a));
   }
-  for (const r of rows) {
-    if (groupPlace.has(r.aisle)) continue;
-    if (!r.aisle) {
-      groupPlace.set('', 2);
-      continue;
+  const out: T[] = [];
+  for (const group of ordered) {
+    const members = rows.filter((r) => r.aisle === AISLES[group]);
+    const byId = new Map<number, typeof members>();
+    for (const r of members) {
+      const id = keys.get(r.key) ?? 0;
+      const list = byId.get(id);
+      if (list) list.push(r);
+      else byId.set(id, [r]);
     }
-    const learned = p.aisle.get(r.aisle);
-    const seen = members.get(r.aisle);
-    const place =
-      learned ??
-      (seen && seen.length > 0 ? seen.reduce((s, v) => s + v, 0) / seen.length : defaultPlace(r.aisle));
-    groupPlace.set(r.aisle, place);
+    // Two items never met on one trip go by their mean places; an item never met here scores
+    // nothing either way, and waits in the middle of its aisle.
+    const ids = rank([...byId.keys()], ev.item, ev, (id) => ev.place[id]);
+    for (const id of ids)
+      for (const r of (byId.get(id) ?? []).sort((x, y) => x.index - y.index)) out.push(r.item);
   }
-  if (state.manual && state.manual.aisles.length > 0) {
-    // The hand-set order decides among the aisles it lists, which keep the places they hold between them.
-    const listed = state.manual.aisles.filter((a) => groupPlace.has(a));
-    const slots = listed.map((a) => groupPlace.get(a) ?? 0).sort((x, y) => x - y);
-    listed.forEach((a, i) => groupPlace.set(a, slots[i]));
-  }
-  const place = (r: (typeof rows)[number]): number => p.item.get(r.key) ?? groupPlace.get(r.aisle) ?? 2;
-  const manualRank = new Map((state.manual?.aisles ?? []).map((a, i) => [a as string, i]));
-  rows.sort((x, y) => {
-    const gx = groupPlace.get(x.aisle) ?? 2;
-    const gy = groupPlace.get(y.aisle) ?? 2;
-    if (x.aisle !== y.aisle) {
-      const mx = manualRank.get(x.aisle);
-      const my = manualRank.get(y.aisle);
-      if (mx !== undefined && my !== undefined) return mx - my;
-      return gx - gy || (x.aisle < y.aisle ? -1 : 1);
-    }
-    if (!x.aisle) return x.item.name.localeCompare(y.item.name) || x.index - y.index;
-    return place(x) - place(y) || x.item.name.localeCompare(y.item.name) || x.index - y.index;
-  });
-  return rows.map((r) => r.item);
+  const loose = rows
+    .filter((r) => r.aisle === '')
+    .sort((x, y) => x.item.name.localeCompare(y.item.name) || x.index - y.index);
+  for (const r of loose) out.push(r.item);
+  return out;
 }
