@@ -23,7 +23,7 @@ import {
 } from '../src/entry/index';
 import { throttledPage } from './entry-browser';
 import { percentile, random, report, spread, type Random } from './entry-random';
-import { LABELLED, QUALIFIERS } from './walk-labelled-names';
+import { HELD_OUT, LABELLED, QUALIFIERS } from './walk-labelled-names';
 import { makeShopper, makeStore, relayout, walkTrip, type Store, type StoreItem } from './walk-store-sim';
 
 const SEEDS = (process.env.SEEDS ?? '1,2,3').split(',').map(Number);
@@ -32,31 +32,31 @@ const TRIPS = 40;
 const RELAYOUT_AT = 25;
 const LOCALES: Locale[] = ['en', 'fr'];
 
+function aisleFigures(label: string, rows: [string, Aisle][], locale: Locale, target: boolean): void {
+  let right = 0;
+  let guessed = 0;
+  const wrong: string[] = [];
+  for (const [name, aisle] of rows) {
+    const got = categorise(name, locale);
+    if (got !== null) guessed++;
+    if (got === aisle) right++;
+    else wrong.push(`${name} (${got} for ${aisle})`);
+  }
+  const accuracy = (100 * right) / rows.length;
+  const precision = (100 * right) / Math.max(1, guessed);
+  const coverage = (100 * guessed) / rows.length;
+  const line = `${locale}: right, ${label} (${rows.length} names)`;
+  if (target) report(line, `${accuracy.toFixed(1)}%`, '>= 90%', accuracy >= 90);
+  else console.log(`        ${line}: ${accuracy.toFixed(1)}%`);
+  console.log(`        precision ${precision.toFixed(1)}% at coverage ${coverage.toFixed(1)}%`);
+  if (wrong.length > 0) console.log(`        not right: ${wrong.join(', ')}`);
+}
+
 function aisles(): void {
   console.log('\n## Aisles, first time, no corrections');
   for (const locale of LOCALES) {
-    const rows = LABELLED[locale];
-    let right = 0;
-    let guessed = 0;
-    for (const [name, aisle] of rows) {
-      const got = categorise(name, locale);
-      if (got !== null) guessed++;
-      if (got === aisle) right++;
-    }
-    const accuracy = (100 * right) / rows.length;
-    const precision = (100 * right) / Math.max(1, guessed);
-    const coverage = (100 * guessed) / rows.length;
-    report(
-      `${locale}: right (${rows.length} labelled names)`,
-      `${accuracy.toFixed(1)}%`,
-      '>= 90%',
-      accuracy >= 90,
-    );
-    console.log(`        precision ${precision.toFixed(1)}% at coverage ${coverage.toFixed(1)}%`);
-    const wrong = rows
-      .filter(([n, a]) => categorise(n, locale) !== a)
-      .map(([n, a]) => `${n} (${categorise(n, locale)} for ${a})`);
-    if (wrong.length > 0) console.log(`        not right: ${wrong.join(', ')}`);
+    aisleFigures('held-out names', HELD_OUT[locale], locale, true);
+    aisleFigures('names used while writing the categoriser', LABELLED[locale], locale, false);
   }
   console.log('\n## Corrections');
   const rnd = random(5);

@@ -45,24 +45,67 @@ function nearest(catalog: Catalog, key: string): Aisle | null {
   return best <= max ? aisle : null;
 }
 
+/**
+ * Words that settle the aisle whatever the product: "frozen raspberries", "cat biscuits",
+ * "lait bébé". Folded and stemmed, as `nameWords` gives them.
+ */
+const MARKERS: Record<Locale, Map<string, Aisle>> = {
+  en: new Map<string, Aisle>([
+    ['frozen', 'frozen'],
+    ['cat', 'pets'],
+    ['dog', 'pets'],
+    ['kitten', 'pets'],
+    ['puppi', 'pets'],
+    ['laundri', 'household'],
+  ]),
+  fr: new Map<string, Aisle>([
+    ['surgel', 'frozen'],
+    ['congel', 'frozen'],
+    ['chat', 'pets'],
+    ['chien', 'pets'],
+    ['chaton', 'pets'],
+    ['chiot', 'pets'],
+    ['beb', 'baby'],
+    ['ling', 'household'],
+  ]),
+};
+
+/** Runs of `len` words, in the order the language reads a name's kind: from the end in English, from the start in French. */
+function runs(words: string[], len: number, locale: Locale): string[] {
+  const starts: number[] = [];
+  for (let i = 0; i + len <= words.length; i++) starts.push(i);
+  if (locale === 'en') starts.reverse();
+  return starts
+    .map((i) => words.slice(i, i + len))
+    .filter((run) => !LINKS.has(run[0]) && !LINKS.has(run[run.length - 1]))
+    .map((run) => run.join(' '));
+}
+
 function guess(catalog: Catalog, name: string, locale: Locale): Aisle | null {
   const key = nameKey(name);
+  const words = nameWords(name);
+  for (const w of words) {
+    const marked = MARKERS[locale].get(w);
+    if (marked) return marked;
+  }
+  // The longest stretch of several words the catalog holds: "vanilla ice cream" is ice cream.
+  for (let len = words.length - 1; len >= 2; len--) {
+    for (const run of runs(words, len, locale)) {
+      const found = catalog.byKey.get(run);
+      if (found) return found;
+    }
+  }
   const head = headWord(name, locale);
   if (head) {
     const byHead = catalog.byKey.get(head) ?? catalog.byWord.get(head);
     if (byHead) return byHead;
   }
-  const words = nameWords(name).filter((w) => !LINKS.has(w));
-  // Longest run of words the catalog knows, in the language's reading order.
-  for (let len = words.length - 1; len >= 1; len--) {
-    const order = locale === 'fr' ? [0] : [words.length - len];
-    for (let i = 0; i + len <= words.length; i++) if (!order.includes(i)) order.push(i);
-    for (const i of order) {
-      const found = catalog.byKey.get(words.slice(i, i + len).join(' '));
-      if (found) return found;
-    }
+  const single = runs(words, 1, locale);
+  for (const w of single) {
+    const found = catalog.byKey.get(w);
+    if (found) return found;
   }
-  for (const w of words) {
+  for (const w of single) {
     const found = catalog.byWord.get(w);
     if (found) return found;
   }
