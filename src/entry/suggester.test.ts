@@ -60,6 +60,24 @@ describe('suggest', () => {
   });
 });
 
+describe('suggest after the chips were passed over', () => {
+  it('puts the names just shown as chips after the others', () => {
+    const s = history(
+      [
+        ['Cheese', 7, 8],
+        ['Chicken', 7, 6],
+        ['Chocolate', 7, 4],
+        ['Chives', 30, 2],
+      ],
+      T0,
+    );
+    const chips = s.usual(T0);
+    expect(chips).toEqual(expect.arrayContaining(['Cheese', 'Chicken', 'Chocolate']));
+    expect(s.suggest('ch', T0)).not.toContain('Chives');
+    expect(s.suggest('ch', T0, 3, chips)[0]).toBe('Chives');
+  });
+});
+
 describe('forget', () => {
   it('hides a history or catalog name until it is learned again', () => {
     const s = createSuggester({ locale: 'en', catalog: true });
