@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { findDuplicate } from './duplicate';
-import { mergeHistories, pruneHistory, readHistory, type HistoryState } from './history';
+import {
+  historyEntries,
+  historyFromEntries,
+  mergeHistories,
+  pruneHistory,
+  readHistory,
+  type HistoryState,
+} from './history';
 import { createSuggester } from './suggester';
 
 const DAY = 86_400_000;
@@ -151,6 +158,20 @@ describe('history state', () => {
     expect(ab.entries.milk.times).toEqual([T0, T0 + DAY, T0 + 2 * DAY]);
     expect(ab.entries.milk.name).toBe('Milks');
     expect(Object.keys(ab.entries).sort()).toEqual(['egg', 'milk']);
+  });
+
+  it('splits into one document per name and back, merging versions of a name and dropping bad ones', () => {
+    const s = history([['Bread', 3, 3]], T0);
+    const docs = historyEntries(s.toJSON() as HistoryState);
+    const later = createSuggester({ locale: 'en', state: s.toJSON() });
+    later.learn('bread', T0 + DAY);
+    const rebuilt = historyFromEntries([
+      ...docs,
+      ...historyEntries(later.toJSON() as HistoryState),
+      ['x', { name: 1 }],
+    ]);
+    expect(Object.keys(rebuilt.entries)).toEqual(['bread']);
+    expect(rebuilt.entries.bread.times).toHaveLength(4);
   });
 
   it('prunes to the names bought most and most lately', () => {
