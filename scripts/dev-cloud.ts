@@ -62,12 +62,18 @@ const children: { name: string; child: ChildProcess; group: boolean }[] = [];
 const cliHome = mkdtempSync(join(tmpdir(), 'pantrova-dev-cloud-'));
 let stopping = false;
 
-function start(name: string, command: string, args: string[], group = false): ChildProcess {
+function start(
+  name: string,
+  command: string,
+  args: string[],
+  group = false,
+  env: Record<string, string> = {},
+): ChildProcess {
   const child = spawn(command, args, {
     cwd: root,
     stdio: 'inherit',
     detached: group,
-    env: { ...process.env, NO_UPDATE_NOTIFIER: '1', CI: 'true', XDG_CONFIG_HOME: cliHome },
+    env: { ...process.env, NO_UPDATE_NOTIFIER: '1', CI: 'true', XDG_CONFIG_HOME: cliHome, ...env },
   });
   children.push({ name, child, group });
   child.once('exit', (code, signal) => {
@@ -158,5 +164,12 @@ await Promise.all([
 ]);
 if (!stopping) {
   console.log(`Emulators up: Firestore ${firestore.host}:${firestore.port}, Auth ${auth.host}:${auth.port}.`);
-  start('The development server', join(root, 'node_modules/.bin/vite'), ['--mode', 'cloud']);
+  // The demo project on these emulators, whatever a real project's .env.cloud.local says.
+  start('The development server', join(root, 'node_modules/.bin/vite'), ['--mode', 'cloud'], false, {
+    VITE_FIREBASE_PROJECT_ID: PROJECT_ID,
+    VITE_FIREBASE_API_KEY: 'demo-api-key',
+    VITE_FIREBASE_AUTH_DOMAIN: `${PROJECT_ID}.firebaseapp.com`,
+    VITE_FIREBASE_APP_ID: '',
+    VITE_FIREBASE_EMULATORS: `${firestore.host}:${firestore.port},${auth.host}:${auth.port}`,
+  });
 }
