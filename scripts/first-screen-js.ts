@@ -98,15 +98,20 @@ export const CLOUD_FIRST_SCREEN_TARGET_KB = 200;
 
 export const kB = (n: number): string => (n / 1000).toFixed(2);
 
-/** One line per script, then the total against the target. */
-export function report(what: string, measured: FirstScreenScripts, targetKB: number): string[] {
+/** One line per script, then the total against the target; `milestone` names the first screen. */
+export function report(
+  build: string,
+  milestone: string,
+  measured: FirstScreenScripts,
+  targetKB: number,
+): string[] {
   const lines = measured.scripts.map(
     (s) => `  ${new URL(s.url).pathname}: ${kB(s.bytes)} kB, gzip ${kB(s.gzip)} kB`,
   );
   const verdict = measured.gzip <= targetKB * 1000 ? 'within' : 'OVER';
   lines.push(
-    `${what}: ${kB(measured.gzip)} kB gzip (${kB(measured.bytes)} kB raw) of JavaScript fetched before ` +
-      `the first screen (${measured.firstScreenMs.toFixed(0)} ms); target at most ${targetKB} kB gzip: ${verdict}`,
+    `${build}: ${kB(measured.gzip)} kB gzip (${kB(measured.bytes)} kB raw) of JavaScript fetched before ` +
+      `${milestone} (drawn at ${measured.firstScreenMs.toFixed(0)} ms); target at most ${targetKB} kB gzip: ${verdict}`,
   );
   return lines;
 }

@@ -20,11 +20,16 @@ let failed = false;
 try {
   if (cloud) {
     const measured = await cloudFirstScreen(browser);
-    for (const line of report('cloud build, first screen', measured, CLOUD_FIRST_SCREEN_TARGET_KB))
+    for (const line of report('cloud build', 'the home screen', measured, CLOUD_FIRST_SCREEN_TARGET_KB))
       console.log(line);
   } else {
     const measured = await embeddedFirstRow(browser);
-    for (const line of report('embedded build, first item row', measured, EMBEDDED_FIRST_ROW_TARGET_KB)) {
+    for (const line of report(
+      'embedded build',
+      'the first item row',
+      measured,
+      EMBEDDED_FIRST_ROW_TARGET_KB,
+    )) {
       console.log(line);
     }
     const assets = join(BUILT_CLIENT_DIR, 'assets');
