@@ -12,7 +12,8 @@ async function freshItems(c: RawClient): Promise<{ list: string; items: string }
   expect(await c.call({ id: 'list', op: 'set', path: list, data: { name: 'L' } })).toMatchObject({
     ok: true,
   });
-  return { list, items: `${list}/sub-lists/s/items` };
+  // Documents of any shape go here: this is about the store, not the list's shape.
+  return { list, items: `${list}/history/s/entries` };
 }
 
 /** The next push, skipping replies. */

@@ -7,6 +7,7 @@ import { INVITATION_LIFETIME_MS } from '../../common/list-domain';
 import type { Actor } from './access-rules';
 import { DocumentRepo } from './document-repo';
 import { StoreEngine } from './store-engine';
+import { itemDoc, sublistDoc } from '../test-support/list-docs';
 
 const T0 = Date.UTC(2026, 0, 5, 9, 0, 0);
 const OWNER: Actor = { uid: 'o' };
@@ -113,7 +114,7 @@ describe('shared lists in the store engine', () => {
       'permission-denied',
     );
     expect(refusal(() => engine.get(INVITEE, LIST))).toBe('permission-denied');
-    expect(refusal(() => engine.set(INVITEE, ITEM, { name: 'late' }))).toBe('permission-denied');
+    expect(refusal(() => engine.set(INVITEE, ITEM, itemDoc({ name: 'late' })))).toBe('permission-denied');
   });
 
   const newInvitation = (
@@ -218,7 +219,7 @@ describe('shared lists in the store engine', () => {
 
   it('account deletion deletes the lists the account owns and takes it out of the others', () => {
     engine.set(MEMBER, 'lists/M', { name: 'Of the member', users: ['m'] });
-    engine.set(MEMBER, 'lists/M/sub-lists/s', { name: 'S' });
+    engine.set(MEMBER, 'lists/M/sub-lists/s', sublistDoc('s', { name: 'S' }));
     arrangeShared('lists/K');
     engine.deleteListsOf('m');
     expect(engine.get(OWNER, LIST)?.data).toEqual({ name: 'Groceries', users: ['o'], owner: 'o' });

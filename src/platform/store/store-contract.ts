@@ -74,10 +74,11 @@ export function describeStoreContract(name: string, open: () => Promise<StoreFix
       fx = await open();
       store = fx.store;
       // A fresh list per test keeps tests independent on a shared back end; a server takes
-      // documents below a list only while the list document exists.
+      // documents below a list only while the list document exists. The contract is about the
+      // store, not the list's shape: its documents go where any bounded map is accepted.
       const list = `lists/${store.newId()}`;
       await store.set(list, { name: 'contract' });
-      root = `${list}/sub-lists`;
+      root = `${list}/history`;
     });
     afterEach(async () => {
       await fx.close();
