@@ -171,7 +171,7 @@ export function fittingDoc(relative: string, fields: Record<string, unknown> = {
  * Firestore answers permission-denied. An update is judged on the document it leaves.
  */
 export interface SchemaCase {
-  readonly label: string;
+  readonly shape: string;
   /** Relative to the list, as in CONTENT_DOCS; '' for the list itself. */
   readonly relative: string;
   readonly op: 'set' | 'update';
@@ -187,72 +187,72 @@ const manyFields = (n: number): Record<string, unknown> =>
 
 export const SCHEMA_CASES: readonly SchemaCase[] = [
   // Refused.
-  { label: 'a sublist without id', relative: SUBLIST, op: 'set', data: { name: 'S' }, field: 'id' },
+  { shape: 'a sublist without id', relative: SUBLIST, op: 'set', data: { name: 'S' }, field: 'id' },
   {
-    label: 'a sublist whose name is a number',
+    shape: 'a sublist whose name is a number',
     relative: SUBLIST,
     op: 'update',
     data: { name: 3 },
     field: 'name',
   },
   {
-    label: 'an item without name',
+    shape: 'an item without name',
     relative: ITEM,
     op: 'set',
     data: { id: 'i', detail: '', quantity: 1, status: 'to_do' },
     field: 'name',
   },
   {
-    label: 'an item whose quantity is a map',
+    shape: 'an item whose quantity is a map',
     relative: ITEM,
     op: 'update',
     data: { quantity: { n: 1 } },
     field: 'quantity',
   },
   {
-    label: 'an item whose quantity is 2.5',
+    shape: 'an item whose quantity is 2.5',
     relative: ITEM,
     op: 'update',
     data: { quantity: 2.5 },
     field: 'quantity',
   },
   {
-    label: 'an item with a name too long',
+    shape: 'an item with a name too long',
     relative: ITEM,
     op: 'update',
     data: { name: long(201) },
     field: 'name',
   },
   {
-    label: 'an item with an amount of 0',
+    shape: 'an item with an amount of 0',
     relative: ITEM,
     op: 'update',
     data: { amount: 0 },
     field: 'amount',
   },
   {
-    label: 'an item with an unknown unit',
+    shape: 'an item with an unknown unit',
     relative: ITEM,
     op: 'update',
     data: { unit: 'cup' },
     field: 'unit',
   },
   {
-    label: 'an item with an unknown aisle',
+    shape: 'an item with an unknown aisle',
     relative: ITEM,
     op: 'update',
     data: { aisle: 'garden' },
     field: 'aisle',
   },
   {
-    label: 'a list whose name is a map',
+    shape: 'a list whose name is a map',
     relative: '',
     op: 'update',
     data: { name: { a: 1 } },
     field: 'name',
   },
   {
-    label: 'a history entry of too many fields',
+    shape: 'a history entry of too many fields',
     relative: CONTENT_DOCS['history entry'],
     op: 'set',
     data: manyFields(65),
@@ -260,29 +260,29 @@ export const SCHEMA_CASES: readonly SchemaCase[] = [
   },
   // Accepted.
   {
-    label: 'an item with amount, unit and aisle',
+    shape: 'an item with amount, unit and aisle',
     relative: ITEM,
     op: 'update',
     data: { amount: 1.5, unit: 'kg', aisle: 'produce' },
     field: null,
   },
   {
-    label: 'an item with a field of a later version',
+    shape: 'an item with a field of a later version',
     relative: ITEM,
     op: 'set',
     data: fittingDoc(ITEM, { note: 'ripe' }),
     field: null,
   },
   {
-    label: 'an item with a name of 200 characters',
+    shape: 'an item with a name of 200 characters',
     relative: ITEM,
     op: 'update',
     data: { name: long(200) },
     field: null,
   },
-  { label: 'an unnamed list', relative: '', op: 'set', data: { id: 'L' }, field: null },
+  { shape: 'an unnamed list', relative: '', op: 'set', data: { id: 'L' }, field: null },
   {
-    label: 'a trip of any shape',
+    shape: 'a trip of any shape',
     relative: CONTENT_DOCS.trip,
     op: 'set',
     data: { when: 1, stops: [{ a: 'b' }] },

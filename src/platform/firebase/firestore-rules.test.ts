@@ -861,7 +861,7 @@ describe.skipIf(unavailable)(
       });
 
       it.each(SCHEMA_CASES.map((c, n) => ({ ...c, n })))(
-        '$op of $label',
+        '$op of $shape',
         async ({ relative, op, data, field, n }) => {
           const list = shapeList(n);
           const path = relative === '' ? list : `${list}/${relative}`;

@@ -196,7 +196,7 @@ describe('access model', () => {
 });
 
 describe('document shapes', () => {
-  it.each(SCHEMA_CASES)('$op of $label', async ({ relative, op, data, field }) => {
+  it.each(SCHEMA_CASES)('$op of $shape', async ({ relative, op, data, field }) => {
     const { list, path } = await arrange('open list', relative);
     const store = stores['signed out'];
     const before = await snapshot([list, path]);
