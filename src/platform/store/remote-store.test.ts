@@ -12,7 +12,7 @@ import { remoteStore } from '../../test-support/remote-store-client';
 import type { ConnectionState } from './document-store';
 import { Deliveries, describeStoreContract, settle } from './store-contract';
 import { RemoteStore } from './remote-store';
-import { itemDoc } from '../../../server/test-support/list-docs';
+import { itemDoc, sublistDoc } from '../../../server/test-support/list-docs';
 
 let shared: TestServer;
 beforeAll(async () => {
@@ -371,4 +371,28 @@ describe('remote store at a server that cannot speak its protocol version', () =
       vi.useRealTimers();
     }
   });
+});
+
+describe('remote store at an older protocol version', () => {
+  it.each([1, 2])(
+    'version %i deletes a list with its subtree through a plain delete, and refuses other subtree deletes',
+    async (protocolVersion) => {
+      const store = remoteStore(shared.wsUrl, undefined, undefined, { protocolVersion });
+      try {
+        const list = `lists/${store.newId()}`;
+        await store.set(list, { name: 'L' });
+        await store.set(`${list}/sub-lists/s`, sublistDoc('s', { name: 'S' }));
+        await store.set(`${list}/sub-lists/s/items/i`, itemDoc({ name: 'I' }));
+        await expect(store.deleteTree(`${list}/sub-lists/s`)).rejects.toMatchObject({
+          code: 'invalid-argument',
+        });
+        expect((await store.get(`${list}/sub-lists/s/items/i`)).exists).toBe(true);
+        await store.deleteTree(list);
+        expect((await store.get(list)).exists).toBe(false);
+        expect(await store.query({ collection: `${list}/sub-lists/s/items` })).toEqual([]);
+      } finally {
+        store.close();
+      }
+    },
+  );
 });
