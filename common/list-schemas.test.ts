@@ -51,7 +51,7 @@ describe('documentProblem', () => {
     ['a negative amount', ITEM, { ...item, amount: -1 }, 'items: amount must be a number above 0'],
     ['a unit in capitals', ITEM, { ...item, unit: 'KG' }, 'items: unit must be one of'],
     ['a missing status', ITEM, { name: 'a', detail: '', quantity: 1 }, 'items: status is required'],
-    ['a detail too long', ITEM, { ...item, detail: 'd'.repeat(1001) }, 'items: detail must be at most 1000'],
+    ['a detail too long', ITEM, { ...item, detail: 'd'.repeat(4001) }, 'items: detail must be at most 4000'],
     [
       'what the app writes for a list',
       'lists/L',

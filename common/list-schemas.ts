@@ -22,9 +22,13 @@ import {
   TRIPS,
 } from './list-domain';
 
-/** Names of lists, sublists and items, and a member's display name. */
-export const NAME_MAX_LENGTH = 200;
-export const DETAIL_MAX_LENGTH = 1000;
+/**
+ * Names of lists, sublists and items, and a member's display name. The app sets no length of
+ * its own (a name of 500 characters is shown whole); the bounds only stop a document of
+ * unbounded texts.
+ */
+export const NAME_MAX_LENGTH = 1000;
+export const DETAIL_MAX_LENGTH = 4000;
 /** Document identifiers and uids. */
 export const ID_MAX_LENGTH = 128;
 export const STATUS_MAX_LENGTH = 32;

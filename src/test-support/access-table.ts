@@ -4,6 +4,7 @@
  * emulator. A row gives the outcome for each actor; where the back ends really differ it has a
  * second column for Firestore, with a comment saying why.
  */
+import { NAME_MAX_LENGTH } from '../../common/list-schemas';
 import { itemDoc, sublistDoc } from '../../server/test-support/list-docs';
 
 export type Backend = 'embedded' | 'firestore';
@@ -220,7 +221,7 @@ export const SCHEMA_CASES: readonly SchemaCase[] = [
     shape: 'an item with a name too long',
     relative: ITEM,
     op: 'update',
-    data: { name: long(201) },
+    data: { name: long(NAME_MAX_LENGTH + 1) },
     field: 'name',
   },
   {
@@ -274,10 +275,10 @@ export const SCHEMA_CASES: readonly SchemaCase[] = [
     field: null,
   },
   {
-    shape: 'an item with a name of 200 characters',
+    shape: 'an item with a name of the longest length',
     relative: ITEM,
     op: 'update',
-    data: { name: long(200) },
+    data: { name: long(NAME_MAX_LENGTH) },
     field: null,
   },
   { shape: 'an unnamed list', relative: '', op: 'set', data: { id: 'L' }, field: null },
