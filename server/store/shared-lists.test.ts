@@ -153,11 +153,6 @@ describe('shared lists in the store engine', () => {
       () => engine.set(OWNER, record('m'), { name: 'x', token: TOKEN_M }),
     ],
     [
-      'a members record with more fields',
-      false,
-      () => engine.set(MEMBER, record('m'), { name: 'Mia', token: TOKEN_M, role: 'owner' }),
-    ],
-    [
       'a member naming an invitation it did not use',
       false,
       () => engine.set(MEMBER, record('m'), { name: 'Mia', token: TOKEN_I }),
@@ -206,6 +201,21 @@ describe('shared lists in the store engine', () => {
     if (claimed) claim(INVITEE, TOKEN_I);
     const before = allDocuments();
     expect(refusal(write)).toBe('permission-denied');
+    expect(allDocuments()).toEqual(before);
+  });
+
+  // A member may write its record, but only in the record's shape: refused naming the field.
+  it.each<[string, object, string]>([
+    [
+      'more fields',
+      { name: 'Mia', token: TOKEN_M, role: 'owner' },
+      'members: role is not a field of members',
+    ],
+    ['a name that is a number', { name: 7, token: TOKEN_M }, 'members: name must be a text'],
+  ])('refuses a members record with %s as invalid-argument', (_label, data, message) => {
+    const before = allDocuments();
+    expect(() => engine.set(MEMBER, record('m'), data)).toThrow(message);
+    expect(refusal(() => engine.set(MEMBER, record('m'), data))).toBe('invalid-argument');
     expect(allDocuments()).toEqual(before);
   });
 
