@@ -204,16 +204,14 @@ async function oneChangeInLongList(): Promise<number[]> {
     const ids = Array.from({ length: LONG_LIST }, (_, i) => `i${String(i).padStart(4, '0')}`);
     for (let from = 0; from < LONG_LIST; from += 250) {
       await Promise.all(
-        ids
-          .slice(from, from + 250)
-          .map((id, i) =>
-            other.set(`${items}/${id}`, {
-              name: `Item ${from + i}`,
-              detail: '',
-              quantity: 1,
-              status: 'to_do',
-            }),
-          ),
+        ids.slice(from, from + 250).map((id, i) =>
+          other.set(`${items}/${id}`, {
+            name: `Item ${from + i}`,
+            detail: '',
+            quantity: 1,
+            status: 'to_do',
+          }),
+        ),
       );
     }
 
