@@ -36,7 +36,7 @@ async function ownList(c: RawClient, user: TestUser, n: number): Promise<string>
     id: `w${i}`,
     op: 'set',
     path: `${items}/i${String(i).padStart(4, '0')}`,
-    data: { name: `Item ${i}`, detail: 'some detail to read', quantity: i },
+    data: { name: `Item ${i}`, detail: 'some detail to read', quantity: i, status: 'to_do' },
   }));
   expect((await c.callAll(writes)).every((r) => r.ok)).toBe(true);
   return items;
@@ -63,7 +63,16 @@ describe('reads of one account under flood', () => {
     // The other account is answered while the flooder's reads wait.
     const read = await o.call({ id: 'r', op: 'query', query: { collection: small } });
     expect((read.result as { docs: unknown[] }).docs).toHaveLength(3);
-    expect((await o.call({ id: 'w', op: 'set', path: `${small}/new`, data: { name: 'New' } })).ok).toBe(true);
+    expect(
+      (
+        await o.call({
+          id: 'w',
+          op: 'set',
+          path: `${small}/new`,
+          data: { name: 'New', detail: '', quantity: 1, status: 'to_do' },
+        })
+      ).ok,
+    ).toBe(true);
 
     // What the flooder got so far: a few answers, refusals beyond the waiting room, the rest waiting.
     await new Promise((r) => setTimeout(r, 200));
