@@ -122,7 +122,11 @@ export function buildGraph(root, dirs) {
         if (target === null) continue;
         const to = toPosix(relative(root, target));
         const was = targets.get(to) ?? { typeOnly: true, dynamic: true };
-        targets.set(to, { typeOnly: was.typeOnly && typeOnly, dynamic: was.dynamic && dynamic });
+        // A type import loads nothing: it leaves the target as lazy as the value imports say.
+        targets.set(to, {
+          typeOnly: was.typeOnly && typeOnly,
+          dynamic: typeOnly ? was.dynamic : was.dynamic && dynamic,
+        });
       }
       graph.set(
         toPosix(relative(root, file)),

@@ -129,9 +129,10 @@ describe('checkImports', () => {
 
   it('keeps the on-demand entry module out of what the page loads at start', () => {
     const files = {
-      'src/main.tsx': `import './view/screen';`,
+      'src/main.tsx': `import './view/screen'; import './view/loader';`,
       'src/view/screen.tsx': `import type { Aisle } from '../entry/index'; const d = () => import('./dialog');`,
       'src/view/dialog.tsx': `import { parseEntry } from '../entry/index';`,
+      'src/view/loader.ts': `export type M = typeof import('../entry/index'); export const load = () => import('../entry/index');`,
       'src/entry/index.ts': `export * from './parse';`,
       'src/entry/parse.ts': '',
     };
@@ -140,7 +141,7 @@ describe('checkImports', () => {
 
     const eager = tree({
       ...files,
-      'src/view/chips.tsx': `import '../entry/parse';`,
+      'src/view/chips.tsx': `import type { T } from '../entry/parse'; import '../entry/parse';`,
       'src/main.tsx': `import './view/screen'; import './view/chips';`,
     });
     expect(checkImports(eager)).toEqual([
