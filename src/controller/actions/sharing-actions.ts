@@ -101,7 +101,7 @@ export async function joinList(cubits: CubitLookup, offer: JoinOffer): Promise<v
     showToast(invitationProblem(outcome.state));
     return;
   }
-  selection.selectList(new ListModel(outcome.list.id, outcome.list.name, outcome.list.users));
+  selection.selectArrivingList(new ListModel(outcome.list.id, outcome.list.name, outcome.list.users));
   selection.selectSublist(new SublistModel('', ''));
   cubits.read(ProgressListCubit).getList(cubits);
   cubits.read(GetItemCubit).getItem();

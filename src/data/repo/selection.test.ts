@@ -35,4 +35,20 @@ describe('selection', () => {
     selection.dropDeviceListId('a');
     expect(ProgressListRepo.listIds).toEqual(['b', 'c']);
   });
+
+  it('a list just joined stays selected while the deliveries do not hold it yet, and only for a while', () => {
+    const home = new ListModel('H', 'Home', []);
+    const joined = new ListModel('J', 'Kitchen', ['u1', 'u2']);
+    selection.selectArrivingList(joined, 1000);
+    expect(selection.followLists([home], 1000 + 100)).toBe(false);
+    expect(ProgressListRepo.selectedList.value.id).toBe('J');
+    // Once delivered it is followed as any list: gone from a later delivery, it is gone.
+    expect(selection.followLists([home, joined], 1000 + 200)).toBe(false);
+    expect(selection.followLists([home], 1000 + 300)).toBe(true);
+    expect(ProgressListRepo.selectedList.value.id).toBe('H');
+    // Never delivered within the wait, it is taken as gone.
+    selection.selectArrivingList(joined, 5000);
+    expect(selection.followLists([home], 5000 + 10_000)).toBe(true);
+    expect(ProgressListRepo.selectedList.value.id).toBe('H');
+  });
 });

@@ -13,12 +13,22 @@ interface SelectionState {
   sublist: ValueNotifier<SublistModel>;
   /** In creation order, mirrored by the preference key "lists". */
   deviceListIds: string[];
+  /** A list selected before the lists' live query can have delivered it (one just joined). */
+  arriving: { readonly id: string; readonly until: number } | null;
 }
+
+/**
+ * How long a list just joined may be missing from the deliveries before the selection takes it
+ * as gone: the first delivery after a join can come from the device's copy, which does not
+ * hold the list until the server's answer does.
+ */
+export const ARRIVAL_WAIT_MS = 10_000;
 
 const freshState = (): SelectionState => ({
   list: new ValueNotifier(new ListModel('', 'LIST', [])),
   sublist: new ValueNotifier(new SublistModel('', 'SUBLIST')),
   deviceListIds: [],
+  arriving: null,
 });
 
 let state = freshState();
@@ -31,7 +41,14 @@ export const deviceListIds = (): readonly string[] => state.deviceListIds;
 /** Every change of the selection. A change always assigns a new record, so observers are told. */
 export const selection = {
   selectList(list: ListModel): void {
+    state.arriving = null;
     state.list.value = list;
+  },
+
+  /** Selects a list the lists' deliveries may not hold yet; until they do, it stays selected. */
+  selectArrivingList(list: ListModel, now = Date.now()): void {
+    state.list.value = list;
+    state.arriving = { id: list.id, until: now + ARRIVAL_WAIT_MS };
   },
 
   selectSublist(sublist: SublistModel): void {
@@ -60,9 +77,14 @@ export const selection = {
    * empty selection takes the first list (or, with none, loses its placeholder names). True when
    * the selected list vanished.
    */
-  followLists(lists: readonly ListModel[]): boolean {
+  followLists(lists: readonly ListModel[], now = Date.now()): boolean {
     const selected = state.list.value;
     const first = lists.length > 0 ? lists[0] : null;
+    const arriving = state.arriving;
+    if (arriving !== null && arriving.id === selected.id) {
+      if (lists.some((l) => l.id === selected.id)) state.arriving = null;
+      else if (now < arriving.until) return false;
+    }
     if (selected.id === '') {
       if (first) state.list.value = new ListModel(first.id, first.name, first.users);
       // No list at all: the placeholder names of a fresh start go, so nothing shows a list.
@@ -99,6 +121,7 @@ export const selection = {
 
   /** The cleared selection: list first, then sublist, both with empty id and name. */
   clear(): void {
+    state.arriving = null;
     state.list.value = new ListModel('', '', []);
     state.sublist.value = new SublistModel('', '');
   },
