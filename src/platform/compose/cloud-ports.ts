@@ -22,6 +22,8 @@ const WARM_START_WAIT_MS = 1500;
  */
 const CLOUD_FIRST_ANSWER_MS = 10_000;
 
+const browserOffline = (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false;
+
 export interface CloudHooks {
   readonly translate: Translate;
   readonly reportUncaught: (error: unknown) => void;
@@ -46,11 +48,13 @@ export function cloudBackend({ translate, reportUncaught, toast, log }: CloudHoo
   return {
     ports: {
       // Waits for the SDK, the kept session and the first answer of the back end (that never
-      // fails: the app also starts offline); with a signed-in user, not for long.
+      // fails: the app also starts offline); with a signed-in user, not for long, and not at
+      // all while the browser knows it is offline (the SDK would take its time to give up).
       initialize: async () => {
         await store.ready();
         await auth.ready();
-        await onlineWithin(store, auth.currentUser() ? WARM_START_WAIT_MS : CLOUD_FIRST_ANSWER_MS);
+        if (auth.currentUser() === null) await onlineWithin(store, CLOUD_FIRST_ANSWER_MS);
+        else if (!browserOffline()) await onlineWithin(store, WARM_START_WAIT_MS);
       },
       store,
       connection: store,
