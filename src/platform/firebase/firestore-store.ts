@@ -288,6 +288,11 @@ export class FirestoreStore implements DocumentStore, SyncMonitor {
     return this.reach.subscribe(listener);
   }
 
+  /** Resolves at the back end's first answer, or once the SDK gives up on reaching it. */
+  answered(): Promise<void> {
+    return this.reach.answered();
+  }
+
   /** Writes made through this store since it opened that the back end has not acknowledged yet. */
   waitingWrites(): number {
     return this.waiting;
