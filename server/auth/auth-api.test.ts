@@ -200,8 +200,12 @@ describe('the end of a session reaches its sockets with the reason', () => {
     const other = await signedInSocket(browserLikeFetch(server.url));
     const writes = [
       { op: 'set', path: 'lists/gone1', data: { name: 'A', users: [uid] } },
-      { op: 'set', path: 'lists/gone1/sub-lists/s', data: { name: 'S' } },
-      { op: 'set', path: 'lists/gone1/sub-lists/s/items/i', data: { name: 'Milk' } },
+      { op: 'set', path: 'lists/gone1/sub-lists/s', data: { id: 's', name: 'S' } },
+      {
+        op: 'set',
+        path: 'lists/gone1/sub-lists/s/items/i',
+        data: { name: 'Milk', detail: '', quantity: 1, status: 'to_do' },
+      },
       { op: 'set', path: 'lists/gone2', data: { name: 'B', users: [uid] } },
       { op: 'set', path: 'lists/kept', data: { name: 'open', note: uid } },
     ].map((w, i) => ({ id: i, ...w }));
@@ -241,7 +245,7 @@ describe('the end of a session reaches its sockets with the reason', () => {
     const createdAt = Date.now();
     const setUp = [
       { op: 'set', path: 'lists/shared', data: { name: 'Shared', users: [ownerUid] } },
-      { op: 'set', path: 'lists/shared/sub-lists/s', data: { name: 'S' } },
+      { op: 'set', path: 'lists/shared/sub-lists/s', data: { id: 's', name: 'S' } },
       {
         op: 'set',
         path: `lists/shared/invitations/${token}`,
@@ -499,6 +503,34 @@ describe('limits and logs', () => {
       for (const line of lines) for (const secret of secrets) expect(line).not.toContain(secret);
     } finally {
       await logged.close();
+    }
+  });
+});
+
+describe('password hashing under load', () => {
+  it('answers sign-ins beyond the waiting room with a "try again" at once, and takes the next ones again', async () => {
+    const busy = await startTestServer({
+      authAttemptsPerMinute: 1000,
+      hashQueue: { concurrency: 1, maxWaiting: 1 },
+    });
+    const signIn = async (email: string): Promise<[number, string]> => {
+      const r = await fetch(`${busy.url}/api/auth/sign-in`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Origin: busy.url },
+        body: JSON.stringify({ email, password: 'wrong password' }),
+      });
+      return [r.status, ((await r.json()) as { error: { code: string } }).error.code];
+    };
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => signIn(`nobody-${i}@example.test`)),
+      );
+      expect(answers).toContainEqual([503, 'server-busy']);
+      expect(answers).toContainEqual([401, 'wrong-password']);
+      expect(answers.every(([, code]) => code === 'server-busy' || code === 'wrong-password')).toBe(true);
+      expect(await signIn('later@example.test')).toEqual([401, 'wrong-password']);
+    } finally {
+      await busy.close();
     }
   });
 });

@@ -7,6 +7,7 @@ import {
 } from '@firebase/rules-unit-testing';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, it } from 'vitest';
+import { itemDoc, sublistDoc } from '../../../server/test-support/list-docs';
 import {
   firestoreEmulatorMissing,
   startFirestoreEmulator,
@@ -26,8 +27,8 @@ interface WriteCase {
 
 const owned = (uid: string, id: string, more: Record<string, object> = {}): Record<string, object> => ({
   [`lists/${id}`]: { name: 'Mine', users: [uid] },
-  [`lists/${id}/sub-lists/s`]: { name: 'Shop' },
-  [`lists/${id}/sub-lists/s/items/i`]: { name: 'Milk' },
+  [`lists/${id}/sub-lists/s`]: sublistDoc('s', { name: 'Shop' }),
+  [`lists/${id}/sub-lists/s/items/i`]: itemDoc({ name: 'Milk' }),
   ...more,
 });
 
@@ -47,7 +48,7 @@ const WRITES: WriteCase[] = [
   {
     name: 'adding an item',
     seed: owned,
-    attempt: (db, _, id) => db.doc(`lists/${id}/sub-lists/s/items/j`).set({ name: 'Bread' }),
+    attempt: (db, _, id) => db.doc(`lists/${id}/sub-lists/s/items/j`).set(itemDoc({ name: 'Bread' })),
   },
   {
     name: 'deleting an item',
@@ -85,7 +86,7 @@ const WRITES: WriteCase[] = [
   {
     name: 'adding an item to an open list',
     seed: (_, id) => ({ [`lists/${id}`]: { name: 'Open' } }),
-    attempt: (db, _, id) => db.doc(`lists/${id}/sub-lists/s`).set({ name: 'Shop' }),
+    attempt: (db, _, id) => db.doc(`lists/${id}/sub-lists/s`).set(sublistDoc('s', { name: 'Shop' })),
   },
 ];
 

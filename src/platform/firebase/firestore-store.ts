@@ -23,7 +23,10 @@
  *
  * Identifier-in queries read each document on its own (see firestore-id-in.ts); like every
  * Firestore listener, a document's first answer may come from the cache. Deleting a list
- * document also records its identifier in `deleted-lists`, in one batch.
+ * document also records its identifier in `deleted-lists`, in one batch. Firestore deletes no
+ * subtree by itself: `deleteTree` reads the documents below (through the collections the app
+ * keeps under each kind of document) and deletes them in batches, the document itself (and a
+ * list's record in `deleted-lists`) in the last one, so that a list goes only after its contents.
  */
 import {
   arrayRemove,
@@ -33,6 +36,7 @@ import {
   FieldPath,
   getDoc,
   getDocFromCache,
+  getDocFromServer,
   getDocs,
   initializeFirestore,
   memoryLocalCache,
@@ -47,6 +51,7 @@ import {
   where,
   writeBatch,
   type DocumentReference,
+  type WriteBatch,
   type DocumentSnapshot,
   type Firestore,
   type Query as FsQuery,
@@ -59,10 +64,14 @@ import {
   claimedOrMadeBy,
   deletedListPath,
   INVITATIONS,
+  ITEMS,
+  LIST_CONTENT,
+  LISTS,
   listPath,
   listPlace,
   MEMBERS,
   REMOVED_FIELD,
+  SUBLISTS,
 } from '../../../common/list-domain';
 import { checkQuery, newDocumentId, parseDocPath, sameResults, sortById } from '../../../common/query';
 import type { ConnectionState, DocumentStore, SyncMonitor, Write } from '../store/document-store';
@@ -109,6 +118,17 @@ export interface FirestoreStoreOptions {
   /** Where the writes waiting in a persistent cache are recorded across reloads. */
   readonly journal?: WaitingJournal;
 }
+
+/** The collections the app keeps below a document, by the name of the document's collection. */
+const CHILD_COLLECTIONS: Readonly<Record<string, readonly string[]>> = {
+  [LISTS]: [...LIST_CONTENT, MEMBERS, INVITATIONS],
+  [SUBLISTS]: [ITEMS],
+};
+
+/** Firestore's limit of writes in one batch. */
+const MAX_BATCH_WRITES = 500;
+
+const isListPath = (path: string): boolean => listPlace(path).kind === 'list';
 
 function toSnap(s: DocumentSnapshot | QueryDocumentSnapshot): DocSnap {
   const exists = s.exists();
@@ -167,14 +187,10 @@ export class FirestoreStore implements DocumentStore, SyncMonitor {
 
   async delete(path: string): Promise<void> {
     const ref = this.ref(path);
-    const place = listPlace(path);
-    if (place.kind === 'list') {
+    if (isListPath(path)) {
       // A list's identifier is remembered when it goes, in the same batch, so that it never opens again.
       await this.write({ op: 'delete', path }, ref, () =>
-        writeBatch(this.db)
-          .delete(ref)
-          .set(doc(this.db, deletedListPath(place.listId)), {})
-          .commit(),
+        this.withRootDeleted(writeBatch(this.db), ref).commit(),
       );
       return;
     }
@@ -209,6 +225,55 @@ export class FirestoreStore implements DocumentStore, SyncMonitor {
       }
     }
     await this.write({ op: 'update', path: listPath, data: {} }, listRef, () => batch.commit());
+  }
+
+  async deleteTree(path: string): Promise<void> {
+    const ref = this.ref(path);
+    let below: DocumentReference[];
+    try {
+      below = await this.documentsBelow(path);
+    } catch (e) {
+      throw toStoreError(e);
+    }
+    const batches: WriteBatch[] = [];
+    for (let i = 0; i < below.length; i += MAX_BATCH_WRITES) {
+      const batch = writeBatch(this.db);
+      for (const child of below.slice(i, i + MAX_BATCH_WRITES)) batch.delete(child);
+      batches.push(batch);
+    }
+    // The root (with a list's record, which needs a second write) goes last, in a batch of its own
+    // when the last one is full.
+    const last = batches[batches.length - 1];
+    const room = MAX_BATCH_WRITES - (below.length % MAX_BATCH_WRITES || MAX_BATCH_WRITES);
+    const tail = last && room >= 2 ? last : writeBatch(this.db);
+    if (tail !== last) batches.push(tail);
+    this.withRootDeleted(tail, ref);
+    // The SDK sends batches in the order they are committed.
+    await this.write({ op: 'deleteTree', path }, ref, () =>
+      Promise.all(batches.map((b) => b.commit())).then(() => undefined),
+    );
+  }
+
+  /** Deletes the document in the batch; a list's identifier is recorded as deleted with it. */
+  private withRootDeleted(batch: WriteBatch, ref: DocumentReference): WriteBatch {
+    batch.delete(ref);
+    if (isListPath(ref.path)) batch.set(doc(this.db, deletedListPath(ref.id)), {});
+    return batch;
+  }
+
+  /** Every document below `path` in the collections the app keeps there, deepest first. */
+  private async documentsBelow(path: string): Promise<DocumentReference[]> {
+    const segments = path.split('/');
+    const children = CHILD_COLLECTIONS[segments[segments.length - 2]] ?? [];
+    const found: DocumentReference[] = [];
+    for (const name of children) {
+      const snap = await getDocs(fsCollection(this.db, `${path}/${name}`));
+      for (const d of snap.docs) {
+        found.push(...(await this.documentsBelow(d.ref.path)));
+        found.push(d.ref);
+      }
+    }
+    return found;
   }
 
   async get(path: string): Promise<DocSnap> {
@@ -352,13 +417,9 @@ export class FirestoreStore implements DocumentStore, SyncMonitor {
       return; // the instance ended: its cache goes, and the journal with it
     }
     for (const { key, write } of left) {
-      let shown = true;
-      try {
-        const s = await getDoc(doc(this.db, write.path));
-        shown = showsWrite(write, s.exists() ? s.data() : null);
-      } catch {
-        // Not readable now: nothing is said of it.
-      }
+      const s = await readFromServerSoon(doc(this.db, write.path));
+      // Not readable: nothing is said of it.
+      const shown = s === null || showsWrite(write, s.exists() ? s.data() : null);
       this.journal?.remove(key);
       this.changeWaiting(-1);
       if (!shown)
@@ -402,6 +463,24 @@ export class FirestoreStore implements DocumentStore, SyncMonitor {
     }
     if (outcome.value) throw outcome.value;
   }
+}
+
+const SERVER_READ_TRIES = 5;
+const SERVER_READ_GAP_MS = 1000;
+
+/**
+ * The back end's own view of a document, asked a few times a moment apart: right after the
+ * writes are answered the SDK may not count itself online yet. Null when it never answers.
+ */
+async function readFromServerSoon(ref: DocumentReference): Promise<DocumentSnapshot | null> {
+  for (let i = 0; i < SERVER_READ_TRIES; i++) {
+    try {
+      return await getDocFromServer(ref);
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, SERVER_READ_GAP_MS));
+    }
+  }
+  return null;
 }
 
 const CONFIRM_TRIES = 3;

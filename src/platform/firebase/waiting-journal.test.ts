@@ -64,6 +64,7 @@ describe('whether a document shows a write', () => {
     ],
     ['a delete, of a missing document', { op: 'delete', path: 'p' }, null, true],
     ['a delete, of a document still there', { op: 'delete', path: 'p' }, { name: 'A' }, false],
+    ['a subtree delete, of its root still there', { op: 'deleteTree', path: 'p' }, { name: 'A' }, false],
   ];
   it.each(CASES)('%s', (_, write, doc, expected) => {
     expect(showsWrite(write, doc)).toBe(expected);

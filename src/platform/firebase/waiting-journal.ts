@@ -24,7 +24,7 @@ export interface JournalEntry {
 function isWrite(w: unknown): w is Write {
   const x = w as Partial<Record<string, unknown>> | null;
   if (typeof x !== 'object' || x === null || typeof x.path !== 'string') return false;
-  if (x.op === 'delete') return true;
+  if (x.op === 'delete' || x.op === 'deleteTree') return true;
   return (x.op === 'set' || x.op === 'update') && typeof x.data === 'object' && x.data !== null;
 }
 
@@ -89,7 +89,7 @@ export class WaitingJournal {
  * whose answer was lost with their page, once the back end has answered them.
  */
 export function showsWrite(write: Write, doc: Data | null): boolean {
-  if (write.op === 'delete') return doc === null;
+  if (write.op === 'delete' || write.op === 'deleteTree') return doc === null;
   if (doc === null) return false;
   const fields = Object.entries(write.data);
   if (write.op === 'set' && Object.keys(doc).length !== fields.length) return false;
