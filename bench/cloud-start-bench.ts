@@ -1,7 +1,8 @@
 /**
- * Cloud warm-start benchmark: how long the cloud build takes, on a phone-sized page of a
- * browser where an account is signed in, from navigation start to its first item row, online
- * and with the browser offline. The Firestore and Auth emulators stand in for Google; the
+ * Cloud session benchmark: how long the cloud build takes, on a phone-sized page of a browser
+ * where an account is signed in, from navigation start to its first item row, online and with
+ * the browser offline; and how long a sign-out in one tab takes to show another tab of the same
+ * browser the landing screen (from the tap on Logout). The Firestore and Auth emulators stand in for Google; the
  * build is served by Vite's preview server; Chromium is the browser tests' own.
  *
  * Run: npx tsx bench/cloud-start-bench.ts (needs the emulators, as the cloud browser tests do).
@@ -67,6 +68,7 @@ async function main(): Promise<void> {
   const url = `http://127.0.0.1:${port}/`;
   const browser = await launchBrowser();
   try {
+    const email = `bench-${Date.now()}@example.test`;
     const app = await openApp(browser, url, { initScript: FIRST_ROW_PROBE });
     await serveGoogleApisOffline(app.context);
     const home = new HomePage(app.page);
@@ -78,7 +80,7 @@ async function main(): Promise<void> {
     ]);
     await popup.waitForLoadState();
     await popup.locator('#add-account-button button').click();
-    await popup.locator('#email-input').fill(`bench-${Date.now()}@example.test`);
+    await popup.locator('#email-input').fill(email);
     await popup.locator('#display-name-input').fill('Bench');
     await popup.locator('#sign-in').click();
     await popup.waitForEvent('close');
@@ -111,6 +113,34 @@ async function main(): Promise<void> {
           `(${samples.map((s) => s.toFixed(0)).join(', ')})`,
       );
     }
+
+    await app.context.setOffline(false);
+    const signOuts: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const [a, b] = [await app.context.newPage(), await app.context.newPage()];
+      for (const page of [a, b]) {
+        await page.goto(url);
+        await new HomePage(page).waitUntilLoaded();
+      }
+      const menu = await new HomePage(a).openMenu();
+      const started = Date.now();
+      await menu.getByRole('menuitem', { name: 'Logout' }).click();
+      await new LandingPage(b, undefined, 'cloud').signInButton().waitFor({ timeout: 60_000 });
+      signOuts.push(Date.now() - started);
+      // Signed in again from the landing screen, for the next run.
+      const landing = new LandingPage(a, undefined, 'cloud');
+      const [again] = await Promise.all([a.waitForEvent('popup'), landing.signInButton().click()]);
+      await again.waitForLoadState();
+      await again.locator('li', { hasText: email }).first().click();
+      await again.waitForEvent('close');
+      await new HomePage(a).waitUntilLoaded();
+      await a.close();
+      await b.close();
+    }
+    console.log(
+      `cloud sign-out in another tab: median ${median(signOuts)} ms to the landing screen ` +
+        `(${signOuts.join(', ')})`,
+    );
     await app.context.close();
   } finally {
     await browser.close();
