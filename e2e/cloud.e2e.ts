@@ -11,6 +11,7 @@ import {
   startFirestoreEmulator,
   type FirestoreEmulator,
 } from '../src/test-support/firestore-emulator';
+import { AppShellPage } from './pages/app-shell-page';
 import { DrawerPage } from './pages/drawer-page';
 import { HomePage } from './pages/home-page';
 import { LandingPage } from './pages/landing-page';
@@ -267,6 +268,155 @@ describe.skipIf(missing !== null)(`the cloud build${missing ? ` (skipped: ${miss
     // The fresh cache serves a signed-out start as before.
     await d.landing.stayOffline().click();
     await d.home.waitUntilLoaded();
+    await d.app.context.close();
+  });
+
+  /**
+   * Failures of the store nobody handled, and refusals of the back end. (After a sign-in through
+   * the emulator's popup the Auth SDK leaves an "auth/internal-error" of its own unhandled.)
+   */
+  const storeFailures = (logs: string[]): string[] =>
+    logs.filter((l) => /permission-denied|Uncaught error: (?!\[auth\/)/i.test(l));
+
+  /** The uid the device keeps for its signed-in user. */
+  async function keptUid(d: Device): Promise<string> {
+    const kept = await d.app.page.evaluate(() => localStorage.getItem('pantrova.signed-in-user'));
+    let user: unknown = JSON.parse(kept ?? 'null');
+    if (typeof user === 'string') user = JSON.parse(user);
+    const uid = (user as { uid?: unknown } | null)?.uid;
+    if (typeof uid !== 'string') throw new Error('No signed-in user is kept.');
+    return uid;
+  }
+
+  /** The identifiers of the list documents on the back end that name `uid` among their users. */
+  async function listsOf(uid: string): Promise<string[]> {
+    if (!firestore) throw new Error('The emulator starts before the tests.');
+    const docs = `http://${firestore.host}:${firestore.port}/v1/projects/${firestore.projectId}/databases/(default)/documents`;
+    const res = await fetch(`${docs}:runQuery`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        structuredQuery: {
+          from: [{ collectionId: 'lists' }],
+          where: {
+            fieldFilter: { field: { fieldPath: 'users' }, op: 'ARRAY_CONTAINS', value: { stringValue: uid } },
+          },
+        },
+      }),
+    });
+    if (!res.ok) throw new Error(`Querying the lists of ${uid} failed: ${res.status}`);
+    return ((await res.json()) as { document?: { name: string } }[]).flatMap((r) =>
+      r.document ? [r.document.name.slice(r.document.name.lastIndexOf('/') + 1)] : [],
+    );
+  }
+
+  /** Deletes the signed-in account from the drawer, confirming it in the popup. */
+  async function deleteAccount(d: Device, email: string): Promise<void> {
+    const [popup] = await Promise.all([d.app.page.waitForEvent('popup'), d.drawer.confirmDeleteAccount()]);
+    await popup.waitForLoadState();
+    await popup.locator('li', { hasText: email }).first().click();
+    await popup.waitForEvent('close');
+  }
+
+  interface EndedElsewhere {
+    name: string;
+    /** Where the session goes on: another browser (a device) or another tab of the same one. */
+    other: 'device' | 'tab';
+    end: (d: Device, email: string) => Promise<void>;
+    toast: string;
+  }
+
+  const SIGNED_OUT_IN_A_TAB: EndedElsewhere = {
+    name: 'signed out in another tab',
+    other: 'tab',
+    end: (d) => d.home.chooseMenu('Logout'),
+    toast: 'You were signed out',
+  };
+  // The tab case once failed now and then: it runs a few times.
+  const ENDED_ELSEWHERE: EndedElsewhere[] = [
+    {
+      name: 'deleted on another device',
+      other: 'device',
+      end: deleteAccount,
+      toast: 'This account was deleted',
+    },
+    ...[1, 2, 3].map((n) => ({ ...SIGNED_OUT_IN_A_TAB, name: `${SIGNED_OUT_IN_A_TAB.name} (${n})` })),
+  ];
+
+  it.each(ENDED_ELSEWHERE)(
+    'the session $name ends on the other one at once, with the landing screen and why',
+    async ({ other, end, toast }) => {
+      const email = `end-${other}-${Date.now()}@example.test`;
+      const a = await device();
+      await a.home.waitUntilLoaded();
+      await signIn(a, email, 'Eve');
+      await a.home.addItem('Capers', '1', 'small');
+      await a.home.row('Capers').waitFor();
+      const uid = await keptUid(a);
+
+      let b: Device;
+      if (other === 'device') {
+        b = await device(KNOWS_A_MISSING_LIST);
+        await signIn(b, email, 'Eve');
+      } else {
+        const page = await a.app.context.newPage();
+        const logs: string[] = [];
+        page.on('console', (m) => logs.push(m.text()));
+        await page.goto(url);
+        b = {
+          app: { ...a.app, page, logs },
+          home: new HomePage(page),
+          landing: new LandingPage(page, undefined, 'cloud'),
+          drawer: new DrawerPage(page),
+          sharing: new SharingPage(page),
+        };
+      }
+      await b.home.row('Capers').waitFor();
+
+      await end(a, email);
+      await a.landing.waitUntilShown();
+      // The SDK's own news between tabs comes by polling, and a deleted account by none at all.
+      await b.landing.signInButton().waitFor({ timeout: 5000 });
+      await b.home.toast(toast).waitFor({ timeout: 5000 });
+      expect(await a.home.toast(toast).count()).toBe(0);
+      expect(storeFailures(b.app.logs)).toEqual([]);
+      if (other === 'device') expect(await listsOf(uid)).toEqual([]);
+
+      // Both go on signed out, each with a fresh list of its own.
+      for (const d of [a, b]) {
+        await d.landing.stayOffline().click();
+        await d.home.waitUntilLoaded();
+      }
+      await a.app.context.close();
+      if (other === 'device') await b.app.context.close();
+    },
+  );
+
+  it('an offline reload counts the changes an earlier page left waiting, and says when they are refused', async () => {
+    const d = await device();
+    const shell = new AppShellPage(d.app.page);
+    await d.home.waitUntilLoaded();
+    await signIn(d, `otto-${Date.now()}@example.test`, 'Otto');
+    await d.home.addItem('Figs', '1', 'dried');
+    await d.home.row('Figs').waitFor();
+    const [listId] = await listsOf(await keptUid(d));
+
+    await d.app.context.setOffline(true);
+    await d.home.addItem('Dates', '2', 'medjool');
+    await d.home.row('Dates').waitFor();
+    const waiting = await shell.waitingNoticeText();
+    expect(waiting).toMatch(/changes? waiting/);
+
+    await d.app.page.reload();
+    await d.home.row('Dates').waitFor();
+    await expect.poll(() => shell.waitingNoticeText()).toBe(waiting);
+
+    // The list goes on the back end meanwhile: the writes left waiting are refused there.
+    await deleteListElsewhere(listId);
+    await d.app.context.setOffline(false);
+    await d.home.toast('could not be saved and was undone').first().waitFor();
+    await expect.poll(() => shell.waitingNoticeText()).toBeNull();
+    expect(storeFailures(d.app.logs)).toEqual([]);
     await d.app.context.close();
   });
 

@@ -25,6 +25,12 @@ export class AppShellPage {
     return this.page.getByRole('status').filter({ hasText: text });
   }
 
+  /** The waiting notice's text as shown ("Offline · 3 changes waiting"), or null without one. */
+  async waitingNoticeText(): Promise<string | null> {
+    const notice = this.page.getByRole('status').filter({ hasText: /Offline · \d+ changes? waiting/ });
+    return (await notice.count()) === 0 ? null : ((await notice.first().textContent()) ?? '').trim();
+  }
+
   updateOffer(): Locator {
     return this.page
       .getByRole('status')

@@ -11,7 +11,7 @@ import type { Log } from '../log/log-port';
 import type { Toast } from '../toast/toast-port';
 import type { BackendPorts, Translate } from './backend-ports';
 import { rollbackToast } from './rollback-toast';
-import { onlineWithin } from './start-waits';
+import { onlineWithin, within } from './start-waits';
 
 /** How long a start with a signed-in user (whose lists are in the cache) waits for the back end. */
 const WARM_START_WAIT_MS = 1500;
@@ -46,11 +46,13 @@ export function cloudBackend({ translate, reportUncaught, toast, log }: CloudHoo
   return {
     ports: {
       // Waits for the SDK, the kept session and the first answer of the back end (that never
-      // fails: the app also starts offline); with a signed-in user, not for long.
+      // fails: the app also starts offline). With a signed-in user, whose lists are in the
+      // cache, the SDK giving up on the connection is answer enough, and the wait is short.
       initialize: async () => {
         await store.ready();
         await auth.ready();
-        await onlineWithin(store, auth.currentUser() ? WARM_START_WAIT_MS : CLOUD_FIRST_ANSWER_MS);
+        if (auth.currentUser() === null) await onlineWithin(store, CLOUD_FIRST_ANSWER_MS);
+        else await within((await backend).store.inUse().answered(), WARM_START_WAIT_MS);
       },
       store,
       connection: store,

@@ -21,11 +21,14 @@ import type { StoreError } from '../../../common/documents';
 import { fireAndForget } from '../../lib/fire-and-forget';
 import type { AccountChooser } from '../auth/auth-port';
 import type { Write } from '../store/document-store';
+import { watchAccountTombstone, writeAccountTombstone } from './account-tombstone';
 import type { CloudSettings } from './cloud-settings';
 import { FirebaseAuthService } from './firebase-auth';
 import { FirestoreStore, openCloudFirestore } from './firestore-store';
 import { GooglePopupChooser } from './google-popup-chooser';
 import { RenewableStore } from './renewable-store';
+import { CloudSessionTabs } from './session-tabs';
+import { WaitingJournal } from './waiting-journal';
 
 /** How long a sign-out waits for this device's queued writes to reach the back end first. */
 const SIGN_OUT_FLUSH_MS = 5000;
@@ -48,11 +51,13 @@ export interface CloudBackend {
 export function openCloudBackend(settings: CloudSettings, hooks: CloudBackendHooks): CloudBackend {
   const app = initializeApp(settings.app);
   const instances = new WeakMap<FirestoreStore, Firestore>();
+  const journal = new WaitingJournal();
   const openStore = (): FirestoreStore => {
     const db = openCloudFirestore(app, { emulatorHost: settings.emulators?.firestore, cache: 'persistent' });
     const opened = new FirestoreStore(db, {
       onRolledBack: hooks.onRolledBack,
       signedInUid: () => firebaseAuth.currentUser?.uid ?? null,
+      journal,
     });
     instances.set(opened, db);
     return opened;
@@ -66,14 +71,28 @@ export function openCloudBackend(settings: CloudSettings, hooks: CloudBackendHoo
   if (settings.emulators) {
     connectAuthEmulator(firebaseAuth, `http://${settings.emulators.auth}`, { disableWarnings: true });
   }
+  const tabs = new CloudSessionTabs();
   // Once an account leaves the device, its documents and pending writes leave the cache with it.
+  // The cache is the browser's: when another tab ended the session, that tab clears it.
   const store = new RenewableStore({
     first: openStore(),
     renew: async (old) => {
       const db = dbOf(old);
+      stopWatching();
+      const clearedElsewhere = tabs.takeClearingElsewhere();
       await terminate(db);
-      await clearIndexedDbPersistence(db).catch((e: unknown) => hooks.onCacheKept(e));
-      return openStore();
+      if (clearedElsewhere) {
+        await clearedElsewhere;
+      } else {
+        await clearIndexedDbPersistence(db).then(
+          () => journal.clear(),
+          (e: unknown) => hooks.onCacheKept(e),
+        );
+        tabs.announceCleared();
+      }
+      const fresh = openStore();
+      watchTombstone(dbOf(fresh));
+      return fresh;
     },
   });
   const auth = new FirebaseAuthService(firebaseAuth, {
@@ -81,7 +100,21 @@ export function openCloudBackend(settings: CloudSettings, hooks: CloudBackendHoo
       const flushed = waitForPendingWrites(dbOf(store.inUse()));
       return Promise.race([flushed, new Promise<void>((resolve) => setTimeout(resolve, SIGN_OUT_FLUSH_MS))]);
     },
+    beforeDelete: (uid) => writeAccountTombstone(dbOf(store.inUse()), uid),
+    tabs,
   });
+  // Every device signed in to an account hears its deletion on another one.
+  let stopWatching: () => void = () => undefined;
+  function watchTombstone(db: Firestore): void {
+    stopWatching();
+    const uid = firebaseAuth.currentUser?.uid;
+    stopWatching = uid
+      ? watchAccountTombstone(db, uid, () =>
+          fireAndForget(auth.endedElsewhere('account-deleted'), hooks.reportUncaught),
+        )
+      : () => undefined;
+  }
+  auth.onChange(() => watchTombstone(dbOf(store.inUse())));
   // After a start from the kept session (offline, say), the back end confirms or ends it.
   store.subscribe((state) => {
     if (state === 'online') fireAndForget(auth.recheck(), hooks.reportUncaught);

@@ -4,8 +4,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { NO_CURRENT_USER } from '../../../common/auth';
 import type { SessionEndReason } from '../../../common/protocol';
 import { authEmulatorMissing, startAuthEmulator, type AuthEmulator } from '../../test-support/auth-emulator';
+import { until } from '../../test-support/until';
 import { AuthError, type AuthUser, type Credential } from '../auth/auth-port';
 import { FirebaseAuthService } from './firebase-auth';
+import { tabBus } from '../../test-support/tab-bus';
+import { CloudSessionTabs } from './session-tabs';
 
 /** A Google ID token as the Auth emulator takes it: an unsigned JWT carrying the claims. */
 function googleIdToken(claims: { sub: string; email?: string; name?: string; picture?: string }): string {
@@ -54,12 +57,14 @@ describe.skipIf(reason)(
     const accountIds = async (): Promise<string[]> =>
       ((await admin('query', {})).userInfo ?? []).map((u) => u.localId);
 
-    function newService(): FirebaseAuthService {
+    function newService(
+      options: ConstructorParameters<typeof FirebaseAuthService>[1] = {},
+    ): FirebaseAuthService {
       appCount += 1;
       app = initializeApp({ apiKey: 'fake-api-key', projectId: emulator.projectId }, `auth-test-${appCount}`);
       auth = getAuth(app);
       connectAuthEmulator(auth, `http://${emulator.hostAndPort}`, { disableWarnings: true });
-      return new FirebaseAuthService(auth);
+      return new FirebaseAuthService(auth, options);
     }
 
     // The emulator's command line takes a while to load on a busy machine.
@@ -189,6 +194,75 @@ describe.skipIf(reason)(
       expect(await accountIds()).not.toContain(ann?.uid);
       expect(await accountIds()).toHaveLength(1);
       await expect(service.deleteUser()).rejects.toMatchObject({ code: NO_CURRENT_USER });
+    });
+
+    describe('a session ended from outside with its reason', () => {
+      let other: CloudSessionTabs;
+      let heard: [string, SessionEndReason][];
+
+      beforeEach(async () => {
+        service.dispose();
+        await deleteApp(app);
+        const bus = tabBus();
+        other = new CloudSessionTabs(bus());
+        heard = [];
+        other.onEnd((uid, why) => heard.push([uid, why]));
+        service = newService({ tabs: new CloudSessionTabs(bus()) });
+        await service.ready();
+        service.onSessionEnded((r) => ends.push(r));
+      });
+
+      it('another tab ending this session signs out here and tells why; one of another user does nothing', async () => {
+        const ann = await service.signInWithCredential(tokenOf(ANN));
+        other.announceEnd('someone-else', 'signed-out');
+        await new Promise((r) => setTimeout(r, 50));
+        expect(service.currentUser()).toEqual(ann);
+
+        other.announceEnd(ann?.uid ?? '', 'account-deleted');
+        await until(() => ends.length > 0, 'the end to be told');
+        expect(ends).toEqual(['account-deleted']);
+        expect(service.currentUser()).toBeNull();
+        expect(auth.currentUser).toBeNull();
+      });
+
+      it('its own sign-out and deletion are told to the other tabs, and never to itself', async () => {
+        const ann = await service.signInWithCredential(tokenOf(ANN));
+        await service.signOut();
+        const bob = await service.signInWithCredential(tokenOf(BOB));
+        await service.deleteUser();
+        await until(() => heard.length === 2, 'both ends to reach the other tab');
+        expect(heard).toEqual([
+          [ann?.uid, 'signed-out'],
+          [bob?.uid, 'account-deleted'],
+        ]);
+        expect(ends).toEqual([]);
+      });
+    });
+
+    it('leaves its mark before the account goes, and keeps the account when that fails', async () => {
+      service.dispose();
+      await deleteApp(app);
+      const marked: string[] = [];
+      let refuse = true;
+      service = newService({
+        beforeDelete: async (uid) => {
+          if (refuse) throw new Error('no mark');
+          marked.push(uid);
+          expect(await accountIds()).toContain(uid);
+          // Its own tombstone, heard while the deletion runs, is no news.
+          await service.endedElsewhere('account-deleted');
+        },
+      });
+      await service.ready();
+      service.onSessionEnded((r) => ends.push(r));
+      const ann = await service.signInWithCredential(tokenOf(ANN));
+      await expect(service.deleteUser()).rejects.toBeInstanceOf(AuthError);
+      expect(await accountIds()).toEqual([ann?.uid]);
+      refuse = false;
+      await service.deleteUser();
+      expect(marked).toEqual([ann?.uid]);
+      expect(await accountIds()).toEqual([]);
+      expect(ends).toEqual([]);
     });
 
     it('maps refused credentials to AuthError with Firebase’s code and message', async () => {

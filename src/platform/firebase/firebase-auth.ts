@@ -68,6 +68,19 @@ export interface FirebaseAuthOptions {
    * its failure does not stop the sign-out.
    */
   beforeSignOut?: () => Promise<void>;
+  /**
+   * Runs before the account is deleted, while its session still stands (to leave a mark that
+   * other devices can see); its failure stops the deletion.
+   */
+  beforeDelete?: (uid: string) => Promise<void>;
+  /** The other tabs of this browser, told of a session this tab ends and telling theirs. */
+  tabs?: SessionTabs;
+}
+
+/** Tabs that share one signed-in session and hear at once when one of them ends it. */
+export interface SessionTabs {
+  announceEnd(uid: string, reason: SessionEndReason): void;
+  onEnd(listener: (uid: string, reason: SessionEndReason) => void): () => void;
 }
 
 export class FirebaseAuthService implements AuthService {
@@ -85,7 +98,15 @@ export class FirebaseAuthService implements AuthService {
     private readonly auth: Auth,
     private readonly options: FirebaseAuthOptions = {},
   ) {
-    this.stopObserving = onAuthStateChanged(auth, (u) => this.observed(u));
+    const stopAuth = onAuthStateChanged(auth, (u) => this.observed(u));
+    const stopTabs =
+      options.tabs?.onEnd((uid, reason) => {
+        if (this.auth.currentUser?.uid === uid) void this.endedElsewhere(reason);
+      }) ?? (() => undefined);
+    this.stopObserving = () => {
+      stopAuth();
+      stopTabs();
+    };
   }
 
   async ready(): Promise<void> {
@@ -138,14 +159,22 @@ export class FirebaseAuthService implements AuthService {
     const current = this.auth.currentUser;
     if (!current) throw new AuthError(NO_CURRENT_USER, NOBODY_SIGNED_IN);
     await this.changingSession(async () => {
+      await this.options.beforeDelete?.(current.uid);
       await deleteFirebaseUser(current);
+      this.options.tabs?.announceEnd(current.uid, 'account-deleted');
       this.take(this.auth.currentUser);
     });
   }
 
   signOut(): Promise<void> {
     return this.changingSession(async () => {
-      if (this.auth.currentUser !== null) await this.options.beforeSignOut?.().catch(() => undefined);
+      const current = this.auth.currentUser;
+      if (current !== null) {
+        await this.options.beforeSignOut?.().catch(() => undefined);
+        // Before the SDK's own change reaches the other tabs (it polls), and before their
+        // queries run under the signed-out session.
+        this.options.tabs?.announceEnd(current.uid, 'signed-out');
+      }
       await signOutOfFirebase(this.auth);
       this.take(null);
     });
@@ -188,6 +217,20 @@ export class FirebaseAuthService implements AuthService {
     // end is told once, with its reason.
     const endedNow = this.take(this.auth.currentUser) && this.user === null && this.ownChanges === 0;
     if (this.endedDuringCheck || endedNow) this.notifyEnded(reason ?? 'signed-out');
+  }
+
+  /**
+   * The session was ended from outside with a known reason (the account's tombstone appeared,
+   * another tab signed out): signs out here, and `onSessionEnded` listeners hear why. Nothing
+   * happens while this service changes the session itself, or when nobody is signed in.
+   */
+  async endedElsewhere(reason: SessionEndReason): Promise<void> {
+    if (this.auth.currentUser === null || this.ownChanges > 0) return;
+    await this.changingSession(async () => {
+      await signOutOfFirebase(this.auth);
+      this.take(null);
+    }).catch(() => undefined);
+    this.notifyEnded(reason);
   }
 
   /** Stops following the SDK's user; for tests and teardown. */

@@ -19,3 +19,17 @@ export function toStoreError(e: unknown): StoreError {
   if (isStoreErrorCode(bare)) return new StoreError(bare, message);
   return new StoreError(FOLDED[bare] ?? 'internal', message);
 }
+
+/**
+ * The error every listener of an instance gets when the instance ends: terminated by this page
+ * when the account leaves, or by the SDK itself when another tab clears the shared cache.
+ */
+export function isShutDown(e: unknown): boolean {
+  const { code, message } = (e ?? {}) as { code?: unknown; message?: unknown };
+  // Folded into the store's codes, the SDK's 'aborted' reads 'unavailable'.
+  return (
+    (code === 'aborted' || code === 'unavailable') &&
+    typeof message === 'string' &&
+    message.includes('Firestore shutting down')
+  );
+}

@@ -19,6 +19,8 @@ export class FirestoreReach {
   private readonly listeners = new Set<(state: ConnectionState) => void>();
   /** Writes waiting for either their acknowledgement or the loss of the connection. */
   private readonly lossWaiters = new Set<() => void>();
+  /** Starts waiting for the back end's first answer, or for the SDK to give up on it. */
+  private readonly answerWaiters = new Set<() => void>();
   private stopProbe: () => void = () => undefined;
   private retry: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
@@ -36,6 +38,15 @@ export class FirestoreReach {
 
   state(): ConnectionState {
     return this.current === 'online' ? 'online' : 'offline';
+  }
+
+  /**
+   * Resolves once the back end has answered or the SDK has given up on reaching it (the SDK's
+   * listeners then answer from the cache): at once when either has happened.
+   */
+  answered(): Promise<void> {
+    if (this.current !== 'unknown') return Promise.resolve();
+    return new Promise((resolve) => this.answerWaiters.add(resolve));
   }
 
   subscribe(listener: (state: ConnectionState) => void): () => void {
@@ -87,6 +98,11 @@ export class FirestoreReach {
     if (next === this.current) return;
     const before = this.state();
     this.current = next;
+    if (next !== 'unknown') {
+      const answered = [...this.answerWaiters];
+      this.answerWaiters.clear();
+      for (const w of answered) w();
+    }
     if (next === 'offline') {
       const waiters = [...this.lossWaiters];
       this.lossWaiters.clear();

@@ -6,6 +6,7 @@ import { disableNetwork, enableNetwork, setLogLevel, terminate, type Firestore }
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   firestoreEmulatorMissing,
+  freePort,
   startFirestoreEmulator,
   type FirestoreEmulator,
 } from '../../test-support/firestore-emulator';
@@ -185,6 +186,23 @@ describe.skipIf(missing)(`firestore store on the emulator${missing ? ` (skipped:
       await settle();
       expect(d.sets).toHaveLength(4); // the acknowledgements change nothing shown
       expect(d.errors).toEqual([]);
+    });
+
+    it('a start hears the first answer: the back end, or the SDK giving up on a port nobody serves', async () => {
+      const reachable = await client();
+      await reachable.store.answered();
+      const app = initializeApp({ projectId: emulator.projectId, apiKey: 'emulator' }, `client-${clients++}`);
+      const db = openCloudFirestore(app, { cache: 'memory', emulatorHost: `127.0.0.1:${await freePort()}` });
+      const store = new FirestoreStore(db);
+      open.push(async () => {
+        store.close();
+        await terminate(db);
+        await deleteApp(app);
+      });
+      let answered = false;
+      void store.answered().then(() => (answered = true));
+      await until(() => answered, 'the SDK to give up', 20_000);
+      expect(store.state()).toBe('offline');
     });
 
     it('a subtree delete made offline finds what is below in the cache, hides it at once and goes on reconnect', async () => {

@@ -16,9 +16,10 @@
  * at once; one the cache does not know is queued, and the back end decides.
  *
  * As a SyncMonitor: `state()` is `online` while the connection probe is current with the back
- * end; `waitingWrites()` counts the writes made through this instance that the back end has not
- * acknowledged. Writes an earlier page left in the persistent cache are sent by the SDK, but
- * are neither counted nor reported when refused: the SDK keeps no promise for them.
+ * end; `waitingWrites()` counts the writes the back end has not acknowledged: those made through
+ * this instance, and, with a journal (see waiting-journal.ts), those an earlier page left in
+ * the persistent cache, for which the SDK keeps no promise; once the back end has answered
+ * them, the ones it refused are reported to `onRolledBack` too.
  *
  * Identifier-in queries read each document on its own (see firestore-id-in.ts); like every
  * Firestore listener, a document's first answer may come from the cache. Deleting a list
@@ -35,6 +36,7 @@ import {
   FieldPath,
   getDoc,
   getDocFromCache,
+  getDocFromServer,
   getDocs,
   initializeFirestore,
   memoryLocalCache,
@@ -45,6 +47,7 @@ import {
   runTransaction,
   setDoc,
   updateDoc,
+  waitForPendingWrites,
   where,
   writeBatch,
   type DocumentReference,
@@ -72,9 +75,10 @@ import {
 } from '../../../common/list-domain';
 import { checkQuery, newDocumentId, parseDocPath, sameResults, sortById } from '../../../common/query';
 import type { ConnectionState, DocumentStore, SyncMonitor, Write } from '../store/document-store';
-import { toStoreError } from './firestore-errors';
+import { isShutDown, toStoreError } from './firestore-errors';
 import { documentIds, listenIdIn } from './firestore-id-in';
 import { FirestoreReach } from './firestore-reach';
+import { showsWrite, type JournalEntry, type WaitingJournal } from './waiting-journal';
 
 export interface CloudFirestoreOptions {
   /** "host:port" of a Firestore emulator to talk to instead of the cloud. */
@@ -111,6 +115,8 @@ export interface FirestoreStoreOptions {
   readonly probePath?: () => string;
   /** The signed-in user: a removal of oneself is a leave, which the rules let members write. */
   readonly signedInUid?: () => string | null;
+  /** Where the writes waiting in a persistent cache are recorded across reloads. */
+  readonly journal?: WaitingJournal;
 }
 
 /** The collections the app keeps below a document, by the name of the document's collection. */
@@ -138,6 +144,7 @@ export class FirestoreStore implements DocumentStore, SyncMonitor {
   private readonly waitingListeners = new Set<(count: number) => void>();
   private readonly onRolledBack: (write: Write, error: StoreError) => void;
   private readonly signedInUid: () => string | null;
+  private readonly journal: WaitingJournal | null;
 
   constructor(
     private readonly db: Firestore,
@@ -146,6 +153,12 @@ export class FirestoreStore implements DocumentStore, SyncMonitor {
     this.onRolledBack = options.onRolledBack ?? (() => undefined);
     this.signedInUid = options.signedInUid ?? (() => null);
     this.reach = new FirestoreReach(db, options.probePath ?? (() => listPath(newDocumentId())));
+    this.journal = options.journal ?? null;
+    const left = this.journal?.entries() ?? [];
+    if (left.length > 0) {
+      this.waiting = left.length;
+      void this.settleLeftovers(left);
+    }
   }
 
   newId(): string {
@@ -292,7 +305,8 @@ export class FirestoreStore implements DocumentStore, SyncMonitor {
     const fail = (e: unknown): void => {
       if (!active) return;
       active = false;
-      error(toStoreError(e));
+      // An instance that ended goes quiet; its store gives way to a fresh one.
+      if (!isShutDown(e)) error(toStoreError(e));
     };
     try {
       checkQuery(q);
@@ -337,6 +351,11 @@ export class FirestoreStore implements DocumentStore, SyncMonitor {
 
   subscribe(listener: (state: ConnectionState) => void): () => void {
     return this.reach.subscribe(listener);
+  }
+
+  /** Resolves at the back end's first answer, or once the SDK gives up on reaching it. */
+  answered(): Promise<void> {
+    return this.reach.answered();
   }
 
   /** Writes made through this store since it opened that the back end has not acknowledged yet. */
@@ -387,6 +406,30 @@ export class FirestoreStore implements DocumentStore, SyncMonitor {
     return found.filter((d): d is DocSnap => d !== null);
   }
 
+  /**
+   * The writes an earlier page left: once the SDK has had the back end's answer to every write
+   * in the cache, each one the document does not show was refused (or overwritten since).
+   */
+  private async settleLeftovers(left: readonly JournalEntry[]): Promise<void> {
+    try {
+      await waitForPendingWrites(this.db);
+    } catch {
+      return; // the instance ended: its cache goes, and the journal with it
+    }
+    for (const { key, write } of left) {
+      const s = await readFromServerSoon(doc(this.db, write.path));
+      // Not readable: nothing is said of it.
+      const shown = s === null || showsWrite(write, s.exists() ? s.data() : null);
+      this.journal?.remove(key);
+      this.changeWaiting(-1);
+      if (!shown)
+        this.onRolledBack(
+          write,
+          new StoreError('permission-denied', `The back end refused a write of ${write.path}.`),
+        );
+    }
+  }
+
   private changeWaiting(by: number): void {
     this.waiting += by;
     for (const l of [...this.waitingListeners]) l(this.waiting);
@@ -400,11 +443,15 @@ export class FirestoreStore implements DocumentStore, SyncMonitor {
       throw toStoreError(e); // refused by the SDK before anything was written (bad data)
     }
     this.changeWaiting(1);
+    const key = this.journal?.add(write);
     const refusal = sent.then(
       () => null,
       (e: unknown) => toStoreError(e),
     );
-    void refusal.then(() => this.changeWaiting(-1));
+    void refusal.then(() => {
+      if (key !== undefined) this.journal?.remove(key);
+      this.changeWaiting(-1);
+    });
     // The SDK runs its work in order: a cache read asked for now answers after the write is in the cache.
     await getDocFromCache(ref).catch(() => undefined);
     const outcome = await this.reach.raceLoss(refusal);
@@ -416,6 +463,24 @@ export class FirestoreStore implements DocumentStore, SyncMonitor {
     }
     if (outcome.value) throw outcome.value;
   }
+}
+
+const SERVER_READ_TRIES = 5;
+const SERVER_READ_GAP_MS = 1000;
+
+/**
+ * The back end's own view of a document, asked a few times a moment apart: right after the
+ * writes are answered the SDK may not count itself online yet. Null when it never answers.
+ */
+async function readFromServerSoon(ref: DocumentReference): Promise<DocumentSnapshot | null> {
+  for (let i = 0; i < SERVER_READ_TRIES; i++) {
+    try {
+      return await getDocFromServer(ref);
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, SERVER_READ_GAP_MS));
+    }
+  }
+  return null;
 }
 
 const CONFIRM_TRIES = 3;
