@@ -84,6 +84,8 @@ describe('LiveQuery', () => {
     const base = ['a', 'b', 'c', 'd'].map((id) => snapOf(id, { name: id }));
     link.push({ kind: 'snapshot', docs: base, pos: 10 });
     expect(names(await query.delivered(1))).toEqual(['a:a', 'b:b', 'c:c', 'd:d']);
+    // The snapshot is stored after it is shown.
+    await vi.waitFor(async () => expect(await tab.db.livePosition(q)).toBe(10));
 
     const otherTab = await openTab(factory);
     const heardElsewhere: (readonly string[])[] = [];

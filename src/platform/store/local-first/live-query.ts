@@ -231,10 +231,13 @@ export class LiveQuery {
     if (answers.pos !== null) this.storedPos = answers.pos;
     if (answers.snapshot) {
       const result = overlayPending(this.q, [...answers.snapshot.values()].sort(byId), writes);
-      await replica.replaceCollectionResult(this.q, result.map(incoming), options);
       this.base = new Map(result.map((d) => [d.path, d]));
+      // Shown before it is stored: writing a large answer to IndexedDB takes longer than drawing
+      // it. The replica takes the documents and the position in one transaction, so a start
+      // that interrupts it finds the previous copy whole and asks for the answer again.
       // The first answer may change nothing in the replica; it is delivered all the same.
       await this.showAll();
+      await replica.replaceCollectionResult(this.q, result.map(incoming), options);
       return;
     }
     const own = writesByPath(writes, new Set(answers.changed.keys()));
