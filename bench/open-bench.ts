@@ -97,6 +97,19 @@ const PICK_WATCH = `
   });
 `;
 
+/** With LOGS=1: the page's console lines with their time since navigation start. */
+const CONSOLE_TIMES = `
+  window.__consoleTimes = [];
+  for (const level of ['log', 'info', 'warn', 'error']) {
+    const original = console[level].bind(console);
+    console[level] = (...args) => {
+      window.__consoleTimes.push(performance.now().toFixed(0) + ' ms  ' + args.map(String).join(' ').slice(0, 160));
+      original(...args);
+    };
+  }
+`;
+const LOGS = process.env.LOGS === '1';
+
 interface PickTimes {
   firstRow: number;
   count: number;
@@ -107,19 +120,21 @@ const median = (xs: readonly number[]): number => {
   return s.length === 0 ? NaN : s[Math.floor((s.length - 1) / 2)];
 };
 
-async function seed(server: TestServer): Promise<string> {
-  const email = `open-bench-${Date.now()}@example.test`;
+type Seeded = readonly (readonly [name: string, size: number, prefix: string])[];
+
+/**
+ * An account with one list of these sublists; their ids follow their order here, so the first
+ * is the one a new device shows.
+ */
+async function seed(server: TestServer, label: string, sublists: Seeded): Promise<string> {
+  const email = `open-bench-${label}-${Date.now()}@example.test`;
   const { uid, cookie } = await accountSession(server.url, email, PASSWORD, 'Bench');
   const store = storeClient(server.url, cookie);
   const listId = store.newId();
   try {
     await store.set(`lists/${listId}`, { name: LIST, id: listId, 'contain-sublist': true, users: [uid] });
-    for (const [name, size, prefix] of [
-      [START, 1, 'Start'],
-      [SMALL_NAME, SMALL, 'Small'],
-      [BIG_NAME, BIG, 'Big'],
-    ] as const) {
-      const sublistId = store.newId();
+    for (const [n, [name, size, prefix]] of sublists.entries()) {
+      const sublistId = `${n}${store.newId()}`;
       const sublist = `lists/${listId}/sub-lists/${sublistId}`;
       await store.set(sublist, { name, id: sublistId });
       for (let start = 0; start < size; start += 200) {
@@ -167,14 +182,13 @@ async function pick(page: Page, sublist: string, prefix: string, size: number): 
   return times;
 }
 
-/** A new signed-in device that shows the start sublist. */
+/** A new signed-in device, showing the first sublist of the account's list. */
 async function signedInDevice(browser: Browser, server: TestServer, email: string) {
   const app = await openApp(browser, server.url, { initScript: `${NO_LIST_OF_ITS_OWN}\n${PICK_WATCH}` });
   const home = new HomePage(app.page);
   await home.chooseMenu('Login');
   await new LandingPage(app.page).signIn(email, PASSWORD);
   await home.tab('TODO').waitFor({ timeout: TIMEOUT_MS });
-  await pick(app.page, START, 'Start', 1);
   return app;
 }
 
@@ -219,6 +233,8 @@ async function picks(browser: Browser, server: TestServer, email: string): Promi
   for (let rep = 0; rep < REPS; rep++) {
     const app = await signedInDevice(browser, server, email);
     try {
+      await new HomePage(app.page).rows().first().waitFor({ timeout: TIMEOUT_MS });
+      await settle(app.page);
       const cdp = await throttle(app.context, app.page);
       out.smallCold.push(await pick(app.page, SMALL_NAME, 'Small', SMALL));
       await settle(app.page);
@@ -324,6 +340,13 @@ async function startOnce(context: BrowserContext, url: string, countScripts: boo
         .map((e) => [e.name, e.startTime] as const),
     }));
     const startedAt = new Map(requested);
+    if (LOGS && countScripts) {
+      const lines = await page.evaluate(
+        () => (window as unknown as { __consoleTimes?: string[] }).__consoleTimes ?? [],
+      );
+      console.log(`  console of a cold start, first row at ${ms.toFixed(0)} ms:`);
+      for (const line of lines.filter((l) => Number.parseFloat(l) <= ms + 50)) console.log(`    ${line}`);
+    }
     let jsGzip = 0;
     const scripts: string[] = [];
     for (const f of fetched) {
@@ -353,7 +376,7 @@ interface StartFigures {
 
 async function starts(browser: Browser, server: TestServer, email: string): Promise<StartFigures> {
   const device = await signedInDevice(browser, server, email);
-  await pick(device.page, SMALL_NAME, 'Small', SMALL);
+  await new HomePage(device.page).rows().first().waitFor({ timeout: TIMEOUT_MS });
   await settle(device.page);
   const state = await device.context.storageState();
   const html = await staticCopy(device.page);
@@ -370,6 +393,7 @@ async function starts(browser: Browser, server: TestServer, email: string): Prom
       storageState: state,
     });
     await context.addInitScript(FIRST_ROW_PROBE);
+    if (LOGS) await context.addInitScript(CONSOLE_TIMES);
     return context;
   };
   try {
@@ -427,9 +451,13 @@ async function main(): Promise<void> {
   const server = await startTestServer({ distDir: DIST_DIR, authAttemptsPerMinute: 1000 });
   const browser = await launchBrowser();
   try {
-    const email = await seed(server);
+    const email = await seed(server, 'picks', [
+      [START, 1, 'Start'],
+      [SMALL_NAME, SMALL, 'Small'],
+      [BIG_NAME, BIG, 'Big'],
+    ]);
     const p = await picks(browser, server, email);
-    const s = await starts(browser, server, email);
+    const s = await starts(browser, server, await seed(server, 'starts', [[SMALL_NAME, SMALL, 'Small']]));
     const m = (xs: PickTimes[], k: keyof PickTimes): number => median(xs.map((x) => x[k]));
     const fmt = (n: number): string => `${n.toFixed(0)} ms`;
     const ratio = (a: number, b: number): string => `x${(a / b).toFixed(2)}`;
