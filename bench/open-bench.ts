@@ -200,6 +200,34 @@ async function settle(page: Page): Promise<void> {
   );
 }
 
+/** The figures with a local copy mean nothing unless the replica holds the large sublist. */
+async function expectStoredAtLeast(page: Page, count: number): Promise<void> {
+  const held = await page.evaluate(async () => {
+    let total = 0;
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      total += await new Promise<number>((resolve) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('documents')) {
+            db.close();
+            resolve(0);
+            return;
+          }
+          const req = db.transaction('documents').objectStore('documents').count();
+          req.onsuccess = () => {
+            db.close();
+            resolve(req.result);
+          };
+        };
+      });
+    }
+    return total;
+  });
+  if (held < count) throw new Error(`the replica holds ${held} documents, fewer than ${count}`);
+}
+
 async function profiled<T>(
   page: Page,
   context: BrowserContext,
@@ -245,6 +273,7 @@ async function picks(browser: Browser, server: TestServer, email: string): Promi
           : await bigPick(),
       );
       await settle(app.page);
+      await expectStoredAtLeast(app.page, BIG);
       await pick(app.page, START, 'Start', 1);
       out.smallKept.push(await pick(app.page, SMALL_NAME, 'Small', SMALL));
       await pick(app.page, START, 'Start', 1);
