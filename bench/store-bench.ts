@@ -531,7 +531,12 @@ async function run(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pantrova-bench-'));
   // All clients connect from 127.0.0.1: more than the server's default limit for one address.
   process.env.PANTROVA_MAX_CONNECTIONS_PER_ADDRESS ??= String(CLIENTS * 2);
-  const { proc, url } = await runServerProcess(dataDir, 20000);
+  // These figures are of the store's own costs: the per-account read budget (measured by
+  // read-flood-bench) is opened wide so that the query rounds do not wait for it.
+  const { proc, url } = await runServerProcess(dataDir, 20000, {
+    PANTROVA_READ_MS_PER_SECOND: '1000',
+    PANTROVA_READ_BURST_MS: '60000',
+  });
   const wsUrl = `${url.replace(/^http/, 'ws')}/api/store`;
   const stores = Array.from({ length: CLIENTS }, () => client(wsUrl));
   try {

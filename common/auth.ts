@@ -20,6 +20,7 @@ export const AUTH_ERROR_CODES = [
   'user-mismatch',
   'requires-recent-login',
   'too-many-requests',
+  'server-busy',
   'internal',
 ] as const;
 export type AuthErrorCode = (typeof AUTH_ERROR_CODES)[number];
@@ -27,6 +28,10 @@ export type AuthErrorCode = (typeof AUTH_ERROR_CODES)[number];
 /** The answer to a sign-in or account creation beyond the attempts limit (status 429). */
 export const TOO_MANY_REQUESTS: AuthErrorCode = 'too-many-requests';
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Try again in a minute.';
+
+/** The answer (status 503) when the server has too many passwords to check already. */
+export const SERVER_BUSY: AuthErrorCode = 'server-busy';
+export const SERVER_BUSY_MESSAGE = 'The server is busy. Try again in a moment.';
 
 export const NO_CURRENT_USER: AuthErrorCode = 'no-current-user';
 export const NOBODY_SIGNED_IN = 'Nobody is signed in.';

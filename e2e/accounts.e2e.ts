@@ -114,23 +114,6 @@ describe('signing in', () => {
     await b.app.context.close();
   });
 
-  it('a cancelled choice or a wrong password leaves the landing screen as it was', async () => {
-    const email = newEmail();
-    await accountSession(env.server.url, email, PASSWORD);
-    const { app, home, landing } = await device();
-    await home.waitUntilLoaded();
-    await home.chooseMenu('Login');
-    await landing.signInButton().click();
-    await landing.accountDialog().waitFor();
-    await landing.cancelAccount();
-    await app.waitForLog('========== exception');
-    await landing.signInButton().getByText('SIGN IN WITH GOOGLE').waitFor();
-    await landing.signIn(email, 'not the password');
-    await home.toast('Wrong email or password.').waitFor();
-    expect(await landing.signInButton().isVisible()).toBe(true);
-    await app.context.close();
-  });
-
   it('signing out empties the device; going on offline creates a fresh list', async () => {
     const { app, home, landing } = await device();
     await home.waitUntilLoaded();
@@ -140,11 +123,12 @@ describe('signing in', () => {
     const menu = await home.openMenu();
     await menu.getByRole('menuitem', { name: 'Logout' }).click();
     await landing.waitUntilShown();
-    expect(await app.page.evaluate(() => localStorage.getItem('pantrova.lists'))).toBeNull();
-    const profile = await app.page.evaluate(
-      () => JSON.parse(localStorage.getItem('pantrova.user') ?? 'null') as string,
-    );
-    expect(JSON.parse(profile)).toMatchObject({ name: 'Ann', photo_url: null });
+    // Nothing of the account stays on the device: no list ids, no profile, no last user.
+    expect(
+      await app.page.evaluate(() =>
+        ['pantrova.lists', 'pantrova.user', 'pantrova.signed-in-user'].map((k) => localStorage.getItem(k)),
+      ),
+    ).toEqual([null, null, null]);
     expect(
       (await app.page.request.get(`${env.server.url}/api/auth/me`).then((r) => r.json())) as unknown,
     ).toBeNull();
@@ -209,19 +193,56 @@ describe('deleting the account', () => {
   });
 });
 
-describe('in French', () => {
-  it('shows the landing screen and the account dialog in French', async () => {
-    const fr = translator('fr-FR');
-    const app = await openApp(env.browser, env.server.url, { locale: 'fr-FR' });
-    const home = new HomePage(app.page, fr);
-    const landing = new LandingPage(app.page, fr);
+describe.each([
+  ['English', 'en-US', 'en-EN'],
+  ['French', 'fr-FR', 'fr-FR'],
+] as const)('signing in, in %s', (_language, locale, table) => {
+  const t = translator(table);
+
+  it('names the button for the own server, keeps the dialog and the email on a refusal, and offers no new account before a deletion', async () => {
+    const email = newEmail();
+    await accountSession(env.server.url, email, PASSWORD);
+    const app = await openApp(env.browser, env.server.url, { locale });
+    const home = new HomePage(app.page, t);
+    const landing = new LandingPage(app.page, t);
     await home.waitUntilLoaded();
     await home.chooseMenu('Login');
     await landing.waitUntilShown();
-    await app.page.getByText(fr('SKIP/STAY OFFLINE')).waitFor();
+    expect(await app.page.getByText(t('SIGN IN WITH GOOGLE')).count()).toBe(0);
+
+    // A cancelled choice leaves the landing screen as it was.
     await landing.signInButton().click();
-    await landing.accountDialog().waitFor();
     await landing.cancelAccount();
+    await app.waitForLog('========== exception');
+    await landing.waitUntilShown();
+
+    await landing.signIn(email, 'not the password');
+    const dialog = landing.accountDialog();
+    const problem = dialog.getByRole('alert');
+    await expect.poll(() => problem.textContent()).toBe(t('Wrong email or password.'));
+    expect(await dialog.getByRole('textbox', { name: t('Email') }).inputValue()).toBe(email);
+    const password = dialog.getByLabel(t('Password'));
+    expect(await password.getAttribute('aria-invalid')).toBe('true');
+    // The message sits right under the password field, which it describes.
+    expect(await password.getAttribute('aria-describedby')).toBe(await problem.getAttribute('id'));
+    expect(
+      await problem.evaluate((p) => p.previousElementSibling?.querySelector('input')?.type ?? null),
+    ).toBe('password');
+
+    await password.fill(PASSWORD);
+    await dialog.getByRole('button', { name: t('Sign in'), exact: true }).click();
+    await home.waitUntilLoaded();
+
+    await app.page.getByRole('button', { name: t('Open lists') }).click();
+    await app.page.getByRole('button', { name: t('Delete Account') }).click();
+    await home
+      .dialog('Delete Account')
+      .getByRole('button', { name: t('DELETE NOW') })
+      .click();
+    await dialog.getByRole('textbox', { name: t('Email') }).waitFor();
+    expect(await dialog.getByRole('button', { name: t('No account yet? Create one') }).count()).toBe(0);
+    await landing.cancelAccount();
+    await app.waitForLog('Google sign-in failed');
     await app.context.close();
   });
 });

@@ -14,6 +14,7 @@ import {
 import { DrawerPage } from './pages/drawer-page';
 import { HomePage } from './pages/home-page';
 import { LandingPage } from './pages/landing-page';
+import { recordsContaining } from './support/idb-peek';
 import { SharingPage } from './pages/sharing-page';
 import { openApp, type OpenedApp } from './support/app-page';
 import { launchBrowser } from './support/browser';
@@ -93,7 +94,7 @@ describe.skipIf(missing !== null)(`the cloud build${missing ? ` (skipped: ${miss
     return {
       app,
       home: new HomePage(page),
-      landing: new LandingPage(page),
+      landing: new LandingPage(page, undefined, 'cloud'),
       drawer: new DrawerPage(page),
       sharing: new SharingPage(page),
     };
@@ -248,6 +249,81 @@ describe.skipIf(missing !== null)(`the cloud build${missing ? ` (skipped: ${miss
     expect(deleted).not.toBe('');
     expect(d.app.logs.filter((l) => l.includes('Uncaught error'))).toEqual([]);
     await d.app.context.close();
+  });
+
+  it('signing out clears the cache: no record of the account is left in IndexedDB', async () => {
+    const d = await device();
+    await d.home.waitUntilLoaded();
+    await signIn(d, `cleo-${Date.now()}@example.test`, 'Cleo');
+    await d.home.addItem('Quince paste', '1', 'for the cheese');
+    await d.home.row('Quince paste').waitFor();
+    // The probe sees the cached document while the account is signed in.
+    await expect.poll(() => recordsContaining(d.app.page, 'Quince paste')).toBeGreaterThan(0);
+
+    await d.home.chooseMenu('Logout');
+    await d.landing.waitUntilShown();
+    await expect.poll(() => recordsContaining(d.app.page, 'Quince paste')).toBe(0);
+    expect(await recordsContaining(d.app.page, 'Cleo')).toBe(0);
+    // The fresh cache serves a signed-out start as before.
+    await d.landing.stayOffline().click();
+    await d.home.waitUntilLoaded();
+    await d.app.context.close();
+  });
+
+  /** The documents of a collection as the emulator holds them, past the rules. */
+  async function storedIn(collection: string): Promise<string[]> {
+    if (!firestore) throw new Error('The emulator starts before the tests.');
+    const { host, port, projectId } = firestore;
+    const res = await fetch(
+      `http://${host}:${port}/v1/projects/${projectId}/databases/(default)/documents/${collection}`,
+      { headers: { Authorization: 'Bearer owner' } },
+    );
+    const body = (await res.json()) as { documents?: { name: string }[] };
+    return (body.documents ?? []).map((d) => d.name.slice(d.name.lastIndexOf('/') + 1));
+  }
+
+  it('the owner deletes a list it invited to with everything under it, and its identifier is recorded as deleted', async () => {
+    const a = await device();
+    await a.home.waitUntilLoaded();
+    await signIn(a, `ann-${Date.now()}@example.test`, 'Ann');
+    await a.home.chooseMenu('Rename list');
+    await a.drawer.submitName(a.home.dialog('Edit the List'), 'Family');
+    await expect.poll(() => a.home.titleList().textContent()).toBe('Family');
+    await a.home.addItem('Milk', '2', 'oat');
+    await a.home.row('Milk').waitFor();
+    // An invitation writes the owner's members record and the invitation under the list.
+    await a.home.chooseMenu('Invite to this list');
+    await expect.poll(() => a.app.shared()).toHaveLength(1);
+    const [, link] = (await a.app.shared())[0].split('\n');
+    const listId = new URL(link).searchParams.get('join')?.split('.')[0] ?? '';
+    const list = `lists/${listId}`;
+    await expect.poll(() => storedIn(`${list}/invitations`)).toHaveLength(1);
+    expect(await storedIn(`${list}/members`)).toHaveLength(1);
+    const [sublist] = await storedIn(`${list}/sub-lists`);
+    expect(await storedIn(`${list}/sub-lists/${sublist}/items`)).toHaveLength(1);
+
+    // The last list cannot go: a second one comes first.
+    await a.drawer.open();
+    await a.drawer.submitName(await a.drawer.createList(), 'Other');
+    await expect.poll(() => a.home.titleList().textContent()).toBe('Other');
+    await a.drawer.open();
+    await a.drawer.expand('Family');
+    await a.drawer.sublist('Family', 'SUBLIST').click();
+    await expect.poll(() => a.home.titleList().textContent()).toBe('Family');
+    await a.home.confirmMenu('Delete list', 'Do you want to remove the list ?');
+    await expect.poll(() => a.home.titleList().textContent()).toBe('Other');
+
+    await expect
+      .poll(async () => ({
+        sublists: await storedIn(`${list}/sub-lists`),
+        items: await storedIn(`${list}/sub-lists/${sublist}/items`),
+        members: await storedIn(`${list}/members`),
+        invitations: await storedIn(`${list}/invitations`),
+        tombstones: (await storedIn('deleted-lists')).filter((id) => id === listId),
+      }))
+      .toEqual({ sublists: [], items: [], members: [], invitations: [], tombstones: [listId] });
+    expect(await storedIn('lists').then((ids) => ids.includes(listId))).toBe(false);
+    await a.app.context.close();
   });
 
   it('a closed popup leaves the landing screen as it was, without a message', async () => {

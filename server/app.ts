@@ -19,6 +19,7 @@ import { MAX_MESSAGE_BYTES } from '../common/protocol';
 import { AccountRepo } from './auth/account-repo';
 import { Accounts } from './auth/accounts';
 import { authRoutes } from './auth/auth-routes';
+import { DEFAULT_HASH_QUEUE, HashQueue, type HashQueueSettings } from './auth/hash-queue';
 import { accountTextKeyword } from './auth/auth-schemas';
 import { readSessionToken } from './auth/session-cookie';
 import {
@@ -43,6 +44,8 @@ import { registerStaticSite } from './http/static-site';
 import { ConnectionRegistry } from './store/connection-registry';
 import { DocumentRepo } from './store/document-repo';
 import { LiveQueries } from './store/live-queries';
+import { ProtocolFaults, isFrameFault } from './store/protocol-faults';
+import { DEFAULT_READ_BUDGET, ReadScheduler, type ReadBudgetSettings } from './store/read-scheduler';
 import { StoreEngine } from './store/store-engine';
 import { WriteQueue } from './store/write-queue';
 import { storeRoute } from './store/store-route';
@@ -78,6 +81,10 @@ export interface ServerOptions {
   connectionLimits?: Partial<ConnectionLimits>;
   /** The per-account delay between sign-in attempts (defaults DEFAULT_SIGN_IN_THROTTLE). */
   signInThrottle?: Partial<SignInThrottleSettings>;
+  /** Each account's event-loop time for reads, and what may wait (defaults DEFAULT_READ_BUDGET). */
+  readBudget?: Partial<ReadBudgetSettings>;
+  /** Password hashes run at once and waiting (defaults DEFAULT_HASH_QUEUE). */
+  hashQueue?: Partial<HashQueueSettings>;
   /** Write a backup this often (minutes); unset: only `npm run backup` makes them. */
   backupIntervalMinutes?: number;
   /** Folder of those backups (default `<dataDir>/backups`). */
@@ -95,6 +102,12 @@ export interface RunningServer {
 }
 
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
+
+const DISCONNECT_CODES = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED', 'ETIMEDOUT']);
+
+function isDisconnect(e: unknown): boolean {
+  return DISCONNECT_CODES.has(String((e as { code?: unknown } | null)?.code));
+}
 
 function displayHost(host: string): string {
   if (host === '0.0.0.0' || host === '::') return 'localhost';
@@ -180,8 +193,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const engine = new StoreEngine(repo, { now: options.now });
   const live = new LiveQueries(engine, reportError, { maxDocumentsPerClient: options.maxLiveDocuments });
   const writes = new WriteQueue(engine, { reportError });
+  const faults = new ProtocolFaults((fields, message) => app.log.warn(fields, message));
+  const reads = new ReadScheduler({
+    settings: { ...DEFAULT_READ_BUDGET, ...options.readBudget },
+    reportError,
+  });
   const throttle = new SignInThrottle({ ...DEFAULT_SIGN_IN_THROTTLE, ...options.signInThrottle });
-  const accounts = new Accounts(new AccountRepo(db), DEFAULT_ACCOUNT_SETTINGS, Date.now, throttle);
+  const hashing = new HashQueue({ ...DEFAULT_HASH_QUEUE, ...options.hashQueue });
+  const accounts = new Accounts(new AccountRepo(db), DEFAULT_ACCOUNT_SETTINGS, Date.now, throttle, hashing);
   const connections = new ConnectionRegistry();
   const originProblem = createOriginPolicy({
     tls,
@@ -199,7 +218,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   try {
     await app.register(fastifyHelmet, helmetOptions(tls));
     await app.register(fastifyRateLimit, { global: false });
-    await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+    await app.register(fastifyWebsocket, {
+      options: { maxPayload: MAX_MESSAGE_BYTES },
+      errorHandler: (error, socket, req) => {
+        if (isFrameFault(error)) faults.report(socket, error.message, { ip: req.ip });
+        // A client gone without closing (reset, broken pipe) is no fault of the server's.
+        else if (isDisconnect(error)) req.log.debug({ err: error }, 'store socket dropped');
+        else req.log.error({ err: error }, 'store socket failed');
+        socket.terminate();
+      },
+    });
 
     app.addHook('onRequest', async (req, reply) => {
       const changesState = !['GET', 'HEAD', 'OPTIONS'].includes(req.method);
@@ -228,7 +256,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       attemptsPerMinute: options.authAttemptsPerMinute ?? 10,
       deleteListsOf: (uid) => engine.deleteListsOf(uid),
     });
-    await app.register(storeRoute, { engine, live, writes, reportError, accounts, connections });
+    await app.register(storeRoute, {
+      engine,
+      live,
+      writes,
+      reportError,
+      faults,
+      reads,
+      accounts,
+      connections,
+    });
     await registerStaticSite(app, options.distDir);
 
     await app.ready();
@@ -239,6 +276,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     void backups?.stop();
     guard?.stop();
     writes.close();
+    reads.close();
     live.close();
     await app.close().catch(() => undefined);
     closeDatabase(db);
@@ -260,6 +298,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         await backups?.stop();
         await app.close();
         writes.close();
+        reads.close();
         live.close();
         try {
           closeDatabase(db);

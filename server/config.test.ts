@@ -25,6 +25,8 @@ describe('server settings from the environment', () => {
         PANTROVA_TLS_CERT: '/c.pem',
         PANTROVA_TLS_KEY: '/k.pem',
         PANTROVA_ALLOWED_ORIGINS: ' http://a.example:5173 ,https://b.example ',
+        PANTROVA_READ_MS_PER_SECOND: '100',
+        PANTROVA_READ_BURST_MS: '2000',
       },
       (p) => files[p],
     );
@@ -36,6 +38,7 @@ describe('server settings from the environment', () => {
       consent: 'error',
       tls: { cert: 'CERT', key: 'KEY' },
       allowedOrigins: ['http://a.example:5173', 'https://b.example'],
+      readBudget: { msPerSecond: 100, burstMs: 2000 },
     });
   });
 

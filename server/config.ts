@@ -74,6 +74,12 @@ export function readServerConfig(
   const limits = readLimits(env);
   const backupMinutes = positive('PANTROVA_BACKUP_INTERVAL_MINUTES', env.PANTROVA_BACKUP_INTERVAL_MINUTES);
   const backupKeep = positive('PANTROVA_BACKUP_KEEP', env.PANTROVA_BACKUP_KEEP);
+  const readMs = positive('PANTROVA_READ_MS_PER_SECOND', env.PANTROVA_READ_MS_PER_SECOND);
+  const readBurst = positive('PANTROVA_READ_BURST_MS', env.PANTROVA_READ_BURST_MS);
+  const readBudget = {
+    ...(readMs !== undefined ? { msPerSecond: readMs } : {}),
+    ...(readBurst !== undefined ? { burstMs: readBurst } : {}),
+  };
   return {
     host: env.HOST || '127.0.0.1',
     port: port(env.PORT),
@@ -93,5 +99,6 @@ export function readServerConfig(
     ...(backupMinutes !== undefined ? { backupIntervalMinutes: backupMinutes } : {}),
     ...(env.PANTROVA_BACKUP_DIR ? { backupDir: env.PANTROVA_BACKUP_DIR } : {}),
     ...(backupKeep !== undefined ? { backupKeep } : {}),
+    ...(Object.keys(readBudget).length > 0 ? { readBudget } : {}),
   };
 }

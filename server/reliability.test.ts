@@ -3,7 +3,7 @@
  * second server on its folder, get a damaged database served, guess passwords from many
  * addresses, or break a query with an odd filter; and a backup that restores every write.
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   copyFileSync,
@@ -29,6 +29,7 @@ import { DATABASE_FILE } from './db/database';
 import { LOCK_FILE } from './db/data-folder-lock';
 import { openSqlite } from './db/sqlite';
 import { RawClient } from './test-support/raw-client';
+import { runServerProcess } from './test-support/server-process';
 import {
   freshDataDir,
   signUp,
@@ -166,14 +167,28 @@ describe('data folder', () => {
     expect((await fetch(`${first.url}/api/settings`)).status).toBe(200);
   });
 
-  it('takes over a lock left by a process that is gone', async () => {
+  it('starts over a note naming a process that is now another program, and removes the note at the end', async () => {
     const dataDir = tempDir();
-    const gone = spawnSync(process.execPath, ['-e', '0']).pid;
-    writeFileSync(join(dataDir, LOCK_FILE), `${gone}\n`);
+    const other = spawn('sleep', ['30']);
+    cleanups.push(() => void other.kill('SIGKILL'));
+    writeFileSync(join(dataDir, LOCK_FILE), `${other.pid}\n`);
     const s = await serve({ dataDir });
     expect(readFileSync(join(dataDir, LOCK_FILE), 'utf8').trim()).toBe(String(process.pid));
     await s.stop();
     expect(() => readFileSync(join(dataDir, LOCK_FILE))).toThrow();
+  });
+
+  it('starts again at once after a SIGKILL, while a second live server is still refused', async () => {
+    const dataDir = tempDir();
+    const first = await runServerProcess(dataDir);
+    cleanups.push(() => void first.proc.kill('SIGKILL'));
+    const second = runServerProcess(dataDir);
+    await expect(second).rejects.toThrow(`is in use by another Pantrova server (process ${first.proc.pid})`);
+    first.proc.kill('SIGKILL');
+    expect((await first.exited).signal).toBe('SIGKILL');
+    const restarted = await runServerProcess(dataDir);
+    cleanups.push(() => void restarted.proc.kill('SIGKILL'));
+    expect((await fetch(`${restarted.url}/api/settings`)).status).toBe(200);
   });
 });
 

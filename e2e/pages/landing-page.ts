@@ -2,13 +2,16 @@ import type { Locator, Page } from 'playwright-core';
 
 /** The landing screen and the embedded back end's account dialog. */
 export class LandingPage {
+  /** `build`: the cloud build signs in with Google, the embedded one with a local account. */
   constructor(
     readonly page: Page,
     private readonly t: (key: string) => string = (k) => k,
+    private readonly build: 'embedded' | 'cloud' = 'embedded',
   ) {}
 
   signInButton(): Locator {
-    return this.page.getByRole('button', { name: this.t('SIGN IN WITH GOOGLE') });
+    const label = this.build === 'cloud' ? 'SIGN IN WITH GOOGLE' : 'SIGN IN';
+    return this.page.getByRole('button', { name: this.t(label), exact: true });
   }
 
   stayOffline(): Locator {

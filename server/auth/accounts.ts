@@ -10,6 +10,8 @@ import {
   MIN_PASSWORD_LENGTH,
   NO_CURRENT_USER,
   NOBODY_SIGNED_IN,
+  SERVER_BUSY,
+  SERVER_BUSY_MESSAGE,
   TOO_MANY_ATTEMPTS,
   TOO_MANY_REQUESTS,
   type AuthErrorCode,
@@ -18,6 +20,7 @@ import {
 } from '../../common/auth';
 import { newDocumentId } from '../../common/query';
 import type { AccountRepo, AccountRow, SessionRow } from './account-repo';
+import { HashQueue, HashQueueFull } from './hash-queue';
 import { SignInThrottle } from './sign-in-throttle';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
 import { hashToken, isTokenShaped, newToken, sameHash } from './tokens';
@@ -101,6 +104,7 @@ export const failures = {
     ),
   wrongPassword: (): AuthFailure => new AuthFailure(401, 'wrong-password', 'Wrong email or password.'),
   tooManyAttempts: (): AuthFailure => new AuthFailure(429, TOO_MANY_REQUESTS, TOO_MANY_ATTEMPTS),
+  busy: (): AuthFailure => new AuthFailure(503, SERVER_BUSY, SERVER_BUSY_MESSAGE),
   nobody: (): AuthFailure => new AuthFailure(401, NO_CURRENT_USER, NOBODY_SIGNED_IN),
   badCredential: (): AuthFailure =>
     new AuthFailure(401, 'invalid-credential', 'The sign-in has expired or was already used. Sign in again.'),
@@ -130,7 +134,18 @@ export class Accounts {
     private readonly settings: AccountSettings = DEFAULT_ACCOUNT_SETTINGS,
     private readonly now: () => number = Date.now,
     private readonly throttle: SignInThrottle = new SignInThrottle(),
+    private readonly hashing: HashQueue = new HashQueue(),
   ) {}
+
+  /** Runs a password hash in the hashing queue's turn; a full queue is a "try again". */
+  private async hash<T>(job: () => Promise<T>): Promise<T> {
+    try {
+      return await this.hashing.run(job);
+    } catch (e) {
+      if (e instanceof HashQueueFull) throw failures.busy();
+      throw e;
+    }
+  }
 
   async createAccount(emailIn: string, passwordIn: string, nameIn: string): Promise<IssuedCredential> {
     const email = readEmail(emailIn);
@@ -142,7 +157,7 @@ export class Accounts {
       uid: newDocumentId(),
       email,
       displayName,
-      passwordHash: await hashPassword(password),
+      passwordHash: await this.hash(() => hashPassword(password)),
     };
     if (!this.repo.insertAccount(account, this.now())) {
       throw new AuthFailure(409, 'email-already-in-use', 'An account with this email already exists.');
@@ -153,10 +168,13 @@ export class Accounts {
   async signIn(emailIn: string, passwordIn: string): Promise<IssuedCredential> {
     const password = readPassword(passwordIn);
     const email = normalEmail(emailIn);
-    // Unknown emails are throttled alike, so that the answer tells nothing about which exist.
-    if (!this.throttle.attempt(email, this.now())) throw failures.tooManyAttempts();
+    // Refused before it counts as an attempt: a busy server costs the owner no guess.
+    if (this.hashing.full()) throw failures.busy();
     const account = this.repo.accountByEmail(email);
-    const ok = await verifyPassword(password, account?.passwordHash ?? (await decoyHash()));
+    // Unknown emails are throttled alike, so that the answer tells nothing about which exist.
+    if (!this.throttle.attempt(email, this.now(), account !== undefined)) throw failures.tooManyAttempts();
+    const stored = account?.passwordHash ?? (await decoyHash());
+    const ok = await this.hash(() => verifyPassword(password, stored));
     if (!account || !ok) throw failures.wrongPassword();
     this.throttle.succeeded(email);
     return this.issueCredential(account.uid);

@@ -502,3 +502,31 @@ describe('limits and logs', () => {
     }
   });
 });
+
+describe('password hashing under load', () => {
+  it('answers sign-ins beyond the waiting room with a "try again" at once, and takes the next ones again', async () => {
+    const busy = await startTestServer({
+      authAttemptsPerMinute: 1000,
+      hashQueue: { concurrency: 1, maxWaiting: 1 },
+    });
+    const signIn = async (email: string): Promise<[number, string]> => {
+      const r = await fetch(`${busy.url}/api/auth/sign-in`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Origin: busy.url },
+        body: JSON.stringify({ email, password: 'wrong password' }),
+      });
+      return [r.status, ((await r.json()) as { error: { code: string } }).error.code];
+    };
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => signIn(`nobody-${i}@example.test`)),
+      );
+      expect(answers).toContainEqual([503, 'server-busy']);
+      expect(answers).toContainEqual([401, 'wrong-password']);
+      expect(answers.every(([, code]) => code === 'server-busy' || code === 'wrong-password')).toBe(true);
+      expect(await signIn('later@example.test')).toEqual([401, 'wrong-password']);
+    } finally {
+      await busy.close();
+    }
+  });
+});

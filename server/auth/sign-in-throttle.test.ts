@@ -51,4 +51,14 @@ describe('the per-account sign-in delay', () => {
     run(throttle, [2], 'c');
     expect(throttle.attempt('a', 3)).toBe(true);
   });
+
+  it('keeps real accounts apart from made-up emails, which cannot push them out', () => {
+    const throttle = new SignInThrottle(settings);
+    expect(run(throttle, [0, 0, 0, 0])).toEqual([true, true, true, false]);
+    for (let i = 0; i < 50; i++) throttle.attempt(`made-up-${i}@example.test`, 1, false);
+    expect(throttle.attempt('a@example.test', 2)).toBe(false);
+    // Made-up emails are throttled alike among themselves.
+    const unknown = [0, 0, 0, 0].map((t) => throttle.attempt('nobody@example.test', t, false));
+    expect(unknown).toEqual([true, true, true, false]);
+  });
 });

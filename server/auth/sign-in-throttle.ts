@@ -4,6 +4,10 @@
  * up to a ceiling. An attempt counts when it starts (so that parallel guesses count too) and a
  * successful sign-in clears the account's record. There is no lockout: the owner can always
  * sign in once the delay has passed, however long an attacker keeps guessing.
+ *
+ * Emails without an account are throttled alike, but kept apart: a flood of made-up emails
+ * fills only their own table and cannot push a real account's record out (which would give it
+ * fresh guesses).
  */
 export interface SignInThrottleSettings {
   /** Attempts allowed without delay. */
@@ -14,7 +18,10 @@ export interface SignInThrottleSettings {
   readonly maxDelayMs: number;
   /** A record without attempts for this long is forgotten (ms). */
   readonly forgetAfterMs: number;
-  /** Accounts tracked at once; the least recently tried is forgotten first. */
+  /**
+   * Accounts tracked at once, and as many emails without an account apart from them; in each
+   * table the least recently tried is forgotten first.
+   */
   readonly maxTracked: number;
 }
 
@@ -34,23 +41,28 @@ interface Attempts {
 
 export class SignInThrottle {
   private readonly byAccount = new Map<string, Attempts>();
+  private readonly byUnknownEmail = new Map<string, Attempts>();
 
   constructor(readonly settings: SignInThrottleSettings = DEFAULT_SIGN_IN_THROTTLE) {}
 
-  /** Records an attempt on the account (a normalised email) and tells whether it may go ahead. */
-  attempt(account: string, now: number): boolean {
+  /**
+   * Records an attempt on the account (a normalised email) and tells whether it may go ahead.
+   * `known`: whether an account has this email.
+   */
+  attempt(account: string, now: number, known = true): boolean {
     const s = this.settings;
-    let a = this.byAccount.get(account);
+    const table = known ? this.byAccount : this.byUnknownEmail;
+    let a = table.get(account);
     if (a && now - a.lastAt > s.forgetAfterMs) a = undefined;
     if (a && now < a.nextAllowedAt) return false;
     const count = (a?.count ?? 0) + 1;
     const beyond = count - s.freeAttempts;
     const delay = beyond <= 0 ? 0 : Math.min(s.maxDelayMs, s.firstDelayMs * 2 ** Math.min(beyond - 1, 30));
-    this.byAccount.delete(account);
-    this.byAccount.set(account, { count, lastAt: now, nextAllowedAt: now + delay });
-    if (this.byAccount.size > s.maxTracked) {
-      const oldest = this.byAccount.keys().next();
-      if (!oldest.done) this.byAccount.delete(oldest.value);
+    table.delete(account);
+    table.set(account, { count, lastAt: now, nextAllowedAt: now + delay });
+    if (table.size > s.maxTracked) {
+      const oldest = table.keys().next();
+      if (!oldest.done) table.delete(oldest.value);
     }
     return true;
   }

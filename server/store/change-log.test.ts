@@ -107,4 +107,19 @@ describe('change log: resuming a live query', () => {
     expect(resumed.docs).toHaveLength(30);
     expect(resumed.docs?.[29].data).toEqual({ name: 'Item 29', status: 'to_do', quantity: 989 });
   });
+
+  it('writes that change nothing take no position; a member repeating them pushes nobody out of the log', () => {
+    const { engine, listen } = setUp({ maxEntries: 100 });
+    const away = listen().pos as number;
+    for (let i = 0; i < 500; i++) {
+      engine.set(ACTOR, item(1), { name: 'Item 1', status: 'to_do' });
+      engine.update(ACTOR, item(2), { status: 'to_do' });
+      engine.update(ACTOR, LIST, { name: 'L' });
+      engine.delete(ACTOR, `${ITEMS}/never-there`);
+    }
+    expect(engine.log.position()).toBe(away);
+    engine.update(ACTOR, item(3), { status: 'done' });
+    expect(engine.log.position()).toBe(away + 1);
+    expect(listen(away)).toMatchObject({ type: 'changes', upserts: [{ id: 'i03' }], removed: [] });
+  });
 });

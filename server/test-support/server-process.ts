@@ -14,7 +14,12 @@ export interface ServerProcess {
 }
 
 /** Node with the tsx loader (not the tsx wrapper), so that a signal reaches the server itself. */
-export function runServerProcess(dataDir: string, startTimeoutMs = 15000): Promise<ServerProcess> {
+export function runServerProcess(
+  dataDir: string,
+  startTimeoutMs = 15000,
+  /** Variables set on top of the defaults (e.g. PANTROVA_DIST_DIR for a site to serve). */
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
   const proc = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: {
       ...process.env,
@@ -22,6 +27,7 @@ export function runServerProcess(dataDir: string, startTimeoutMs = 15000): Promi
       PORT: '0',
       PANTROVA_DATA_DIR: dataDir,
       PANTROVA_DIST_DIR: join(dataDir, 'no-dist'),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,7 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
-import { sessionEnded } from '../controller/actions/session-actions';
+import { sessionEnded } from '../controller/actions/device-owner';
 import { createCubitRegistry } from '../controller/cubits/cubit-registry';
 import { CubitProvider } from '../controller/cubits/use-cubit';
 import { ProgressListRepo } from '../data/repo/progress-list-repo';

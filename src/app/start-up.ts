@@ -1,3 +1,4 @@
+import { settleDeviceOwner } from '../controller/actions/device-owner';
 import { warmSelectedItems } from '../controller/warm-queries';
 import { ProgressListRepo } from '../data/repo/progress-list-repo';
 import { selection } from '../data/repo/selection';
@@ -51,12 +52,14 @@ export async function startUp(): Promise<AppLocale> {
   fireAndForget(p.ads.initialize(), reportUncaught);
   fireAndForget(p.orientation.lockPortrait(), reportUncaught);
   await MySharedPref.init();
+  await p.auth.ready();
+  // A session that ended while the app was closed is cleaned up before anything reads the lists.
+  await settleDeviceOwner();
   log('_______________________!_______________________');
   const ids = await MySharedPref.getListIdsFromSharedPref();
   for (const id of ids) log(`shared preference list id : ${id}`);
   selection.restoreDeviceListIds(ids);
   log(`add initial in main ${ids.length}`);
-  await p.auth.ready();
   const user = p.auth.currentUser();
   // The home screen's queries, asked now: they run while the rest of start-up does.
   warmSelectedItems();

@@ -9,9 +9,11 @@ import type { ConsentService } from './consent/consent-port';
 import type { DeviceLocales } from './locale/device-locales';
 import type { Log } from './log/log-port';
 import type { Orientation } from './orientation/orientation-port';
+import type { DeviceStateStore } from './prefs/device-state';
 import type { PreferenceStore } from './prefs/preference-store';
 import type { ShareSheet } from './share/share-port';
 import type { SpeechRecognizer } from './speech/speech-port';
+import type { AccountCopy } from './store/account-copy-port';
 import type { DocumentStore, SyncMonitor } from './store/document-store';
 import type { Toast } from './toast/toast-port';
 
@@ -24,7 +26,11 @@ export interface Platform {
   auth: AuthService;
   /** Creates an account chooser; account deletion asks a fresh one. */
   newAccountChooser(): AccountChooser;
+  /** What the device keeps of each account's documents. */
+  accountCopy: AccountCopy;
   prefs: PreferenceStore;
+  /** Who uses this device, kept in `prefs`. */
+  device: DeviceStateStore;
   log: Log;
   toast: Toast;
   locales: DeviceLocales;
@@ -34,11 +40,17 @@ export interface Platform {
   share: ShareSheet;
   calendar: Calendar;
   orientation: Orientation;
+  /** Build settings the app reads. */
+  settings: PlatformSettings;
+}
+
+export interface PlatformSettings {
+  adUnitId: string;
   /**
-   * Build settings the app reads. `backend`: where signed-in lists are kept, the cloud project
-   * or the family's own Pantrova server.
+   * Where signed-in lists are kept, and so how the user signs in: the cloud project with a
+   * Google account, or the family's own Pantrova server with an account of its own.
    */
-  settings: { adUnitId: string; backend: 'cloud' | 'embedded' };
+  backend: 'cloud' | 'embedded';
 }
 
 let current: Platform | null = null;

@@ -14,9 +14,11 @@ import { FixedLocales } from '../platform/locale/device-locales';
 import { MemoryLog } from '../platform/log/memory-log';
 import { FakeOrientation } from '../platform/orientation/fake-orientation';
 import { setPlatform, type Platform } from '../platform/ports';
+import { DeviceStateStore } from '../platform/prefs/device-state';
 import { MemoryPreferenceStore } from '../platform/prefs/memory-preferences';
 import { FakeShareSheet } from '../platform/share/fake-share';
 import { FakeSpeechRecognizer } from '../platform/speech/fake-speech';
+import { MemoryAccountCopy } from '../platform/store/account-copy-port';
 import type { ConnectionState, SyncMonitor } from '../platform/store/document-store';
 import { MemoryStore } from '../platform/store/memory-store';
 import { MemoryToast } from '../platform/toast/memory-toast';
@@ -25,6 +27,7 @@ export interface FakePlatform extends Platform {
   store: MemoryStore;
   auth: FakeAuthService;
   prefs: MemoryPreferenceStore;
+  accountCopy: MemoryAccountCopy;
   log: MemoryLog;
   toast: MemoryToast;
   speech: FakeSpeechRecognizer;
@@ -47,6 +50,7 @@ export function installFakePlatform(options: { locales?: string[] } = {}): FakeP
   AuthRepo.reset();
   setTranslator((k) => k);
   const choosers: FakeAccountChooser[] = [];
+  const prefs = new MemoryPreferenceStore();
   const p: FakePlatform = {
     initialize: async () => {},
     store: new MemoryStore(),
@@ -58,7 +62,9 @@ export function installFakePlatform(options: { locales?: string[] } = {}): FakeP
       choosers.push(p.chooser);
       return p.chooser;
     },
-    prefs: new MemoryPreferenceStore(),
+    accountCopy: new MemoryAccountCopy(),
+    prefs,
+    device: new DeviceStateStore(prefs),
     log: new MemoryLog(),
     toast: new MemoryToast(),
     locales: new FixedLocales(options.locales ?? ['en-US']),

@@ -13,7 +13,6 @@ import { GetItemCubit } from '../cubits/get-item-cubit/get-item-cubit';
 import { GetItemLoading } from '../cubits/get-item-cubit/get-item-state';
 import { ProgressListCubit } from '../cubits/progress-list-cubit/progress-list-cubit';
 import { ProgressListLoading } from '../cubits/progress-list-cubit/progress-list-state';
-import { signOutIfSignedIn } from './account-actions';
 import { addHeardItem, addItem, deleteItem, moveItem, updateItem } from './item-actions';
 import {
   clearSelectedList,
@@ -151,9 +150,12 @@ describe('creating and deleting lists', () => {
 });
 
 describe('item actions address the selection at the time of the action', () => {
-  it('add, move, edit and delete reach the selected sublist; each but delete reloads the items', async () => {
+  it('add, move, edit and delete reach the selected sublist; none reloads the items, whose live query shows each', async () => {
     await seedSelected();
     const items = cubits.read(GetItemCubit);
+    items.getItem();
+    await flush();
+    const shown = () => items.lastLoaded?.items.map((i) => `${i.name}:${i.status}`);
     let reloads = 0;
     items.subscribe(() => {
       if (items.state instanceof GetItemLoading) reloads++;
@@ -169,31 +171,35 @@ describe('item actions address the selection at the time of the action', () => {
       status: 'to_do',
       quantity: 2,
     });
+    expect(shown()).toEqual(['Milk:to_do']);
 
     moveItem(cubits, new ItemModel(itemId, 'Milk', 'semi', 2, 'to_do'), 'in_progress');
     await flush();
     expect(p.store.peek(path)?.status).toBe('in_progress');
+    expect(shown()).toEqual(['Milk:in_progress']);
 
-    let closedBeforeReload = false;
+    let closed = false;
     updateItem(cubits, { itemId, name: 'Oat milk', detail: '', quantity: 1 }, () => {
-      closedBeforeReload = reloads === 2;
+      closed = true;
     });
+    expect(closed).toBe(true);
     await flush();
-    expect(closedBeforeReload).toBe(true);
     expect(p.store.peek(path)).toMatchObject({ name: 'Oat milk', quantity: 1, status: 'in_progress' });
+    expect(shown()).toEqual(['Oat milk:in_progress']);
 
     deleteItem(cubits, new ItemModel(itemId, 'Oat milk', '', 1, 'in_progress'));
     await flush();
     expect(p.store.peek(path)).toBeUndefined();
-    expect(reloads).toBe(3);
+    expect(shown()).toEqual([]);
+    expect(reloads).toBe(0);
   });
 
-  it('a listening pass that heard nothing writes nothing but reloads', async () => {
+  it('a listening pass that heard nothing writes nothing but reloads; one that added an item does not', async () => {
     await seedSelected();
     let reloads = 0;
     await addHeardItem({ getItem: () => reloads++ }, '');
     await addHeardItem({ getItem: () => reloads++ }, 'bread');
-    expect(reloads).toBe(2);
+    expect(reloads).toBe(1);
     expect(p.store.writes.filter((w) => w.op === 'set' && w.path.includes('/items/'))).toHaveLength(1);
   });
 });
@@ -344,26 +350,5 @@ describe('an account without lists', () => {
     expect(p.toast.texts()).toEqual(['Create a list first.']);
     expect(p.store.writes).toEqual([]);
     expect(p.log.warnings).toEqual([]);
-  });
-});
-
-describe('signing out', () => {
-  it('signed out: changes nothing', async () => {
-    await seedSelected();
-    await MySharedPref.addListId('L');
-    await signOutIfSignedIn();
-    expect(ProgressListRepo.listIds).toEqual(['L']);
-    expect(ProgressListRepo.selectedList.value.id).toBe('L');
-    expect(p.auth.calls).toEqual([]);
-  });
-
-  it('when the stored ids cannot be removed, the device still knows its lists and the selection stays', async () => {
-    p.auth.setUser(user('u1'));
-    await seedSelected();
-    p.prefs.failOpen = new Error('disk');
-    await expect(signOutIfSignedIn()).rejects.toThrow('disk');
-    expect(p.auth.currentUser()).toBeNull();
-    expect(ProgressListRepo.listIds).toEqual(['L']);
-    expect(ProgressListRepo.selectedList.value.id).toBe('L');
   });
 });

@@ -1,9 +1,6 @@
 import { platform } from '../../platform/ports';
 import { log } from '../utils/log';
 import { describeError } from '../utils/uncaught';
-import { ProgressListRepo } from './progress-list-repo';
-import { selection } from './selection';
-import { ownRemovals } from './own-removals';
 import { ownerOf, SharingRepo } from './sharing-repo';
 import { LISTS } from './store-paths';
 import { deleteListTree } from './tree-deletion';
@@ -12,16 +9,10 @@ export type DeletionOutcome = 'deleted' | 'no-user' | 'cancelled' | 'failed';
 
 /**
  * Deletes the signed-in account with every list it owns (and all under them), leaves the lists
- * others shared with it, after a
- * fresh account choice re-authenticates the user. `showLanding` puts the landing screen in
- * place of the dialog; it runs after the device has its fresh offline list.
+ * others shared with it, after a fresh account choice (one that offers no new account)
+ * re-authenticates the user. What the device keeps of the account is left to the caller.
  */
-export function deleteAccount(showLanding: () => void): Promise<DeletionOutcome> {
-  // The lists go one by one while the home screen still follows them: that is no news.
-  return ownRemovals.during(() => deleteAccountNow(showLanding));
-}
-
-async function deleteAccountNow(showLanding: () => void): Promise<DeletionOutcome> {
+export async function deleteAccountAndLists(): Promise<DeletionOutcome> {
   const p = platform();
   const user = p.auth.currentUser();
   log(`Current user: ${user?.uid ?? null}`);
@@ -32,7 +23,7 @@ async function deleteAccountNow(showLanding: () => void): Promise<DeletionOutcom
   try {
     log('Re-authenticating user with Google');
     log('User is not signed in with Google, attempting to re-authenticate');
-    const credential = await p.newAccountChooser().signIn();
+    const credential = await p.newAccountChooser().signIn('confirm');
     if (credential === null) {
       log('Google sign-in failed');
       return 'cancelled';
@@ -59,15 +50,7 @@ async function deleteAccountNow(showLanding: () => void): Promise<DeletionOutcom
     log('Deleting user account');
     await p.auth.deleteUser();
     log('User account deleted');
-    await selection.forgetDeviceLists();
-    log('Resetting selectedList and selectedSublist');
-    selection.clear();
-    log('selectedList and selectedSublist reset successfully');
     await p.auth.signOut();
-    log('Navigating to LandingScreen');
-    await ProgressListRepo.addInitialList();
-    showLanding();
-    log('Navigation to LandingScreen successful');
     return 'deleted';
   } catch (e) {
     log(`Exception while deleting the account: ${describeError(e)}`);

@@ -44,15 +44,9 @@ describe('MySharedPref list identifiers', () => {
 });
 
 describe('MySharedPref user profile', () => {
-  it('gives an empty profile before any sign-in, then the stored one in compact JSON', async () => {
+  it('gives an empty profile while none is kept, then the kept one', async () => {
     expect(MySharedPref.getUser()).toEqual(new UserModel('', '', null));
-    MySharedPref.setUser(new UserModel('Ann', 'ann@x.test', null));
-    await Promise.resolve();
-    expect(p.prefs.values.get('user')).toEqual({
-      kind: 'text',
-      text: '{"name":"Ann","email":"ann@x.test","photo_url":null}',
-    });
+    await p.device.rememberUser({ uid: 'u1', displayName: 'Ann', email: 'ann@x.test', photoURL: null });
     expect(MySharedPref.getUser()).toEqual(new UserModel('Ann', 'ann@x.test', null));
-    expect(p.log.lines).toContain('===========this is user');
   });
 });

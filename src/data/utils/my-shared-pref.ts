@@ -1,30 +1,29 @@
-import { fireAndForget } from '../../lib/fire-and-forget';
 import { platform } from '../../platform/ports';
-import type { Preferences } from '../../platform/prefs/preference-store';
 import { UserModel } from '../models/user-model';
 import { formatList } from './format';
 import { log } from './log';
-import { reportUncaught } from './uncaught';
 
-const LISTS_KEY = 'lists';
-const USER_KEY = 'user';
-
-/** The only code that touches the device's preference keys "lists" and "user". */
+/** The device's list identifiers and profile copy, as the data layer reads them from the device record. */
 export class MySharedPref {
-  private static handle: Preferences | null = null;
+  private static loaded = false;
 
   static async init(): Promise<void> {
-    MySharedPref.handle = await platform().prefs.open();
+    await platform().device.load();
+    MySharedPref.loaded = true;
   }
 
-  /** Forgets the held handle, as at a fresh process start. */
+  /** Forgets the loaded record, as at a fresh process start. */
   static reset(): void {
-    MySharedPref.handle = null;
+    MySharedPref.loaded = false;
   }
 
   static async getListIdsFromSharedPref(): Promise<string[]> {
-    const ids = MySharedPref.handle?.getStringList(LISTS_KEY) ?? null;
-    if (ids === null) {
+    if (!MySharedPref.loaded) {
+      log('No list IDs found in shared preferences.');
+      return [];
+    }
+    const ids = platform().device.current().listIds;
+    if (ids.length === 0) {
       log('No list IDs found in shared preferences.');
       return [];
     }
@@ -33,42 +32,29 @@ export class MySharedPref {
   }
 
   static async addListId(id: string): Promise<void> {
-    const prefs = await platform().prefs.open();
-    const ids = prefs.getStringList(LISTS_KEY) ?? [];
-    ids.push(id);
-    await prefs.setStringList(LISTS_KEY, ids);
+    await platform().device.change((s) => ({ ...s, listIds: [...s.listIds, id] }));
     log(`Added list ID: ${id} to the list.`);
   }
 
   static async removeListId(id: string): Promise<void> {
-    const prefs = await platform().prefs.open();
-    const ids = (prefs.getStringList(LISTS_KEY) ?? []).filter((x) => x !== id);
-    await prefs.setStringList(LISTS_KEY, ids);
+    await platform().device.change((s) => ({ ...s, listIds: s.listIds.filter((x) => x !== id) }));
     log(`Removed all occurrences of list ID: ${id} from the list.`);
   }
 
   static async clearListsFromSharedPreferences(): Promise<void> {
-    const prefs = await platform().prefs.open();
-    if (prefs.containsKey(LISTS_KEY)) {
-      await prefs.remove(LISTS_KEY);
-      log('List IDs cleared from shared preferences.');
-    } else {
-      log('No list IDs found in shared preferences to clear.');
-    }
+    let had = false;
+    await platform().device.change((s) => {
+      had = s.listIds.length > 0;
+      return { ...s, listIds: [] };
+    });
+    log(had ? 'List IDs cleared from shared preferences.' : 'No list IDs found in shared preferences to clear.');
   }
 
-  static setUser(user: UserModel): void {
-    const map = user.toJson();
-    log('===========this is user');
-    log(JSON.stringify(map));
-    const handle = MySharedPref.handle;
-    if (handle) fireAndForget(handle.setString(USER_KEY, JSON.stringify(map)), reportUncaught);
-  }
-
+  /** The profile of the signed-in user, empty while nobody is signed in. */
   static getUser(): UserModel {
-    const text = MySharedPref.handle?.getString(USER_KEY) ?? null;
-    log(`this is user => ${text}`);
-    if (text === null) return new UserModel('', '', null);
-    return UserModel.fromJson(JSON.parse(text) as Record<string, unknown>);
+    const profile = MySharedPref.loaded ? platform().device.current().profile : null;
+    log(`this is user => ${profile === null ? null : JSON.stringify(new UserModel(profile.name, profile.email, profile.photoUrl).toJson())}`);
+    if (profile === null) return new UserModel('', '', null);
+    return new UserModel(profile.name, profile.email, profile.photoUrl);
   }
 }

@@ -38,10 +38,16 @@ export class AuthError extends Error {
   }
 }
 
+/**
+ * Why an account is chosen: to sign in (the default), or to confirm that the signed-in user is
+ * at the device (before the account's deletion), where no new account may be made.
+ */
+export type AccountChoicePurpose = 'sign-in' | 'confirm';
+
 export interface AccountChooser {
   signOut(): Promise<void>;
   /** Lets the user choose an account; null when the user cancelled. */
-  signIn(): Promise<Credential | null>;
+  signIn(purpose?: AccountChoicePurpose): Promise<Credential | null>;
 }
 
 export interface AuthService {

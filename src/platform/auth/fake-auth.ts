@@ -3,6 +3,7 @@ import { NO_CURRENT_USER, NOBODY_SIGNED_IN } from '../../../common/auth';
 import type { SessionEndReason } from '../../../common/protocol';
 import {
   AuthError,
+  type AccountChoicePurpose,
   type AccountChooser,
   type AuthService,
   type AuthUser,
@@ -80,13 +81,16 @@ export class FakeAuthService implements AuthService {
 /** Answers each account choice with the next scripted credential (null: cancelled). */
 export class FakeAccountChooser implements AccountChooser {
   readonly answers: (Credential | null)[] = [];
+  /** The purpose of each choice asked, in order. */
+  readonly purposes: AccountChoicePurpose[] = [];
   signOuts = 0;
 
   async signOut(): Promise<void> {
     this.signOuts += 1;
   }
 
-  async signIn(): Promise<Credential | null> {
+  async signIn(purpose: AccountChoicePurpose = 'sign-in'): Promise<Credential | null> {
+    this.purposes.push(purpose);
     return this.answers.length > 0 ? (this.answers.shift() ?? null) : null;
   }
 }

@@ -1,7 +1,7 @@
 /** The account dialog, with its code loaded when it is first opened. */
 import { loadOnce } from '../load-once';
 import type { AccountDialogOptions } from './account-dialog-chooser';
-import type { AccountChooser, Credential } from './auth-port';
+import type { AccountChoicePurpose, AccountChooser, Credential } from './auth-port';
 
 export const loadAccountDialog = loadOnce(() => import('./account-dialog-chooser'));
 
@@ -16,7 +16,7 @@ export class LazyAccountChooser implements AccountChooser {
     return (await this.chooser()).signOut();
   }
 
-  async signIn(): Promise<Credential | null> {
-    return (await this.chooser()).signIn();
+  async signIn(purpose?: AccountChoicePurpose): Promise<Credential | null> {
+    return (await this.chooser()).signIn(purpose);
   }
 }

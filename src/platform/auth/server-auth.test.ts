@@ -3,7 +3,6 @@ import { browserLikeFetch, startTestServer, type TestServer } from '../../../ser
 import { NodeWebSocket, remoteStore } from '../../test-support/remote-store-client';
 import { RemoteStore } from '../store/remote-store';
 import type { AuthUser } from './auth-port';
-import { LAST_USER_KEY, LocalStorageLastUser } from './last-user-store';
 import { createAccount, signInWithPassword, type ServerApiOptions } from './server-account-api';
 import { ServerAuthService } from './server-auth';
 
@@ -102,59 +101,29 @@ describe('server session service', () => {
   });
 });
 
-/** A Storage over a map: the device's localStorage for tests in Node. */
-function memoryStorage(): Storage & { raw: Map<string, string> } {
-  const raw = new Map<string, string>();
-  return {
-    raw,
-    get length() {
-      return raw.size;
-    },
-    clear: () => raw.clear(),
-    getItem: (k) => raw.get(k) ?? null,
-    key: (i) => [...raw.keys()][i] ?? null,
-    removeItem: (k) => void raw.delete(k),
-    setItem: (k, v) => void raw.set(k, String(v)),
-  };
-}
-
 describe('server session service without the server', () => {
   const down: ServerApiOptions = { baseUrl: 'http://127.0.0.1:1' };
   const hanging: ServerApiOptions = { fetch: () => new Promise<Response>(() => {}) };
 
-  it('keeps the last signed-in user while the server cannot be reached, and forgets it on sign-out', async () => {
+  it('takes the kept user while the server cannot be reached, and nobody when none is kept', async () => {
     const p = page();
-    const storage = memoryStorage();
-    const lastUser = new LocalStorageLastUser(storage);
-    const auth = new ServerAuthService({ ...p.api, lastUser });
+    const auth = new ServerAuthService(p.api);
     const user = await auth.signInWithCredential(await createAccount(email(), 'password1', 'Dora', p.api));
-    // Only the public profile is kept on the device.
-    expect(JSON.parse(storage.raw.get(LAST_USER_KEY) ?? 'null')).toEqual({
-      uid: user?.uid,
-      displayName: 'Dora',
-      email: user?.email,
-      photoURL: null,
-    });
-
     for (const offline of [down, { ...hanging, readyTimeoutMs: 50 }]) {
-      const restarted = new ServerAuthService({ ...offline, lastUser });
+      const restarted = new ServerAuthService({ ...offline, lastUser: () => user });
       await restarted.ready();
       expect(restarted.currentUser()).toEqual(user);
     }
-
-    await auth.signOut();
-    expect(storage.raw.has(LAST_USER_KEY)).toBe(false);
-    const offlineAfterSignOut = new ServerAuthService({ ...down, lastUser });
-    await offlineAfterSignOut.ready();
-    expect(offlineAfterSignOut.currentUser()).toBeNull();
+    const nobodyKept = new ServerAuthService({ ...down, lastUser: () => null });
+    await nobodyKept.ready();
+    expect(nobodyKept.currentUser()).toBeNull();
   });
 
   it('rechecks the kept user once the server answers again: an ended session signs the device out', async () => {
     const p = page();
-    const storage = memoryStorage();
-    const lastUser = new LocalStorageLastUser(storage);
-    const online = new ServerAuthService({ ...p.api, lastUser });
+    const online = new ServerAuthService(p.api);
     const user = await online.signInWithCredential(await createAccount(email(), 'password1', 'Eve', p.api));
+    const lastUser = (): AuthUser | null => user;
     let reachable = false;
     const flaky: typeof fetch = (input, init) =>
       reachable ? p.api.fetch(input, init) : Promise.reject(new TypeError('offline'));
@@ -178,7 +147,6 @@ describe('server session service without the server', () => {
     const again = new ServerAuthService({ baseUrl: server.url, fetch: flaky, lastUser });
     const ended: string[] = [];
     again.onSessionEnded((reason) => ended.push(reason));
-    lastUser.save(user);
     reachable = false;
     await again.ready();
     expect(again.currentUser()).toEqual(user);
@@ -189,32 +157,16 @@ describe('server session service without the server', () => {
   });
 
   it('believes the server over the kept user once it answers', async () => {
-    const storage = memoryStorage();
-    storage.setItem(
-      LAST_USER_KEY,
-      JSON.stringify({ uid: 'gone', displayName: 'Old', email: null, photoURL: null }),
-    );
-    const auth = new ServerAuthService({ ...page().api, lastUser: new LocalStorageLastUser(storage) });
+    const gone: AuthUser = { uid: 'gone', displayName: 'Old', email: null, photoURL: null };
+    const auth = new ServerAuthService({ ...page().api, lastUser: () => gone });
     await auth.ready();
     expect(auth.currentUser()).toBeNull();
-    expect(storage.raw.has(LAST_USER_KEY)).toBe(false);
   });
-
-  it.each([['not json'], ['{"displayName":"no uid"}'], ['null']])(
-    'reads a damaged kept user %j as nobody',
-    async (raw) => {
-      const storage = memoryStorage();
-      storage.setItem(LAST_USER_KEY, raw);
-      const auth = new ServerAuthService({ ...down, lastUser: new LocalStorageLastUser(storage) });
-      await auth.ready();
-      expect(auth.currentUser()).toBeNull();
-    },
-  );
 });
 
 describe('a session the server ends from outside', () => {
   /** One tab of the browser `p`: its session service and its store, wired as the app wires them. */
-  function tab(p: ReturnType<typeof page>, storage: Storage) {
+  function tab(p: ReturnType<typeof page>) {
     const heard: string[] = [];
     const store: RemoteStore = new RemoteStore({
       url: server.wsUrl,
@@ -224,7 +176,6 @@ describe('a session the server ends from outside', () => {
     });
     const auth: ServerAuthService = new ServerAuthService({
       ...p.api,
-      lastUser: new LocalStorageLastUser(storage),
       onSessionChange: (u, previous) => {
         heard.push(`session ${previous?.displayName ?? null} -> ${u?.displayName ?? null}`);
         return store.reconnect({ sessionChanged: true });
@@ -237,9 +188,8 @@ describe('a session the server ends from outside', () => {
 
   it('a sign-out in another tab signs this tab out locally; the tab that did it hears no end', async () => {
     const p = page();
-    const storage = memoryStorage();
-    const a = tab(p, storage);
-    const b = tab(p, storage);
+    const a = tab(p);
+    const b = tab(p);
     try {
       await a.auth.signInWithCredential(await createAccount(email(), 'password1', 'Fay', p.api));
       await b.auth.ready();
@@ -253,7 +203,6 @@ describe('a session the server ends from outside', () => {
       expect(b.auth.currentUser()).toBeNull();
       expect(b.heard).toEqual(['change Fay', 'change null', 'ended signed-out']);
       expect(a.heard).toEqual(['session null -> Fay', 'change Fay', 'session Fay -> null', 'change null']);
-      expect(storage.getItem(LAST_USER_KEY)).toBeNull();
     } finally {
       a.store.close();
       b.store.close();
@@ -261,11 +210,7 @@ describe('a session the server ends from outside', () => {
   });
 
   it('is heard once, and not while this service is changing the session itself', async () => {
-    const storage = memoryStorage();
-    storage.setItem(
-      LAST_USER_KEY,
-      JSON.stringify({ uid: 'u1', displayName: 'Gus', email: null, photoURL: null }),
-    );
+    let kept: AuthUser = { uid: 'u1', displayName: 'Gus', email: null, photoURL: null };
     let answerSignOut: (r: Response) => void = () => undefined;
     // callAuthApi passes the address as a text.
     const fetchSignOut: typeof fetch = (input) =>
@@ -273,7 +218,7 @@ describe('a session the server ends from outside', () => {
         ? new Promise<Response>((resolve) => (answerSignOut = resolve))
         : Promise.reject(new TypeError('offline'));
     const heard: string[] = [];
-    const auth = new ServerAuthService({ fetch: fetchSignOut, lastUser: new LocalStorageLastUser(storage) });
+    const auth = new ServerAuthService({ fetch: fetchSignOut, lastUser: () => kept });
     auth.onSessionEnded((reason) => heard.push(reason));
     await auth.ready();
 
@@ -284,18 +229,14 @@ describe('a session the server ends from outside', () => {
     await signingOut;
     expect(heard).toEqual([]);
 
-    storage.setItem(
-      LAST_USER_KEY,
-      JSON.stringify({ uid: 'u2', displayName: 'Hal', email: null, photoURL: null }),
-    );
-    const later = new ServerAuthService({ fetch: fetchSignOut, lastUser: new LocalStorageLastUser(storage) });
+    kept = { uid: 'u2', displayName: 'Hal', email: null, photoURL: null };
+    const later = new ServerAuthService({ fetch: fetchSignOut, lastUser: () => kept });
     later.onSessionEnded((reason) => heard.push(reason));
     await later.ready();
     later.sessionEndedByServer('expired');
     later.sessionEndedByServer('account-deleted');
     expect(later.currentUser()).toBeNull();
     expect(heard).toEqual(['expired']);
-    expect(storage.getItem(LAST_USER_KEY)).toBeNull();
   });
 });
 

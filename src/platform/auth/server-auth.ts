@@ -12,14 +12,16 @@
 import { NO_CURRENT_USER, NOBODY_SIGNED_IN, type PublicUser } from '../../../common/auth';
 import type { SessionEndReason } from '../../../common/protocol';
 import { AuthError, type AuthService, type AuthUser, type Credential } from './auth-port';
-import type { LastUserStore } from './last-user-store';
 import { callAuthApi, type ServerApiOptions } from './server-account-api';
 
 export interface ServerAuthOptions extends ServerApiOptions {
   /** `previous`: who was signed in before the change. */
   onSessionChange?: (user: AuthUser | null, previous: AuthUser | null) => void | Promise<void>;
-  /** Where the last signed-in user is kept for starts without the server; none by default. */
-  lastUser?: LastUserStore;
+  /**
+   * The user this device last knew as signed in (kept by the app, public profile only), taken
+   * by a start without the server; nobody by default.
+   */
+  lastUser?: () => AuthUser | null;
   /**
    * Runs before a sign-out asks the server to end the session, while the session can still
    * carry what this device has to send; its failure does not stop the sign-out.
@@ -88,7 +90,7 @@ export class ServerAuthService implements AuthService {
     ).then(
       (answer) => this.changeUser(toUser(answer), false),
       () => {
-        this.user = this.options.lastUser?.load() ?? null;
+        this.user = this.options.lastUser?.() ?? null;
         this.unconfirmed = this.user !== null;
       },
     );
@@ -172,7 +174,6 @@ export class ServerAuthService implements AuthService {
     if (this.ownChanges > 0 || this.user === null) return;
     this.unconfirmed = false;
     this.user = null;
-    this.options.lastUser?.save(null);
     for (const l of [...this.listeners]) l(null);
     this.notifyEnded(reason);
   }
@@ -196,7 +197,6 @@ export class ServerAuthService implements AuthService {
     const previous = this.user;
     const same = (previous?.uid ?? null) === (user?.uid ?? null);
     this.user = user;
-    this.options.lastUser?.save(user);
     if (sessionChanged) await this.options.onSessionChange?.(user, previous);
     if (same) return;
     for (const l of [...this.listeners]) l(user);

@@ -2,13 +2,13 @@
  * An account chooser whose adapter is still loading with the cloud back end: each call waits
  * for it. The composition hands one out at once, before the SDK is there.
  */
-import type { AccountChooser, Credential } from '../auth/auth-port';
+import type { AccountChoicePurpose, AccountChooser, Credential } from '../auth/auth-port';
 
 export class DeferredAccountChooser implements AccountChooser {
   constructor(private readonly chooser: Promise<AccountChooser>) {}
 
-  async signIn(): Promise<Credential | null> {
-    return (await this.chooser).signIn();
+  async signIn(purpose?: AccountChoicePurpose): Promise<Credential | null> {
+    return (await this.chooser).signIn(purpose);
   }
 
   async signOut(): Promise<void> {

@@ -63,6 +63,11 @@ const hasTokens = (c: Credential): boolean => Boolean(c.idToken || c.accessToken
 export interface FirebaseAuthOptions {
   /** Re-authenticates where no token is at hand; the Google popup by default (browsers only). */
   reauthenticateWithPopup?: (user: User, provider: GoogleAuthProvider) => Promise<UserCredential>;
+  /**
+   * Runs before a sign-out, while the session can still carry what this device has to send;
+   * its failure does not stop the sign-out.
+   */
+  beforeSignOut?: () => Promise<void>;
 }
 
 export class FirebaseAuthService implements AuthService {
@@ -140,6 +145,7 @@ export class FirebaseAuthService implements AuthService {
 
   signOut(): Promise<void> {
     return this.changingSession(async () => {
+      if (this.auth.currentUser !== null) await this.options.beforeSignOut?.().catch(() => undefined);
       await signOutOfFirebase(this.auth);
       this.take(null);
     });

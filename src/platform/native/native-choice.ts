@@ -1,8 +1,8 @@
 /**
  * Inside the Capacitor shell the device's own services replace the browser's: preferences,
  * speech, banner, consent, share sheet, calendar, orientation and toasts, and in a cloud build
- * the Google account choice. Their code loads during `initialize` (which start-up awaits before
- * it uses any of them), so a plain web visit never fetches it.
+ * the Google account choice. Their code loads at the start of `initialize` (which start-up
+ * awaits before it uses any of them), so a plain web visit never fetches it.
  */
 import type { Platform } from '../ports';
 import type { NativeAdapterFactory, NativeSettings } from './native-ports';
@@ -34,12 +34,14 @@ export function withNativeAdapters(web: Platform, options: NativeChoiceOptions):
   const load = options.load ?? loadNativeAdapters;
   const chosen: Platform = {
     ...web,
+    // The native adapters come first: the back end reads the device record from their
+    // preference store as it starts.
     initialize: async () => {
-      const adapters = load().then(
+      await load().then(
         (create) => Object.assign(chosen, create(web, options.settings)),
         (e: unknown) => web.log.warn(`The device's services could not be loaded: ${String(e)}`),
       );
-      await Promise.all([adapters, web.initialize()]);
+      await web.initialize();
     },
   };
   return chosen;

@@ -19,8 +19,14 @@ export class LocalStoragePreferenceStore implements PreferenceStore {
     };
     return {
       getString: (key) => {
+        const raw = storage.getItem(PREFIX + key);
+        if (raw === null) return null;
         const v = read(key);
-        return typeof v === 'string' ? v : null;
+        if (typeof v === 'string') return v;
+        // Earlier versions kept the device id as plain text and the last user as a JSON object
+        // under its key; both still read as the text they were.
+        if (v === null || (typeof v === 'object' && !Array.isArray(v))) return raw;
+        return null;
       },
       getStringList: (key) => {
         const v = read(key);

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { DeviceStateStore } from './device-state';
 import { LocalStoragePreferenceStore } from './local-storage-preferences';
 import { MemoryPreferenceStore } from './memory-preferences';
 import type { PreferenceStore } from './preference-store';
 import { NativePreferenceStore } from '../native/native-preferences';
-import { MapPreferencesPlugin } from '../native/map-preferences-plugin';
+import { MapPreferencesPlugin } from '../../test-support/map-preferences-plugin';
 
 /** A Storage kept in a map, as the browser's localStorage behaves. */
 class MapStorage implements Storage {
@@ -67,6 +68,20 @@ describe.each(adapters)('preference store contract: %s', (_name, make) => {
 });
 
 describe('localStorage preferences', () => {
+  it('reads texts that earlier versions kept unquoted: the device id and the last user', async () => {
+    const storage = new MapStorage();
+    storage.setItem('pantrova.device', 'Ab3dE5gH7jK9mN1pQ3sT');
+    storage.setItem('pantrova.signed-in-user', '{"uid":"u1","displayName":"Ann"}');
+    const state = new DeviceStateStore(new LocalStoragePreferenceStore(storage));
+    expect(await state.deviceId()).toBe('Ab3dE5gH7jK9mN1pQ3sT');
+    expect((await state.load()).lastUser).toEqual({
+      uid: 'u1',
+      displayName: 'Ann',
+      email: null,
+      photoURL: null,
+    });
+  });
+
   it('reads a damaged value as absent', async () => {
     const storage = new MapStorage();
     storage.setItem('pantrova.lists', '[not json');

@@ -1,13 +1,14 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { StoreError } from '../../../common/documents';
 import { startTestServer, type TestServer } from '../../../server/test-support/test-server';
 import { remoteStore, serverBackFor } from '../../test-support/remote-store-client';
 import { until } from '../../test-support/until';
 import { AccountStore } from './account-store';
 import type { DocSnap } from './document-store';
 import { LocalFirstStore } from './local-first-store';
-import type { RemoteStore } from './remote-store';
+import type { PreparedWrite, RemoteStore } from './remote-store';
 import { Deliveries } from './store-contract';
 
 const names = (docs: DocSnap[]) => docs.map((d) => `${d.id}:${String(d.data?.name)}`);
@@ -102,6 +103,41 @@ describe('the account store', () => {
     // The query made under u1 before the changes heard nothing of u2's write, nor anything since.
     expect(d.sets).toHaveLength(2);
     expect([...d.errors, ...again.errors]).toEqual([]);
+  });
+
+  it('tells its waiting listeners while the server holds writes back (a full disk), and sends them by itself after', async () => {
+    let full = true;
+    // The real remote store, whose writes the server refuses for want of room while `full`.
+    const picky = new Proxy(remote, {
+      get(target, key) {
+        if (key === 'sendWrite') {
+          return (w: PreparedWrite) =>
+            full
+              ? Promise.reject(new StoreError('resource-exhausted', "The server's disk is full"))
+              : target.sendWrite(w);
+        }
+        const v: unknown = Reflect.get(target, key);
+        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+      },
+    });
+    const store = accounts('u1', (u) =>
+      LocalFirstStore.open(u, { remote: () => picky, clientId: 'device-one', factory, locks: null }),
+    );
+    await store.ready();
+    const heard: boolean[] = [];
+    store.subscribeWaiting(() => heard.push(store.writesHeldBack()));
+
+    await store.set(`${items}/b`, { name: 'B' });
+    await until(() => store.writesHeldBack(), 'the writes held back');
+    expect(store.waitingWrites()).toBe(1);
+    expect(remote.state()).toBe('online');
+
+    full = false;
+    await until(() => store.waitingWrites() === 0, 'the write sent again');
+    expect(store.writesHeldBack()).toBe(false);
+    expect(heard).toContain(true);
+    expect(heard[heard.length - 1]).toBe(false);
+    expect((await other.get(`${items}/b`)).data).toEqual({ name: 'B' });
   });
 
   it('dropping the current account removes its replica and outbox; the signed-out store takes over', async () => {

@@ -52,6 +52,7 @@ export class AccountStore implements DocumentStore, SyncMonitor {
   private uid: string | null;
   private readonly held = new Set<HeldQuery>();
   private waiting = 0;
+  private heldBack = false;
   private stopCounting: () => void = () => undefined;
   private readonly waitingListeners = new Set<(count: number) => void>();
 
@@ -130,6 +131,10 @@ export class AccountStore implements DocumentStore, SyncMonitor {
     return (await this.current).store.removeMember(listPath, uid);
   }
 
+  async deleteTree(path: string): Promise<void> {
+    return (await this.current).store.deleteTree(path);
+  }
+
   async get(path: string): Promise<DocSnap> {
     return (await this.current).store.get(path);
   }
@@ -169,6 +174,10 @@ export class AccountStore implements DocumentStore, SyncMonitor {
     return () => this.waitingListeners.delete(listener);
   }
 
+  writesHeldBack(): boolean {
+    return this.heldBack;
+  }
+
   private attach(held: HeldQuery, store: DocumentStore): void {
     held.cancel = store.listen(held.q, held.next, (e) => {
       this.held.delete(held);
@@ -181,7 +190,10 @@ export class AccountStore implements DocumentStore, SyncMonitor {
     this.stopCounting = () => undefined;
     for (const held of this.held) held.cancel();
     this.held.clear();
-    if (old.local) this.setWaiting(0);
+    if (old.local) {
+      this.setHeldBack(false);
+      this.setWaiting(0);
+    }
   }
 
   private async openFor(uid: string | null): Promise<Current> {
@@ -195,10 +207,22 @@ export class AccountStore implements DocumentStore, SyncMonitor {
     }
     const { local } = current;
     if (local) {
-      this.stopCounting = local.subscribePending((count) => this.setWaiting(count));
+      const stopPending = local.subscribePending((count) => this.setWaiting(count));
+      const stopHeld = local.subscribeHeld(() => this.setHeldBack(local.writesHeldBack()));
+      this.stopCounting = () => {
+        stopPending();
+        stopHeld();
+      };
       this.setWaiting(await local.pendingCount());
     }
     return current;
+  }
+
+  /** The waiting listeners hear it too: what the notice shows depends on both. */
+  private setHeldBack(held: boolean): void {
+    if (held === this.heldBack) return;
+    this.heldBack = held;
+    notifyAll(this.waitingListeners, this.waiting);
   }
 
   private setWaiting(count: number): void {

@@ -15,10 +15,9 @@ import {
 } from '../../controller/cubits/progress-list-cubit/progress-list-state';
 import type { GetSublistState } from '../../controller/cubits/get-sublist-cubits/get-sublist-state';
 import { ListModel } from '../../data/models/list-model';
-import { UserModel } from '../../data/models/user-model';
 import { MySharedPref } from '../../data/utils/my-shared-pref';
 import { installFakePlatform, flush, user, type FakePlatform } from '../../test-support/fake-platform';
-import { renderScreen, testCubits } from './drawer/drawer-test-harness';
+import { renderScreen, testCubits } from '../test-support/screen-harness';
 import { MyDrawer } from './my-drawer';
 import { selection } from '../../data/repo/selection';
 
@@ -181,6 +180,8 @@ describe('MyDrawer header', () => {
   ])('signed in with %s', async (_name, stored, picture, name, email) => {
     p.auth.setUser(user('u1'));
     if (stored !== null) await (await p.prefs.open()).setString('user', stored);
+    // As stored by an earlier run of the app.
+    await MySharedPref.init();
     const d = await renderDrawer();
     d.open();
     const header = within(screen.getByTestId('drawer-header'));
@@ -199,7 +200,7 @@ describe('MyDrawer header', () => {
 
   it('leaves a black circle when the photo cannot be loaded', async () => {
     p.auth.setUser(user('u1'));
-    MySharedPref.setUser(new UserModel('Ada', 'ada@example.test', 'http://x/broken.png'));
+    await p.device.rememberUser(user('u1', { displayName: 'Ada', photoURL: 'http://x/broken.png' }));
     await renderDrawer().then((d) => d.open());
     const photo = screen.getByTestId('profile-photo');
     fireEvent.error(photo.querySelector('img')!);

@@ -6,7 +6,8 @@ import { colors } from '../../../lib/colors';
 
 /**
  * A small notice while the store cannot be reached, with the number of changes made here that
- * wait for it; it goes once the store answers again.
+ * wait for it; it goes once the store answers again. While the store is reached but cannot keep
+ * changes (its disk is full) it says that they wait.
  */
 export function ConnectionNotice(): ReactNode {
   const connection = platform().connection;
@@ -24,9 +25,14 @@ export function ConnectionNotice(): ReactNode {
   );
   const state = useSyncExternalStore(subscribe, () => connection.state());
   const waiting = useSyncExternalStore(subscribe, () => connection.waitingWrites());
-  if (state === 'online') return null;
-  const text =
-    waiting === 0
+  const heldBack = useSyncExternalStore(subscribe, () => connection.writesHeldBack?.() ?? false);
+  const held = state === 'online' && heldBack && waiting > 0;
+  if (state === 'online' && !held) return null;
+  const text = held
+    ? waiting === 1
+      ? t('The server cannot save yet · 1 change waiting')
+      : t('The server cannot save yet · {count} changes waiting').replace('{count}', String(waiting))
+    : waiting === 0
       ? t('You are offline. Reconnecting…')
       : waiting === 1
         ? t('Offline · 1 change waiting')

@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { useTranslation } from '../../shell/translations';
 import type { Navigator } from '../../shell/navigator';
 import type { CubitLookup } from '../../../controller/cubits/cubit';
-import { signOutIfSignedIn } from '../../../controller/actions/account-actions';
+import { signOut } from '../../../controller/actions/device-owner';
 import { toggleSort } from '../../../controller/actions/item-actions';
 import { refuseWithoutList } from '../../../controller/actions/list-actions';
 import {
@@ -129,7 +129,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
     label: (state) => (state.signedIn ? 'Logout' : 'Login'),
     // Sign out when signed in, then leave the home screen for the landing screen for good.
     perform: async (ctx) => {
-      await signOutIfSignedIn();
+      await signOut();
       ctx.nav.replaceTopScreen('landing');
     },
   },

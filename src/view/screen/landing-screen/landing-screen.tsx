@@ -5,7 +5,7 @@ import { useTranslation } from '../../shell/translations';
 import { useNavigator } from '../../shell/navigator';
 import { useScale } from '../../shell/scaling';
 import { firstContentShown } from '../../shell/first-content';
-import { AuthRepo } from '../../../data/repo/auth-repo';
+import { signIn as signInOnDevice } from '../../../controller/actions/device-owner';
 import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
 import { AppColors } from '../../../data/utils/app-colors';
 import { colors } from '../../../lib/colors';
@@ -27,6 +27,9 @@ export function LandingScreen(): ReactNode {
   const nav = useNavigator();
   const scale = useScale();
   const [busy, setBusy] = useState(false);
+  // The cloud build signs in with Google; the embedded one with an account of its own server.
+  const google = platform().settings.backend === 'cloud';
+  const signInLabel = google ? t('SIGN IN WITH GOOGLE') : t('SIGN IN');
   useEffect(firstContentShown, []);
 
   const openHome = (): void => {
@@ -36,7 +39,7 @@ export function LandingScreen(): ReactNode {
   const signIn = async (): Promise<void> => {
     setBusy(true);
     try {
-      const signedIn = await AuthRepo.signInWithGoogle();
+      const signedIn = await signInOnDevice();
       setBusy(false);
       if (signedIn) openHome();
       else log('========== exception');
@@ -89,7 +92,7 @@ export function LandingScreen(): ReactNode {
         </h1>
         <ButtonBase
           onClick={() => fireAndForget(signIn(), reportUncaught)}
-          aria-label={t('SIGN IN WITH GOOGLE')}
+          aria-label={signInLabel}
           aria-busy={busy}
           sx={{
             width: '100%',
@@ -103,14 +106,14 @@ export function LandingScreen(): ReactNode {
           }}
         >
           {busy ? (
-            <CircularProgress size={24} aria-label={t('SIGN IN WITH GOOGLE')} />
+            <CircularProgress size={24} aria-label={signInLabel} />
           ) : (
             <>
-              <img src="/assets/images/google.svg" alt="" style={{ width: 30, height: 30 }} />
+              {google && <img src="/assets/images/google.svg" alt="" style={{ width: 30, height: 30 }} />}
               <span style={{ flex: 1, textAlign: 'center' }}>
                 <MyText
-                  text="SIGN IN WITH GOOGLE"
-                  translate
+                  text={signInLabel}
+                  translate={false}
                   color={colors.black}
                   fontWeight={600}
                   fontSize={14}

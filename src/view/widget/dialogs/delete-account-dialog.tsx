@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useEntry, useNavigator } from '../../shell/navigator';
-import { deleteAccount } from '../../../data/repo/account-deletion';
+import { deleteAccount } from '../../../controller/actions/device-owner';
 import { reportUncaught } from '../../../data/utils/uncaught';
 import { fireAndForget } from '../../../lib/fire-and-forget';
 import { MyText } from '../my-text';

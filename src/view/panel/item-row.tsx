@@ -1,0 +1,155 @@
+import DeleteOutline from '../widget/icons/delete-outlined-icon';
+import Edit from '../widget/icons/edit-icon';
+import Checkbox from '@mui/material/Checkbox';
+import IconButton from '@mui/material/IconButton';
+import { memo, type CSSProperties, type ReactNode } from 'react';
+import { useTranslation } from '../shell/translations';
+import { useScale } from '../shell/scaling';
+import type { ItemModel } from '../../data/models/item-model';
+import { colors } from '../../lib/colors';
+
+const DARK_GREY = colors.darkGrey;
+
+const rowBox: CSSProperties = {
+  background: colors.whiteVeil,
+  borderRadius: 10,
+  display: 'flex',
+  alignItems: 'center',
+  padding: '4px 4px 4px 0',
+  transition: 'all 300ms',
+};
+
+/** The first line: the name and a blank, a bold " X ", then a blank and the quantity. */
+export function ItemTitle({ item, struck }: { item: ItemModel; struck?: boolean }): ReactNode {
+  const scale = useScale();
+  const run = (weight: number): CSSProperties => ({
+    fontWeight: weight,
+    fontSize: scale.sp(16),
+    color: colors.text,
+    textDecoration: struck ? 'line-through' : undefined,
+    whiteSpace: 'pre-wrap',
+  });
+  return (
+    // A word too long for the row breaks anywhere rather than running under the buttons.
+    <span className="item-title" style={{ overflowWrap: 'anywhere' }}>
+      <span style={run(400)}>{`${item.name} `}</span>
+      <span style={run(700)}>{' X '}</span>
+      <span style={run(400)}>{` ${item.quantity}`}</span>
+    </span>
+  );
+}
+
+/** What a row's controls do; kept stable by the tab, so that an unchanged row is not drawn again. */
+export interface RowActions {
+  onTick(item: ItemModel): void;
+  onEdit(item: ItemModel): void;
+  onDelete?(item: ItemModel): void;
+}
+
+export interface FinishedRowActions {
+  onDelete(item: ItemModel): void;
+}
+
+/** Rows are drawn again only when a field of their item or their actions changed. */
+function sameRow<A>(a: { item: ItemModel; actions: A }, b: { item: ItemModel; actions: A }): boolean {
+  const x = a.item;
+  const y = b.item;
+  return (
+    a.actions === b.actions &&
+    x.id === y.id &&
+    x.name === y.name &&
+    x.detail === y.detail &&
+    x.quantity === y.quantity &&
+    x.status === y.status
+  );
+}
+
+export const ItemRow = memo(function ItemRow({
+  item,
+  actions,
+}: {
+  item: ItemModel;
+  actions: RowActions;
+}): ReactNode {
+  const { t } = useTranslation();
+  const scale = useScale();
+  const onDelete = actions.onDelete;
+  return (
+    <div style={rowBox}>
+      <Checkbox
+        checked={false}
+        onChange={() => actions.onTick(item)}
+        slotProps={{ input: { 'aria-label': item.name } }}
+        sx={{ '& .MuiSvgIcon-root': { borderRadius: 2 } }}
+      />
+      <div
+        // Beside the check box, the text takes four fifths and the icons the last fifth (at
+        // least their own width), so the row never runs off a narrow screen.
+        style={{ flex: onDelete ? '4 1 0' : '1 1 0', minWidth: 0 }}
+      >
+        <div>
+          <ItemTitle item={item} />
+        </div>
+        <div
+          style={{
+            fontSize: scale.sp(13),
+            color: colors.charcoal,
+            minHeight: '1.2em',
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {item.detail}
+        </div>
+      </div>
+      <div
+        style={{
+          display: 'flex',
+          justifyContent: 'flex-end',
+          flex: onDelete ? '1 0 auto' : '0 0 auto',
+        }}
+      >
+        <IconButton
+          aria-label={`${t('Edit')} ${item.name}`}
+          onClick={() => actions.onEdit(item)}
+          sx={{ color: DARK_GREY }}
+        >
+          <Edit />
+        </IconButton>
+        {onDelete && (
+          <IconButton
+            aria-label={`${t('Delete')} ${item.name}`}
+            onClick={() => onDelete(item)}
+            sx={{ color: DARK_GREY }}
+          >
+            <DeleteOutline />
+          </IconButton>
+        )}
+      </div>
+    </div>
+  );
+}, sameRow);
+
+export const FinishedRow = memo(function FinishedRow({
+  item,
+  actions,
+}: {
+  item: ItemModel;
+  actions: FinishedRowActions;
+}): ReactNode {
+  const { t } = useTranslation();
+  return (
+    <div style={{ ...rowBox, padding: '8px 4px 8px 12px' }}>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <ItemTitle item={item} struck />
+      </div>
+      <IconButton
+        aria-label={`${t('Delete')} ${item.name}`}
+        onClick={() => actions.onDelete(item)}
+        sx={{ color: DARK_GREY }}
+      >
+        <DeleteOutline />
+      </IconButton>
+    </div>
+  );
+}, sameRow);
