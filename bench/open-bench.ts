@@ -11,7 +11,7 @@
  *   JS before row gzip bytes of the scripts Chromium fetched before the first item row (cold)
  *
  * Run: npm run bench:open. BIG=10000 SMALL=50 REPS=5 change it. PROFILE=1 also samples one
- * large pick without a local copy and one cold start and prints the self time by file and
+ * large pick without a local copy, one with it and one cold start and prints the self time by file and
  * function; with DIST_DIR=<a build made with --sourcemap> the names are the sources':
  *   npx vite build --sourcemap --outDir /tmp/dist-map && PROFILE=1 DIST_DIR=/tmp/dist-map npm run bench:open
  */
@@ -107,6 +107,12 @@ const CONSOLE_TIMES = `
       original(...args);
     };
   }
+  const seenTabs = new MutationObserver(() => {
+    if (!document.querySelector('[role="tab"]')) return;
+    window.__consoleTimes.push(performance.now().toFixed(0) + ' ms  (tab bar in the page: ' + document.querySelector('[role="tab"]').textContent + ')');
+    seenTabs.disconnect();
+  });
+  seenTabs.observe(document, { childList: true, subtree: true });
 `;
 const LOGS = process.env.LOGS === '1';
 
@@ -277,7 +283,11 @@ async function picks(browser: Browser, server: TestServer, email: string): Promi
       await pick(app.page, START, 'Start', 1);
       out.smallKept.push(await pick(app.page, SMALL_NAME, 'Small', SMALL));
       await pick(app.page, START, 'Start', 1);
-      out.bigKept.push(await bigPick());
+      out.bigKept.push(
+        PROFILE && rep === REPS - 1
+          ? await profiled(app.page, app.context, `a ${BIG}-item pick with the local copy`, bigPick)
+          : await bigPick(),
+      );
       await cdp.detach();
     } finally {
       await app.context.close();
