@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
+import { unwrap, type IDBPTransaction } from 'idb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Data, DocSnap, Query } from '../../../../common/documents';
+import type { Data, DocSnap, Query, StoreError } from '../../../../common/documents';
 import type { HeldResult, ResultChange } from '../remote-store';
 import { DocumentReplica } from '../replica/document-replica';
 import { Outbox } from '../replica/outbox';
@@ -42,7 +43,13 @@ async function openTab(factory: IDBFactory) {
   return { db, replica, outbox };
 }
 
-function startQuery(tab: Awaited<ReturnType<typeof openTab>>, link: FakeLink) {
+function startQuery(
+  tab: Awaited<ReturnType<typeof openTab>>,
+  link: FakeLink,
+  onError: (e: StoreError) => void = (e) => {
+    throw e;
+  },
+) {
   const heard: DocSnap[][] = [];
   let wake: () => void = () => undefined;
   const lq = new LiveQuery(
@@ -52,9 +59,7 @@ function startQuery(tab: Awaited<ReturnType<typeof openTab>>, link: FakeLink) {
       heard.push(docs);
       wake();
     },
-    (e) => {
-      throw e;
-    },
+    onError,
   );
   opened.push({ close: () => lq.cancel() });
   /** Resolves once `n` sets were delivered in all. */
@@ -84,6 +89,8 @@ describe('LiveQuery', () => {
     const base = ['a', 'b', 'c', 'd'].map((id) => snapOf(id, { name: id }));
     link.push({ kind: 'snapshot', docs: base, pos: 10 });
     expect(names(await query.delivered(1))).toEqual(['a:a', 'b:b', 'c:c', 'd:d']);
+    // The snapshot is stored after it is shown.
+    await vi.waitFor(async () => expect(await tab.db.livePosition(q)).toBe(10));
 
     const otherTab = await openTab(factory);
     const heardElsewhere: (readonly string[])[] = [];
@@ -162,5 +169,69 @@ describe('LiveQuery', () => {
     expect(writes).toHaveBeenCalledTimes(1);
     expect(await tab.db.livePosition(q)).toBe(9);
     expect(second.heard).toHaveLength(1);
+  });
+
+  it('keeps the last full copy when storing a snapshot is cut off, and the next start shows and resumes from it', async () => {
+    const factory = new IDBFactory();
+    const tab = await openTab(factory);
+    const link = new FakeLink();
+    const first = startQuery(tab, link);
+    await first.listening();
+    const before = ['a', 'b', 'c'].map((id) => snapOf(id, { name: id }));
+    link.push({ kind: 'snapshot', docs: before, pos: 10 });
+    await first.delivered(1);
+    await vi.waitFor(async () => expect(await tab.db.livePosition(q)).toBe(10));
+    first.heard.length = 0;
+
+    // The tab goes away while the replica stores a large snapshot: its transaction is aborted
+    // part way through its writes.
+    /** What of a transaction the cut-off touches. */
+    interface Tx {
+      objectStore(name: 'documents'): { put(doc: unknown): Promise<unknown> };
+      abort(): void;
+    }
+    const realTransaction = tab.db.db.transaction.bind(tab.db.db) as (
+      stores: string[],
+      mode: IDBTransactionMode,
+    ) => Tx;
+    const cutOff = (stores: string[], mode: IDBTransactionMode) => {
+      const tx = realTransaction(stores, mode);
+      if (mode !== 'readwrite') return tx;
+      const docs = tx.objectStore('documents');
+      const put = docs.put.bind(docs);
+      let puts = 0;
+      docs.put = (doc) =>
+        // Once the 700th write is done, in the second run of writes, the transaction goes.
+        ++puts === 700 ? put(doc).then((key) => (tx.abort(), key)) : put(doc);
+      // The raw transaction: the caller's wrapper is then the one whose completion it awaits.
+      return unwrap(tx as unknown as IDBPTransaction);
+    };
+    vi.spyOn(tab.db.db, 'transaction').mockImplementation(cutOff as unknown as typeof tab.db.db.transaction);
+    const errors: StoreError[] = [];
+    const big = Array.from({ length: 1200 }, (_, i) =>
+      snapOf(`n${String(i).padStart(4, '0')}`, { name: 'new' }),
+    );
+    const cutLink = new FakeLink();
+    const cutQuery = startQuery(tab, cutLink, (e) => errors.push(e));
+    await cutQuery.listening();
+    cutLink.push({ kind: 'snapshot', docs: big, pos: 20 });
+    // Shown while it is stored.
+    expect(await cutQuery.delivered(2)).toHaveLength(1200);
+    await vi.waitFor(() => expect(errors).not.toHaveLength(0));
+    vi.restoreAllMocks();
+
+    // The next start (offline, no answer yet) shows the last full copy, never part of the cut one.
+    const next = await openTab(factory);
+    expect(names(await next.replica.query(q))).toEqual(['a:a', 'b:b', 'c:c']);
+    const nextLink = new FakeLink();
+    const again = startQuery(next, nextLink);
+    expect(names(await again.delivered(1))).toEqual(['a:a', 'b:b', 'c:c']);
+    // And asks the server for what changed since that copy, which completes it.
+    await again.listening();
+    expect(nextLink.from).toMatchObject({ pos: 10 });
+    nextLink.push({ kind: 'changes', upserts: big, removed: [], pos: 20 });
+    expect(await again.delivered(2)).toHaveLength(1203);
+    await vi.waitFor(async () => expect(await next.db.livePosition(q)).toBe(20));
+    expect(await next.replica.query(q)).toHaveLength(1203);
   });
 });

@@ -64,6 +64,28 @@ interface Answers {
 
 const byId = (a: DocSnap, b: DocSnap): number => compareIds(a.id, b.id);
 
+/** Documents in a snapshot from which storing it waits for the page to draw it first. */
+const LARGE_ANSWER = 200;
+/** A hidden page draws no frames: storing waits no longer than this for one. */
+const DRAW_WAIT_MS = 100;
+
+/** Settles once the page has drawn the frame after what was just delivered. */
+function afterDraw(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const late = setTimeout(resolve, DRAW_WAIT_MS);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(late);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 /** Where a document with this id is, or would go, in an identifier-ordered set. */
 function indexOf(docs: readonly DocSnap[], id: string): number {
   let lo = 0;
@@ -222,10 +244,14 @@ export class LiveQuery {
     if (answers.pos !== null) this.storedPos = answers.pos;
     if (answers.snapshot) {
       const result = overlayPending(this.q, [...answers.snapshot.values()].sort(byId), writes);
-      await replica.replaceCollectionResult(this.q, result.map(incoming), options);
       this.base = new Map(result.map((d) => [d.path, d]));
+      // Shown before it is stored: writing a large answer to IndexedDB takes longer than drawing
+      // it. The replica takes the documents and the position in one transaction, so a start
+      // that interrupts it finds the previous copy whole and asks for the answer again.
       // The first answer may change nothing in the replica; it is delivered all the same.
       await this.showAll();
+      if (result.length >= LARGE_ANSWER) await afterDraw();
+      await replica.replaceCollectionResult(this.q, result.map(incoming), options);
       return;
     }
     const own = writesCovering(writes, answers.changed.keys());

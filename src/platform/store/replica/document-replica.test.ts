@@ -118,6 +118,26 @@ describe('DocumentReplica writes', () => {
     });
   });
 
+  it('stores a large answer whole, with its position, in runs of one transaction', async () => {
+    const factory = new IDBFactory();
+    const replica = await openTab(factory);
+    const q: Query = { collection: 'lists/L/items' };
+    const answer = Array.from({ length: 1234 }, (_, i) => ({
+      path: `lists/L/items/i${String(i).padStart(4, '0')}`,
+      data: { n: i },
+    }));
+    const heard: string[][] = [];
+    replica.subscribe((paths) => heard.push([...paths]));
+    await replica.replaceCollectionResult(q, answer, { position: { key: 'k', pos: 7 } });
+    const other = await ReplicaDb.open('u1', factory);
+    opened.push(other);
+    expect(await other.db.get('meta', 'k')).toBe(7);
+    const held = await new DocumentReplica(other).query(q);
+    expect(held.map((d) => d.data)).toEqual(answer.map((d) => d.data));
+    // Told once, of every path.
+    expect(heard.map((paths) => paths.length)).toEqual([1234]);
+  });
+
   it('changes of an answer write only their paths, with the position, and spare the one who wrote them', async () => {
     const factory = new IDBFactory();
     const db = await ReplicaDb.open('u1', factory);

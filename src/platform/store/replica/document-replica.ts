@@ -14,6 +14,9 @@ import type { ReplicaDb, ReplicaDocument } from './replica-db';
 import { notifyAll } from '../call-safely';
 import { openTabChannel } from './tab-news';
 
+/** Documents copied into the store in one go by a large answer (see replaceCollectionResult). */
+const PUT_RUN = 500;
+
 export type ReplicaWrite =
   | { readonly op: 'set'; readonly path: string; readonly data: Data }
   | { readonly op: 'update'; readonly path: string; readonly data: Data }
@@ -167,14 +170,26 @@ export class DocumentReplica {
       }
     }
     const heldByPath = new Map(held.map((d) => [d.path, d]));
+    const puts: ReplicaDocument[] = [];
     for (const doc of answered.values()) {
       const before = heldByPath.get(doc.path);
       if (before && jsonEqual(before.data, doc.data)) continue;
-      writes.push(store.put(doc));
+      puts.push(doc);
       changed.push(doc.path);
     }
     if (options.position) writes.push(tx.objectStore('meta').put(options.position.pos, options.position.key));
-    await Promise.all([...writes, tx.done]);
+    // Copying each document into the store takes the main thread: a large answer goes in runs,
+    // the next one queued once the last of the previous run is done, so that the page draws
+    // and answers taps between them. A request is pending all along, which keeps the one
+    // transaction open: the documents and the position are stored together or not at all.
+    const done = Promise.all([...writes, tx.done]);
+    for (let at = 0; at < puts.length; at += PUT_RUN) {
+      // Requests run in order: when the run is done, the queue is empty but for the position.
+      const run = Promise.all(puts.slice(at, at + PUT_RUN).map((doc) => store.put(doc)));
+      writes.push(run);
+      if (at + PUT_RUN < puts.length) await Promise.race([run, done]);
+    }
+    await Promise.all([...writes, done]);
     this.changed(changed, options.except);
   }
 

@@ -62,9 +62,13 @@ export function HomeScreen(): ReactNode {
       <UndoNotice onFocusLeft={() => panel.current?.focus({ preventScroll: true })} />
       <BannerArea />
       <LiveRegion />
-      <Suspense fallback={null}>
-        <LazyMyDrawer open={drawer.open} onOpen={drawer.show} onClose={drawer.close} />
-      </Suspense>
+      {/* The drawer's code loads once the content is on screen (its edge swipe works from then
+          on), or at once when the lists are asked for: before the rows it would compete with them. */}
+      {laterStarted || drawer.open ? (
+        <Suspense fallback={null}>
+          <LazyMyDrawer open={drawer.open} onOpen={drawer.show} onClose={drawer.close} />
+        </Suspense>
+      ) : null}
     </div>
   );
 }
