@@ -14,13 +14,19 @@
 import { isStoreErrorCode, StoreError, type Data, type Query, type StoreErrorCode } from './documents';
 
 /** The version this code speaks. Raise it for any change an older peer would misread. */
-export const PROTOCOL_VERSION = 2;
+export const PROTOCOL_VERSION = 3;
 /** A client that names no version (clients older than the version check) speaks this one. */
-export const UNVERSIONED_PROTOCOL = 1; /**
+export const UNVERSIONED_PROTOCOL = 1;
+/**
  * The first version with the change log: operation ids, writing devices and base positions on
  * writes, positions on snapshots, change pushes, resumed queries and lean replies.
  */
 export const CHANGE_LOG_VERSION = 2;
+/**
+ * The first version with `deleteTree` and acknowledgements that say what was stored: an
+ * update's result is the document as stored and whether its `status` was kept.
+ */
+export const WRITE_RESULTS_VERSION = 3;
 /** The query parameter of the store address that carries the client's version. */
 export const VERSION_PARAM = 'v';
 
@@ -76,6 +82,8 @@ export type ClientMessage =
       readonly basePos?: LogPosition;
     } & WriteFields)
   | ({ readonly id: RequestId; readonly op: 'delete'; readonly path: string } & WriteFields)
+  /** Deletes the document and everything stored below it, in one write (version 3 on). */
+  | ({ readonly id: RequestId; readonly op: 'deleteTree'; readonly path: string } & WriteFields)
   | { readonly id: RequestId; readonly op: 'get'; readonly path: string }
   | { readonly id: RequestId; readonly op: 'query'; readonly query: Query }
   | {
@@ -112,11 +120,22 @@ export interface WireDoc {
   readonly data: Data;
 }
 
+/**
+ * What an update stored (version 3 on): the whole document after it, and whether the `status`
+ * it carried was written (false when it was left out as older than another device's change).
+ */
+export interface UpdateResult {
+  readonly data: Data;
+  readonly statusKept: boolean;
+}
+
 /** The result of a successful request, by operation. */
 export interface OpResults {
   set: null;
-  update: null;
+  /** Null before version 3, and for a write first answered before it. */
+  update: UpdateResult | null;
   delete: null;
+  deleteTree: { readonly removed: number };
   get: { readonly exists: boolean; readonly data: Data | null };
   query: { readonly docs: readonly WireDoc[] };
   listen: { readonly sub: RequestId };

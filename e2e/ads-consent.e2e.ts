@@ -1,7 +1,8 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConsentPage } from './pages/consent-page';
 import { HomePage } from './pages/home-page';
+import { LandingPage } from './pages/landing-page';
 import { openApp, type OpenedApp } from './support/app-page';
 import { launchBrowser } from './support/browser';
 import { translator } from './support/tables';
@@ -15,17 +16,19 @@ let browser: Browser;
 let plain: TestServer;
 let mustConsent: TestServer;
 let failing: TestServer;
+let adsOff: TestServer;
 beforeAll(async () => {
-  [plain, mustConsent, failing, browser] = await Promise.all([
+  [plain, mustConsent, failing, adsOff, browser] = await Promise.all([
     startTestServer({ distDir: BUILT_CLIENT_DIR }),
     startTestServer({ distDir: BUILT_CLIENT_DIR, consent: 'required' }),
     startTestServer({ distDir: BUILT_CLIENT_DIR, ads: 'fail', consent: 'error' }),
+    startTestServer({ distDir: BUILT_CLIENT_DIR, ads: 'off' }),
     launchBrowser(),
   ]);
 });
 afterAll(async () => {
   await browser?.close();
-  await Promise.all([plain?.close(), mustConsent?.close(), failing?.close()]);
+  await Promise.all([plain?.close(), mustConsent?.close(), failing?.close(), adsOff?.close()]);
 });
 
 interface Opened {
@@ -211,6 +214,79 @@ describe('failing services', () => {
     await home.chooseMenu('GDPR');
     await ads.notRequiredMessage().waitFor();
     expect(app.logs).toContain('consent info false');
+    await app.context.close();
+  });
+});
+
+describe('ads switched off', () => {
+  it('keeps no room for a banner: the home screen reaches the bottom of the screen', async () => {
+    const opened = await open(adsOff);
+    const { app, ads } = opened;
+    await app.waitForLog(/^BannerAd failed to load: AdsSwitchedOffError: No fill/);
+    expect(await ads.bannerArea().count()).toBe(0);
+    // A new home screen makes a new banner, which goes the same way.
+    await newHomeScreen(opened);
+    await expect.poll(() => app.logs.filter((l) => l.startsWith('BannerAd failed to load')).length).toBe(2);
+    expect(await ads.bannerArea().count()).toBe(0);
+    const panel = await app.page.getByRole('tabpanel').boundingBox();
+    expect(panel && panel.y + panel.height).toBe(690);
+    await app.context.close();
+  });
+});
+
+/** The first family of the font an element's text is drawn in. */
+const fontOf = (control: Locator): Promise<string> =>
+  control.evaluate((el) =>
+    getComputedStyle(el)
+      .fontFamily.split(',')[0]
+      .trim()
+      .replace(/^["']|["']$/g, ''),
+  );
+
+describe("the app's font", () => {
+  it.each([
+    [
+      'the landing screen',
+      async ({ home }: Opened): Promise<Locator[]> => {
+        await home.chooseMenu('Login');
+        const landing = new LandingPage(home.page);
+        await landing.waitUntilShown();
+        return [landing.signInButton(), landing.stayOffline()];
+      },
+    ],
+    [
+      'the account dialog',
+      async ({ home }: Opened): Promise<Locator[]> => {
+        await home.chooseMenu('Login');
+        const landing = new LandingPage(home.page);
+        await landing.signInButton().click();
+        const dialog = landing.accountDialog();
+        await dialog.waitFor();
+        return [dialog.getByRole('textbox'), dialog.getByRole('button')].flatMap((all) => [
+          all.first(),
+          all.last(),
+        ]);
+      },
+    ],
+    [
+      'the consent form',
+      async ({ ads }: Opened): Promise<Locator[]> => {
+        await ads.form().waitFor();
+        return [ads.formButton('Accept'), ads.formButton('Decline')];
+      },
+    ],
+  ] as const)('draws the native controls of %s', async (where, show) => {
+    const opened = await open(where === 'the consent form' ? mustConsent : plain);
+    for (const control of await show(opened)) expect(await fontOf(control)).toBe('font');
+    await opened.app.context.close();
+  });
+
+  it('has each of its weights ready on the home screen, 600 included', async () => {
+    const { app } = await open(plain);
+    for (const weight of [400, 600, 700])
+      await expect
+        .poll(() => app.page.evaluate((w) => document.fonts.check(`${w} 16px font`), weight))
+        .toBe(true);
     await app.context.close();
   });
 });

@@ -270,6 +270,62 @@ describe.skipIf(missing !== null)(`the cloud build${missing ? ` (skipped: ${miss
     await d.app.context.close();
   });
 
+  /** The documents of a collection as the emulator holds them, past the rules. */
+  async function storedIn(collection: string): Promise<string[]> {
+    if (!firestore) throw new Error('The emulator starts before the tests.');
+    const { host, port, projectId } = firestore;
+    const res = await fetch(
+      `http://${host}:${port}/v1/projects/${projectId}/databases/(default)/documents/${collection}`,
+      { headers: { Authorization: 'Bearer owner' } },
+    );
+    const body = (await res.json()) as { documents?: { name: string }[] };
+    return (body.documents ?? []).map((d) => d.name.slice(d.name.lastIndexOf('/') + 1));
+  }
+
+  it('the owner deletes a list it invited to with everything under it, and its identifier is recorded as deleted', async () => {
+    const a = await device();
+    await a.home.waitUntilLoaded();
+    await signIn(a, `ann-${Date.now()}@example.test`, 'Ann');
+    await a.home.chooseMenu('Rename list');
+    await a.drawer.submitName(a.home.dialog('Edit the List'), 'Family');
+    await expect.poll(() => a.home.titleList().textContent()).toBe('Family');
+    await a.home.addItem('Milk', '2', 'oat');
+    await a.home.row('Milk').waitFor();
+    // An invitation writes the owner's members record and the invitation under the list.
+    await a.home.chooseMenu('Invite to this list');
+    await expect.poll(() => a.app.shared()).toHaveLength(1);
+    const [, link] = (await a.app.shared())[0].split('\n');
+    const listId = new URL(link).searchParams.get('join')?.split('.')[0] ?? '';
+    const list = `lists/${listId}`;
+    await expect.poll(() => storedIn(`${list}/invitations`)).toHaveLength(1);
+    expect(await storedIn(`${list}/members`)).toHaveLength(1);
+    const [sublist] = await storedIn(`${list}/sub-lists`);
+    expect(await storedIn(`${list}/sub-lists/${sublist}/items`)).toHaveLength(1);
+
+    // The last list cannot go: a second one comes first.
+    await a.drawer.open();
+    await a.drawer.submitName(await a.drawer.createList(), 'Other');
+    await expect.poll(() => a.home.titleList().textContent()).toBe('Other');
+    await a.drawer.open();
+    await a.drawer.expand('Family');
+    await a.drawer.sublist('Family', 'SUBLIST').click();
+    await expect.poll(() => a.home.titleList().textContent()).toBe('Family');
+    await a.home.confirmMenu('Delete list', 'Do you want to remove the list ?');
+    await expect.poll(() => a.home.titleList().textContent()).toBe('Other');
+
+    await expect
+      .poll(async () => ({
+        sublists: await storedIn(`${list}/sub-lists`),
+        items: await storedIn(`${list}/sub-lists/${sublist}/items`),
+        members: await storedIn(`${list}/members`),
+        invitations: await storedIn(`${list}/invitations`),
+        tombstones: (await storedIn('deleted-lists')).filter((id) => id === listId),
+      }))
+      .toEqual({ sublists: [], items: [], members: [], invitations: [], tombstones: [listId] });
+    expect(await storedIn('lists').then((ids) => ids.includes(listId))).toBe(false);
+    await a.app.context.close();
+  });
+
   it('a closed popup leaves the landing screen as it was, without a message', async () => {
     const d = await device();
     await d.home.waitUntilLoaded();

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { SLID_ROW_GUARD_MS } from '../src/view/screen/todo-screen/tap-guard';
+import { SLID_ROW_GUARD_MS } from '../src/view/panel/tap-guard';
 import { DrawerPage } from './pages/drawer-page';
 import { FocusPage } from './pages/focus-page';
 import { HomePage } from './pages/home-page';
-import { openApp, type OpenedApp } from './support/app-page';
+import { openApp, type AppOptions, type OpenedApp } from './support/app-page';
 import { storeClient } from './support/store-client';
 import { serverAndBrowser } from './support/suite';
 
@@ -16,8 +16,8 @@ interface Device {
   keys: FocusPage;
 }
 
-async function device(): Promise<Device> {
-  const app = await openApp(env.browser, env.server.url);
+async function device(options: AppOptions = {}): Promise<Device> {
+  const app = await openApp(env.browser, env.server.url, options);
   const home = new HomePage(app.page);
   await home.waitUntilLoaded();
   await expect.poll(() => home.titleSublist().textContent()).not.toBe('');
@@ -201,6 +201,40 @@ describe('with the keyboard alone', () => {
     expect(await keys.focused()).toMatchObject({ name: 'Open lists', inDrawer: false });
     await app.context.close();
   });
+
+  it.each([
+    ['set before the app starts', 'reduce'],
+    ['switched on while the app runs', 'no-preference'],
+  ] as const)(
+    'with reduced motion %s, the drawer takes focus at once, keeps Tab inside and closes on Escape',
+    async (_when, atStart) => {
+      const { app, home, drawer, keys } = await device({ reducedMotion: atStart });
+      const press = (key: string): Promise<void> => app.page.keyboard.press(key);
+      const openLists = home.page.getByRole('button', { name: 'Open lists' });
+      if (atStart !== 'reduce') {
+        // Opened and closed once with motion, then the setting changes.
+        await keys.tabTo(openLists, { back: true });
+        await press('Enter');
+        await drawer.rows().first().waitFor();
+        await press('Escape');
+        await drawer.waitClosed();
+        await app.page.emulateMedia({ reducedMotion: 'reduce' });
+      }
+      // Twice: each opening builds the drawer's content anew.
+      for (let round = 0; round < 2; round++) {
+        await keys.tabTo(openLists, { back: true });
+        await press('Enter');
+        await drawer.rows().first().waitFor();
+        await expect.poll(() => keys.focused()).toMatchObject({ inDrawer: true });
+        const inDrawer = await keys.walk(6);
+        expect(inDrawer.map((f) => f?.inDrawer)).toEqual(Array(6).fill(true));
+        await press('Escape');
+        await drawer.waitClosed();
+        expect(await keys.focused()).toMatchObject({ name: 'Open lists', inDrawer: false });
+      }
+      await app.context.close();
+    },
+  );
 
   it('gives focus to the tab panel when the control that opened a dialog has gone meanwhile', async () => {
     const d = await device();

@@ -132,6 +132,45 @@ async function tabBarFits(page: Page): Promise<{ fits: boolean; clipped: string[
   });
 }
 
+describe('a row that just slid into a tapped place', () => {
+  /** The ring the row shows while a tap on it is held back ("none" otherwise). */
+  const ringOf = (home: HomePage, name: string): Promise<string> =>
+    home
+      .row(name)
+      .locator(':scope > *')
+      .first()
+      .evaluate((el) => getComputedStyle(el).boxShadow);
+
+  it.each(['no-preference', 'reduce'] as const)(
+    'holds the tap back and shows it on the row, then takes the next one (motion: %s)',
+    async (reducedMotion) => {
+      const app = await openApp(env.browser, env.server.url, { reducedMotion });
+      opened.push(app.context);
+      const home = new HomePage(app.page);
+      await home.waitUntilLoaded();
+      for (const name of ['Apples', 'Bread']) {
+        await home.addItem(name, '1', 'x');
+        await home.row(name).waitFor();
+      }
+      expect(await ringOf(home, 'Bread')).toBe('none');
+      // The second tap of a double tap lands on the row that slid up under the finger.
+      const box = await app.page.getByRole('checkbox', { name: 'Apples', exact: true }).boundingBox();
+      if (!box) throw new Error('the check box is not on the screen');
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      await app.page.mouse.click(x, y);
+      const bread = app.page.getByRole('checkbox', { name: 'Bread', exact: true });
+      await expect.poll(async () => (await bread.boundingBox())?.y, { interval: 10 }).toBe(box.y);
+      await app.page.mouse.click(x, y);
+      expect(await ringOf(home, 'Bread')).not.toBe('none');
+      expect(await home.tabLabels()).toEqual(['TODO (1)', 'IN PROGRESS (1)', 'FINISHED (0)']);
+      // The mark goes, and a tap made knowingly afterwards acts.
+      await expect.poll(() => ringOf(home, 'Bread')).toBe('none');
+      await home.tick('Bread');
+      await expect.poll(() => home.tabLabels()).toEqual(['TODO (0)', 'IN PROGRESS (2)', 'FINISHED (0)']);
+    },
+  );
+});
+
 describe('the tab bar at 360 px', () => {
   it('shows every label and count whole up to four digits, or offers scroll buttons', async () => {
     const email = `tab-bar-${Date.now()}@example.test`;

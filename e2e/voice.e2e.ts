@@ -139,6 +139,25 @@ describe('without recognition', () => {
     await app.context.close();
   });
 
+  it.each(['en-US', 'fr-FR'])(
+    'a recogniser that never starts (%s): the dialog closes after a few seconds with the toast',
+    async (locale) => {
+      const { app, home, voice } = await listeningDevice(locale);
+      await voice.willNeverStart();
+      await voice.willHear('never heard');
+      const pressed = Date.now();
+      await voice.micButton().click();
+      await voice.dialog().waitFor();
+      await voice.dialog().waitFor({ state: 'detached', timeout: 10000 });
+      expect(Date.now() - pressed).toBeGreaterThanOrEqual(4000);
+      // The toast's text is the same in both languages.
+      await voice.unavailableToast().waitFor();
+      expect(await home.rows().count()).toBe(0);
+      await app.waitForLog(/^Error during speech-to-text: /);
+      await app.context.close();
+    },
+  );
+
   it('with the microphone refused, presses show the toast until the permission is granted', async () => {
     const { app, voice } = await device({ microphone: false });
     await app.waitForLog(UNAVAILABLE);

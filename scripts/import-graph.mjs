@@ -217,9 +217,8 @@ function shortestCircle(start, members, edges) {
 
 const under = (file, dir) => file === dir || file.startsWith(`${dir}/`);
 const isTestFile = (file) => TEST.test(file);
-// Test helpers sit next to the code they drive and may reach across layers like tests do.
-const isTestSupport = (file) =>
-  isTestFile(file) || /(^|\/)test-support\//.test(file) || /-test-harness\.tsx?$/.test(file);
+// Tests and the helpers in test-support folders may reach across layers.
+const isTestSupport = (file) => isTestFile(file) || /(^|\/)test-support\//.test(file);
 
 /**
  * Which way arrows may run. `from` and the forbidden folders are paths from the root; `only`

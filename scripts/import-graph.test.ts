@@ -112,7 +112,7 @@ describe('checkImports', () => {
       'src/data/d.ts': `import '../platform/p'; import './other';`,
       'src/data/other.ts': '',
       'src/data/d.test.ts': `import '../view/v';`,
-      'src/view/w/screen-test-harness.tsx': `import '../../app/a';`,
+      'src/view/test-support/harness.tsx': `import '../../app/a';`,
       'src/platform/p.ts': `import 'react'; import './q';`,
       'src/platform/q.ts': '',
       'src/lib/l.ts': `import { useState } from 'react'; import './m';`,

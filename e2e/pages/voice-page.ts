@@ -38,6 +38,13 @@ export class VoicePage {
     }, words);
   }
 
+  /** Makes the fake recogniser take every later start and never begin listening. */
+  async willNeverStart(): Promise<void> {
+    await this.page.evaluate(() => {
+      (window as unknown as { __speechNeverStarts: boolean }).__speechNeverStarts = true;
+    });
+  }
+
   /** The `lang` of every start of the fake recogniser, in order. */
   async startedIn(): Promise<string[]> {
     return this.page.evaluate(() => (window as unknown as { __speechStarts: string[] }).__speechStarts);

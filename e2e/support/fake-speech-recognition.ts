@@ -5,7 +5,8 @@
  * `abort`, `on...` handlers and events). On `start()` it plays the words that the test put in
  * `window.__speechScript` (consumed by that start): each as a growing partial result, the last
  * as final, and then ends by itself unless `continuous` is set, as browsers do. Every start
- * records its `lang` in `window.__speechStarts`.
+ * records its `lang` in `window.__speechStarts`; with `window.__speechNeverStarts` set, a start
+ * is taken and nothing follows.
  *
  * The browser is launched with a fake media UI that accepts every microphone prompt, so the
  * microphone fake refuses `getUserMedia` unless the context granted the "microphone"
@@ -49,6 +50,8 @@ const RECOGNITION = `
         if (this._running) throw new DOMException('recognition has already started', 'InvalidStateError');
         this._running = true;
         window.__speechStarts.push(this.lang);
+        // A service that takes the request and then never begins (a busy or broken recogniser).
+        if (window.__speechNeverStarts) return;
         const words = window.__speechScript.slice();
         window.__speechScript = [];
         this._later(20, () => {

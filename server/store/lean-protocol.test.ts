@@ -152,3 +152,62 @@ describe('version 2: request fields', () => {
     });
   });
 });
+
+describe('version 3: writes say what they stored', () => {
+  it("an update's reply holds the stored document and whether its status was kept; version 2 gets null", async () => {
+    const a = await connect(3);
+    const { items } = await freshItems(a);
+    const path = `${items}/a`;
+    await a.call({ id: 1, op: 'set', path, data: { name: 'Milk', status: 'to_do' }, client: 'A' });
+    await a.call({ id: 'q', op: 'listen', query: { collection: items } });
+    const view = (await nextPush(a)).pos as number;
+    const b = await connect(3);
+    await b.call({ id: 1, op: 'update', path, data: { status: 'done' }, client: 'B' });
+    const stale = {
+      op: 'update',
+      path,
+      data: { status: 'in_progress', quantity: 2 },
+      client: 'A',
+      basePos: view,
+    };
+    const update = { ...stale, opId: opId() };
+    const expected = { data: { name: 'Milk', status: 'done', quantity: 2 }, statusKept: false };
+    expect(await a.call({ id: 2, ...update })).toEqual({ id: 2, ok: true, result: expected });
+    // A replay gets the first answer.
+    expect(await a.call({ id: 3, ...update })).toEqual({ id: 3, ok: true, result: expected });
+    expect(await b.call({ id: 2, op: 'update', path, data: { status: 'to_do' } })).toEqual({
+      id: 2,
+      ok: true,
+      result: { data: { name: 'Milk', status: 'to_do', quantity: 2 }, statusKept: true },
+    });
+    const v2 = await connect(2);
+    expect(await v2.call({ id: 1, op: 'update', path, data: { name: 'Bread' } })).toEqual({
+      id: 1,
+      ok: true,
+      result: null,
+    });
+  });
+
+  it('deleteTree removes a sub-list with its items in one request, once; version 2 does not know it', async () => {
+    const c = await connect(3);
+    const { list } = await freshItems(c);
+    const sub = `${list}/sub-lists/s`;
+    await c.call({ id: 1, op: 'set', path: sub, data: { name: 'S' } });
+    for (const id of ['a', 'b'])
+      await c.call({ id, op: 'set', path: `${sub}/items/${id}`, data: { name: id } });
+    const del = { op: 'deleteTree', path: sub, opId: opId() };
+    expect(await c.call({ id: 2, ...del })).toEqual({ id: 2, ok: true, result: { removed: 3 } });
+    expect(await c.call({ id: 3, op: 'query', query: { collection: `${sub}/items` } })).toMatchObject({
+      result: { docs: [] },
+    });
+    await c.call({ id: 4, op: 'set', path: sub, data: { name: 'S again' } });
+    expect(await c.call({ id: 5, ...del })).toEqual({ id: 5, ok: true, result: { removed: 3 } });
+    expect((await c.call({ id: 6, op: 'get', path: sub })).result).toMatchObject({ exists: true });
+
+    const v2 = await connect(2);
+    expect(await v2.call({ id: 1, op: 'deleteTree', path: sub })).toMatchObject({
+      ok: false,
+      error: { code: 'invalid-argument', message: 'unknown op' },
+    });
+  });
+});

@@ -10,6 +10,7 @@ import {
   MAX_REQUEST_ID_LENGTH,
   MIN_OPERATION_ID_LENGTH,
   UNVERSIONED_PROTOCOL,
+  WRITE_RESULTS_VERSION,
   wireError,
   type ClientMessage,
   type ErrorReply,
@@ -28,6 +29,7 @@ const FIELDS: Record<Op, readonly string[]> = {
   set: ['path', 'data'],
   update: ['path', 'data'],
   delete: ['path'],
+  deleteTree: ['path'],
   get: ['path'],
   query: ['query'],
   listen: ['query'],
@@ -40,6 +42,7 @@ const LEAN_FIELDS: Record<Op, readonly string[]> = {
   set: ['opId', 'client'],
   update: ['opId', 'client', 'basePos'],
   delete: ['opId', 'client'],
+  deleteTree: ['opId', 'client'],
   get: [],
   query: [],
   listen: ['resume'],
@@ -145,6 +148,8 @@ export function parseRequest(text: string, version: number = UNVERSIONED_PROTOCO
   if (typeof op !== 'string' || !Object.prototype.hasOwnProperty.call(FIELDS, op)) {
     throw new ProtocolError(id, 'unknown op');
   }
+  // Older clients never send it; to them it stays an unknown operation.
+  if (op === 'deleteTree' && version < WRITE_RESULTS_VERSION) throw new ProtocolError(id, 'unknown op');
   const fields =
     version >= CHANGE_LOG_VERSION ? [...FIELDS[op as Op], ...LEAN_FIELDS[op as Op]] : FIELDS[op as Op];
   const extra = onlyKeys(msg, ['id', 'op', ...fields], 'message');
@@ -163,8 +168,9 @@ export function parseRequest(text: string, version: number = UNVERSIONED_PROTOCO
           ...readWriteFields(msg),
         };
       case 'delete':
+      case 'deleteTree':
         parseDocPath(msg.path as string);
-        return { id, op: 'delete', path: msg.path as string, ...readWriteFields(msg) };
+        return { id, op: op as 'delete' | 'deleteTree', path: msg.path as string, ...readWriteFields(msg) };
       case 'get':
         parseDocPath(msg.path as string);
         return { id, op: 'get', path: msg.path as string };
@@ -211,7 +217,11 @@ export const replyWithBody = (id: RequestId, body: string): string =>
   `{"id":${JSON.stringify(id)},${body.slice(1)}`;
 
 /** The versions this server speaks. */
-export const SUPPORTED_VERSIONS: readonly number[] = [UNVERSIONED_PROTOCOL, CHANGE_LOG_VERSION];
+export const SUPPORTED_VERSIONS: readonly number[] = [
+  UNVERSIONED_PROTOCOL,
+  CHANGE_LOG_VERSION,
+  WRITE_RESULTS_VERSION,
+];
 
 /**
  * The protocol version a client asked for in the store address's query (`v`), or null when it

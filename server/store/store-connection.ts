@@ -5,6 +5,7 @@ import {
   CHANGE_LOG_VERSION,
   CLOSE_SESSION_ENDED,
   UNVERSIONED_PROTOCOL,
+  WRITE_RESULTS_VERSION,
   type SessionEndReason,
 } from '../../common/protocol';
 import { DISK_FULL_MESSAGE, isDiskFull } from '../db/disk-full';
@@ -52,6 +53,8 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
   readonly sessionHash: string | null;
   readonly uid: string | null;
   readonly lean: boolean;
+  /** The client reads what its writes stored from their acknowledgements. */
+  private readonly writeResults: boolean;
 
   constructor(
     private readonly socket: WebSocket,
@@ -61,6 +64,7 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
     private readonly version: number = UNVERSIONED_PROTOCOL,
   ) {
     this.lean = version >= CHANGE_LOG_VERSION;
+    this.writeResults = version >= WRITE_RESULTS_VERSION;
     this.uid = session?.uid ?? null;
     this.actor = { uid: this.uid };
     this.sessionHash = session?.tokenHash ?? null;
@@ -155,15 +159,25 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
   private run(req: Request): void {
     const { engine, live, writes } = this.deps;
     // A read sees every write that arrived before it.
-    if (req.op !== 'set' && req.op !== 'update' && req.op !== 'delete' && req.op !== 'removeMember')
-      writes.flush();
+    if (!isWrite(req)) writes.flush();
     switch (req.op) {
       case 'set':
-        return this.write(req, () => engine.set(this.actor, req.path, req.data, writeContext(req)));
+        return this.write(req, () => {
+          engine.set(this.actor, req.path, req.data, writeContext(req));
+          return 'null';
+        });
       case 'update':
-        return this.write(req, () => engine.update(this.actor, req.path, req.data, writeContext(req)));
+        return this.write(req, () => {
+          const { text, statusKept } = engine.update(this.actor, req.path, req.data, writeContext(req));
+          return this.writeResults ? `{"data":${text},"statusKept":${statusKept}}` : 'null';
+        });
       case 'delete':
-        return this.write(req, () => engine.delete(this.actor, req.path));
+        return this.write(req, () => {
+          engine.delete(this.actor, req.path);
+          return 'null';
+        });
+      case 'deleteTree':
+        return this.write(req, () => `{"removed":${engine.deleteTree(this.actor, req.path)}}`);
       case 'get': {
         const doc = engine.get(this.actor, req.path);
         return this.push(
@@ -189,25 +203,22 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
         return this.push(okReply(req.id, { removed: live.remove(this, req.sub) }));
       case 'removeMember':
         // Queued with the other writes, so that it commits in order with what arrived before it.
-        return this.write(req, () => engine.removeMember(this.actor, req.path, req.uid));
+        return this.write(req, () => {
+          engine.removeMember(this.actor, req.path, req.uid);
+          return 'null';
+        });
     }
   }
 
   /**
-   * Queues a write for the next group commit; it is answered once committed. One with an
-   * operation id runs once, and a repeat gets the first reply.
+   * Queues a write for the next group commit; it is answered once committed, with the result
+   * text `apply` returns. One with an operation id runs once, and a repeat gets the first reply.
    */
-  private write(
-    req: Extract<Request, { op: 'set' | 'update' | 'delete' | 'removeMember' }>,
-    apply: () => void,
-  ): void {
+  private write(req: WriteRequest, apply: () => string): void {
     const { opId } = req;
     const run =
       opId === undefined
-        ? (): string => {
-            apply();
-            return okReply(req.id, null);
-          }
+        ? (): string => okReplyRaw(req.id, apply())
         : (): string => replyWithBody(req.id, this.deps.engine.once(opId, apply));
     this.deps.writes.enqueue({ run, settle: (outcome) => this.settle(req.id, outcome) });
   }
@@ -218,6 +229,15 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
     else this.fail(id, outcome.error);
   }
 }
+
+type WriteRequest = Extract<Request, { op: 'set' | 'update' | 'delete' | 'deleteTree' | 'removeMember' }>;
+
+const isWrite = (req: Request): req is WriteRequest =>
+  req.op === 'set' ||
+  req.op === 'update' ||
+  req.op === 'delete' ||
+  req.op === 'deleteTree' ||
+  req.op === 'removeMember';
 
 function writeContext(req: Extract<Request, { op: 'set' | 'update' }>): WriteContext {
   const ctx: { client?: string; basePos?: number } = {};

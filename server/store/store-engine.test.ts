@@ -79,6 +79,7 @@ const CASES: [string, State, (a: Actor) => unknown, string, string][] = [
   ],
   ['delete an item', 'deleted', (a) => engine.delete(a, ITEM), 'ok', 'ok'],
   ['delete the list', 'deleted', (a) => engine.delete(a, LIST), 'ok', 'ok'],
+  ['delete a sub-list tree', 'deleted', (a) => void engine.deleteTree(a, SUB), 'ok', 'ok'],
   ['set an item', 'never existed', (a) => engine.set(a, `${SUB}/items/j`, { name: 'x' }), NO_LIST, NO_LIST],
   ['update an item', 'never existed', (a) => engine.update(a, ITEM, { name: 'x' }), NO_LIST, NO_LIST],
   ['get an item', 'never existed', (a) => engine.get(a, ITEM) ?? 'nothing', 'found', 'found'],
@@ -90,6 +91,7 @@ const CASES: [string, State, (a: Actor) => unknown, string, string][] = [
     '1 found',
   ],
   ['delete an item', 'never existed', (a) => engine.delete(a, ITEM), 'ok', 'ok'],
+  ['delete a sub-list tree', 'never existed', (a) => void engine.deleteTree(a, SUB), 'ok', 'ok'],
   [
     'claim the list',
     'never existed',
@@ -139,6 +141,41 @@ describe('store engine: documents under a missing list', () => {
     expect(engine.get(SIGNED_OUT, LIST)?.data).toEqual({ name: 'new' });
   });
 
+  it('a subtree delete removes the document and what is below it, and nothing beside it', () => {
+    engine.set(SIGNED_OUT, LIST, { name: 'L' });
+    for (const s of ['s', 's2', 's-x']) {
+      engine.set(SIGNED_OUT, `${LIST}/sub-lists/${s}`, { name: s });
+      engine.set(SIGNED_OUT, `${LIST}/sub-lists/${s}/items/i`, { name: 'I' });
+    }
+    const changes: string[] = [];
+    engine.onChange((path) => changes.push(path));
+    expect(engine.deleteTree(SIGNED_OUT, SUB)).toBe(2);
+    expect(changes.sort()).toEqual([ITEM, SUB].sort());
+    const paths = db.prepare('SELECT path FROM documents ORDER BY path').pluck().all();
+    expect(paths).toEqual([
+      LIST,
+      `${LIST}/sub-lists/s-x`,
+      `${LIST}/sub-lists/s-x/items/i`,
+      `${LIST}/sub-lists/s2`,
+      `${LIST}/sub-lists/s2/items/i`,
+    ]);
+    expect(engine.deleteTree(SIGNED_OUT, SUB)).toBe(0);
+    // Of the list document itself, it is the list's deletion: the identifier closes.
+    expect(engine.deleteTree(SIGNED_OUT, LIST)).toBe(5);
+    expect(repo.isDeletedList('L')).toBe(true);
+  });
+
+  it('a subtree delete in a list of others removes nothing', () => {
+    engine.set(SIGNED_IN, LIST, { name: 'L', users: ['u1'] });
+    engine.set(SIGNED_IN, ITEM, { name: 'Milk' });
+    const before = db.prepare('SELECT path FROM documents ORDER BY path').pluck().all();
+    expect(outcome(() => engine.deleteTree({ uid: 'u2' }, SUB))).toBe(
+      'permission-denied: this list belongs to other users',
+    );
+    expect(outcome(() => engine.deleteTree({ uid: 'u2' }, LIST))).toMatch(/^permission-denied/);
+    expect(db.prepare('SELECT path FROM documents ORDER BY path').pluck().all()).toEqual(before);
+  });
+
   it('deleteListsOf deletes exactly the lists the user owns, with their subtrees', () => {
     engine.set(SIGNED_IN, 'lists/mine', { name: 'M', users: ['u1'] });
     engine.set(SIGNED_IN, 'lists/mine/sub-lists/s', { name: 'S' });
@@ -178,7 +215,7 @@ describe('store engine: an update from an older view and a newer status', () => 
     const view = engine.log.position();
     engine.update(SIGNED_OUT, ITEM, otherFields, other === undefined ? {} : { client: other });
     const basePos = base === 'view' ? view : base === 'now' ? engine.log.position() : undefined;
-    engine.update(
+    const stored = engine.update(
       SIGNED_OUT,
       ITEM,
       { status: 'to_do', quantity: 2 },
@@ -190,5 +227,8 @@ describe('store engine: an update from an older view and a newer status', () => 
     const data = engine.get(SIGNED_OUT, ITEM)?.data;
     // Only the status is ever left out; the other fields of the update are applied.
     expect(data).toMatchObject({ status: expected, quantity: 2 });
+    // The update says what it stored: the whole document, and whether its status went in.
+    expect(JSON.parse(stored.text)).toEqual(data);
+    expect(stored.statusKept).toBe(expected === 'to_do');
   });
 });

@@ -78,7 +78,12 @@ export interface StoreEngineOptions {
 
 const STATUS = 'status';
 const PRUNE_EVERY = 1000;
-const OK_REPLY_BODY = '{"ok":true,"result":null}';
+
+/** What an update stored: the document's canonical text, and whether its `status` was written. */
+export interface UpdateOutcome {
+  readonly text: string;
+  readonly statusKept: boolean;
+}
 
 const denied = (message: string): StoreError => new StoreError('permission-denied', message);
 const wasDeleted = (): StoreError => new StoreError('not-found', 'this list was deleted');
@@ -122,16 +127,16 @@ export class StoreEngine {
 
   /**
    * Runs a write under an operation id, once: the reply body (`{"ok":...}` without the request
-   * id) is recorded in the write's own transaction, refusals included, and a repeat of the id
-   * gets the recorded body and applies nothing.
+   * id, with the result text the write returned) is recorded in the write's own transaction,
+   * refusals included, and a repeat of the id gets the recorded body and applies nothing.
    */
-  once(opId: OperationId, write: () => void): string {
+  once(opId: OperationId, write: () => string): string {
     const recorded = this.operations.recorded(opId);
     if (recorded !== undefined) return recorded;
-    let body = OK_REPLY_BODY;
+    let body = '';
     this.repo.transaction(() => {
       try {
-        write();
+        body = `{"ok":true,"result":${write()}}`;
       } catch (e) {
         if (!(e instanceof StoreError)) throw e;
         body = JSON.stringify({ ok: false, error: wireError(e) });
@@ -199,7 +204,7 @@ export class StoreEngine {
     this.commit(path, collection, id, text, statusChanged(before?.data, next), ctx);
   }
 
-  update(actor: Actor, path: string, fields: unknown, ctx: WriteContext = {}): void {
+  update(actor: Actor, path: string, fields: unknown, ctx: WriteContext = {}): UpdateOutcome {
     const { collection, id } = parseDocPath(path);
     encodeFields(fields);
     const list = this.listFor(path);
@@ -211,7 +216,8 @@ export class StoreEngine {
         throw denied('this list belongs to other users');
       throw new StoreError('not-found', `No document to update: ${path}`);
     }
-    let merged: Data = { ...current.data, ...this.withoutStaleStatus(path, fields as Data, ctx) };
+    const kept = this.withoutStaleStatus(path, fields as Data, ctx);
+    let merged: Data = { ...current.data, ...kept };
     if (list.path === path) {
       merged = withOwnerNamed(current.data, merged);
       const problem = listWriteProblem(this.view(list), merged, actor);
@@ -220,8 +226,9 @@ export class StoreEngine {
       this.requireDocumentWrite(list, path, current.data, merged, actor);
     }
     const text = encodeDocument(merged);
-    if (text === current.text) return;
+    if (text === current.text) return { text, statusKept: kept === fields };
     this.commit(path, collection, id, text, statusChanged(current.data, merged), ctx);
+    return { text, statusKept: kept === fields };
   }
 
   /**
@@ -240,6 +247,38 @@ export class StoreEngine {
     }
     if (list.doc) this.requireDocumentWrite(list, path, this.repo.get(path)?.data, undefined, actor);
     this.remove(path, collection);
+  }
+
+  /**
+   * Deletes a document and everything below it, in one transaction; returns how many documents
+   * went. For a list document this is `delete`. Below a list, each removed document must be one
+   * the actor may delete; below a missing list anything may go, as with `delete`.
+   */
+  deleteTree(actor: Actor, path: string): number {
+    parseDocPath(path);
+    const list = this.listFor(path);
+    if (list.path === path) {
+      const problem = listWriteProblem(this.view(list), undefined, actor);
+      if (problem) throw denied(problem);
+      return this.deleteList(list);
+    }
+    let removed: RemovedDoc[] = [];
+    this.repo.transaction(() => {
+      removed = this.repo.removeTree(path);
+      if (list.doc) {
+        // Checked on what was removed; a refusal throws and rolls the removal back.
+        const view = this.view(list);
+        for (const d of removed) {
+          const problem = documentWriteProblem(view, d.path, undefined, undefined, actor);
+          if (problem) throw denied(problem);
+        }
+      }
+      for (const d of removed) this.log.append(d.path, d.collection);
+    });
+    if (removed.length === 0) return 0;
+    this.wrote();
+    for (const d of removed) this.changed(d.path, d.collection);
+    return removed.length;
   }
 
   private remove(path: string, collection: string): void {
@@ -417,8 +456,11 @@ export class StoreEngine {
     };
   }
 
-  /** Removes a list and its subtree in one transaction; an existing list is recorded as deleted. */
-  private deleteList(list: GoverningList): void {
+  /**
+   * Removes a list and its subtree in one transaction; an existing list is recorded as deleted.
+   * Returns how many documents went.
+   */
+  private deleteList(list: GoverningList): number {
     let removed: RemovedDoc[] = [];
     this.repo.transaction(() => {
       removed = this.repo.removeTree(list.path);
@@ -427,6 +469,7 @@ export class StoreEngine {
     });
     this.wrote();
     for (const d of removed) this.changed(d.path, d.collection);
+    return removed.length;
   }
 
   /**

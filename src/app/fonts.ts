@@ -2,6 +2,7 @@
 import regular from '@fontsource/nunito/files/nunito-latin-400-normal.woff2?url';
 import semiBold from '@fontsource/nunito/files/nunito-latin-600-normal.woff2?url';
 import bold from '@fontsource/nunito/files/nunito-latin-700-normal.woff2?url';
+import { afterFirstContent } from '../view/shell/first-content';
 
 export function registerFont(): void {
   const faces = [
@@ -17,4 +18,11 @@ export function registerFont(): void {
     )
     .join('\n');
   document.head.appendChild(style);
+  // A browser fetches a weight only once some text uses it. The home screen's first view has
+  // none in 600, which the drawer's header then shows in the fallback font until the file
+  // arrives; fetching it once the first screen is up spares that swap.
+  afterFirstContent(() => {
+    if (typeof document.fonts === 'undefined') return;
+    document.fonts.load("600 16px 'font'").catch(() => undefined);
+  });
 }

@@ -20,7 +20,7 @@ export const LazyAddNewListDialog = lazy(() =>
   import('./widget/dialogs/add-new-list-dialog').then((m) => ({ default: m.AddNewListDialog })),
 );
 export const LazyUpdateItemDialog = lazy(() =>
-  import('./screen/todo-screen/update-item-dialog').then((m) => ({ default: m.UpdateItemDialog })),
+  import('./panel/update-item-dialog').then((m) => ({ default: m.UpdateItemDialog })),
 );
 export const LazyUndoSnackbar = lazy(() =>
   import('./widget/undo-snackbar').then((m) => ({ default: m.UndoSnackbar })),
@@ -53,7 +53,7 @@ const LATER_CHUNKS: readonly (() => Promise<unknown>)[] = [
   () => import('./widget/my-drawer'),
   () => import('./screen/home-screen/home-menu'),
   () => import('./widget/dialogs/add-new-item-dialog'),
-  () => import('./screen/todo-screen/update-item-dialog'),
+  () => import('./panel/update-item-dialog'),
   () => import('./widget/undo-snackbar'),
   () => import('./widget/dialogs/add-new-list-dialog'),
   () => import('./widget/dialogs/join-list-dialog'),

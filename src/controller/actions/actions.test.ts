@@ -150,9 +150,12 @@ describe('creating and deleting lists', () => {
 });
 
 describe('item actions address the selection at the time of the action', () => {
-  it('add, move, edit and delete reach the selected sublist; each but delete reloads the items', async () => {
+  it('add, move, edit and delete reach the selected sublist; none reloads the items, whose live query shows each', async () => {
     await seedSelected();
     const items = cubits.read(GetItemCubit);
+    items.getItem();
+    await flush();
+    const shown = () => items.lastLoaded?.items.map((i) => `${i.name}:${i.status}`);
     let reloads = 0;
     items.subscribe(() => {
       if (items.state instanceof GetItemLoading) reloads++;
@@ -168,31 +171,35 @@ describe('item actions address the selection at the time of the action', () => {
       status: 'to_do',
       quantity: 2,
     });
+    expect(shown()).toEqual(['Milk:to_do']);
 
     moveItem(cubits, new ItemModel(itemId, 'Milk', 'semi', 2, 'to_do'), 'in_progress');
     await flush();
     expect(p.store.peek(path)?.status).toBe('in_progress');
+    expect(shown()).toEqual(['Milk:in_progress']);
 
-    let closedBeforeReload = false;
+    let closed = false;
     updateItem(cubits, { itemId, name: 'Oat milk', detail: '', quantity: 1 }, () => {
-      closedBeforeReload = reloads === 2;
+      closed = true;
     });
+    expect(closed).toBe(true);
     await flush();
-    expect(closedBeforeReload).toBe(true);
     expect(p.store.peek(path)).toMatchObject({ name: 'Oat milk', quantity: 1, status: 'in_progress' });
+    expect(shown()).toEqual(['Oat milk:in_progress']);
 
     deleteItem(cubits, new ItemModel(itemId, 'Oat milk', '', 1, 'in_progress'));
     await flush();
     expect(p.store.peek(path)).toBeUndefined();
-    expect(reloads).toBe(3);
+    expect(shown()).toEqual([]);
+    expect(reloads).toBe(0);
   });
 
-  it('a listening pass that heard nothing writes nothing but reloads', async () => {
+  it('a listening pass that heard nothing writes nothing but reloads; one that added an item does not', async () => {
     await seedSelected();
     let reloads = 0;
     await addHeardItem({ getItem: () => reloads++ }, '');
     await addHeardItem({ getItem: () => reloads++ }, 'bread');
-    expect(reloads).toBe(2);
+    expect(reloads).toBe(1);
     expect(p.store.writes.filter((w) => w.op === 'set' && w.path.includes('/items/'))).toHaveLength(1);
   });
 });

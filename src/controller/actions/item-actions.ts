@@ -1,4 +1,8 @@
-/** What the item dialogs, the tabs' rows, their undo and the sort entry do: the write, then the reload. */
+/**
+ * What the item dialogs, the tabs' rows, their undo and the sort entry do. A write needs no
+ * reload of the items: their live query delivers it (at once, also offline). The sort entry,
+ * which writes nothing, reloads.
+ */
 import {
   STATUS_COMPLETED,
   STATUS_IN_PROGRESS,
@@ -41,23 +45,26 @@ export function addItem(cubits: CubitLookup, name: string, detail: string, quant
     ),
     reportUncaught,
   );
-  cubits.read(GetItemCubit).getItem();
 }
 
-/** What a listening pass heard becomes a to-do item (nothing heard, nothing written); then a reload. */
+/**
+ * What a listening pass heard becomes a to-do item; a pass that heard nothing writes nothing
+ * and reloads the items instead.
+ */
 export async function addHeardItem(items: ItemsLoader, words: string): Promise<void> {
-  if (words !== '' && !refuseWithoutList()) {
-    const ids = selectedIds();
-    await writeUnderList(ProgressListRepo.addItem(...ids, words, '', STATUS_TO_DO, 0), ids[0], () =>
-      items.reloadLists?.(),
-    );
+  if (words === '' || refuseWithoutList()) {
+    items.getItem();
+    return;
   }
-  items.getItem();
+  const ids = selectedIds();
+  await writeUnderList(ProgressListRepo.addItem(...ids, words, '', STATUS_TO_DO, 0), ids[0], () =>
+    items.reloadLists?.(),
+  );
 }
 
 /**
  * The edited fields only: the status stays as stored, so a tick made elsewhere meanwhile is kept.
- * The dialog closes after the write is started and before the reload.
+ * The dialog closes once the write is started.
  */
 export function updateItem(
   cubits: CubitLookup,
@@ -75,7 +82,6 @@ export function updateItem(
     reportUncaught,
   );
   closeDialog();
-  cubits.read(GetItemCubit).getItem();
 }
 
 /** The items reloaded without a write: an edit refused for a blank field shows the stored item again. */
@@ -112,7 +118,7 @@ const named = (key: string, item: ItemModel, tab = ''): string =>
 
 /**
  * Undoing puts back what the action changed, in the sublist it happened in (not the one selected
- * at the undo), then reloads. A deleted item is written again whole, so the restore wins over
+ * at the undo). A deleted item is written again whole, so the restore wins over
  * anything else; an undone move writes back only the status, so an edit made meanwhile on
  * another device stays, and an item deleted meanwhile is not brought back.
  */
@@ -127,13 +133,12 @@ function offerUndo(
   itemUndo.offer(text, () => {
     fireAndForget(writeUnderList(restore(), listId, listsReloader(cubits), onItemGone), reportUncaught);
     itemUndo.announce(named('{name} restored', item));
-    cubits.read(GetItemCubit).getItem();
   });
 }
 
 /**
- * A row's tick: the item moves on to `nextStatus` (not waited for), then the items reload; the
- * move can be undone. `onFailed` is told when the write fails.
+ * A row's tick: the item moves on to `nextStatus` (not waited for); the move can be undone.
+ * `onFailed` is told when the write fails.
  */
 export function moveItem(
   cubits: CubitLookup,
@@ -156,13 +161,9 @@ export function moveItem(
   );
   const text = named('{name} moved to {tab}', item, tabName(nextStatus));
   offerUndo(cubits, text, item, () => GetItemRepo.changeStatusOfItem(...ids, item.id, item.status), itemGone);
-  cubits.read(GetItemCubit).getItem();
 }
 
-/**
- * No reload: the row goes when the live view reports the deletion. The deletion can be undone.
- * `onFailed` is told when it fails.
- */
+/** The row goes when the live view reports the deletion, which can be undone. `onFailed` is told when it fails. */
 export function deleteItem(cubits: CubitLookup, item: ItemModel, onFailed?: () => void): void {
   const ids = selectedIds();
   fireAndForget(tellingFailure(ProgressListRepo.deleteItem(...ids, item.id), onFailed), reportUncaught);

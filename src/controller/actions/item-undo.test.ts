@@ -53,22 +53,25 @@ function undoNow(): void {
 }
 
 describe('undoing a deletion', () => {
-  it('writes the item again under its id with every field, then reloads, and says so', async () => {
+  it('writes the item again under its id with every field, which the live items show, and says so', async () => {
     deleteItem(cubits, tea);
     await flush();
     expect(p.store.peek(`${ITEMS}/tea`)).toBeUndefined();
     expect(itemUndo.current.value?.text).toBe('Tea deleted');
 
     const items = cubits.read(GetItemCubit);
-    let restoredBeforeReload: boolean | null = null;
+    items.getItem();
+    await flush();
+    expect(items.lastLoaded?.items.map((i) => i.id)).toEqual(['jam']);
+    let reloads = 0;
     items.subscribe(() => {
-      if (items.state instanceof GetItemLoading && restoredBeforeReload === null)
-        restoredBeforeReload = p.store.writes.some((w) => w.op === 'set' && w.path === `${ITEMS}/tea`);
+      if (items.state instanceof GetItemLoading) reloads++;
     });
     undoNow();
     await flush();
     expect(p.store.peek(`${ITEMS}/tea`)).toEqual(stored(tea));
-    expect(restoredBeforeReload).toBe(true);
+    expect(reloads).toBe(0);
+    expect(items.lastLoaded?.items.map((i) => i.id)).toContain('tea');
     expect(itemUndo.current.value).toBeNull();
     expect(said).toEqual(['Tea deleted', 'Tea restored']);
   });

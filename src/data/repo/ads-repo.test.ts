@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, installFakePlatform, type FakePlatform } from '../../test-support/fake-platform';
+import { AdsSwitchedOffError } from '../../platform/ads/ads-port';
 import { AdsRepo } from './ads-repo';
 
 let p: FakePlatform;
@@ -44,6 +45,25 @@ describe('AdsRepo.loadAd', () => {
     expect(AdsRepo.currentBanner.value).toBe(banner);
     expect(p.log.lines).toEqual(['BannerAd failed to load: Error: no network']);
     expect(p.toast.shown).toEqual([]);
+  });
+
+  it('empties the slot when the ads are switched off, but not for a later banner', async () => {
+    p.ads.failLoads = new AdsSwitchedOffError();
+    AdsRepo.loadAd();
+    await flush();
+    expect(p.ads.banners[0]?.disposed).toBe(true);
+    expect(AdsRepo.currentBanner.value).toBeNull();
+    expect(p.log.lines).toEqual([
+      'BannerAd failed to load: AdsSwitchedOffError: No fill: ads are switched off on this server.',
+    ]);
+
+    // A late answer for an older banner leaves the newer one in its place.
+    p.ads.failLoads = null;
+    AdsRepo.loadAd();
+    await flush();
+    const newest = p.ads.banners[1];
+    p.ads.created[0]?.onAdFailedToLoad(p.ads.banners[0], new AdsSwitchedOffError());
+    expect(AdsRepo.currentBanner.value).toBe(newest);
   });
 
   it.each([

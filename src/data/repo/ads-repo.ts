@@ -1,5 +1,5 @@
 import { ValueNotifier } from '../../lib/observable';
-import { BANNER_SIZE, type BannerAd } from '../../platform/ads/ads-port';
+import { AdsSwitchedOffError, BANNER_SIZE, type BannerAd } from '../../platform/ads/ads-port';
 import { platform } from '../../platform/ports';
 import { describeError } from '../utils/uncaught';
 import { log } from '../utils/log';
@@ -25,6 +25,9 @@ export class AdsRepo {
         onAdFailedToLoad: (ad, error) => {
           log(`BannerAd failed to load: ${describeError(error)}`);
           ad.dispose();
+          // A failed banner keeps its place; with no ad service at all there is none to keep.
+          if (error instanceof AdsSwitchedOffError && AdsRepo.currentBanner.value === ad)
+            AdsRepo.currentBanner.value = null;
         },
       });
       created.load();

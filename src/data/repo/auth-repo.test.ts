@@ -58,8 +58,12 @@ describe('deleteAccountAndLists', () => {
   it('deletes every list of the account with all under it, and the account', async () => {
     await signedInWithLists(3);
     p.chooser.answers.push({ accessToken: 'a', idToken: 'tok-ann' });
+    const before = p.store.writes.length;
     expect(await deleteAccountAndLists()).toBe('deleted');
     await flush();
+    // One subtree delete per owned list, no document-by-document cascade.
+    const deletes = p.store.writes.slice(before).filter((w) => w.op !== 'set');
+    expect(deletes).toEqual(['lists/L0', 'lists/L1', 'lists/L2'].map((path) => ({ op: 'deleteTree', path })));
     expect(p.log.lines).toContain('Query completed. Found 3 lists to delete');
     expect(p.store.paths().filter((x) => /^lists\/L\d/.test(x))).toEqual([]);
     expect(p.store.peek('lists/theirs')).toBeDefined();
@@ -111,7 +115,7 @@ describe('deleteAccountAndLists', () => {
   it('a failure while deleting lists stops with the account still there', async () => {
     await signedInWithLists(2);
     p.chooser.answers.push({ accessToken: 'a', idToken: 'tok-ann' });
-    p.store.failNext('delete', new StoreError('unavailable', 'offline'), { pathPrefix: 'lists/L1' });
+    p.store.failNext('deleteTree', new StoreError('unavailable', 'offline'), { pathPrefix: 'lists/L1' });
     expect(await deleteAccountAndLists()).toBe('failed');
     expect(p.store.peek('lists/L0')).toBeUndefined();
     expect(p.auth.currentUser()?.uid).toBe('ann');

@@ -224,7 +224,10 @@ describe('deleteList', () => {
     selection.restoreDeviceListIds(['L', 'M']);
     await MySharedPref.addListId('L');
     await MySharedPref.addListId('M');
+    const before = p.store.writes.length;
     await ProgressListRepo.deleteList('L');
+    // The list and its subtree go as one write.
+    expect(p.store.writes.slice(before)).toEqual([{ op: 'deleteTree', path: 'lists/L' }]);
     expect(ProgressListRepo.listIds).toEqual(['M']);
     expect(storedIds()).toEqual(['M']);
     expect(ProgressListRepo.selectedList.value).toEqual(new ListModel('', '', []));

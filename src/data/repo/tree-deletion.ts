@@ -1,9 +1,10 @@
 import { platform } from '../../platform/ports';
-import { itemsOf, listPath, sublistPath, sublistsOf } from './store-paths';
+import { itemsOf, listPath, sublistPath } from './store-paths';
 
 /**
  * Deleting a list or sublist takes everything stored under it along, so that deleted data is
- * really gone. Children go first, one document at a time, each awaited.
+ * really gone: the store deletes the subtree as one write. Clearing a sublist keeps the sublist
+ * and deletes its items one at a time, each awaited.
  */
 export async function deleteItemsOf(listId: string, sublistId: string): Promise<void> {
   const store = platform().store;
@@ -12,13 +13,9 @@ export async function deleteItemsOf(listId: string, sublistId: string): Promise<
 }
 
 export async function deleteSublistTree(listId: string, sublistId: string): Promise<void> {
-  await deleteItemsOf(listId, sublistId);
-  await platform().store.delete(sublistPath(listId, sublistId));
+  await platform().store.deleteTree(sublistPath(listId, sublistId));
 }
 
 export async function deleteListTree(listId: string): Promise<void> {
-  const store = platform().store;
-  const sublists = await store.query({ collection: sublistsOf(listId) });
-  for (const s of sublists) await deleteSublistTree(listId, s.id);
-  await store.delete(listPath(listId));
+  await platform().store.deleteTree(listPath(listId));
 }

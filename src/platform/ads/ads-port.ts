@@ -21,6 +21,17 @@ export interface BannerAd {
   toString(): string;
 }
 
+/**
+ * The reason a load fails when there is no ad service at all here (switched off), as opposed
+ * to one that has no ad to give this time: no banner will ever show, so no room is kept for it.
+ */
+export class AdsSwitchedOffError extends Error {
+  constructor(message = 'No fill: ads are switched off on this server.') {
+    super(message);
+    this.name = 'AdsSwitchedOffError';
+  }
+}
+
 export interface BannerOptions {
   readonly adUnitId: string;
   readonly size: AdSize;

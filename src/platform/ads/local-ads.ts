@@ -1,13 +1,14 @@
 import type { ServerSettings } from '../server-settings';
-import type { AdsService, BannerAd, BannerOptions } from './ads-port';
+import { AdsSwitchedOffError, type AdsService, type BannerAd, type BannerOptions } from './ads-port';
 import { colors } from '../../lib/colors';
 
 /**
  * A local test banner that behaves like an ad network: loading completes (or fails) later,
  * as the server's `PANTROVA_ADS` setting says, and the loaded ad is a clearly marked test ad.
- * With `off` the network has nothing to serve: the banner object exists but its load fails
- * ("no fill"), so the area keeps its size and stays empty, exactly like a failed load. A banner
- * shows its ad only once it has loaded and as long as it has not been released.
+ * With `fail` every load fails ("no fill"), so the area keeps its size and stays empty. With
+ * `off` there is no ad service: the load fails at once with `AdsSwitchedOffError`, which tells
+ * the app to keep no room for a banner. A banner shows its ad only once it has loaded and as
+ * long as it has not been released.
  */
 export class LocalAdsService implements AdsService {
   constructor(
@@ -49,7 +50,7 @@ export class LocalAdsService implements AdsService {
       adUnitId: options.adUnitId,
       size: options.size,
       load: () => {
-        const finish = (error: Error | null): void => {
+        const finish = (error: Error | null, delayMs = this.loadDelayMs): void => {
           setTimeout(() => {
             if (disposed) return;
             if (error) {
@@ -59,13 +60,14 @@ export class LocalAdsService implements AdsService {
               containers.forEach(render);
               options.onAdLoaded(banner);
             }
-          }, this.loadDelayMs);
+          }, delayMs);
         };
         this.settings().then(
           (s) => {
             if (s.ads === 'test') finish(null);
             else if (s.ads === 'fail') finish(new Error('No fill: the test ad network is set to fail.'));
-            else finish(new Error('No fill: ads are switched off on this server.'));
+            // Nothing to wait for: the banner's room goes as soon as it can.
+            else finish(new AdsSwitchedOffError(), 0);
           },
           (e: unknown) => finish(e instanceof Error ? e : new Error(String(e))),
         );

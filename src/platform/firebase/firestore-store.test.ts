@@ -99,7 +99,7 @@ describe.skipIf(missing)(`firestore store on the emulator${missing ? ` (skipped:
     await store.delete(list);
     expect((await store.get(list)).exists).toBe(false);
     expect(await store.get(`deleted-lists/${list.slice(6)}`)).toMatchObject({ exists: true, data: {} });
-    // Only the list document goes: the app removes what is under it itself.
+    // Only the list document goes: deleteTree is what takes what is under it too.
     expect((await store.get(`${list}/sub-lists/s`)).exists).toBe(true);
     expect((await store.query({ collection: 'deleted-lists' })).map((d) => d.id)).toContain(list.slice(6));
   });
@@ -185,6 +185,30 @@ describe.skipIf(missing)(`firestore store on the emulator${missing ? ` (skipped:
       await settle();
       expect(d.sets).toHaveLength(4); // the acknowledgements change nothing shown
       expect(d.errors).toEqual([]);
+    });
+
+    it('a subtree delete made offline finds what is below in the cache, hides it at once and goes on reconnect', async () => {
+      const a = await client();
+      const b = await client();
+      const sublist = `lists/${a.store.newId()}/sub-lists/s`;
+      await a.store.set(sublist.replace(/\/sub-lists\/s$/, ''), { name: 'L' });
+      await a.store.set(sublist, { name: 'S' });
+      for (const id of ['a', 'b']) await a.store.set(`${sublist}/items/${id}`, { name: id });
+      const d = new Deliveries();
+      a.store.listen({ collection: `${sublist}/items` }, d.next, d.error);
+      expect(ids(await d.waitFor(1))).toEqual(['a', 'b']);
+
+      await disableNetwork(a.db);
+      await until(() => a.store.state() === 'offline', 'the store to see it is offline');
+      await a.store.deleteTree(sublist);
+      expect(await d.waitFor(2)).toEqual([]);
+      expect(a.store.waitingWrites()).toBe(1);
+      expect(ids(await b.store.query({ collection: `${sublist}/items` }))).toEqual(['a', 'b']);
+
+      await enableNetwork(a.db);
+      await until(() => a.store.waitingWrites() === 0, 'the delete to be acknowledged');
+      expect(ids(await b.store.query({ collection: `${sublist}/items` }))).toEqual([]);
+      expect((await b.store.get(sublist)).exists).toBe(false);
     });
 
     it('a write waiting for its acknowledgement resolves when the connection goes', async () => {

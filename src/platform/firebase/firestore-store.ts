@@ -22,7 +22,10 @@
  *
  * Identifier-in queries read each document on its own (see firestore-id-in.ts); like every
  * Firestore listener, a document's first answer may come from the cache. Deleting a list
- * document also records its identifier in `deleted-lists`, in one batch.
+ * document also records its identifier in `deleted-lists`, in one batch. Firestore deletes no
+ * subtree by itself: `deleteTree` reads the documents below (through the collections the app
+ * keeps under each kind of document) and deletes them in batches, the document itself (and a
+ * list's record in `deleted-lists`) in the last one, so that a list goes only after its contents.
  */
 import {
   arrayRemove,
@@ -45,6 +48,7 @@ import {
   where,
   writeBatch,
   type DocumentReference,
+  type WriteBatch,
   type DocumentSnapshot,
   type Firestore,
   type Query as FsQuery,
@@ -57,10 +61,14 @@ import {
   claimedOrMadeBy,
   deletedListPath,
   INVITATIONS,
+  ITEMS,
+  LIST_CONTENT,
+  LISTS,
   listPath,
   listPlace,
   MEMBERS,
   REMOVED_FIELD,
+  SUBLISTS,
 } from '../../../common/list-domain';
 import { checkQuery, newDocumentId, parseDocPath, sameResults, sortById } from '../../../common/query';
 import type { ConnectionState, DocumentStore, SyncMonitor, Write } from '../store/document-store';
@@ -104,6 +112,17 @@ export interface FirestoreStoreOptions {
   /** The signed-in user: a removal of oneself is a leave, which the rules let members write. */
   readonly signedInUid?: () => string | null;
 }
+
+/** The collections the app keeps below a document, by the name of the document's collection. */
+const CHILD_COLLECTIONS: Readonly<Record<string, readonly string[]>> = {
+  [LISTS]: [...LIST_CONTENT, MEMBERS, INVITATIONS],
+  [SUBLISTS]: [ITEMS],
+};
+
+/** Firestore's limit of writes in one batch. */
+const MAX_BATCH_WRITES = 500;
+
+const isListPath = (path: string): boolean => listPlace(path).kind === 'list';
 
 function toSnap(s: DocumentSnapshot | QueryDocumentSnapshot): DocSnap {
   const exists = s.exists();
@@ -155,14 +174,10 @@ export class FirestoreStore implements DocumentStore, SyncMonitor {
 
   async delete(path: string): Promise<void> {
     const ref = this.ref(path);
-    const place = listPlace(path);
-    if (place.kind === 'list') {
+    if (isListPath(path)) {
       // A list's identifier is remembered when it goes, in the same batch, so that it never opens again.
       await this.write({ op: 'delete', path }, ref, () =>
-        writeBatch(this.db)
-          .delete(ref)
-          .set(doc(this.db, deletedListPath(place.listId)), {})
-          .commit(),
+        this.withRootDeleted(writeBatch(this.db), ref).commit(),
       );
       return;
     }
@@ -197,6 +212,55 @@ export class FirestoreStore implements DocumentStore, SyncMonitor {
       }
     }
     await this.write({ op: 'update', path: listPath, data: {} }, listRef, () => batch.commit());
+  }
+
+  async deleteTree(path: string): Promise<void> {
+    const ref = this.ref(path);
+    let below: DocumentReference[];
+    try {
+      below = await this.documentsBelow(path);
+    } catch (e) {
+      throw toStoreError(e);
+    }
+    const batches: WriteBatch[] = [];
+    for (let i = 0; i < below.length; i += MAX_BATCH_WRITES) {
+      const batch = writeBatch(this.db);
+      for (const child of below.slice(i, i + MAX_BATCH_WRITES)) batch.delete(child);
+      batches.push(batch);
+    }
+    // The root (with a list's record, which needs a second write) goes last, in a batch of its own
+    // when the last one is full.
+    const last = batches[batches.length - 1];
+    const room = MAX_BATCH_WRITES - (below.length % MAX_BATCH_WRITES || MAX_BATCH_WRITES);
+    const tail = last && room >= 2 ? last : writeBatch(this.db);
+    if (tail !== last) batches.push(tail);
+    this.withRootDeleted(tail, ref);
+    // The SDK sends batches in the order they are committed.
+    await this.write({ op: 'deleteTree', path }, ref, () =>
+      Promise.all(batches.map((b) => b.commit())).then(() => undefined),
+    );
+  }
+
+  /** Deletes the document in the batch; a list's identifier is recorded as deleted with it. */
+  private withRootDeleted(batch: WriteBatch, ref: DocumentReference): WriteBatch {
+    batch.delete(ref);
+    if (isListPath(ref.path)) batch.set(doc(this.db, deletedListPath(ref.id)), {});
+    return batch;
+  }
+
+  /** Every document below `path` in the collections the app keeps there, deepest first. */
+  private async documentsBelow(path: string): Promise<DocumentReference[]> {
+    const segments = path.split('/');
+    const children = CHILD_COLLECTIONS[segments[segments.length - 2]] ?? [];
+    const found: DocumentReference[] = [];
+    for (const name of children) {
+      const snap = await getDocs(fsCollection(this.db, `${path}/${name}`));
+      for (const d of snap.docs) {
+        found.push(...(await this.documentsBelow(d.ref.path)));
+        found.push(d.ref);
+      }
+    }
+    return found;
   }
 
   async get(path: string): Promise<DocSnap> {

@@ -81,6 +81,10 @@ export class RenewableStore<S extends InstanceStore> implements DocumentStore, S
     return (await this.ready).delete(path);
   }
 
+  async deleteTree(path: string): Promise<void> {
+    return (await this.ready).deleteTree(path);
+  }
+
   async removeMember(listPath: string, uid: string): Promise<void> {
     return (await this.ready).removeMember(listPath, uid);
   }

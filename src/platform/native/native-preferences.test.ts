@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MapPreferencesPlugin } from './map-preferences-plugin';
+import { MapPreferencesPlugin } from '../../test-support/map-preferences-plugin';
 import { NativePreferenceStore } from './native-preferences';
 
 // The shared behaviour is the preference store contract (prefs/preferences.test.ts).

@@ -4,7 +4,7 @@ import { LocalStoragePreferenceStore } from './local-storage-preferences';
 import { MemoryPreferenceStore } from './memory-preferences';
 import type { PreferenceStore } from './preference-store';
 import { NativePreferenceStore } from '../native/native-preferences';
-import { MapPreferencesPlugin } from '../native/map-preferences-plugin';
+import { MapPreferencesPlugin } from '../../test-support/map-preferences-plugin';
 
 /** A Storage kept in a map, as the browser's localStorage behaves. */
 class MapStorage implements Storage {

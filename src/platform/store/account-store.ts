@@ -131,6 +131,10 @@ export class AccountStore implements DocumentStore, SyncMonitor {
     return (await this.current).store.removeMember(listPath, uid);
   }
 
+  async deleteTree(path: string): Promise<void> {
+    return (await this.current).store.deleteTree(path);
+  }
+
   async get(path: string): Promise<DocSnap> {
     return (await this.current).store.get(path);
   }

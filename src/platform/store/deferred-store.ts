@@ -71,6 +71,10 @@ export class DeferredStore implements DocumentStore, SyncMonitor {
     return (await this.target).removeMember(listPath, uid);
   }
 
+  async deleteTree(path: string): Promise<void> {
+    return (await this.target).deleteTree(path);
+  }
+
   async get(path: string): Promise<DocSnap> {
     return (await this.target).get(path);
   }

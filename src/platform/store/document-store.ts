@@ -8,7 +8,8 @@ export type { Data, DocSnap, Filter, Query, StoreErrorCode } from '../../../comm
 export type Write =
   | { readonly op: 'set'; readonly path: string; readonly data: Data }
   | { readonly op: 'update'; readonly path: string; readonly data: Data }
-  | { readonly op: 'delete'; readonly path: string };
+  | { readonly op: 'delete'; readonly path: string }
+  | { readonly op: 'deleteTree'; readonly path: string };
 
 export interface DocumentStore {
   /** A fresh document identifier: 20 characters from A-Z, a-z, 0-9, drawn locally. */
@@ -19,6 +20,12 @@ export interface DocumentStore {
   update(path: string, fields: Data): Promise<void>;
   /** Deletes that document only. */
   delete(path: string): Promise<void>;
+  /**
+   * Deletes the document and everything stored below it (its subcollections, all the way
+   * down), as one write; quiet for what is missing. Of a list document, it is the list's
+   * deletion: the list's identifier is recorded as deleted and never opens again.
+   */
+  deleteTree(path: string): Promise<void>;
   get(path: string): Promise<DocSnap>;
   /** Matching documents, in document-identifier order. */
   query(q: Query): Promise<DocSnap[]>;

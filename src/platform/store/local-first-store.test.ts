@@ -246,6 +246,41 @@ describe('local-first store with the server away', () => {
     expect((await other.get(`${items}/a`)).data).toEqual({ name: 'theirs, later' });
   });
 
+  it('a subtree delete made while down hides the subtree at once and goes once, in order, after a reload', async () => {
+    const sublist = items.replace(/\/items$/, '');
+    const store = await device();
+    const d = new Deliveries();
+    store.listen({ collection: items }, d.next, d.error);
+    expect(names(await d.waitFor(1))).toEqual(['a:A']);
+    await goOffline(store);
+    await store.deleteTree(sublist);
+    expect(await d.waitFor(2)).toEqual([]);
+    expect((await store.get(`${items}/a`)).exists).toBe(false);
+    await store.set(`${items}/n`, { name: 'N' });
+    expect(names(await d.waitFor(3))).toEqual(['n:N']);
+    toClose.pop()?.();
+
+    // The server applies the subtree delete, but its answer never reaches the device; then
+    // another device writes in the sublist.
+    await serverBackFor(server, other);
+    const db = await ReplicaDb.open('u1', factory);
+    const [entry] = await new Outbox(db).pending();
+    db.close();
+    // What it removed here (the device held the items, never the sublist) is kept with it, to be
+    // put back should the server refuse it.
+    expect(entry.removed).toEqual([{ path: `${items}/a`, data: { name: 'A', status: 'to_do' } }]);
+    const direct = remoteStore(server.wsUrl);
+    toClose.push(() => direct.close());
+    await direct.sendWrite(preparedOf(entry, undefined));
+    await other.set(`${items}/z`, { name: 'Z' });
+
+    const reloaded = await device();
+    await until(async () => (await reloaded.pendingCount()) === 0, 'the outbox to drain');
+    // Sent again, the delete applied nothing more; the write queued after it went after it.
+    expect(names(await other.query({ collection: items }))).toEqual(['n:N', 'z:Z']);
+    expect((await other.get(sublist)).exists).toBe(false);
+  });
+
   it('a queued write the server refuses is undone and reported; the writes after it still go', async () => {
     const elsewhere = `lists/${other.newId()}`;
     await other.set(elsewhere, { name: 'E' });

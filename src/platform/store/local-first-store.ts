@@ -21,7 +21,7 @@ import { LiveQuery, type ListenLink } from './local-first/live-query';
 import { SharedLiveQuery } from './local-first/shared-live-query';
 import { OutboxSender, toStoreError, type WriteLink } from './local-first/outbox-sender';
 import { overlayPending, overlayPendingDoc } from './local-first/pending-overlay';
-import { DocumentReplica } from './replica/document-replica';
+import { DocumentReplica, type IncomingDoc } from './replica/document-replica';
 import { Outbox, type CountListener, type OutboxWrite } from './replica/outbox';
 import { deleteReplica, positionKey, ReplicaDb, type OutboxEntry } from './replica/replica-db';
 import type { SenderLocks } from './replica/sender-lock';
@@ -59,8 +59,9 @@ export interface OpenOptions {
 }
 
 /** The write for the outbox, with the operation id and position it was prepared with. */
-function queuedWrite(write: Write, prepared: PreparedWrite): OutboxWrite {
+function queuedWrite(write: Write, prepared: PreparedWrite, removed: readonly IncomingDoc[]): OutboxWrite {
   const opId = prepared.opId === undefined ? {} : { opId: prepared.opId };
+  if (write.op === 'deleteTree') return { ...write, ...opId, removed };
   if (write.op !== 'update') return { ...write, ...opId };
   const basePos = prepared.op === 'update' ? prepared.basePos : undefined;
   return { ...write, ...opId, ...(basePos === undefined ? {} : { basePos }) };
@@ -149,6 +150,10 @@ export class LocalFirstStore implements DocumentStore, ConnectionMonitor {
     if (!this.online()) throw new StoreError('unavailable', 'Removing a member needs the server.');
     await this.sender.flush();
     await this.remote.removeMember(listPath, uid);
+  }
+
+  deleteTree(path: string): Promise<void> {
+    return this.write({ op: 'deleteTree', path });
   }
 
   async get(path: string): Promise<DocSnap> {
@@ -301,9 +306,12 @@ export class LocalFirstStore implements DocumentStore, ConnectionMonitor {
     const local = (async () => {
       await this.applied;
       await check?.();
+      // What a subtree delete removes here goes with it, to be put back if it is refused.
+      const removed = write.op === 'deleteTree' ? await this.replica.subtree(write.path) : [];
       // Queued first: a write that reached the replica is never missing from the outbox.
-      const { seq } = await this.outbox.enqueue(queuedWrite(write, prepared));
-      await this.replica.apply(write);
+      const { seq } = await this.outbox.enqueue(queuedWrite(write, prepared, removed));
+      if (write.op === 'deleteTree') await this.replica.removeTree(write.path);
+      else await this.replica.apply(write);
       return seq;
     })();
     this.applied = Promise.allSettled([this.applied, local]);

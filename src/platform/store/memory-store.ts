@@ -11,7 +11,7 @@ import {
 } from '../../../common/query';
 import { claimedOrMadeBy, INVITATIONS, MEMBERS } from '../../../common/list-domain';
 
-export type StoreOp = 'set' | 'update' | 'delete' | 'get' | 'query' | 'listen';
+export type StoreOp = 'set' | 'update' | 'delete' | 'deleteTree' | 'get' | 'query' | 'listen';
 
 interface Listener {
   query: Query;
@@ -33,7 +33,7 @@ export class MemoryStore implements DocumentStore {
   private readonly listeners = new Set<Listener>();
   private failures: Failure[] = [];
   /** Every write in order, for tests that check what was written and when. */
-  readonly writes: { op: 'set' | 'update' | 'delete'; path: string; data?: Data }[] = [];
+  readonly writes: { op: 'set' | 'update' | 'delete' | 'deleteTree'; path: string; data?: Data }[] = [];
 
   newId(): string {
     return newDocumentId();
@@ -130,6 +130,21 @@ export class MemoryStore implements DocumentStore {
       if (doc.collection !== invitations || doc.data.revoked === true) continue;
       if (claimedOrMadeBy(doc.data, uid)) await this.update(path, { revoked: true });
     }
+  }
+
+  async deleteTree(path: string): Promise<void> {
+    parseDocPath(path);
+    const failure = this.takeFailure('deleteTree', path);
+    if (failure) throw failure;
+    const below = `${path}/`;
+    const touched = new Set<string>();
+    for (const [p, doc] of [...this.docs]) {
+      if (p !== path && !p.startsWith(below)) continue;
+      this.docs.delete(p);
+      touched.add(doc.collection);
+    }
+    this.writes.push({ op: 'deleteTree', path });
+    for (const collection of touched) this.changed(collection);
   }
 
   async get(path: string): Promise<DocSnap> {

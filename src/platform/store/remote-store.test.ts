@@ -369,3 +369,27 @@ describe('remote store at a server that cannot speak its protocol version', () =
     }
   });
 });
+
+describe('remote store at an older protocol version', () => {
+  it.each([1, 2])(
+    'version %i deletes a list with its subtree through a plain delete, and refuses other subtree deletes',
+    async (protocolVersion) => {
+      const store = remoteStore(shared.wsUrl, undefined, undefined, { protocolVersion });
+      try {
+        const list = `lists/${store.newId()}`;
+        await store.set(list, { name: 'L' });
+        await store.set(`${list}/sub-lists/s`, { name: 'S' });
+        await store.set(`${list}/sub-lists/s/items/i`, { name: 'I' });
+        await expect(store.deleteTree(`${list}/sub-lists/s`)).rejects.toMatchObject({
+          code: 'invalid-argument',
+        });
+        expect((await store.get(`${list}/sub-lists/s/items/i`)).exists).toBe(true);
+        await store.deleteTree(list);
+        expect((await store.get(list)).exists).toBe(false);
+        expect(await store.query({ collection: `${list}/sub-lists/s/items` })).toEqual([]);
+      } finally {
+        store.close();
+      }
+    },
+  );
+});

@@ -31,29 +31,30 @@ import {
   PROTOCOL_VERSION,
   readServerMessage,
   VERSION_PARAM,
+  WRITE_RESULTS_VERSION,
   type LogPosition,
   type ServerMessage,
   type SessionEndReason,
 } from '../../../common/protocol';
 import { checkQuery, newDocumentId, parseDocPath } from '../../../common/query';
-import type {
-  ConnectionMonitor,
-  ConnectionState,
-  Data,
-  DocSnap,
-  DocumentStore,
-  Query,
+import {
   StoreError,
-  Write,
+  type ConnectionMonitor,
+  type ConnectionState,
+  type Data,
+  type DocSnap,
+  type DocumentStore,
+  type Query,
+  type Write,
 } from './document-store';
 import { browserNetwork } from './remote/browser-network';
 import { Connection, type DropCause, type NetworkWatch, type SocketConstructor } from './remote/connection';
 import { callSafely } from './call-safely';
 import { LiveSubscriptions, toSnap, type HeldResult, type ResultChange } from './remote/live-subscriptions';
 import { RequestChannel } from './remote/request-channel';
-import { prepareWrite, type PreparedWrite } from './remote/writes';
+import { prepareWrite, type PreparedWrite, type WriteAck, type WriteContext } from './remote/writes';
 
-export type { PreparedWrite } from './remote/writes';
+export type { PreparedWrite, WriteAck } from './remote/writes';
 
 export { MAX_MESSAGE_BYTES } from '../../../common/protocol';
 export type { HeldResult, ResultChange } from './remote/live-subscriptions';
@@ -185,18 +186,38 @@ export class RemoteStore implements DocumentStore, ConnectionMonitor {
     await this.sendWrite(this.prepareWrite({ op: 'delete', path }));
   }
 
+  async deleteTree(path: string): Promise<void> {
+    await this.sendWrite(this.prepareWrite({ op: 'deleteTree', path }));
+  }
+
   /**
    * The write as it goes on the wire, with a fresh operation id (version 2 on). Keep it to send
    * it again after a lost acknowledgement: the server applies one operation id once.
    */
   prepareWrite(write: Write): PreparedWrite {
     parseDocPath(write.path);
-    return prepareWrite(write, { version: this.version, clientId: this.clientId, seenPos: this.seenPos });
+    if (write.op === 'deleteTree' && this.version < WRITE_RESULTS_VERSION) {
+      // Older servers delete a subtree only with its list document.
+      if (parseDocPath(write.path).collection !== 'lists')
+        throw new StoreError(
+          'invalid-argument',
+          `a subtree delete needs protocol version ${WRITE_RESULTS_VERSION}`,
+        );
+      return prepareWrite({ op: 'delete', path: write.path }, this.writeContext());
+    }
+    return prepareWrite(write, this.writeContext());
   }
 
-  /** Sends a prepared write (again); resolves at the server's acknowledgement. */
-  async sendWrite(write: PreparedWrite): Promise<void> {
-    await this.channel.request(write);
+  private writeContext(): WriteContext {
+    return { version: this.version, clientId: this.clientId, seenPos: this.seenPos };
+  }
+
+  /**
+   * Sends a prepared write (again); resolves at the server's acknowledgement with what it says
+   * it stored (version 3 on; null before, and for a write first answered before).
+   */
+  sendWrite(write: PreparedWrite): Promise<WriteAck> {
+    return this.channel.request(write);
   }
 
   async removeMember(listPath: string, uid: string): Promise<void> {

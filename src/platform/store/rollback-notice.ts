@@ -17,7 +17,7 @@ export async function nameOfWrite(
   write: Write,
   get: (path: string) => Promise<DocSnap>,
 ): Promise<string | null> {
-  const own = write.op === 'delete' ? null : nameIn(write.data);
+  const own = write.op === 'delete' || write.op === 'deleteTree' ? null : nameIn(write.data);
   if (own !== null) return own;
   try {
     return nameIn((await get(write.path)).data);

@@ -129,6 +129,36 @@ export function describeStoreContract(name: string, open: () => Promise<StoreFix
       expect((await store.get(`${root}/s/items/i`)).exists).toBe(true);
     });
 
+    it('deleteTree removes the document and everything below it, nothing beside it, live', async () => {
+      for (const s of ['s', 's2']) {
+        await store.set(`${root}/${s}`, { name: s });
+        for (const i of ['a', 'b']) await store.set(`${root}/${s}/items/${i}`, { name: i });
+      }
+      const d = new Deliveries();
+      const cancel = store.listen({ collection: `${root}/s/items` }, d.next, d.error);
+      expect(ids(await d.waitFor(1))).toEqual(['a', 'b']);
+      await store.deleteTree(`${root}/s`);
+      expect(await d.waitFor(2)).toEqual([]);
+      expect((await store.get(`${root}/s`)).exists).toBe(false);
+      expect(ids(await store.query({ collection: `${root}/s/items` }))).toEqual([]);
+      expect(ids(await store.query({ collection: root }))).toEqual(['s2']);
+      expect(ids(await store.query({ collection: `${root}/s2/items` }))).toEqual(['a', 'b']);
+      // Quiet for what is missing, and what is written there again afterwards stays.
+      await store.deleteTree(`${root}/s`);
+      await store.set(`${root}/s/items/c`, { name: 'c' });
+      expect(ids(await d.waitFor(3))).toEqual(['c']);
+      cancel();
+    });
+
+    it('deleteTree of a list takes its contents and closes its identifier', async () => {
+      const list = root.slice(0, root.lastIndexOf('/'));
+      await store.set(`${root}/s`, { name: 'S' });
+      await store.set(`${root}/s/items/a`, { name: 'A' });
+      await store.deleteTree(list);
+      expect((await store.get(list)).exists).toBe(false);
+      expect(ids(await store.query({ collection: `${root}/s/items` }))).toEqual([]);
+    });
+
     it('queries a collection in identifier order, only its own documents', async () => {
       for (const id of ['m', 'B', 'a', 'Z', '0']) await store.set(`${root}/${id}`, { name: id });
       await store.set(`${root}/a/items/i`, { name: 'nested' });

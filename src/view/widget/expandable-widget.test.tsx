@@ -7,7 +7,7 @@ import { ListModel } from '../../data/models/list-model';
 import { SublistModel } from '../../data/models/sublist-model';
 import { ProgressListRepo } from '../../data/repo/progress-list-repo';
 import { installFakePlatform } from '../../test-support/fake-platform';
-import { renderScreen, ScriptedStream, testCubits } from './drawer/drawer-test-harness';
+import { renderScreen, ScriptedStream, testCubits } from '../test-support/screen-harness';
 import { ExpandableListWidget } from './expandable-widget';
 
 const groceries = new ListModel('L1', 'Groceries', ['u1']);

@@ -17,7 +17,7 @@ import type { GetSublistState } from '../../controller/cubits/get-sublist-cubits
 import { ListModel } from '../../data/models/list-model';
 import { MySharedPref } from '../../data/utils/my-shared-pref';
 import { installFakePlatform, flush, user, type FakePlatform } from '../../test-support/fake-platform';
-import { renderScreen, testCubits } from './drawer/drawer-test-harness';
+import { renderScreen, testCubits } from '../test-support/screen-harness';
 import { MyDrawer } from './my-drawer';
 import { selection } from '../../data/repo/selection';
 

@@ -84,6 +84,15 @@ function DrawerContent(props: { onClose: () => void }): ReactNode {
 }
 
 /**
+ * Once the sheet has slid in, focus belongs inside it. The modal's own focus trap tries when it
+ * opens, but when the motion setting has just changed the sheet may still be hidden at that
+ * moment and refuse focus, which would leave focus (and Escape) on the page behind it.
+ */
+function takeFocus(sheet: HTMLElement): void {
+  if (!sheet.contains(document.activeElement)) sheet.focus();
+}
+
+/**
  * The navigation drawer of the home screen, from the left; the edge swipe opens it too.
  * The drawer's frame stays mounted (the swipe needs it), but its content exists only from the
  * moment it starts to slide in until it has slid out, so each opening builds it afresh.
@@ -107,7 +116,11 @@ export function MyDrawer(props: { open: boolean; onOpen: () => void; onClose: ()
       disableSwipeToOpen={false}
       swipeAreaWidth={SWIPE_AREA_PX}
       slotProps={{
-        transition: { onEnter: () => setShown(true), onExited: () => setShown(false) },
+        transition: {
+          onEnter: () => setShown(true),
+          onEntered: takeFocus,
+          onExited: () => setShown(false),
+        },
         paper: { 'aria-label': t('My Lists') },
       }}
     >

@@ -19,7 +19,13 @@ import { positionKey, type ReplicaDb } from '../replica/replica-db';
 import type { HeldResult, ResultChange } from '../remote-store';
 import { callSafely } from '../call-safely';
 import { withAcked, type AckJournal } from './ack-journal';
-import { applyWrites, overlayPending, type QueuedWrite } from './pending-overlay';
+import {
+  applyWrites,
+  overlayPending,
+  writesCovering,
+  writeTouches,
+  type QueuedWrite,
+} from './pending-overlay';
 import { toStoreError } from './outbox-sender';
 
 type Next = (docs: DocSnap[]) => void;
@@ -54,21 +60,6 @@ interface Answers {
   pos: LogPosition | null;
   /** The acknowledgements heard when the first of them arrived; later ones may postdate it. */
   readonly mark: number;
-}
-
-/** The queued writes of each path of `paths` (all paths when null), in queue order. */
-function writesByPath(
-  writes: readonly QueuedWrite[],
-  paths: ReadonlySet<string> | null,
-): Map<string, QueuedWrite[]> {
-  const out = new Map<string, QueuedWrite[]>();
-  for (const w of writes) {
-    if (paths && !paths.has(w.path)) continue;
-    const own = out.get(w.path);
-    if (own) own.push(w);
-    else out.set(w.path, [w]);
-  }
-  return out;
 }
 
 const byId = (a: DocSnap, b: DocSnap): number => compareIds(a.id, b.id);
@@ -166,7 +157,7 @@ export class LiveQuery {
     ]);
     this.base = new Map(held.map((d) => [d.path, d]));
     this.storedPos = pos;
-    const touched = queued.some((w) => parseDocPath(w.path).collection === this.q.collection);
+    const touched = queued.some((w) => writeTouches(w, this.q.collection));
     if (pos !== undefined || touched) await this.showAll();
     if (!this.active) return;
     const onServer = (change: ResultChange) => this.heard(change, acked.mark());
@@ -237,7 +228,7 @@ export class LiveQuery {
       await this.showAll();
       return;
     }
-    const own = writesByPath(writes, new Set(answers.changed.keys()));
+    const own = writesCovering(writes, answers.changed.keys());
     const puts: DocSnap[] = [];
     const removed: string[] = [];
     for (const [path, doc] of answers.changed) {
@@ -288,7 +279,7 @@ export class LiveQuery {
   /** Delivers the result when the documents at `paths` changed it; the others are not compared. */
   private async show(paths: Iterable<string>): Promise<void> {
     const targets = new Set(paths);
-    const own = writesByPath(await this.parts.outbox.pending(), targets);
+    const own = writesCovering(await this.parts.outbox.pending(), targets);
     if (!this.active) return;
     if (!this.shown) {
       await this.showAll();

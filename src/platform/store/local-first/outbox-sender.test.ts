@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { StoreError, type StoreErrorCode } from '../../../../common/documents';
 import type { DocSnap } from '../document-store';
 import type { Write } from '../document-store';
-import type { PreparedWrite } from '../remote-store';
+import type { PreparedWrite, WriteAck } from '../remote-store';
 import { DocumentReplica } from '../replica/document-replica';
 import { Outbox } from '../replica/outbox';
 import { ReplicaDb } from '../replica/replica-db';
@@ -12,18 +12,23 @@ import { OutboxSender, SEND_WINDOW, type WriteLink } from './outbox-sender';
 
 /** A server whose answers the test gives, one write at a time. */
 class HeldAnswers implements WriteLink {
-  readonly sent: { write: PreparedWrite; answer: (code?: StoreErrorCode) => void }[] = [];
+  readonly sent: { write: PreparedWrite; answer: (code?: StoreErrorCode, ack?: WriteAck) => void }[] = [];
+  readonly reads: string[] = [];
+  /** Set: reads are refused with this code. */
+  readRefusal: StoreErrorCode | null = null;
 
-  sendWrite(write: PreparedWrite): Promise<void> {
+  sendWrite(write: PreparedWrite): Promise<WriteAck> {
     return new Promise((resolve, reject) => {
       this.sent.push({
         write,
-        answer: (code) => (code ? reject(new StoreError(code, 'refused')) : resolve()),
+        answer: (code, ack = null) => (code ? reject(new StoreError(code, 'refused')) : resolve(ack)),
       });
     });
   }
 
   get(path: string): Promise<DocSnap> {
+    this.reads.push(path);
+    if (this.readRefusal) return Promise.reject(new StoreError(this.readRefusal, 'refused'));
     return Promise.resolve({ id: path.split('/').pop() ?? '', path, exists: false, data: undefined });
   }
 }
@@ -38,7 +43,77 @@ async function until(done: () => boolean): Promise<void> {
   while (!done()) await new Promise((r) => setTimeout(r, 0));
 }
 
+async function openParts() {
+  const db = await ReplicaDb.open('u1', new IDBFactory());
+  const replica = new DocumentReplica(db);
+  const outbox = new Outbox(db);
+  opened.push(replica, outbox, db);
+  const server = new HeldAnswers();
+  const rolledBack: Write[] = [];
+  const sender = new OutboxSender({
+    remote: server,
+    replica,
+    outbox,
+    rolledBack: (w) => rolledBack.push(w),
+    locks: null,
+  });
+  return { replica, outbox, server, rolledBack, sender };
+}
+
 describe('OutboxSender', () => {
+  it.each<[string, WriteAck, Record<string, unknown> | null, string[]]>([
+    ['a kept status changes nothing', { data: { name: 'M', status: 'done' }, statusKept: true }, null, []],
+    [
+      'a status left out brings the stored document',
+      { data: { name: 'M', status: 'in_progress' }, statusKept: false },
+      { name: 'M', status: 'in_progress' },
+      [],
+    ],
+    ['an acknowledgement that says nothing is followed by a read', null, null, ['lists/l/items/i']],
+  ])('after an update of the status from an older view: %s', async (_label, ack, stored, reads) => {
+    const { replica, outbox, server, sender } = await openParts();
+    const path = 'lists/l/items/i';
+    await replica.put([{ path, data: { name: 'M', status: 'to_do' } }]);
+    const tick: Write = { op: 'update', path, data: { status: 'done' } };
+    await outbox.enqueue({ ...tick, basePos: 7 });
+    await replica.apply(tick);
+    const run = sender.flush();
+    await until(() => server.sent.length === 1);
+    server.sent[0].answer(undefined, ack);
+    await run;
+    expect(server.reads).toEqual(reads);
+    // The fake server says the document is missing when read.
+    const expected = reads.length > 0 ? undefined : (stored ?? { name: 'M', status: 'done' });
+    expect((await replica.get(path)).data).toEqual(expected);
+  });
+
+  it.each<[string, StoreErrorCode | null, boolean]>([
+    ['puts back what it removed here', null, true],
+    ['puts nothing back where the device may no longer read', 'permission-denied', false],
+  ])('a refused subtree delete %s, and is reported', async (_label, readRefusal, restored) => {
+    const { replica, outbox, server, rolledBack, sender } = await openParts();
+    server.readRefusal = readRefusal;
+    const docs = [
+      { path: 'lists/l/sub-lists/s', data: { name: 'S' } },
+      { path: 'lists/l/sub-lists/s/items/i', data: { name: 'I' } },
+      { path: 'lists/l/sub-lists/s2', data: { name: 'beside' } },
+    ];
+    await replica.put(docs);
+    const path = 'lists/l/sub-lists/s';
+    await outbox.enqueue({ op: 'deleteTree', path, removed: await replica.subtree(path) });
+    await replica.removeTree(path);
+    expect((await replica.get('lists/l/sub-lists/s/items/i')).exists).toBe(false);
+    const run = sender.flush();
+    await until(() => server.sent.length === 1);
+    expect(server.sent[0].write).toMatchObject({ op: 'deleteTree', path });
+    server.sent[0].answer('permission-denied');
+    await run;
+    for (const d of docs.slice(0, 2)) expect((await replica.get(d.path)).exists).toBe(restored);
+    expect((await replica.get('lists/l/sub-lists/s2')).data).toEqual({ name: 'beside' });
+    await until(() => rolledBack.length === 1);
+    expect(rolledBack).toEqual([{ op: 'deleteTree', path }]);
+  });
+
   it('keeps a window of writes in flight, takes answers in queue order, and replays with the same ids', async () => {
     const db = await ReplicaDb.open('u1', new IDBFactory());
     const replica = new DocumentReplica(db);

@@ -6,9 +6,11 @@
  * operation id, which the server applies once. An entry the server refuses is undone in the
  * replica (the server's version of the document comes back, or the document goes) and the
  * refusal goes to whoever waits for that write, or to `rolledBack` when nobody does (the write
- * was made while the server could not be reached). After an acknowledged update of `status`
- * made from an older view, the server's version is read back into the replica: the server may
- * have kept a newer status, and would then push nothing. Trouble of the connection or the server
+ * was made while the server could not be reached); a refused subtree delete puts back what it
+ * removed here, where the device may still read it. An acknowledged update of `status` made from
+ * an older view says what the server stored: when it kept a newer status (and so pushes nothing),
+ * the stored document goes into the replica; an acknowledgement that says nothing (recorded by an
+ * older server) is followed by a read of the document. Trouble of the connection or the server
  * stops the run; the entries stay queued for the next one, which the connection's return starts,
  * or, after trouble of the server itself (a full disk), a timer with a growing wait.
  */
@@ -20,11 +22,11 @@ import { withSenderLock, type SenderLocks } from '../replica/sender-lock';
 import type { DocSnap } from '../document-store';
 import type { AckJournal } from './ack-journal';
 import type { Write } from '../document-store';
-import type { PreparedWrite } from '../remote-store';
+import type { PreparedWrite, WriteAck } from '../remote-store';
 
 /** What the sender needs of the remote store. */
 export interface WriteLink {
-  sendWrite(write: PreparedWrite): Promise<void>;
+  sendWrite(write: PreparedWrite): Promise<WriteAck>;
   get(path: string): Promise<DocSnap>;
 }
 
@@ -65,7 +67,7 @@ export function toStoreError(e: unknown): StoreError {
 
 /** The write as the app made it. */
 export function writeOf(entry: OutboxEntry): Write {
-  if (entry.op === 'delete') return { op: 'delete', path: entry.path };
+  if (entry.op === 'delete' || entry.op === 'deleteTree') return { op: entry.op, path: entry.path };
   return { op: entry.op, path: entry.path, data: entry.data ?? {} };
 }
 
@@ -75,7 +77,8 @@ export function preparedOf(entry: OutboxEntry, clientId: string | undefined): Pr
     opId: entry.opId,
     ...(clientId === undefined ? {} : { client: clientId }),
   };
-  if (entry.op === 'delete') return { op: 'delete', path: entry.path, ...extras };
+  if (entry.op === 'delete' || entry.op === 'deleteTree')
+    return { op: entry.op, path: entry.path, ...extras };
   if (entry.op === 'set') return { op: 'set', path: entry.path, data: entry.data ?? {}, ...extras };
   return {
     op: 'update',
@@ -95,6 +98,9 @@ function statusMayBeLeftOut(entry: OutboxEntry): boolean {
     Object.prototype.hasOwnProperty.call(entry.data, 'status')
   );
 }
+
+/** How the server answered a write: what it acknowledged, or its refusal. */
+type Answer = { readonly ack: WriteAck } | { readonly refusal: StoreError };
 
 interface Waiter {
   resolve(): void;
@@ -207,8 +213,8 @@ export class OutboxSender {
     const queue = [...(await outbox.pending())];
     let next = 0;
     let lastSent = -Infinity;
-    /** Sent and not answered yet, oldest first; each settles with its refusal, or null. */
-    const inFlight: { entry: OutboxEntry; answer: Promise<StoreError | null> }[] = [];
+    /** Sent and not answered yet, oldest first; each settles with the server's answer. */
+    const inFlight: { entry: OutboxEntry; answer: Promise<Answer> }[] = [];
     for (;;) {
       if (this.stopped) return;
       // A flush asked for meanwhile: what was queued since goes out in this run.
@@ -221,16 +227,17 @@ export class OutboxSender {
         const entry = queue[next++];
         lastSent = entry.seq;
         const answer = remote.sendWrite(preparedOf(entry, clientId)).then(
-          () => null,
-          (e: unknown) => toStoreError(e),
+          (ack): Answer => ({ ack }),
+          (e: unknown): Answer => ({ refusal: toStoreError(e) }),
         );
         inFlight.push({ entry, answer });
       }
       const head = inFlight.shift();
       if (!head) return;
       const { entry } = head;
-      const refusal = await head.answer;
+      const answer = await head.answer;
       if (this.stopped) return;
+      const refusal = 'refusal' in answer ? answer.refusal : null;
       if (refusal === null) {
         this.options.acked?.record(entry);
         this.hold(null);
@@ -242,12 +249,34 @@ export class OutboxSender {
           this.hold(refusal);
         }
         return;
-      } else await this.takeServerVersion(entry);
+      } else await this.undo(entry);
       await outbox.ack(entry.seq);
       this.answered(entry, refusal);
       // The server may have left the status out, and then sends no change to correct the replica.
-      if (!refusal && statusMayBeLeftOut(entry)) await this.takeServerVersion(entry);
+      if ('ack' in answer && statusMayBeLeftOut(entry)) await this.takeStored(entry, answer.ack);
     }
+  }
+
+  /**
+   * Puts back what a refused write changed here. A subtree delete puts back what it removed,
+   * unless the server no longer lets this device read there: then it has no place here.
+   */
+  private async undo(entry: OutboxEntry): Promise<void> {
+    if (entry.op !== 'deleteTree') return this.takeServerVersion(entry);
+    if (!entry.removed || entry.removed.length === 0) return;
+    try {
+      await this.options.remote.get(entry.path);
+    } catch (e) {
+      if (toStoreError(e).code !== 'unavailable') return;
+    }
+    await this.options.replica.put(entry.removed);
+  }
+
+  /** The document as the server stored it, from the acknowledgement when it says. */
+  private async takeStored(entry: OutboxEntry, ack: WriteAck): Promise<void> {
+    const stored = ack !== null && 'statusKept' in ack ? ack : null;
+    if (stored === null) return this.takeServerVersion(entry);
+    if (!stored.statusKept) await this.options.replica.put([{ path: entry.path, data: stored.data }]);
   }
 
   private answered(entry: OutboxEntry, refusal: StoreError | null): void {

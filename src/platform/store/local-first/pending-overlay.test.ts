@@ -33,6 +33,20 @@ describe('overlayPending', () => {
       ['a', 'c'],
     ],
     ['writes of other collections change nothing', [{ op: 'delete', path: 'lists/L/other/a' }], ['a', 'c']],
+    [
+      'a subtree delete above the collection takes all out, a later set brings one back',
+      [
+        { op: 'deleteTree', path: 'lists/L' },
+        { op: 'set', path: `${C}/b`, data: { done: false } },
+      ],
+      ['b'],
+    ],
+    ['a subtree delete of one document takes only it out', [{ op: 'deleteTree', path: `${C}/a` }], ['c']],
+    [
+      'a subtree delete of another list whose identifier starts the same changes nothing',
+      [{ op: 'deleteTree', path: 'lists/L2' }],
+      ['a', 'c'],
+    ],
   ])('%s', (_label, writes, expected) => {
     expect(overlayPending(open, result, writes).map((d) => d.id)).toEqual(expected);
   });

@@ -11,11 +11,15 @@ import {
   type ClientRequest,
   type LogPosition,
   type OperationId,
+  type OpResults,
 } from '../../../../common/protocol';
 import { newDocumentId } from '../../../../common/query';
 
 /** A write request ready to be sent, and sent again with the same fields. */
 export type PreparedWrite = Extract<ClientRequest, { op: Write['op'] }>;
+
+/** What the server answered to a write. */
+export type WriteAck = OpResults[PreparedWrite['op']];
 
 export interface WriteContext {
   /** The protocol version in use: operation ids and the rest come with version 2. */

@@ -49,6 +49,9 @@ function toDocument(doc: IncomingDoc): ReplicaDocument {
   return { path: doc.path, collection, id, data: doc.data };
 }
 
+/** The paths below a document: they sort between "path/" and "path0" ('0' follows '/'). */
+const below = (path: string): IDBKeyRange => IDBKeyRange.bound(`${path}/`, `${path}0`, false, true);
+
 function snap(doc: ReplicaDocument): DocSnap {
   return { id: doc.id, path: doc.path, exists: true, data: doc.data };
 }
@@ -105,6 +108,23 @@ export class DocumentReplica {
     await tx.done;
     if (changes) this.changed([write.path]);
     return true;
+  }
+
+  /** The document held at `path` and every one held below it. */
+  async subtree(path: string): Promise<IncomingDoc[]> {
+    parseDocPath(path);
+    const tx = this.db.transaction('documents', 'readonly');
+    const [root, under] = await Promise.all([tx.store.get(path), tx.store.getAll(below(path)), tx.done]);
+    return (root ? [root, ...under] : under).map((d) => ({ path: d.path, data: d.data }));
+  }
+
+  /** Removes the document at `path` and every document below it. */
+  async removeTree(path: string): Promise<void> {
+    parseDocPath(path);
+    const tx = this.db.transaction('documents', 'readwrite');
+    const [root, under] = await Promise.all([tx.store.get(path), tx.store.getAllKeys(below(path))]);
+    await Promise.all([tx.store.delete(path), tx.store.delete(below(path)), tx.done]);
+    this.changed(root ? [path, ...under] : under);
   }
 
   async get(path: string): Promise<DocSnap> {

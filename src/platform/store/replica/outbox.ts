@@ -33,7 +33,12 @@ export type OutboxWrite =
       readonly data: Data;
       readonly basePos?: LogPosition;
     } & WriteExtras)
-  | ({ readonly op: 'delete'; readonly path: string } & WriteExtras);
+  | ({ readonly op: 'delete'; readonly path: string } & WriteExtras)
+  | ({
+      readonly op: 'deleteTree';
+      readonly path: string;
+      readonly removed?: readonly { readonly path: string; readonly data: Data }[];
+    } & WriteExtras);
 
 export type CountListener = (count: number) => void;
 
@@ -93,7 +98,8 @@ export class Outbox {
       opId,
       op: write.op,
       path: write.path,
-      ...(write.op !== 'delete' ? { data: write.data } : {}),
+      ...(write.op === 'set' || write.op === 'update' ? { data: write.data } : {}),
+      ...(write.op === 'deleteTree' && write.removed !== undefined ? { removed: write.removed } : {}),
       ...(write.op === 'update' && write.basePos !== undefined ? { basePos: write.basePos } : {}),
       queuedAt: this.now(),
     };

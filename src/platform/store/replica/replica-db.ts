@@ -16,7 +16,7 @@ export interface ReplicaDocument {
   readonly data: Data;
 }
 
-export type OutboxOp = 'set' | 'update' | 'delete';
+export type OutboxOp = 'set' | 'update' | 'delete' | 'deleteTree';
 
 export interface OutboxEntry {
   /** Given by the database, increasing, never reused (also across reopening). */
@@ -26,6 +26,8 @@ export interface OutboxEntry {
   readonly path: string;
   readonly data?: Data;
   readonly basePos?: LogPosition;
+  /** Of a subtree delete: the documents it removed here, put back when the server refuses it. */
+  readonly removed?: readonly { readonly path: string; readonly data: Data }[];
   /** Milliseconds since the epoch. */
   readonly queuedAt: number;
 }

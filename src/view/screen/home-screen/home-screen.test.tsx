@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCubitRegistry } from '../../../controller/cubits/cubit-registry';
 import { MySharedPref } from '../../../data/utils/my-shared-pref';
 import { installFakePlatform, user, type FakePlatform } from '../../../test-support/fake-platform';
-import { renderScreen } from '../../widget/drawer/drawer-test-harness';
+import { renderScreen } from '../../test-support/screen-harness';
 import { HomeScreen } from './home-screen';
 
 let p: FakePlatform;

@@ -2,7 +2,7 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../../../test-support/fake-platform';
-import { renderScreen, testCubits } from '../../widget/drawer/drawer-test-harness';
+import { renderScreen, testCubits } from '../../test-support/screen-harness';
 import { LandingScreen, WELCOME_SERVER_TEXT, WELCOME_TEXT } from './landing-screen';
 
 afterEach(cleanup);

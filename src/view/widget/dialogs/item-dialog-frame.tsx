@@ -1,5 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
-import type { ItemControllers } from '../../screen/todo-screen/item-controllers';
+import type { ItemControllers } from '../../panel/item-controllers';
 import { MyTextField } from '../my-text-field';
 import { DialogFrame } from './dialog-frame';
 import type { FieldRefusals } from './refusals';

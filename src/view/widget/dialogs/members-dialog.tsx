@@ -17,6 +17,8 @@ import { BLUE, DialogFrame, RED, useCloseDialog, type DialogButton } from './dia
 
 const listStyle = { listStyle: 'none', margin: 0, padding: 0 } as const;
 const rowStyle = { display: 'flex', alignItems: 'center', gap: 8, minHeight: 40 } as const;
+/** A long name wraps, breaking a long word anywhere, and leaves the row's button its width. */
+const nameStyle = { flex: 1, minWidth: 0, overflowWrap: 'anywhere' } as const;
 const headingStyle = { fontSize: 14, fontWeight: 600, margin: '16px 0 4px', color: colors.grey } as const;
 
 /**
@@ -69,7 +71,7 @@ export function MembersDialog(): ReactNode {
           <ul style={listStyle} aria-label={t('Members')} data-testid="members">
             {view.members.map((m) => (
               <li key={m.uid} style={rowStyle} data-testid="member">
-                <span style={{ flex: 1 }}>
+                <span style={nameStyle}>
                   {nameOf(m.name)}
                   {m.owner && ` ${t('(owner)')}`}
                   {m.uid === view.me && ` ${t('(you)')}`}
@@ -77,7 +79,7 @@ export function MembersDialog(): ReactNode {
                 {view.isOwner && !m.owner && (
                   <Button
                     size="small"
-                    sx={{ color: RED }}
+                    sx={{ color: RED, flexShrink: 0 }}
                     aria-label={t('Remove {name}').replace('{name}', nameOf(m.name))}
                     onClick={() => after(removeMember(list.id, m.uid))}
                   >
@@ -97,10 +99,10 @@ export function MembersDialog(): ReactNode {
                   const until = t('Valid until {date}').replace('{date}', date(inv.expiresAt));
                   return (
                     <li key={inv.token} style={rowStyle} data-testid="invitation">
-                      <span style={{ flex: 1 }}>{until}</span>
+                      <span style={nameStyle}>{until}</span>
                       <Button
                         size="small"
-                        sx={{ color: RED }}
+                        sx={{ color: RED, flexShrink: 0 }}
                         aria-label={t('Revoke the invitation valid until {date}').replace(
                           '{date}',
                           date(inv.expiresAt),
@@ -123,14 +125,14 @@ export function MembersDialog(): ReactNode {
                   const who = inv.usedByName === '' ? t('Someone') : inv.usedByName;
                   return (
                     <li key={inv.token} style={rowStyle} data-testid="claimed-invitation">
-                      <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+                      <span style={nameStyle}>
                         {t('Claimed by {name}, valid until {date}')
                           .replace('{name}', who)
                           .replace('{date}', date(inv.expiresAt))}
                       </span>
                       <Button
                         size="small"
-                        sx={{ color: RED }}
+                        sx={{ color: RED, flexShrink: 0 }}
                         aria-label={t('Revoke the invitation claimed by {name}').replace('{name}', who)}
                         onClick={() => after(revokeInvitation(list.id, inv.token))}
                       >

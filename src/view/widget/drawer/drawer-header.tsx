@@ -90,7 +90,9 @@ export function DrawerHeader(props: { onClose: () => void }): ReactNode {
         <IconButton aria-label={t('Close lists')} onClick={props.onClose} sx={{ color: colors.onPrimary }}>
           <ArrowBack />
         </IconButton>
-        <span data-testid="drawer-list-name" style={{ minWidth: 0 }}>
+        {/* Two lines at most, so that a long name leaves room for the lists; the whole name
+            stays in the text, which is what a screen reader reads. */}
+        <span data-testid="drawer-list-name" style={{ minWidth: 0, flex: 1 }}>
           <MyText
             text={selectedList.name}
             translate={false}
@@ -98,7 +100,9 @@ export function DrawerHeader(props: { onClose: () => void }): ReactNode {
             fontSize={16}
             fontWeight={600}
             preserveLineBreaks
-            style={{ wordBreak: 'break-word' }}
+            maxLines={2}
+            overflow="ellipsis"
+            style={{ overflowWrap: 'anywhere' }}
           />
         </span>
       </div>

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
-import { reloadItems, updateItem } from '../../../controller/actions/item-actions';
-import { useCubits } from '../../../controller/cubits/use-cubit';
-import type { ItemModel } from '../../../data/models/item-model';
-import { ItemDialogFrame, type ItemOutcome } from '../../widget/dialogs/item-dialog-frame';
-import { useCloseDialog } from '../../widget/dialogs/show-dialog';
-import { parseWholeNumber } from '../../widget/dialogs/quantity';
-import { blankItemFields, ENTER_WHOLE_NUMBER_TEXT, hasRefusal } from '../../widget/dialogs/refusals';
+import { reloadItems, updateItem } from '../../controller/actions/item-actions';
+import { useCubits } from '../../controller/cubits/use-cubit';
+import type { ItemModel } from '../../data/models/item-model';
+import { ItemDialogFrame, type ItemOutcome } from '../widget/dialogs/item-dialog-frame';
+import { useCloseDialog } from '../widget/dialogs/show-dialog';
+import { parseWholeNumber } from '../widget/dialogs/quantity';
+import { blankItemFields, ENTER_WHOLE_NUMBER_TEXT, hasRefusal } from '../widget/dialogs/refusals';
 import type { ItemControllers } from './item-controllers';
 
 /** Corrects an item's name, detail and quantity; its status is left as stored. */

@@ -1,8 +1,8 @@
-import { GetItemCubit } from '../../../controller/cubits/get-item-cubit/get-item-cubit';
-import { GetItemLoaded, GetItemLoading } from '../../../controller/cubits/get-item-cubit/get-item-state';
-import { useCubit } from '../../../controller/cubits/use-cubit';
-import type { ItemModel } from '../../../data/models/item-model';
-import { useCubitState } from '../../../lib/use-observable';
+import { GetItemCubit } from '../../controller/cubits/get-item-cubit/get-item-cubit';
+import { GetItemLoaded, GetItemLoading } from '../../controller/cubits/get-item-cubit/get-item-state';
+import { useCubit } from '../../controller/cubits/use-cubit';
+import type { ItemModel } from '../../data/models/item-model';
+import { useCubitState } from '../../lib/use-observable';
 
 /** What the tabs show of the item state. */
 export type ShownItems =

@@ -1,20 +1,20 @@
-/** Test support for the drawer's component tests: providers, settable state holders, a scripted stream. */
+/** Test support for the view's component tests: providers, settable state holders, a scripted stream. */
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { TranslationsProvider } from '../../shell/translations';
-import { createI18n, type Table } from '../../../app/i18n';
-import { Navigator, NavigatorProvider, NavigatorView } from '../../shell/navigator';
-import { ROUTE_TABLE } from '../../route-table';
-import { ENGLISH } from '../../../app/start-up';
-import { CubitRegistry, type CubitType } from '../../../controller/cubits/cubit';
-import { GetItemCubit } from '../../../controller/cubits/get-item-cubit/get-item-cubit';
-import { GetSublistCubit } from '../../../controller/cubits/get-sublist-cubits/get-sublist-cubit';
-import type { GetSublistState } from '../../../controller/cubits/get-sublist-cubits/get-sublist-state';
-import { ProgressListCubit } from '../../../controller/cubits/progress-list-cubit/progress-list-cubit';
-import type { ProgressListState } from '../../../controller/cubits/progress-list-cubit/progress-list-state';
-import { CubitProvider } from '../../../controller/cubits/use-cubit';
-import type { SublistModel } from '../../../data/models/sublist-model';
-import type { RecordStream } from '../../../data/repo/record-stream';
+import { TranslationsProvider } from '../shell/translations';
+import { createI18n, type Table } from '../../app/i18n';
+import { Navigator, NavigatorProvider, NavigatorView } from '../shell/navigator';
+import { ROUTE_TABLE } from '../route-table';
+import { ENGLISH } from '../../app/start-up';
+import { CubitRegistry, type CubitType } from '../../controller/cubits/cubit';
+import { GetItemCubit } from '../../controller/cubits/get-item-cubit/get-item-cubit';
+import { GetSublistCubit } from '../../controller/cubits/get-sublist-cubits/get-sublist-cubit';
+import type { GetSublistState } from '../../controller/cubits/get-sublist-cubits/get-sublist-state';
+import { ProgressListCubit } from '../../controller/cubits/progress-list-cubit/progress-list-cubit';
+import type { ProgressListState } from '../../controller/cubits/progress-list-cubit/progress-list-state';
+import { CubitProvider } from '../../controller/cubits/use-cubit';
+import type { SublistModel } from '../../data/models/sublist-model';
+import type { RecordStream } from '../../data/repo/record-stream';
 
 /** The lists holder with a way for tests to publish any state. */
 export class SettableProgressListCubit extends ProgressListCubit {

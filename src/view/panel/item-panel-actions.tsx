@@ -1,17 +1,18 @@
 import { useMemo, useState } from 'react';
-import { useNavigator } from '../../shell/navigator';
-import { deleteItem, moveItem } from '../../../controller/actions/item-actions';
-import { useCubits } from '../../../controller/cubits/use-cubit';
-import type { ItemModel } from '../../../data/models/item-model';
-import { LazyUpdateItemDialog } from '../../lazy-views';
-import { showDialog } from '../../widget/dialogs/show-dialog';
-import { TextHolder } from '../../widget/text-holder';
+import { useNavigator } from '../shell/navigator';
+import { deleteItem, moveItem } from '../../controller/actions/item-actions';
+import { useCubits } from '../../controller/cubits/use-cubit';
+import type { ItemModel } from '../../data/models/item-model';
+import { LazyUpdateItemDialog } from '../lazy-views';
+import { showDialog } from '../widget/dialogs/show-dialog';
+import { TextHolder } from '../widget/text-holder';
 import { fillControllers, type ItemControllers } from './item-controllers';
 import type { RowActions } from './item-row';
 import { useShownItems } from './shown-items';
+import { flashHeldRow } from './held-tap';
 import { useTapGuard } from './tap-guard';
 
-export interface ItemTabActions {
+export interface ItemPanelActions {
   /** Moves the item on to the next status (not awaited) and reloads; once per row; undoable. */
   tick(item: ItemModel): void;
   /** Deletes the item (not awaited); once per row; undoable. */
@@ -22,10 +23,11 @@ export interface ItemTabActions {
 
 /**
  * What the to-do and in-progress tabs do with their rows; the tab owns the three text holders.
- * A tick or a bin acts once per row (see `TapGuard`): a double tap does not reach the next row.
+ * A tick or a bin acts once per row (see `TapGuard`): a double tap does not reach the next row,
+ * and a tap held back on a row that just slid shows on the row.
  * The actions keep their identity for the tab's life, so a delivery redraws only changed rows.
  */
-export function useItemTabActions(tabStatus: string, nextStatus: string): ItemTabActions {
+export function useItemPanelActions(tabStatus: string, nextStatus: string): ItemPanelActions {
   const nav = useNavigator();
   const cubits = useCubits();
   const shown = useShownItems();
@@ -44,9 +46,11 @@ export function useItemTabActions(tabStatus: string, nextStatus: string): ItemTa
     () => ({
       tick: (item) => {
         if (guard.claim(item.id)) moveItem(cubits, item, nextStatus, () => guard.release(item.id));
+        else if (guard.justSlid(item.id)) flashHeldRow(item.id);
       },
       remove: (item) => {
         if (guard.claim(item.id)) deleteItem(cubits, item, () => guard.release(item.id));
+        else if (guard.justSlid(item.id)) flashHeldRow(item.id);
       },
       edit: (item) => {
         fillControllers(controllers, item);
@@ -58,7 +62,7 @@ export function useItemTabActions(tabStatus: string, nextStatus: string): ItemTa
 }
 
 /** The row controls of a tab, as stable as the actions they call. */
-export function useRowActions(actions: ItemTabActions, withDelete: boolean): RowActions {
+export function useRowActions(actions: ItemPanelActions, withDelete: boolean): RowActions {
   return useMemo(
     () => ({
       onTick: actions.tick,

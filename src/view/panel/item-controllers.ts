@@ -1,5 +1,5 @@
-import type { ItemModel } from '../../../data/models/item-model';
-import type { TextHolder } from '../../widget/text-holder';
+import type { ItemModel } from '../../data/models/item-model';
+import type { TextHolder } from '../widget/text-holder';
 
 /** The three text holders a tab owns for its Update Item dialog. */
 export interface ItemControllers {

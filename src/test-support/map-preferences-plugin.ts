@@ -1,4 +1,4 @@
-import type { KeyValuePlugin } from './native-preferences';
+import type { KeyValuePlugin } from '../platform/native/native-preferences';
 
 /** The Preferences plugin over a map, as Android's shared preferences keep strings. */
 export class MapPreferencesPlugin implements KeyValuePlugin {

@@ -1,13 +1,13 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { keyframes, styled } from '@mui/material/styles';
 import { useCallback, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
-import { useTranslation } from '../../shell/translations';
-import type { ItemModel } from '../../../data/models/item-model';
-import { log } from '../../../data/utils/log';
-import { colors } from '../../../lib/colors';
-import { useScale } from '../../shell/scaling';
-import { MyText } from '../../widget/my-text';
-import { useWindowedRows } from '../../widget/windowed-rows';
+import { useTranslation } from '../shell/translations';
+import type { ItemModel } from '../../data/models/item-model';
+import { log } from '../../data/utils/log';
+import { colors } from '../../lib/colors';
+import { useScale } from '../shell/scaling';
+import { MyText } from '../widget/my-text';
+import { useWindowedRows } from '../widget/windowed-rows';
 import { useShownItems } from './shown-items';
 
 export const EMPTY_LIST_TEXT = 'The list is empty click, on + to add a new item';

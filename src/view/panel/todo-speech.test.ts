@@ -1,12 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../../shell/navigator';
-import { ListModel } from '../../../data/models/list-model';
-import { SublistModel } from '../../../data/models/sublist-model';
-import { itemsOf } from '../../../data/repo/store-paths';
-import { BLACK_ON_WHITE, StoreError } from '../../../platform/ports';
-import { installFakePlatform, type FakePlatform } from '../../../test-support/fake-platform';
-import { LISTEN_DELAY_MS, LISTEN_TIME_MS, SPEECH_UNAVAILABLE, TodoSpeech } from './todo-speech';
-import { selection } from '../../../data/repo/selection';
+import { Navigator } from '../shell/navigator';
+import { ListModel } from '../../data/models/list-model';
+import { SublistModel } from '../../data/models/sublist-model';
+import { itemsOf } from '../../data/repo/store-paths';
+import { BLACK_ON_WHITE, StoreError } from '../../platform/ports';
+import { installFakePlatform, type FakePlatform } from '../../test-support/fake-platform';
+import {
+  LISTEN_DELAY_MS,
+  LISTEN_START_LIMIT_MS,
+  LISTEN_TIME_MS,
+  SPEECH_UNAVAILABLE,
+  TodoSpeech,
+} from './todo-speech';
+import { selection } from '../../data/repo/selection';
 
 let p: FakePlatform;
 let nav: Navigator;
@@ -156,7 +162,8 @@ describe('listening pass', () => {
     expect(items).toHaveLength(1);
     expect(items[0]).toEqual({ id: items[0].id, name: 'oat milk', detail: '', status: 'to_do', quantity: 0 });
     expect(items[0].id).toMatch(/^[A-Za-z0-9]{20}$/);
-    expect(reloads).toBe(1);
+    // The live items show the new one: no reload.
+    expect(reloads).toBe(0);
     expect(speech.voiceNameController.text).toBe('');
     expect(p.log.lines).toEqual([
       '=============== has permission',
@@ -169,14 +176,14 @@ describe('listening pass', () => {
     ]);
   });
 
-  it('silence adds nothing but still reloads, also right after a pass that added an item', async () => {
+  it('silence adds nothing but reloads, also right after a pass that added an item (which does not)', async () => {
     const speech = await ready();
     p.speech.script = ['bread'];
     await pass(speech);
     p.speech.script = [];
     await pass(speech);
     expect((await storedItems()).map((i) => i.name)).toEqual(['bread']);
-    expect(reloads).toBe(2);
+    expect(reloads).toBe(1);
     expect(dialogs()).toBe(0);
   });
 
@@ -201,17 +208,39 @@ describe('listening pass', () => {
     expect(reloads).toBe(2);
   });
 
-  it('a failure to start listening is logged, leaves the dialog open and adds nothing', async () => {
-    const speech = await ready();
-    p.speech.listenError = new Error('audio-capture');
-    p.speech.script = ['never heard'];
-    await pass(speech);
-    expect(p.log.lines).toContain('Error during speech-to-text: Error: audio-capture');
-    expect(dialogs()).toBe(1);
-    expect(p.speech.stops).toBe(0);
-    expect(await storedItems()).toEqual([]);
-    expect(reloads).toBe(0);
-  });
+  it.each([
+    ['refuses to start', 0, 'Error: audio-capture'],
+    [
+      'never starts',
+      LISTEN_START_LIMIT_MS,
+      `Error: Listening did not start within ${LISTEN_START_LIMIT_MS} ms.`,
+    ],
+  ] as const)(
+    'a service that %s: the dialog closes, the toast says recognition is not available, nothing is added',
+    async (_how, limit, logged) => {
+      const speech = await ready();
+      let startLate = (): void => {};
+      if (limit === 0) p.speech.listenError = new Error('audio-capture');
+      else
+        vi.spyOn(p.speech, 'listen').mockImplementation(
+          () => new Promise<void>((resolve) => (startLate = resolve)),
+        );
+      speech.onMicPressed();
+      await vi.advanceTimersByTimeAsync(LISTEN_DELAY_MS + limit - 10);
+      expect(dialogs()).toBe(1);
+      await vi.advanceTimersByTimeAsync(20);
+      expect(dialogs()).toBe(0);
+      expect(p.toast.shown).toEqual([{ text: SPEECH_UNAVAILABLE, style: BLACK_ON_WHITE }]);
+      expect(p.log.lines).toContain(`Error during speech-to-text: ${logged}`);
+      // A service that starts after all is stopped again.
+      startLate();
+      await vi.advanceTimersByTimeAsync(LISTEN_TIME_MS + 10);
+      expect(p.speech.stops).toBe(limit === 0 ? 0 : 1);
+      expect(await storedItems()).toEqual([]);
+      expect(reloads).toBe(0);
+      expect(p.toast.shown).toHaveLength(1);
+    },
+  );
 
   it('a failed add is logged; the list is not reloaded and the input is not cleared', async () => {
     const speech = await ready();

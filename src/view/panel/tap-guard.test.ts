@@ -29,8 +29,14 @@ describe('TapGuard', () => {
     // The second tap of a double tap lands on the row that slid up.
     vi.advanceTimersByTime(200);
     expect(guard.claim('b')).toBe(false);
+    // Held back because it slid (which the row then shows), unlike a row already acting.
+    expect(guard.justSlid('b')).toBe(true);
+    expect(guard.justSlid('c')).toBe(true);
     vi.advanceTimersByTime(SLID_ROW_GUARD_MS - 200);
+    expect(guard.justSlid('b')).toBe(false);
     expect(guard.claim('b')).toBe(true);
+    expect(guard.claim('b')).toBe(false);
+    expect(guard.justSlid('b')).toBe(false);
   });
 
   it('neither the first rows nor a row that appears count as slid', () => {

@@ -31,11 +31,15 @@ export class TapGuard {
 
   /** True when a tap on the row may act; the row then ignores taps until it leaves or is released. */
   claim(id: string): boolean {
-    if (this.acting.has(id)) return false;
-    const slid = this.slidAt.get(id);
-    if (slid !== undefined && this.now() - slid < SLID_ROW_GUARD_MS) return false;
+    if (this.acting.has(id) || this.justSlid(id)) return false;
     this.acting.add(id);
     return true;
+  }
+
+  /** True while the row ignores taps because it has just slid into a new place. */
+  justSlid(id: string): boolean {
+    const slid = this.slidAt.get(id);
+    return slid !== undefined && this.now() - slid < SLID_ROW_GUARD_MS;
   }
 
   /** The row's write failed: it takes taps again. */

@@ -1,12 +1,12 @@
-import DeleteOutline from '../../widget/icons/delete-outlined-icon';
-import Edit from '../../widget/icons/edit-icon';
+import DeleteOutline from '../widget/icons/delete-outlined-icon';
+import Edit from '../widget/icons/edit-icon';
 import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
 import { memo, type CSSProperties, type ReactNode } from 'react';
-import { useTranslation } from '../../shell/translations';
-import { useScale } from '../../shell/scaling';
-import type { ItemModel } from '../../../data/models/item-model';
-import { colors } from '../../../lib/colors';
+import { useTranslation } from '../shell/translations';
+import { useScale } from '../shell/scaling';
+import type { ItemModel } from '../../data/models/item-model';
+import { colors } from '../../lib/colors';
 
 const DARK_GREY = colors.darkGrey;
 
@@ -30,7 +30,8 @@ export function ItemTitle({ item, struck }: { item: ItemModel; struck?: boolean 
     whiteSpace: 'pre-wrap',
   });
   return (
-    <span className="item-title">
+    // A word too long for the row breaks anywhere rather than running under the buttons.
+    <span className="item-title" style={{ overflowWrap: 'anywhere' }}>
       <span style={run(400)}>{`${item.name} `}</span>
       <span style={run(700)}>{' X '}</span>
       <span style={run(400)}>{` ${item.quantity}`}</span>
@@ -95,6 +96,7 @@ export const ItemRow = memo(function ItemRow({
             color: colors.charcoal,
             minHeight: '1.2em',
             whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
           }}
         >
           {item.detail}

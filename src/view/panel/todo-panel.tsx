@@ -1,25 +1,25 @@
-import Mic from '../../widget/icons/mic-icon';
+import Mic from '../widget/icons/mic-icon';
 import Fab from '@mui/material/Fab';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { useTranslation } from '../../shell/translations';
-import { GetItemCubit } from '../../../controller/cubits/get-item-cubit/get-item-cubit';
-import { useCubit } from '../../../controller/cubits/use-cubit';
-import { STATUS_IN_PROGRESS, STATUS_TO_DO } from '../../../data/models/item-model';
-import { reportUncaught } from '../../../data/utils/uncaught';
-import { fireAndForget } from '../../../lib/fire-and-forget';
-import { AppColors } from '../../../data/utils/app-colors';
-import { colors } from '../../../lib/colors';
+import { useTranslation } from '../shell/translations';
+import { GetItemCubit } from '../../controller/cubits/get-item-cubit/get-item-cubit';
+import { useCubit } from '../../controller/cubits/use-cubit';
+import { STATUS_IN_PROGRESS, STATUS_TO_DO } from '../../data/models/item-model';
+import { reportUncaught } from '../../data/utils/uncaught';
+import { fireAndForget } from '../../lib/fire-and-forget';
+import { AppColors } from '../../data/utils/app-colors';
+import { colors } from '../../lib/colors';
 import { ItemList } from './item-list';
 import { ItemRow } from './item-row';
 import { useTodoSpeech } from './todo-speech';
-import { useItemTabActions, useRowActions } from './item-tab-actions';
+import { useItemPanelActions, useRowActions } from './item-panel-actions';
 
 /** The first tab: to-do items, ticked on to in progress, with the microphone for voice input. */
-export function TodoScreen(): ReactNode {
+export function TodoPanel(): ReactNode {
   const { t } = useTranslation();
   const items = useCubit(GetItemCubit);
   const speech = useTodoSpeech();
-  const actions = useItemTabActions(STATUS_TO_DO, STATUS_IN_PROGRESS);
+  const actions = useItemPanelActions(STATUS_TO_DO, STATUS_IN_PROGRESS);
   const rowActions = useRowActions(actions, false);
   const created = useRef(false);
 

@@ -1,17 +1,17 @@
 import { useState } from 'react';
-import { useTranslation } from '../../shell/translations';
-import { useNavigator, type Navigator } from '../../shell/navigator';
-import { addHeardItem, type ItemsLoader } from '../../../controller/actions/item-actions';
-import { GetItemCubit } from '../../../controller/cubits/get-item-cubit/get-item-cubit';
-import { listsReloader } from '../../../controller/actions/list-actions';
-import { useCubit, useCubits } from '../../../controller/cubits/use-cubit';
-import { log } from '../../../data/utils/log';
-import { describeError, reportUncaught } from '../../../data/utils/uncaught';
-import { fireAndForget } from '../../../lib/fire-and-forget';
-import { BLACK_ON_WHITE, platform } from '../../../platform/ports';
-import { SpeechNotInitializedError, type SpeechResult } from '../../../platform/speech/speech-port';
-import { ListeningDialog, ListeningDialogKey } from '../../widget/dialogs/listening-dialog';
-import { TextHolder } from '../../widget/text-holder';
+import { useTranslation } from '../shell/translations';
+import { useNavigator, type Navigator } from '../shell/navigator';
+import { addHeardItem, type ItemsLoader } from '../../controller/actions/item-actions';
+import { GetItemCubit } from '../../controller/cubits/get-item-cubit/get-item-cubit';
+import { listsReloader } from '../../controller/actions/list-actions';
+import { useCubit, useCubits } from '../../controller/cubits/use-cubit';
+import { log } from '../../data/utils/log';
+import { describeError, reportUncaught } from '../../data/utils/uncaught';
+import { fireAndForget } from '../../lib/fire-and-forget';
+import { BLACK_ON_WHITE, platform } from '../../platform/ports';
+import { SpeechNotInitializedError, type SpeechResult } from '../../platform/speech/speech-port';
+import { ListeningDialog, ListeningDialogKey } from '../widget/dialogs/listening-dialog';
+import { TextHolder } from '../widget/text-holder';
 
 /** Shown when the microphone is pressed while recognition is unavailable; not translated. */
 export const SPEECH_UNAVAILABLE = 'Text-to-speech not available on your device.';
@@ -19,6 +19,8 @@ export const SPEECH_UNAVAILABLE = 'Text-to-speech not available on your device.'
 export const LISTEN_DELAY_MS = 100;
 /** How long one pass listens once the service has started. */
 export const LISTEN_TIME_MS = 4100;
+/** How long a pass waits for the service to start listening before it gives up. */
+export const LISTEN_START_LIMIT_MS = 5000;
 
 export interface TodoSpeechDeps {
   nav: Navigator;
@@ -33,6 +35,21 @@ export function listenLocaleFor(appLanguage: string): string {
 }
 
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+class ListenNotStarted extends Error {
+  constructor() {
+    super(`Listening did not start within ${LISTEN_START_LIMIT_MS} ms.`);
+  }
+}
+
+/** Settles as `started` does, or fails once `ms` have passed without it. */
+function within(started: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new ListenNotStarted()), ms);
+  });
+  return Promise.race([started, late]).finally(() => clearTimeout(timer));
+}
 
 /** The to-do tab's voice input: set-up of the recogniser, the microphone button and the listening pass. */
 export class TodoSpeech {
@@ -103,7 +120,12 @@ export class TodoSpeech {
       const dialogId = this.listeningDialogKey.entryId;
       log(`============= SYSTEM LOCALE ID ${this.listenLocaleId}`);
       await wait(LISTEN_DELAY_MS);
-      await this.speech.listen({ localeId: this.listenLocaleId, onResult: this.onResult });
+      if (!(await this.startListening())) {
+        // The dialog would otherwise wait for words that cannot come.
+        if (dialogId !== null && nav.contains(dialogId)) nav.popEntry(dialogId);
+        platform().toast.show(SPEECH_UNAVAILABLE, BLACK_ON_WHITE);
+        return;
+      }
       await wait(LISTEN_TIME_MS);
       if (dialogId !== null && nav.contains(dialogId)) nav.popEntry(dialogId);
       await this.speech.stop();
@@ -111,6 +133,25 @@ export class TodoSpeech {
       this.voiceNameController.clear();
     } catch (e) {
       log(`Error during speech-to-text: ${describeError(e)}`);
+    }
+  }
+
+  /** Asks the service to listen; false (logged) when it refuses or does not start in time. */
+  private async startListening(): Promise<boolean> {
+    const started = this.speech.listen({ localeId: this.listenLocaleId, onResult: this.onResult });
+    try {
+      await within(started, LISTEN_START_LIMIT_MS);
+      return true;
+    } catch (e) {
+      log(`Error during speech-to-text: ${describeError(e)}`);
+      // A service that starts after all would listen with nobody waiting for its words.
+      if (e instanceof ListenNotStarted) {
+        fireAndForget(
+          started.then(() => this.speech.stop()),
+          () => undefined,
+        );
+      }
+      return false;
     }
   }
 
