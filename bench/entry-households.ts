@@ -126,6 +126,7 @@ export function replayHousehold(locale: Locale, rnd: Random): Tally {
   const shoppers = Array.from({ length: rnd.int(2, 4) }, () => shopper(all, locale, rnd));
   const suggester = createSuggester({ locale, catalog: true });
   const catalogKeys = new Set(catalogFor(locale).names.map((c) => c.key));
+  const householdKeys = new Set(all.flatMap((p) => [...p.keys]));
   const trips = rnd.int(150, 300);
   const tripGap = rnd.between(3, 6) * DAY;
   const start = Date.UTC(2025, 0, 1);
@@ -167,12 +168,19 @@ export function replayHousehold(locale: Locale, rnd: Random): Tally {
       // first two characters are tried, for the figure on typing.
       const last = chip ? Math.min(2, typed.length) : typed.length;
       for (let k = 1; k <= last; k++) {
-        const shown = suggester.suggest(parseEntry(prefix + typed.slice(0, k), locale).name, at);
+        // The chips were there and passed over: the dialog tells the suggester so.
+        const shown = suggester.suggest(
+          parseEntry(prefix + typed.slice(0, k), locale).name,
+          at,
+          3,
+          chip ? [] : chips,
+        );
         checkShown(shown);
         const hit = shown.find(wanted);
-        if (k === 1 && !hit && !chip && rnd.chance(0.03) && shown.length > 0) {
-          // Now and then a shopper forgets a suggestion they never want.
-          const unwanted = rnd.pick(shown);
+        const neverWanted = shown.filter((n) => !householdKeys.has(nameKey(n)));
+        if (k === 1 && !hit && !chip && rnd.chance(0.1) && neverWanted.length > 0) {
+          // Now and then a shopper forgets a suggestion of something the household never buys.
+          const unwanted = rnd.pick(neverWanted);
           suggester.forget(unwanted);
           forgotten.add(nameKey(unwanted));
           tally.forgotten++;

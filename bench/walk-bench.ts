@@ -121,6 +121,18 @@ function byHand(store: Store, items: StoreItem[]): StoreItem[] {
   return [...items].sort((x, y) => rank(x.aisle) - rank(y.aisle) || x.name.localeCompare(y.name));
 }
 
+/**
+ * The best one order could do without knowing who shops: the true layout as the first shopper
+ * walks it, grouped by the aisles the items are filed under (in the order the groups start).
+ */
+function knownLayout(store: Store, items: StoreItem[]): StoreItem[] {
+  const place = (i: StoreItem): number => store.blocks.indexOf(i.block) + i.shelf;
+  const walk = [...items].sort((x, y) => place(x) - place(y));
+  const groups: (Aisle | null)[] = [];
+  for (const i of walk) if (!groups.includes(i.aisle)) groups.push(i.aisle);
+  return groups.flatMap((g) => walk.filter((i) => i.aisle === g));
+}
+
 /** An item never bought here is inside its block when a shown neighbour sits in the same block. */
 function insideBlock(shown: StoreItem[], item: StoreItem): boolean | null {
   if (shown.filter((i) => i.block === item.block).length < 2) return null;
@@ -133,6 +145,7 @@ interface StoreRun {
   allPairs: number[];
   alphabetical: number[];
   byHand: number[];
+  layout: number[];
   unseenInside: number;
   unseen: number;
 }
@@ -146,6 +159,7 @@ function runStore(locale: Locale, rnd: Random): StoreRun {
     allPairs: [],
     alphabetical: [],
     byHand: [],
+    layout: [],
     unseenInside: 0,
     unseen: 0,
   };
@@ -164,6 +178,7 @@ function runStore(locale: Locale, rnd: Random): StoreRun {
       ),
     );
     run.byHand.push(consecutive(byHand(store, walked), walked));
+    run.layout.push(consecutive(knownLayout(store, walked), walked));
     if (k >= 3) {
       for (const item of walked) {
         if (seen.has(nameKey(item.name))) continue;
@@ -198,6 +213,9 @@ function storeOrder(): void {
     report(label, `${spread(xs)}%`, target, min(xs) >= threshold);
   console.log(
     `        alphabetical order: ${spread(at((r) => r.alphabetical, 10))}%; aisles set by hand: ${spread(at((r) => r.byHand, 10))}%`,
+  );
+  console.log(
+    `        the true layout known, grouped by aisle (no single order does better): ${spread(at((r) => r.layout, 20))}%`,
   );
   console.log(`        first trip, nothing learned: ${spread(at((r) => r.consecutive, 0))}%`);
   console.log(`        pairs in order after 5 trips: ${spread(at((r) => r.consecutive, 5))}%`);

@@ -115,6 +115,23 @@ export function mergeHistories(a: HistoryState, b: HistoryState): HistoryState {
   return { v: 1, entries };
 }
 
+/** A history as one document per name, `[key, entry]`: the shape the list keeps it in. */
+export function historyEntries(state: HistoryState): [string, HistoryEntry][] {
+  return Object.entries(state.entries);
+}
+
+/** A history from its per-name documents, read as they come (several versions of one name merge). */
+export function historyFromEntries(docs: Iterable<[string, unknown]>): HistoryState {
+  const out = emptyHistory();
+  for (const [key, value] of docs) {
+    const one = readHistory({ entries: { [key]: value } }).entries[key];
+    if (!one) continue;
+    const mine = out.entries[key];
+    out.entries[key] = mine ? mergeEntries(mine, one) : one;
+  }
+  return out;
+}
+
 /** How much an entry is worth keeping: its additions, fading over months without one. */
 function usefulness(entry: HistoryEntry, now: number): number {
   const ageDays = Math.max(0, (now - lastTime(entry)) / DAY);

@@ -7,6 +7,8 @@ export { parseEntry, type ParsedEntry } from './parse';
 export { createSuggester, type Suggester, type SuggesterOptions } from './suggester';
 export {
   HISTORY_LIMIT,
+  historyEntries,
+  historyFromEntries,
   mergeEntries,
   mergeHistories,
   pruneHistory,

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { findDuplicate } from './duplicate';
-import { mergeHistories, pruneHistory, readHistory, type HistoryState } from './history';
+import {
+  historyEntries,
+  historyFromEntries,
+  mergeHistories,
+  pruneHistory,
+  readHistory,
+  type HistoryState,
+} from './history';
 import { createSuggester } from './suggester';
 
 const DAY = 86_400_000;
@@ -57,6 +64,24 @@ describe('suggest', () => {
     );
     s.learn('Carrots', T0 + 6 * DAY);
     expect(s.suggest('c', T0 + 7 * DAY)[0]).toBe('Cheese');
+  });
+});
+
+describe('suggest after the chips were passed over', () => {
+  it('puts the names just shown as chips after the others', () => {
+    const s = history(
+      [
+        ['Cheese', 7, 8],
+        ['Chicken', 7, 6],
+        ['Chocolate', 7, 4],
+        ['Chives', 30, 2],
+      ],
+      T0,
+    );
+    const chips = s.usual(T0);
+    expect(chips).toEqual(expect.arrayContaining(['Cheese', 'Chicken', 'Chocolate']));
+    expect(s.suggest('ch', T0)).not.toContain('Chives');
+    expect(s.suggest('ch', T0, 3, chips)[0]).toBe('Chives');
   });
 });
 
@@ -133,6 +158,20 @@ describe('history state', () => {
     expect(ab.entries.milk.times).toEqual([T0, T0 + DAY, T0 + 2 * DAY]);
     expect(ab.entries.milk.name).toBe('Milks');
     expect(Object.keys(ab.entries).sort()).toEqual(['egg', 'milk']);
+  });
+
+  it('splits into one document per name and back, merging versions of a name and dropping bad ones', () => {
+    const s = history([['Bread', 3, 3]], T0);
+    const docs = historyEntries(s.toJSON() as HistoryState);
+    const later = createSuggester({ locale: 'en', state: s.toJSON() });
+    later.learn('bread', T0 + DAY);
+    const rebuilt = historyFromEntries([
+      ...docs,
+      ...historyEntries(later.toJSON() as HistoryState),
+      ['x', { name: 1 }],
+    ]);
+    expect(Object.keys(rebuilt.entries)).toEqual(['bread']);
+    expect(rebuilt.entries.bread.times).toHaveLength(4);
   });
 
   it('prunes to the names bought most and most lately', () => {

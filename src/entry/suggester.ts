@@ -21,8 +21,12 @@ export interface Suggester {
   learn(name: string, at: number): void;
   /** Never suggest it again, until it is learned anew. */
   forget(name: string): void;
-  /** Best first; `typed` may hold typos, no accents, any case. */
-  suggest(typed: string, at: number, limit?: number): string[];
+  /**
+   * Best first; `typed` may hold typos, no accents, any case. `passed` are names the user has
+   * just been shown and passed over (the usual-items chips, when they type instead): they come
+   * after the other matches.
+   */
+  suggest(typed: string, at: number, limit?: number, passed?: readonly string[]): string[];
   /** Before typing: the staples most likely due now. */
   usual(at: number, limit?: number): string[];
   /** Plain JSON; createSuggester({ ..., state }) restores it. */
@@ -72,8 +76,7 @@ function likelihood(entry: HistoryEntry, at: number): number {
   const r = (at - lastTime(entry)) / gap;
   let due: number;
   if (r < 0.25) due = 0.05;
-  else if (r < 0.3) due = 0.3;
-  else if (r < 0.75) due = 0.3 + ((r - 0.3) / 0.45) * 0.7;
+  else if (r < 0.75) due = 0.3 + (Math.max(0, r - 0.3) / 0.45) * 0.7;
   else if (r <= 1.6) due = 1;
   else due = Math.max(0.45, 1 - (r - 1.6) * 0.12);
   return (1 + Math.log2(1 + n)) * due;
@@ -207,10 +210,11 @@ export function createSuggester(options: SuggesterOptions): Suggester {
       pool = null;
     },
 
-    suggest(typed, at, limit = 3) {
+    suggest(typed, at, limit = 3, passed = []) {
       clock = Math.max(clock, at);
       const query = fold(typed);
       if (query.length === 0 || limit <= 0) return [];
+      const skipped = new Set(passed.map(nameKey));
       // The best `limit` so far, kept sorted: far cheaper than sorting every match.
       const best: { c: Candidate; score: number }[] = [];
       // Only names with a word starting with the first typed letter can match, or, for a slip
@@ -228,7 +232,8 @@ export function createSuggester(options: SuggesterOptions): Suggester {
           const l = c.entry ? likelihood(c.entry, at) : 0;
           // Any match from the list's own history ranks above the catalog; within the catalog
           // the kind of match decides first and commonness second.
-          const score = (m: number): number => (c.entry ? historyScore(m, l) : m + 0.3 * c.prior);
+          const demote = skipped.has(c.key) ? 0.05 : 1;
+          const score = (m: number): number => demote * (c.entry ? historyScore(m, l) : m + 0.3 * c.prior);
           let m = prefixMatch(query, c);
           if (m === 0 && slips) {
             // The slip search is the costly part: skipped when even its best could not be shown.
