@@ -183,11 +183,8 @@ export function EntryNameField(props: EntryNameFieldProps): ReactNode {
         </div>
       )}
       {hints.duplicate !== null && (
-        <div
-          role="status"
-          style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 6, fontSize: 13 }}
-        >
-          <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 6, fontSize: 13 }}>
+          <span role="status" style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
             {t('Already on the list: {item}').replace('{item}', () => hints.duplicate?.label ?? '')}
           </span>
           <Button
