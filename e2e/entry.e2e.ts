@@ -3,7 +3,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { nameKey } from '../src/entry';
 import { EntryPage } from './pages/entry-page';
 import { HomePage } from './pages/home-page';
+import { AppShellPage } from './pages/app-shell-page';
+import { LandingPage } from './pages/landing-page';
+import { SharingPage } from './pages/sharing-page';
 import { VoicePage } from './pages/voice-page';
+import { seededAccount, NO_LIST_OF_ITS_OWN } from './support/seeded-account';
 import { openApp, type OpenedApp } from './support/app-page';
 import { FAKE_SPEECH } from './support/fake-speech-recognition';
 import { storeClient } from './support/store-client';
@@ -11,7 +15,9 @@ import { storedDocs } from './support/store-peek';
 import { serverAndBrowser } from './support/suite';
 import { translator } from './support/tables';
 
-const env = serverAndBrowser();
+// Several sign-ins from one address: lift the per-minute limit the server applies by default.
+const env = serverAndBrowser({ authAttemptsPerMinute: 1000 });
+const PASSWORD = 'a long password';
 
 const opened: BrowserContext[] = [];
 afterEach(async () => {
@@ -30,7 +36,7 @@ interface Device {
 /** A signed-out phone on its own list, or on `listId` (an open list another device made). */
 async function device(
   locale: string,
-  options: { listId?: string; initScript?: string; permissions?: string[] } = {},
+  options: { listId?: string; initScript?: string; permissions?: string[]; signIn?: boolean } = {},
 ): Promise<Device> {
   const lists = options.listId
     ? `localStorage.setItem('pantrova.lists', '${JSON.stringify([options.listId])}');`
@@ -43,7 +49,8 @@ async function device(
   opened.push(app.context);
   const t = translator(locale.startsWith('fr') ? 'fr-FR' : 'en-EN');
   const home = new HomePage(app.page, t);
-  await home.waitUntilLoaded();
+  // A phone about to sign in has no list of its own to show.
+  if (!options.signIn) await home.waitUntilLoaded();
   const listId = await app.page.evaluate(
     () => (JSON.parse(localStorage.getItem('pantrova.lists') ?? '[]') as string[])[0],
   );
@@ -205,5 +212,75 @@ describe('adding an item fast', () => {
     await a.entry.add('Zorblax crackers');
     await b.entry.name().fill('zorbl');
     await expect.poll(() => b.entry.suggestions(), { timeout: 1000 }).toContain('Zorblax crackers');
+  });
+
+  it('signed in: a second phone learns within a second, and offline suggestions still come and still learn', async () => {
+    const account = await seededAccount(env.server.url, PASSWORD, 'entry', [
+      { name: 'Eggs', detail: 'x', status: 'to_do', quantity: 1 },
+    ]);
+    const signedIn = async (): Promise<Device & { shell: AppShellPage }> => {
+      const d = await device('en-US', { initScript: NO_LIST_OF_ITS_OWN, signIn: true });
+      await d.home.chooseMenu('Login');
+      await new LandingPage(d.app.page).signIn(account.email, PASSWORD);
+      await d.home.row('Eggs').waitFor();
+      const shell = new AppShellPage(d.app.page);
+      await shell.offlineReady();
+      return { ...d, shell };
+    };
+    const a = await signedIn();
+    const b = await signedIn();
+    await b.entry.open();
+    await b.entry.name().fill('zorb');
+    await a.entry.add('Zorblax crackers');
+    await b.entry.name().fill('zorbl');
+    await expect.poll(() => b.entry.suggestions(), { timeout: 1000 }).toContain('Zorblax crackers');
+    await b.entry.dialog().press('Escape');
+
+    try {
+      await env.server.stop();
+      await a.app.context.setOffline(true);
+      await a.shell.offlineNotice().waitFor();
+      await a.entry.open();
+      await a.entry.name().fill('zorbl');
+      await expect.poll(() => a.entry.suggestions()).toContain('Zorblax crackers');
+      await a.entry.dialog().press('Escape');
+      await a.entry.dialog().waitFor({ state: 'detached' });
+      await a.entry.add('Quibble cakes');
+      await a.entry.open();
+      await a.entry.name().fill('quibb');
+      await expect.poll(() => a.entry.suggestions()).toContain('Quibble cakes');
+      await a.entry.dialog().press('Escape');
+    } finally {
+      await a.app.context.setOffline(false);
+      await env.server.start();
+    }
+    // Back online, what was learned offline reaches the other phone.
+    await b.entry.open();
+    await b.entry.name().fill('quibb');
+    await expect.poll(() => b.entry.suggestions(), { timeout: 15000 }).toContain('Quibble cakes');
+  });
+
+  it("a member of a shared list gets the owner's history", async () => {
+    const a = await device('en-US');
+    await a.home.chooseMenu('Login');
+    await new LandingPage(a.app.page).signIn(`ann-${Date.now()}@example.test`, PASSWORD, 'Ann');
+    await a.home.waitUntilLoaded();
+    await a.entry.add('Zorblax crackers');
+    await a.home.chooseMenu('Invite to this list');
+    await expect.poll(async () => (await a.app.shared()).length).toBe(1);
+    const link = (await a.app.shared())[0].split('\n')[1];
+
+    const app = await openApp(env.browser, link, { locale: 'en-US' });
+    opened.push(app.context);
+    const landing = new LandingPage(app.page);
+    await landing.waitUntilShown();
+    await landing.signIn(`bob-${Date.now()}@example.test`, PASSWORD, 'Bob');
+    await new SharingPage(app.page).join('LIST');
+    const home = new HomePage(app.page);
+    await home.waitUntilLoaded();
+    const entry = new EntryPage(app.page);
+    await entry.open();
+    await entry.name().fill('zorbl');
+    await expect.poll(() => entry.suggestions()).toContain('Zorblax crackers');
   });
 });
