@@ -95,7 +95,8 @@ export function AddNewItemDialog(): ReactNode {
     const parsed = entry.parseEntry(text, entry.localeOf(language));
     const fields = entry.readLine(text, language, parseWholeNumber(typedQuantity));
     hints.suggestions = parsed.name.trim() === '' ? [] : history.suggest(parsed.name);
-    hints.usual = history.usual();
+    // The chips show only while nothing is typed: no need to rank the staples on every key.
+    hints.usual = text.trim() === '' ? history.usual() : [];
     hints.preview = previewText(fields, parsed, language);
     const duplicate = entry.findDuplicate(fields.name, open);
     hints.duplicate = duplicate ? { item: duplicate, label: itemLabel(duplicate, language) } : null;

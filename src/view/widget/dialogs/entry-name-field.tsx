@@ -96,7 +96,8 @@ export function EntryNameField(props: EntryNameFieldProps): ReactNode {
           role: 'combobox',
           'aria-label': hint,
           'aria-expanded': open,
-          'aria-controls': listId,
+          // The listbox is there only while it has options.
+          'aria-controls': open ? listId : undefined,
           'aria-autocomplete': 'list',
           'aria-activedescendant': current >= 0 ? optionId(current) : undefined,
           'aria-describedby': error !== null ? helperId : undefined,
@@ -123,36 +124,38 @@ export function EntryNameField(props: EntryNameFieldProps): ReactNode {
       )}
       <div style={{ display: 'flex' }}>
         {/* Options hold text only; their Forget buttons stand beside them, one per row. */}
-        <ul
-          id={listId}
-          role="listbox"
-          aria-label={t('Suggestions')}
-          style={{ listStyle: 'none', margin: 0, padding: 0, flex: 1, minWidth: 0 }}
-        >
-          {shown.map((name, i) => (
-            <li
-              key={name}
-              id={optionId(i)}
-              role="option"
-              aria-selected={i === current}
-              // The input keeps focus: a tap takes the name without a blur in between.
-              onMouseDown={(e) => e.preventDefault()}
-              onClick={() => take(name)}
-              style={{
-                height: ROW_HEIGHT,
-                lineHeight: `${ROW_HEIGHT}px`,
-                padding: '0 8px',
-                cursor: 'pointer',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-                background: i === current ? 'rgba(0,0,0,0.08)' : undefined,
-              }}
-            >
-              {name}
-            </li>
-          ))}
-        </ul>
+        {open && (
+          <ul
+            id={listId}
+            role="listbox"
+            aria-label={t('Suggestions')}
+            style={{ listStyle: 'none', margin: 0, padding: 0, flex: 1, minWidth: 0 }}
+          >
+            {shown.map((name, i) => (
+              <li
+                key={name}
+                id={optionId(i)}
+                role="option"
+                aria-selected={i === current}
+                // The input keeps focus: a tap takes the name without a blur in between.
+                onMouseDown={(e) => e.preventDefault()}
+                onClick={() => take(name)}
+                style={{
+                  height: ROW_HEIGHT,
+                  lineHeight: `${ROW_HEIGHT}px`,
+                  padding: '0 8px',
+                  cursor: 'pointer',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  whiteSpace: 'nowrap',
+                  background: i === current ? 'rgba(0,0,0,0.08)' : undefined,
+                }}
+              >
+                {name}
+              </li>
+            ))}
+          </ul>
+        )}
         {open && (
           <div>
             {shown.map((name) => (
