@@ -13,7 +13,8 @@ import {
 import { GetItemRepo } from '../../data/repo/get-items-repo';
 import { ProgressListRepo } from '../../data/repo/progress-list-repo';
 import { translate } from '../../data/utils/translate';
-import { reportUncaught } from '../../data/utils/uncaught';
+import { log } from '../../data/utils/log';
+import { describeError, reportUncaught } from '../../data/utils/uncaught';
 import { fireAndForget } from '../../lib/fire-and-forget';
 import type { CubitLookup } from '../cubits/cubit';
 import { GetItemCubit } from '../cubits/get-item-cubit/get-item-cubit';
@@ -66,8 +67,8 @@ export async function addHeardItem(items: ItemsLoader, words: string, language =
   }
   const ids = selectedIds();
   const entry = await import('../entry/entry-session').catch((e: unknown) => {
-    // Without the entry module (its chunk could not load) the words are the name, as heard.
-    reportUncaught(e);
+    // Without the entry module (its chunk is not on this device yet) the words are the name, as heard.
+    log(`The entry module did not load: ${describeError(e)}`);
     return null;
   });
   const fields = entry?.readLine(words, language, null) ?? { name: words, quantity: 0, measure: null };

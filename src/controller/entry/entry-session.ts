@@ -33,6 +33,7 @@ export function historyFor(listId: string, language: string): ListHistory {
       listId,
       locale,
       deviceId: () => platform().device.deviceId(),
+      connection: platform().connection,
       onError: (e) => log(`Entry history of ${listId}: ${describeError(e)}`),
     });
     ofStore.set(key, history);

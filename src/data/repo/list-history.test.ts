@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { historyFromEntries } from '../../entry';
-import { StoreError } from '../../platform/store/document-store';
+import { StoreError, type ConnectionMonitor, type ConnectionState } from '../../platform/store/document-store';
 import { MemoryStore } from '../../platform/store/memory-store';
 import { until } from '../../test-support/until';
 import { historyOf, ListHistory } from './list-history';
@@ -13,7 +13,7 @@ function device(
   store: MemoryStore,
   id: string,
   clock: { now: number },
-  options: { errors?: unknown[]; limit?: number } = {},
+  options: { errors?: unknown[]; limit?: number; connection?: ConnectionMonitor } = {},
 ): ListHistory {
   const h = new ListHistory({
     store,
@@ -23,6 +23,7 @@ function device(
     onError: (e) => options.errors?.push(e),
     now: () => clock.now,
     limit: options.limit,
+    connection: options.connection,
   });
   h.start();
   return h;
@@ -107,5 +108,30 @@ describe('ListHistory', () => {
     await until(() => errors.length === 1, 'the refusal');
     a.learn('Mikado sticks');
     expect(a.suggest('mika')[0]).toBe('Mikado sticks');
+  });
+
+  it('learns at once offline, and writes what it learned once the connection is back', async () => {
+    const store = new MemoryStore();
+    const listeners = new Set<(s: ConnectionState) => void>();
+    let state: ConnectionState = 'offline';
+    const connection: ConnectionMonitor = {
+      state: () => state,
+      subscribe: (l) => {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+    };
+    const a = device(store, 'devA', { now: T0 }, { connection });
+    await loaded(a);
+    a.learn('Mikado sticks');
+    a.learn('Mikado sticks', T0 + DAY);
+    expect(a.suggest('mika')[0]).toBe('Mikado sticks');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await storedDocs(store)).toEqual([]);
+    state = 'online';
+    for (const l of [...listeners]) l('online');
+    await until(async () => (await storedDocs(store)).length === 1, 'the history written');
+    expect((await storedDocs(store))[0].data?.times).toEqual([T0, T0 + DAY]);
+    expect(listeners.size).toBe(0);
   });
 });

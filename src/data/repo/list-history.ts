@@ -22,7 +22,12 @@ import {
 } from '../../entry';
 import { HISTORY } from '../../../common/list-domain';
 import { ValueNotifier, type ReadonlyValue } from '../../lib/observable';
-import type { DocSnap, DocumentStore, StoreError } from '../../platform/store/document-store';
+import type {
+  ConnectionMonitor,
+  DocSnap,
+  DocumentStore,
+  StoreError,
+} from '../../platform/store/document-store';
 import { listPath } from './store-paths';
 
 /** Names held beyond the prune limit before the store is pruned, as a share of it: spares a delete per addition. */
@@ -45,6 +50,11 @@ export interface ListHistoryDeps {
   now?: () => number;
   /** Names kept by pruning (the module's limit unless told). */
   limit?: number;
+  /**
+   * While it says offline, changed names are written only once it is back: the waiting changes
+   * the app shows are the user's own, not the history's. Always online without it.
+   */
+  connection?: ConnectionMonitor;
 }
 
 /** The history of one list, followed live, and what it suggests. */
@@ -52,6 +62,9 @@ export class ListHistory {
   private suggester: Suggester;
   private cancel: (() => void) | null = null;
   private pending: readonly DocSnap[] | null = null;
+  /** Keys changed while offline, written when the connection is back. */
+  private readonly unsent = new Set<string>();
+  private stopWaiting: (() => void) | null = null;
   private readonly version = new ValueNotifier(0);
   private readonly loadedValue = new ValueNotifier(false);
   private readonly now: () => number;
@@ -88,6 +101,8 @@ export class ListHistory {
   stop(): void {
     this.cancel?.();
     this.cancel = null;
+    this.stopWaiting?.();
+    this.stopWaiting = null;
   }
 
   learn(name: string, at = this.now()): void {
@@ -155,11 +170,32 @@ export class ListHistory {
 
   private write(name: string): void {
     const key = nameKey(name);
-    const entry: HistoryEntry | undefined = this.state().entries[key];
     this.version.value++;
+    if (!(key in this.state().entries)) return;
+    const connection = this.deps.connection;
+    if (connection && connection.state() === 'offline') {
+      this.unsent.add(key);
+      this.stopWaiting ??= connection.subscribe((state) => {
+        if (state === 'online') this.sendUnsent();
+      });
+      return;
+    }
+    this.send(key);
+  }
+
+  private sendUnsent(): void {
+    this.stopWaiting?.();
+    this.stopWaiting = null;
+    const keys = [...this.unsent];
+    this.unsent.clear();
+    for (const key of keys) this.send(key);
+  }
+
+  /** Writes this device's document of the name: the entry as it stands now. */
+  private send(key: string): void {
+    const entry: HistoryEntry | undefined = this.state().entries[key];
     if (!entry) return;
     const data = { key, ...entry };
-    // Local-first: the store takes the write at once and sends it when it can.
     this.deps
       .deviceId()
       .then((device) => this.deps.store.set(historyDocPath(this.deps.listId, key, device), data))

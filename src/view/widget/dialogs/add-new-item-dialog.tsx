@@ -9,7 +9,8 @@ import { raiseItem } from '../../../controller/entry/raise-item';
 import { STATUS_IN_PROGRESS, STATUS_TO_DO, type ItemModel } from '../../../data/models/item-model';
 import { ProgressListRepo } from '../../../data/repo/progress-list-repo';
 import type { ListHistory } from '../../../data/repo/list-history';
-import { reportUncaught } from '../../../data/utils/uncaught';
+import { log } from '../../../data/utils/log';
+import { describeError } from '../../../data/utils/uncaught';
 import { ValueNotifier } from '../../../lib/observable';
 import { useCubitState, useValue } from '../../../lib/use-observable';
 import { useTranslation } from '../../shell/translations';
@@ -35,7 +36,8 @@ function useEntrySession(
       .then((entry) => {
         if (live && listId !== '') setLoaded({ entry, history: entry.historyFor(listId, language) });
       })
-      .catch(reportUncaught);
+      // Its chunk may not be on this device yet (a first visit cut short): the field stays plain.
+      .catch((e: unknown) => log(`The entry module did not load: ${describeError(e)}`));
     return () => {
       live = false;
     };
