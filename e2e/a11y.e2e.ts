@@ -75,6 +75,11 @@ async function walk(look: AppOptions): Promise<Finding[]> {
 
   await home.page.getByRole('button', { name: 'Add item' }).click();
   await check(page, 'add item', findings);
+  // Suggestions open, and the item already on the list named with ADD TO IT.
+  await home.nameBox().fill('oat milk');
+  await home.dialog('Add New Item').getByRole('option').first().waitFor();
+  await home.dialog('Add New Item').getByRole('button', { name: 'ADD TO IT' }).waitFor();
+  await check(page, 'add item with suggestions', findings);
   await dismiss(home.dialog('Add New Item'), 'ABORT');
 
   const edit = await home.edit('Apples');

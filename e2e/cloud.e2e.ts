@@ -13,6 +13,7 @@ import {
 } from '../src/test-support/firestore-emulator';
 import { AppShellPage } from './pages/app-shell-page';
 import { DrawerPage } from './pages/drawer-page';
+import { EntryPage } from './pages/entry-page';
 import { HomePage } from './pages/home-page';
 import { LandingPage } from './pages/landing-page';
 import { recordsContaining } from './support/idb-peek';
@@ -487,5 +488,23 @@ describe.skipIf(missing !== null)(`the cloud build${missing ? ` (skipped: ${miss
     await expect.poll(() => d.landing.signInButton().getAttribute('aria-busy')).toBe('false');
     expect(await d.app.page.getByRole('status').filter({ hasText: /\S/ }).count()).toBe(0);
     await d.app.context.close();
+  });
+
+  it("suggests names from the list's history, learned on another device", async () => {
+    const email = `hal-${Date.now()}@example.test`;
+    const a = await device();
+    await a.home.waitUntilLoaded();
+    await signIn(a, email, 'Hal');
+    await new EntryPage(a.app.page).add('Zorblax crackers');
+    await a.home.row('Zorblax crackers').waitFor();
+
+    const b = await device(KNOWS_A_MISSING_LIST);
+    await signIn(b, email, 'Hal');
+    const entry = new EntryPage(b.app.page);
+    await entry.open();
+    await entry.name().fill('zorbl');
+    await expect.poll(() => entry.suggestions(), { timeout: 10000 }).toContain('Zorblax crackers');
+    await a.app.context.close();
+    await b.app.context.close();
   });
 });

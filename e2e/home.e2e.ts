@@ -30,7 +30,7 @@ describe('first start and items', () => {
     const { page } = app;
     await home.addItem('   ', '1', 'x');
     await home.dialog('Add New Item').waitFor();
-    await home.dialog('Add New Item').getByRole('textbox', { name: 'Product Name' }).fill('Milk');
+    await home.nameBox().fill('Milk');
     await home.dialog('Add New Item').getByRole('textbox', { name: 'Detail' }).fill('');
     await home.dialog('Add New Item').getByRole('button', { name: 'OK' }).click();
     expect(await home.dialog('Add New Item').isVisible()).toBe(true);

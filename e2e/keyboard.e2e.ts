@@ -30,7 +30,7 @@ async function addByKeyboard({ app, home, keys }: Device, name: string, detail: 
   await app.page.keyboard.press('Enter');
   const dialog = home.dialog('Add New Item');
   await dialog.waitFor();
-  await keys.tabTo(dialog.getByRole('textbox', { name: 'Product Name' }));
+  await keys.tabTo(home.nameBox(dialog));
   await app.page.keyboard.type(name);
   await app.page.keyboard.press('Tab');
   await app.page.keyboard.type('1');

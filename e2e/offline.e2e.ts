@@ -204,7 +204,9 @@ describe('a shop without signal', () => {
     await home.addItem('Bread', '1', 'rye');
     await home.row('Bread').waitFor();
     const storedBread = (): [string, Record<string, unknown>][] =>
-      [...storedDocs(env.server.dataDir, 'lists/')].filter(([, data]) => data.name === 'Bread');
+      [...storedDocs(env.server.dataDir, 'lists/')].filter(
+        ([path, data]) => path.includes('/items/') && data.name === 'Bread',
+      );
     await expect.poll(() => storedBread().length).toBe(1);
     const [bread] = storedBread();
 

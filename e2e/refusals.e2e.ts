@@ -144,7 +144,8 @@ describe.each(['en-US', 'fr-FR'])('a refused OK, in %s', (locale) => {
 
     for (const c of CASES) {
       const dialog = await c.open(screens);
-      const input = (hint: string): Locator => dialog.getByRole('textbox', { name: t(hint), exact: true });
+      // The new item's name is a combobox, every other input a text box.
+      const input = (hint: string): Locator => dialog.getByLabel(t(hint), { exact: true });
       for (const [hint, text] of c.typed) {
         const box = input(hint);
         await box.fill(typeof text === 'string' ? text : text(await box.inputValue()));

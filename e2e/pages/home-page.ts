@@ -78,10 +78,15 @@ export class HomePage {
     return this.page.getByRole('dialog', { name: this.t(titleKey) });
   }
 
+  /** The Add New Item dialog's product name: a combobox that suggests names. */
+  nameBox(dialog: Locator = this.dialog('Add New Item')): Locator {
+    return dialog.getByRole('combobox', { name: this.t('Product Name') });
+  }
+
   async addItem(name: string, quantity: string, detail: string): Promise<void> {
     await this.page.getByRole('button', { name: this.t('Add item') }).click();
     const d = this.dialog('Add New Item');
-    await d.getByRole('textbox', { name: this.t('Product Name') }).fill(name);
+    await this.nameBox(d).fill(name);
     await d.getByRole('textbox', { name: this.t('Quantity') }).fill(quantity);
     await d.getByRole('textbox', { name: this.t('Detail') }).fill(detail);
     await d.getByRole('button', { name: this.t('OK') }).click();

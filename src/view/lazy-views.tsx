@@ -61,6 +61,8 @@ const LATER_CHUNKS: readonly (() => Promise<unknown>)[] = [
   () => import('./screen/landing-screen/landing-screen'),
   () => import('./screen/home-screen/no-list-yet'),
   () => import('../controller/actions/sharing-actions'),
+  // The entry module and its catalog, for the Add New Item dialog and voice.
+  () => import('../controller/entry/entry-session'),
 ];
 
 /** Starts loading the chunks above once the first screen is up. */

@@ -7,12 +7,14 @@ import {
   STATUS_COMPLETED,
   STATUS_IN_PROGRESS,
   STATUS_TO_DO,
+  type ItemMeasure,
   type ItemModel,
 } from '../../data/models/item-model';
 import { GetItemRepo } from '../../data/repo/get-items-repo';
 import { ProgressListRepo } from '../../data/repo/progress-list-repo';
 import { translate } from '../../data/utils/translate';
-import { reportUncaught } from '../../data/utils/uncaught';
+import { log } from '../../data/utils/log';
+import { describeError, reportUncaught } from '../../data/utils/uncaught';
 import { fireAndForget } from '../../lib/fire-and-forget';
 import type { CubitLookup } from '../cubits/cubit';
 import { GetItemCubit } from '../cubits/get-item-cubit/get-item-cubit';
@@ -34,12 +36,18 @@ const selectedIds = (): [string, string] => [
 ];
 
 /** A typed to-do item for the selected sublist; the write is not waited for. */
-export function addItem(cubits: CubitLookup, name: string, detail: string, quantity: number): void {
+export function addItem(
+  cubits: CubitLookup,
+  name: string,
+  detail: string,
+  quantity: number,
+  measure: ItemMeasure | null = null,
+): void {
   if (refuseWithoutList()) return;
   const ids = selectedIds();
   fireAndForget(
     writeUnderList(
-      ProgressListRepo.addItem(...ids, name, detail, STATUS_TO_DO, quantity),
+      ProgressListRepo.addItem(...ids, name, detail, STATUS_TO_DO, quantity, measure),
       ids[0],
       listsReloader(cubits),
     ),
@@ -48,18 +56,29 @@ export function addItem(cubits: CubitLookup, name: string, detail: string, quant
 }
 
 /**
- * What a listening pass heard becomes a to-do item; a pass that heard nothing writes nothing
- * and reloads the items instead.
+ * What a listening pass heard becomes a to-do item, read as a typed line is ("deux kilos de
+ * farine") and learned by the list's history; a pass that heard nothing writes nothing and
+ * reloads the items instead.
  */
-export async function addHeardItem(items: ItemsLoader, words: string): Promise<void> {
+export async function addHeardItem(items: ItemsLoader, words: string, language = 'en'): Promise<void> {
   if (words === '' || refuseWithoutList()) {
     items.getItem();
     return;
   }
   const ids = selectedIds();
-  await writeUnderList(ProgressListRepo.addItem(...ids, words, '', STATUS_TO_DO, 0), ids[0], () =>
-    items.reloadLists?.(),
+  const entry = await import('../entry/entry-session').catch((e: unknown) => {
+    // Without the entry module (its chunk is not on this device yet) the words are the name, as heard.
+    log(`The entry module did not load: ${describeError(e)}`);
+    return null;
+  });
+  const fields = entry?.readLine(words, language, null) ?? { name: words, quantity: 0, measure: null };
+  await writeUnderList(
+    ProgressListRepo.addItem(...ids, fields.name, '', STATUS_TO_DO, fields.quantity, fields.measure),
+    ids[0],
+    () => items.reloadLists?.(),
   );
+  // Learned once the item is written: a refused addition teaches nothing.
+  entry?.historyFor(ids[0], language).learn(fields.name);
 }
 
 /**

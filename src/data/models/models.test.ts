@@ -21,6 +21,17 @@ describe('ItemModel.fromJson', () => {
   ])('fails on %s', (_label, data) => {
     expect(() => ItemModel.fromJson(data, 'x')).toThrow();
   });
+
+  it.each<[string, Record<string, unknown>, ItemModel['measure']]>([
+    ['both fields', { amount: 1.5, unit: 'kg' }, { amount: 1.5, unit: 'kg' }],
+    ['neither (an older item)', {}, null],
+    ['an amount without a unit', { amount: 2 }, null],
+    ['a unit without an amount', { unit: 'g' }, null],
+    ['an amount as a text', { amount: '2', unit: 'g' }, null],
+    ['a zero amount', { amount: 0, unit: 'g' }, null],
+  ])('reads the measure from %s, never failing the item', (_label, extra, measure) => {
+    expect(ItemModel.fromJson({ ...item, ...extra }, 'x').measure).toEqual(measure);
+  });
 });
 
 describe('ListModel, SublistModel, UserModel', () => {

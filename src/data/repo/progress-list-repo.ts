@@ -1,7 +1,7 @@
 import type { ReadonlyValue } from '../../lib/observable';
 import { fireAndForget } from '../../lib/fire-and-forget';
 import { platform } from '../../platform/ports';
-import type { ItemModel } from '../models/item-model';
+import { measureFields, type ItemMeasure, type ItemModel } from '../models/item-model';
 import { ListModel } from '../models/list-model';
 import { SublistModel } from '../models/sublist-model';
 import { formatList } from '../utils/format';
@@ -102,11 +102,19 @@ export class ProgressListRepo {
     detail: string,
     status: string,
     quantity: number,
+    measure: ItemMeasure | null = null,
   ): Promise<void> {
     if (ProgressListRepo.refuseWithoutSelection('Add item', listId, sublistId)) return;
     const store = platform().store;
     const itemId = store.newId();
-    await store.set(itemPath(listId, sublistId, itemId), { id: itemId, name, detail, status, quantity });
+    await store.set(itemPath(listId, sublistId, itemId), {
+      id: itemId,
+      name,
+      detail,
+      status,
+      quantity,
+      ...measureFields(measure),
+    });
     log(frame(` ADD ITEM: ${itemId}`));
   }
 
@@ -134,7 +142,14 @@ export class ProgressListRepo {
   static async restoreItem(listId: string, sublistId: string, item: ItemModel): Promise<void> {
     if (ProgressListRepo.refuseWithoutSelection('Restore item', listId, sublistId)) return;
     const { id, name, detail, status, quantity } = item;
-    await platform().store.set(itemPath(listId, sublistId, id), { id, name, detail, status, quantity });
+    await platform().store.set(itemPath(listId, sublistId, id), {
+      id,
+      name,
+      detail,
+      status,
+      quantity,
+      ...measureFields(item.measure),
+    });
     log(frame(` RESTORE ITEM: ${id}`));
   }
 

@@ -6,6 +6,7 @@ import { memo, type CSSProperties, type ReactNode } from 'react';
 import { useTranslation } from '../shell/translations';
 import { useScale } from '../shell/scaling';
 import type { ItemModel } from '../../data/models/item-model';
+import { formatMeasure } from '../../controller/entry/measure-text';
 import { colors } from '../../lib/colors';
 
 const DARK_GREY = colors.darkGrey;
@@ -19,9 +20,13 @@ const rowBox: CSSProperties = {
   transition: 'all 300ms',
 };
 
-/** The first line: the name and a blank, a bold " X ", then a blank and the quantity. */
+/**
+ * The first line: the name (and its weight or volume, when it has one) and a blank, a bold " X ",
+ * then a blank and the quantity.
+ */
 export function ItemTitle({ item, struck }: { item: ItemModel; struck?: boolean }): ReactNode {
   const scale = useScale();
+  const { i18n } = useTranslation();
   const run = (weight: number): CSSProperties => ({
     fontWeight: weight,
     fontSize: scale.sp(16),
@@ -33,6 +38,7 @@ export function ItemTitle({ item, struck }: { item: ItemModel; struck?: boolean 
     // A word too long for the row breaks anywhere rather than running under the buttons.
     <span className="item-title" style={{ overflowWrap: 'anywhere' }}>
       <span style={run(400)}>{`${item.name} `}</span>
+      {item.measure && <span style={run(400)}>{`· ${formatMeasure(item.measure, i18n.language)} `}</span>}
       <span style={run(700)}>{' X '}</span>
       <span style={run(400)}>{` ${item.quantity}`}</span>
     </span>
@@ -60,6 +66,8 @@ function sameRow<A>(a: { item: ItemModel; actions: A }, b: { item: ItemModel; ac
     x.name === y.name &&
     x.detail === y.detail &&
     x.quantity === y.quantity &&
+    x.measure?.amount === y.measure?.amount &&
+    x.measure?.unit === y.measure?.unit &&
     x.status === y.status
   );
 }

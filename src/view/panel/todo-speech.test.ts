@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../shell/navigator';
 import { ListModel } from '../../data/models/list-model';
 import { SublistModel } from '../../data/models/sublist-model';
@@ -13,10 +13,16 @@ import {
   TodoSpeech,
 } from './todo-speech';
 import { selection } from '../../data/repo/selection';
+import { until } from '../../test-support/until';
 
 let p: FakePlatform;
 let nav: Navigator;
 let reloads: number;
+
+// The pass loads the entry module; loaded once here, its import settles within the fake timers.
+beforeAll(async () => {
+  await import('../../controller/entry/entry-session');
+});
 
 beforeEach(() => {
   p = installFakePlatform();
@@ -174,6 +180,24 @@ describe('listening pass', () => {
       'Speech status: done',
       `__________ ADD ITEM: ${String(items[0].id)} ________________`,
     ]);
+  });
+
+  it.each([
+    ['en-EN', 'two kilos of flour', { name: 'flour', quantity: 1, amount: 2, unit: 'kg' }],
+    ['fr-FR', 'six bouteilles d’eau', { name: 'eau', quantity: 6 }],
+  ])('in %s, "%s" is read as a typed line is, and the list learns the name', async (lang, heard, fields) => {
+    const speech = tab(lang);
+    await speech.initSpeech();
+    vi.useFakeTimers();
+    p.speech.script = [heard];
+    await pass(speech);
+    const [item] = await storedItems();
+    expect(item).toEqual({ id: item.id, detail: '', status: 'to_do', ...fields });
+    vi.useRealTimers();
+    const learned = async () =>
+      (await p.store.query({ collection: 'lists/L1/history' })).map((d) => d.data?.name);
+    await until(async () => (await learned()).length > 0, 'the history written');
+    expect(await learned()).toEqual([fields.name]);
   });
 
   it('silence adds nothing but reloads, also right after a pass that added an item (which does not)', async () => {

@@ -129,7 +129,7 @@ export class TodoSpeech {
       await wait(LISTEN_TIME_MS);
       if (dialogId !== null && nav.contains(dialogId)) nav.popEntry(dialogId);
       await this.speech.stop();
-      await addHeardItem(this.deps.items, this.recognisedWords);
+      await addHeardItem(this.deps.items, this.recognisedWords, this.deps.appLanguage());
       this.voiceNameController.clear();
     } catch (e) {
       log(`Error during speech-to-text: ${describeError(e)}`);

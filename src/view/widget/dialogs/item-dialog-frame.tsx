@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { ItemControllers } from '../../panel/item-controllers';
 import { MyTextField } from '../my-text-field';
 import { DialogFrame } from './dialog-frame';
@@ -12,6 +12,14 @@ export type ItemOutcome = FieldRefusals<ItemField> | null | void;
 
 const FIELDS: readonly ItemField[] = ['name', 'quantity', 'detail'];
 
+/** What a dialog's own name input gets from the frame: its refusal, focus handle, edit and Enter. */
+export interface NameFieldProps {
+  error: string | null;
+  inputRef: RefObject<HTMLInputElement | null>;
+  onEdit: () => void;
+  onSubmit: () => void;
+}
+
 /**
  * The item dialogs' shape: a title, name, quantity and detail inputs, ABORT and OK. A refused OK
  * marks each refused input with its reason, until that input changes, and puts focus on the first.
@@ -20,6 +28,8 @@ export function ItemDialogFrame(props: {
   title: string;
   controllers: ItemControllers;
   onOk: () => ItemOutcome;
+  /** The name input, when the dialog draws its own; the plain text input otherwise. */
+  nameField?: (field: NameFieldProps) => ReactNode;
 }): ReactNode {
   const close = useCloseDialog();
   const { nameController, quantityController, detailController } = props.controllers;
@@ -51,7 +61,11 @@ export function ItemDialogFrame(props: {
         { label: 'OK', onClick: ok },
       ]}
     >
-      <MyTextField holder={nameController} hint="Product Name" {...field('name')} />
+      {props.nameField ? (
+        props.nameField(field('name'))
+      ) : (
+        <MyTextField holder={nameController} hint="Product Name" {...field('name')} />
+      )}
       <MyTextField holder={quantityController} hint="Quantity" keyboard="number" {...field('quantity')} />
       <MyTextField holder={detailController} hint="Detail" {...field('detail')} />
     </DialogFrame>
