@@ -1,0 +1,302 @@
+/**
+ * Benchmark of aisles and store order.
+ *
+ * Part 1: `categorise` on hand-labelled names of both languages (beyond the catalog: plurals,
+ * variants, misspellings), then corrections: do they stick, do they carry to variants.
+ * Part 2: a store simulator (stores of 150-300 items in aisle blocks, two shoppers with their
+ * own routes, noisy trips, three aisles re-laid out midway) replayed against the store model:
+ * the share of consecutive pairs of the shown order that the shopper then checks off in that
+ * order. Part 3: ordering 60 items in headless Chromium at 4x CPU throttling.
+ *
+ * Run: npm run bench:walk. SEEDS=1,2,3 STORES=60 change it.
+ */
+import {
+  categorise,
+  createCorrections,
+  createStoreModel,
+  learnTrip,
+  nameKey,
+  orderForStore,
+  AISLES,
+  type Aisle,
+  type Locale,
+} from '../src/entry/index';
+import { throttledPage } from './entry-browser';
+import { percentile, random, report, spread, type Random } from './entry-random';
+import { HELD_OUT, LABELLED, QUALIFIERS } from './walk-labelled-names';
+import { makeShopper, makeStore, relayout, walkTrip, type Store, type StoreItem } from './walk-store-sim';
+
+const SEEDS = (process.env.SEEDS ?? '1,2,3').split(',').map(Number);
+const STORES = Number(process.env.STORES ?? 60);
+const TRIPS = 40;
+const RELAYOUT_AT = 25;
+const LOCALES: Locale[] = ['en', 'fr'];
+
+function aisleFigures(label: string, rows: [string, Aisle][], locale: Locale, target: boolean): void {
+  let right = 0;
+  let guessed = 0;
+  const wrong: string[] = [];
+  for (const [name, aisle] of rows) {
+    const got = categorise(name, locale);
+    if (got !== null) guessed++;
+    if (got === aisle) right++;
+    else wrong.push(`${name} (${got} for ${aisle})`);
+  }
+  const accuracy = (100 * right) / rows.length;
+  const precision = (100 * right) / Math.max(1, guessed);
+  const coverage = (100 * guessed) / rows.length;
+  const line = `${locale}: right, ${label} (${rows.length} names)`;
+  if (target) report(line, `${accuracy.toFixed(1)}%`, '>= 90%', accuracy >= 90);
+  else console.log(`        ${line}: ${accuracy.toFixed(1)}%`);
+  console.log(`        precision ${precision.toFixed(1)}% at coverage ${coverage.toFixed(1)}%`);
+  if (wrong.length > 0) console.log(`        not right: ${wrong.join(', ')}`);
+}
+
+function aisles(): void {
+  console.log('\n## Aisles, first time, no corrections');
+  for (const locale of LOCALES) {
+    aisleFigures('held-out names', HELD_OUT[locale], locale, true);
+    aisleFigures('names used while writing the categoriser', LABELLED[locale], locale, false);
+  }
+  console.log('\n## Corrections');
+  const rnd = random(5);
+  let stuck = 0;
+  let corrected = 0;
+  let carried = 0;
+  let variants = 0;
+  for (const locale of LOCALES) {
+    for (const [name, aisle] of LABELLED[locale]) {
+      const c = createCorrections();
+      const other = rnd.pick(AISLES.filter((a) => a !== aisle));
+      c.remember(name, other);
+      corrected++;
+      if (categorise(name, locale, c) === other) stuck++;
+      for (const q of rnd.shuffle([...QUALIFIERS[locale]]).slice(0, 3)) {
+        const variant = locale === 'en' ? `${q} ${name}` : `${name} ${q}`;
+        variants++;
+        if (categorise(variant, locale, c) === other) carried++;
+      }
+    }
+  }
+  report(
+    `a correction sticks for its name (${corrected} names)`,
+    `${((100 * stuck) / corrected).toFixed(1)}%`,
+    '100%',
+    stuck === corrected,
+  );
+  report(
+    `carries over to variants sharing its head word (${variants} variants)`,
+    `${((100 * carried) / variants).toFixed(1)}%`,
+    '>= 80%',
+    carried >= 0.8 * variants,
+  );
+}
+
+/** Share of consecutive pairs of `shown` that `walked` meets in the same order. */
+function consecutive(shown: StoreItem[], walked: StoreItem[]): number {
+  const at = new Map(walked.map((item, i) => [item, i]));
+  let agree = 0;
+  for (let i = 0; i + 1 < shown.length; i++)
+    if ((at.get(shown[i]) ?? 0) < (at.get(shown[i + 1]) ?? 0)) agree++;
+  return agree / Math.max(1, shown.length - 1);
+}
+
+function allPairs(shown: StoreItem[], walked: StoreItem[]): number {
+  const at = new Map(walked.map((item, i) => [item, i]));
+  let agree = 0;
+  let pairs = 0;
+  for (let i = 0; i < shown.length; i++) {
+    for (let j = i + 1; j < shown.length; j++) {
+      pairs++;
+      if ((at.get(shown[i]) ?? 0) < (at.get(shown[j]) ?? 0)) agree++;
+    }
+  }
+  return agree / Math.max(1, pairs);
+}
+
+/** Aisle headings ordered by hand as the store lays them out, items by name under each. */
+function byHand(store: Store, items: StoreItem[]): StoreItem[] {
+  const rank = (a: Aisle | null): number =>
+    a === null ? 99 : store.blocks.indexOf(a) < 0 ? 98 : store.blocks.indexOf(a);
+  return [...items].sort((x, y) => rank(x.aisle) - rank(y.aisle) || x.name.localeCompare(y.name));
+}
+
+/**
+ * The best one order could do without knowing who shops: the true layout as the first shopper
+ * walks it, grouped by the aisles the items are filed under (in the order the groups start).
+ */
+function knownLayout(store: Store, items: StoreItem[]): StoreItem[] {
+  const place = (i: StoreItem): number => store.blocks.indexOf(i.block) + i.shelf;
+  const walk = [...items].sort((x, y) => place(x) - place(y));
+  const groups: (Aisle | null)[] = [];
+  for (const i of walk) if (!groups.includes(i.aisle)) groups.push(i.aisle);
+  return groups.flatMap((g) => walk.filter((i) => i.aisle === g));
+}
+
+/** An item never bought here is inside its block when a shown neighbour sits in the same block. */
+function insideBlock(shown: StoreItem[], item: StoreItem): boolean | null {
+  if (shown.filter((i) => i.block === item.block).length < 2) return null;
+  const i = shown.indexOf(item);
+  return shown[i - 1]?.block === item.block || shown[i + 1]?.block === item.block;
+}
+
+interface StoreRun {
+  consecutive: number[];
+  allPairs: number[];
+  alphabetical: number[];
+  byHand: number[];
+  layout: number[];
+  unseenInside: number;
+  unseen: number;
+}
+
+function runStore(locale: Locale, rnd: Random): StoreRun {
+  const store = makeStore(locale, rnd);
+  const shoppers = [makeShopper(store, rnd, false), makeShopper(store, rnd, true)];
+  let model = createStoreModel();
+  const run: StoreRun = {
+    consecutive: [],
+    allPairs: [],
+    alphabetical: [],
+    byHand: [],
+    layout: [],
+    unseenInside: 0,
+    unseen: 0,
+  };
+  const seen = new Set<string>();
+  let at = Date.UTC(2026, 0, 1);
+  for (let k = 0; k < TRIPS; k++) {
+    if (k === RELAYOUT_AT) relayout(store, 3, rnd);
+    const walked = walkTrip(store, rnd.chance(0.6) ? shoppers[0] : shoppers[1], rnd);
+    const shown = orderForStore(model, rnd.shuffle([...walked]));
+    run.consecutive.push(consecutive(shown, walked));
+    run.allPairs.push(allPairs(shown, walked));
+    run.alphabetical.push(
+      consecutive(
+        [...walked].sort((a, b) => a.name.localeCompare(b.name)),
+        walked,
+      ),
+    );
+    run.byHand.push(consecutive(byHand(store, walked), walked));
+    run.layout.push(consecutive(knownLayout(store, walked), walked));
+    if (k >= 3) {
+      for (const item of walked) {
+        if (seen.has(nameKey(item.name))) continue;
+        const inside = insideBlock(shown, item);
+        if (inside === null) continue;
+        run.unseen++;
+        if (inside) run.unseenInside++;
+      }
+    }
+    for (const item of walked) seen.add(nameKey(item.name));
+    at += 3 * 86_400_000;
+    model = learnTrip(
+      model,
+      walked.map((item, i) => ({ name: item.name, aisle: item.aisle, at: at + i * 40_000 })),
+    );
+  }
+  return run;
+}
+
+function storeOrder(): void {
+  console.log(
+    `\n## Store order: ${STORES} stores per seed (half EN, half FR), ${TRIPS} trips, 3 aisles re-laid out before trip ${RELAYOUT_AT + 1}`,
+  );
+  const perSeed = SEEDS.map((seed) => {
+    const rnd = random(seed);
+    return Array.from({ length: STORES }, (_, s) => runStore(LOCALES[s % 2], rnd));
+  });
+  const at = (f: (r: StoreRun) => number[], k: number): number[] =>
+    perSeed.map((runs) => (100 * runs.reduce((s, r) => s + f(r)[k], 0)) / runs.length);
+  const min = (xs: number[]): number => Math.min(...xs);
+  const show = (label: string, xs: number[], target: string, threshold: number): void =>
+    report(label, `${spread(xs)}%`, target, min(xs) >= threshold);
+  console.log(
+    `        alphabetical order: ${spread(at((r) => r.alphabetical, 10))}%; aisles set by hand: ${spread(at((r) => r.byHand, 10))}%`,
+  );
+  console.log(
+    `        the true layout known, grouped by aisle (no single order does better): ${spread(at((r) => r.layout, 20))}%`,
+  );
+  console.log(`        first trip, nothing learned: ${spread(at((r) => r.consecutive, 0))}%`);
+  console.log(`        pairs in order after 5 trips: ${spread(at((r) => r.consecutive, 5))}%`);
+  show(
+    'all pairs in agreement after 5 trips',
+    at((r) => r.allPairs, 5),
+    '>= 96%',
+    96,
+  );
+  show(
+    'pairs in order after 10 trips',
+    at((r) => r.consecutive, 10),
+    '>= 85%',
+    85,
+  );
+  show(
+    'pairs in order after 20 trips',
+    at((r) => r.consecutive, 20),
+    '>= 90%',
+    90,
+  );
+  console.log(`        first trip after the re-layout: ${spread(at((r) => r.consecutive, RELAYOUT_AT))}%`);
+  show(
+    'pairs in order 5 trips after the re-layout',
+    at((r) => r.consecutive, RELAYOUT_AT + 5),
+    '>= 80%',
+    80,
+  );
+  const inside = perSeed.map((runs) => {
+    const n = runs.reduce((s, r) => s + r.unseen, 0);
+    return (100 * runs.reduce((s, r) => s + r.unseenInside, 0)) / Math.max(1, n);
+  });
+  show('an item never seen before placed inside its aisle block', inside, '>= 90%', 90);
+}
+
+async function speed(): Promise<void> {
+  console.log('\n## Speed: ordering 60 items in headless Chromium at 4x CPU throttling (model of 40 trips)');
+  const rnd = random(21);
+  const store = makeStore('en', rnd);
+  const shoppers = [makeShopper(store, rnd, false), makeShopper(store, rnd, true)];
+  let model = createStoreModel();
+  for (let k = 0; k < TRIPS; k++) {
+    const walked = walkTrip(store, rnd.pick(shoppers), rnd);
+    model = learnTrip(
+      model,
+      walked.map((item, i) => ({ name: item.name, aisle: item.aisle, at: k * 86_400_000 + i * 40_000 })),
+    );
+  }
+  const items = rnd
+    .shuffle([...store.items])
+    .slice(0, 60)
+    .map((i) => ({ name: i.name, aisle: i.aisle }));
+  const { browser, page } = await throttledPage(4);
+  try {
+    const times = await page.evaluate(
+      ({ model, items }) => {
+        const E = (window as unknown as { Entry: typeof import('../src/entry/index') }).Entry;
+        const out: number[] = [];
+        for (let i = 0; i < 200; i++) {
+          // A fresh copy each time, as after a trip or a sync: nothing derived is cached.
+          const copy = JSON.parse(JSON.stringify(model)) as unknown;
+          const start = performance.now();
+          E.orderForStore(copy, items);
+          out.push(performance.now() - start);
+        }
+        return out;
+      },
+      { model, items },
+    );
+    const p95 = percentile(times, 95);
+    report(
+      'orderForStore, 60 items, p95 of 200 runs',
+      `${p95.toFixed(2)} ms (median ${percentile(times, 50).toFixed(2)}, max ${Math.max(...times).toFixed(2)})`,
+      '<= 5 ms',
+      p95 <= 5,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
+aisles();
+storeOrder();
+await speed();

@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import type { Aisle } from './aisles';
+import {
+  createStoreModel,
+  learnTrip,
+  mergeStoreModels,
+  orderForStore,
+  readStoreModel,
+  setAisleOrder,
+  type StoreModel,
+} from './store-model';
+
+type Item = { name: string; aisle: Aisle | null };
+
+/** The store's walk: household first, then produce, dairy, bakery. */
+const WALK: Item[] = [
+  { name: 'Bleach', aisle: 'household' },
+  { name: 'Sponges', aisle: 'household' },
+  { name: 'Apples', aisle: 'produce' },
+  { name: 'Carrots', aisle: 'produce' },
+  { name: 'Bananas', aisle: 'produce' },
+  { name: 'Milk', aisle: 'dairy' },
+  { name: 'Butter', aisle: 'dairy' },
+  { name: 'Bread', aisle: 'bakery' },
+];
+
+const names = (items: Item[]): string[] => items.map((i) => i.name);
+
+function trip(model: StoreModel, items: Item[], at: number): StoreModel {
+  return learnTrip(
+    model,
+    items.map((item, i) => ({ ...item, at: at + i * 60_000 })),
+  );
+}
+
+function walked(times: number, walk = WALK, from = 0): StoreModel {
+  let model = createStoreModel();
+  for (let t = 0; t < times; t++) {
+    // Each trip buys most, not all, of the walk.
+    model = trip(
+      model,
+      walk.filter((_, i) => (i + t) % 4 !== 0),
+      from + t * 86_400_000,
+    );
+  }
+  return model;
+}
+
+describe('orderForStore', () => {
+  it('returns the items in the walking order learned from trips, the same objects', () => {
+    const shuffled = [...WALK].reverse();
+    const ordered = orderForStore(walked(6), shuffled);
+    expect(names(ordered)).toEqual(names(WALK));
+    expect(new Set(ordered)).toEqual(new Set(shuffled));
+  });
+
+  it('places an item never checked off there inside its aisle, and one without an aisle by its name', () => {
+    const extra = [...WALK, { name: 'Yogurt', aisle: 'dairy' as const }, { name: 'Leeks', aisle: null }];
+    const ordered = names(orderForStore(walked(6), extra));
+    expect(ordered.indexOf('Yogurt')).toBeGreaterThan(ordered.indexOf('Bananas'));
+    expect(ordered.indexOf('Yogurt')).toBeLessThan(ordered.indexOf('Bread'));
+    expect(ordered.indexOf('Leeks')).toBeGreaterThan(ordered.indexOf('Sponges'));
+    expect(ordered.indexOf('Leeks')).toBeLessThan(ordered.indexOf('Milk'));
+  });
+
+  it('keeps items of one aisle together even when a trip went back for one', () => {
+    let model = walked(5);
+    const backtrack = [...WALK.filter((i) => i.name !== 'Apples'), WALK[2]];
+    model = trip(model, backtrack, 10 * 86_400_000);
+    const ordered = names(orderForStore(model, WALK));
+    expect(ordered.slice(2, 5).sort()).toEqual(['Apples', 'Bananas', 'Carrots']);
+  });
+
+  it('follows a re-layout within a few trips', () => {
+    const moved = [...WALK.slice(5), ...WALK.slice(0, 5)];
+    let model = walked(20);
+    for (let t = 0; t < 4; t++) model = trip(model, moved, (30 + t) * 86_400_000);
+    expect(names(orderForStore(model, WALK))).toEqual(names(moved));
+  });
+
+  it('knows nothing of a new store but the usual aisle layout', () => {
+    const ordered = names(orderForStore(createStoreModel(), WALK));
+    expect(ordered.indexOf('Apples')).toBeLessThan(ordered.indexOf('Bleach'));
+  });
+
+  it('takes the heading order set by hand', () => {
+    const model = setAisleOrder(walked(6), ['bakery', 'dairy', 'produce', 'household'], 1);
+    expect(names(orderForStore(model, WALK))).toEqual([
+      'Bread',
+      'Milk',
+      'Butter',
+      'Apples',
+      'Carrots',
+      'Bananas',
+      'Bleach',
+      'Sponges',
+    ]);
+  });
+});
+
+describe('store model state', () => {
+  it('is the same whichever device’s trips arrive first, and a trip counts once', () => {
+    const base = walked(3);
+    const a = trip(base, WALK.slice(0, 5), 100);
+    const b = trip(base, WALK.slice(3), 200);
+    const ab = mergeStoreModels(a, b);
+    expect(mergeStoreModels(b, a)).toEqual(ab);
+    expect(mergeStoreModels(ab, a)).toEqual(ab);
+    expect(readStoreModel(ab).trips).toHaveLength(5);
+    expect(JSON.parse(JSON.stringify(ab))).toEqual(ab);
+  });
+
+  it('ignores a trip of one item and reads malformed state as empty', () => {
+    expect(readStoreModel(trip(createStoreModel(), WALK.slice(0, 1), 0)).trips).toEqual([]);
+    expect(readStoreModel({ trips: [{ id: 1 }], manual: 'x' })).toEqual({ v: 1, trips: [] });
+    expect(names(orderForStore('junk', WALK)).sort()).toEqual(names(WALK).sort());
+  });
+});
