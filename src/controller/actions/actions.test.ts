@@ -170,6 +170,7 @@ describe('item actions address the selection at the time of the action', () => {
       detail: 'semi',
       status: 'to_do',
       quantity: 2,
+      aisle: 'dairy',
     });
     expect(shown()).toEqual(['Milk:to_do']);
 

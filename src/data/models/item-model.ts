@@ -1,3 +1,4 @@
+import { isAisle, type Aisle } from '../../entry/aisles';
 import { requireInteger, requireText } from './json-fields';
 
 export const STATUS_TO_DO = 'to_do';
@@ -12,6 +13,8 @@ export class ItemModel {
     readonly quantity: number,
     /** One of the three statuses as stored; other texts are kept but shown in no tab. */
     readonly status: string,
+    /** Where the item is found in a shop; items written before aisles existed have none. */
+    readonly aisle: Aisle | null = null,
   ) {}
 
   /** `id` is the document's identifier; the stored "id" field is not read. */
@@ -22,6 +25,8 @@ export class ItemModel {
       requireText(data, 'detail', 'ItemModel'),
       requireInteger(data, 'quantity', 'ItemModel'),
       requireText(data, 'status', 'ItemModel'),
+      // Optional and forgiving: an unknown aisle (a newer version's) reads as none.
+      isAisle(data.aisle) ? data.aisle : null,
     );
   }
 }

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadEntry } from '../../data/repo/entry-loader';
 import { Navigator } from '../shell/navigator';
 import { ListModel } from '../../data/models/list-model';
 import { SublistModel } from '../../data/models/sublist-model';
@@ -18,6 +19,11 @@ let p: FakePlatform;
 let nav: Navigator;
 let reloads: number;
 
+// An added item is filed under an aisle by the entry module, loaded on first use: loaded here
+// on real timers, so that the passes below on fake ones do not wait for a file.
+beforeAll(async () => {
+  await loadEntry();
+});
 beforeEach(() => {
   p = installFakePlatform();
   nav = new Navigator(null);
@@ -160,7 +166,14 @@ describe('listening pass', () => {
     expect(p.speech.stops).toBe(1);
     const items = await storedItems();
     expect(items).toHaveLength(1);
-    expect(items[0]).toEqual({ id: items[0].id, name: 'oat milk', detail: '', status: 'to_do', quantity: 0 });
+    expect(items[0]).toEqual({
+      id: items[0].id,
+      name: 'oat milk',
+      detail: '',
+      status: 'to_do',
+      quantity: 0,
+      aisle: 'dairy',
+    });
     expect(items[0].id).toMatch(/^[A-Za-z0-9]{20}$/);
     // The live items show the new one: no reload.
     expect(reloads).toBe(0);
