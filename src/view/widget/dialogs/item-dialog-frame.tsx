@@ -20,6 +20,8 @@ export function ItemDialogFrame(props: {
   title: string;
   controllers: ItemControllers;
   onOk: () => ItemOutcome;
+  /** Further controls, after the inputs. */
+  children?: ReactNode;
 }): ReactNode {
   const close = useCloseDialog();
   const { nameController, quantityController, detailController } = props.controllers;
@@ -54,6 +56,7 @@ export function ItemDialogFrame(props: {
       <MyTextField holder={nameController} hint="Product Name" {...field('name')} />
       <MyTextField holder={quantityController} hint="Quantity" keyboard="number" {...field('quantity')} />
       <MyTextField holder={detailController} hint="Detail" {...field('detail')} />
+      {props.children}
     </DialogFrame>
   );
 }
