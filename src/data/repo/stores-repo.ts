@@ -83,12 +83,19 @@ export class StoresRepo {
     return id;
   }
 
-  /** The whole document is written: the first store may have none yet. */
+  /**
+   * Only the given fields are written, so that a rename and a reorder made on two devices both
+   * stay; the first store may have no document yet.
+   */
+  private static async write(listId: string, storeId: string, fields: Record<string, unknown>): Promise<void> {
+    const store = platform().store;
+    const path = storePath(listId, storeId);
+    if ((await store.get(path)).exists) await store.update(path, fields);
+    else await store.set(path, fields);
+  }
+
   static async rename(listId: string, store: ShopStore, name: string): Promise<void> {
-    await platform().store.set(storePath(listId, store.id), {
-      name: name.trim(),
-      ...(store.manual ? { manual: store.manual } : {}),
-    });
+    await StoresRepo.write(listId, store.id, { name: name.trim() });
   }
 
   static async remove(listId: string, store: ShopStore): Promise<void> {
@@ -97,9 +104,6 @@ export class StoresRepo {
   }
 
   static async setManualOrder(listId: string, store: ShopStore, aisles: Aisle[], at = Date.now()): Promise<void> {
-    await platform().store.set(storePath(listId, store.id), {
-      ...(store.name === null ? {} : { name: store.name }),
-      manual: { aisles, at },
-    });
+    await StoresRepo.write(listId, store.id, { manual: { aisles, at } });
   }
 }
