@@ -139,7 +139,7 @@ describe('learning from trips', () => {
     const produce = `# ${AISLE_NAMES.en.produce}`;
     const unlearned = [[AISLE_NAMES.en.produce, ...PRODUCE]];
     await expect.poll(async () => groups(await walk.shownOrder()), SOON).toEqual(unlearned);
-    const walked = ['Pears', 'Carrots', 'Apples', 'Bananas'];
+    const walked = ['Bananas', 'Apples', 'Pears', 'Carrots'];
     for (const name of walked) await tickWhenSettled(home, name);
     await addAll();
     await expect.poll(() => walk.shownOrder(), SOON).toEqual([produce, ...walked]);
@@ -167,10 +167,10 @@ describe('learning from trips', () => {
     }
     const [a, b] = phones;
     // Each takes half of the list, in the order of its own route, ticks interleaved.
-    await tickWhenSettled(a.home, 'Pears');
-    await tickWhenSettled(b.home, 'Bananas');
     await tickWhenSettled(a.home, 'Carrots');
     await tickWhenSettled(b.home, 'Apples');
+    await tickWhenSettled(a.home, 'Pears');
+    await tickWhenSettled(b.home, 'Bananas');
     const { cookie } = await accountSession(env.server.url, account.email, PASSWORD);
     const store = storeClient(env.server.url, cookie);
     try {
@@ -196,7 +196,7 @@ describe('learning from trips', () => {
     await expect
       .poll(async () => {
         const order = await a.walk.shownOrder();
-        return order.length === 5 && before(order, 'Pears', 'Carrots') && before(order, 'Bananas', 'Apples');
+        return order.length === 5 && before(order, 'Carrots', 'Pears') && before(order, 'Apples', 'Bananas');
       }, SOON)
       .toBe(true);
   });
