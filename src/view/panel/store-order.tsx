@@ -36,11 +36,29 @@ export function arrangeForStore(
     }
     return a;
   };
-  return (rows) => {
+  // The last order asked for. Rows that only left since (ticked, deleted: the usual case while
+  // shopping) keep it, which spares ordering thousands of items again at every tick.
+  let last: { place: Map<string, number>; signature: Map<string, string> } | null = null;
+  const signature = (item: ItemModel): string => `${item.name}\u0000${item.aisle ?? ''}`;
+  const order = (rows: readonly ItemModel[]): { item: ItemModel; aisle: Aisle | null }[] => {
+    const prev = last;
+    if (prev && rows.every((r) => prev.signature.get(r.id) === signature(r))) {
+      return [...rows]
+        .sort((a, b) => (prev.place.get(a.id) ?? 0) - (prev.place.get(b.id) ?? 0))
+        .map((item) => ({ item, aisle: aisleOf(item) }));
+    }
     const placed = entry.orderForStore(
       model,
       rows.map((item) => ({ item, name: item.name, aisle: aisleOf(item) })),
     );
+    last = {
+      place: new Map(placed.map((p, i) => [p.item.id, i])),
+      signature: new Map(placed.map((p) => [p.item.id, signature(p.item)])),
+    };
+    return placed;
+  };
+  return (rows) => {
+    const placed = order(rows);
     const shown: Aisle[] = [];
     for (const p of placed) if (p.aisle !== null && shown[shown.length - 1] !== p.aisle) shown.push(p.aisle);
     const out: (ItemModel | RowHeading)[] = [];
