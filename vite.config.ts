@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { cloudModePlugin } from './scripts/cloud-mode.ts';
 import { plainMuiTheme } from './scripts/plain-mui-theme.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
 import { isReplacedInPlace } from './server/http/cache-rules.ts';
@@ -37,6 +38,7 @@ function inlineSplashImage(): Plugin {
 
 export default defineConfig({
   plugins: [
+    cloudModePlugin(),
     react(),
     plainMuiTheme(),
     VitePWA({

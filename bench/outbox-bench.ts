@@ -93,7 +93,7 @@ async function round(showing: boolean): Promise<Figures> {
     const list = `lists/${other.newId()}`;
     const items = `${list}/sub-lists/s/items`;
     await other.set(list, { name: 'Bench' });
-    await other.set(`${list}/sub-lists/s`, { name: 'S' });
+    await other.set(`${list}/sub-lists/s`, { id: 's', name: 'S' });
 
     const store = await LocalFirstStore.open('bench', {
       remote: (clientId) => (remote = client(proxy.wsUrl, clientId)),
@@ -126,7 +126,12 @@ async function round(showing: boolean): Promise<Figures> {
     while (store.state() !== 'offline') await new Promise((r) => setTimeout(r, 10));
     const queueStart = performance.now();
     for (let i = 0; i < NEW_ITEMS; i++) {
-      await store.set(`${items}/${itemId(i)}`, { name: `Item ${i}`, quantity: 1, status: 'to_do' });
+      await store.set(`${items}/${itemId(i)}`, {
+        name: `Item ${i}`,
+        detail: '',
+        quantity: 1,
+        status: 'to_do',
+      });
       // Ticks follow their items at a distance, as a shopper works down the list.
       if (i >= 100 && i < 100 + TICKS)
         await store.update(`${items}/${itemId(i - 100)}`, { status: 'completed' });
@@ -195,15 +200,18 @@ async function oneChangeInLongList(): Promise<number[]> {
     const list = `lists/${other.newId()}`;
     const items = `${list}/sub-lists/s/items`;
     await other.set(list, { name: 'Bench' });
-    await other.set(`${list}/sub-lists/s`, { name: 'S' });
+    await other.set(`${list}/sub-lists/s`, { id: 's', name: 'S' });
     const ids = Array.from({ length: LONG_LIST }, (_, i) => `i${String(i).padStart(4, '0')}`);
     for (let from = 0; from < LONG_LIST; from += 250) {
       await Promise.all(
-        ids
-          .slice(from, from + 250)
-          .map((id, i) =>
-            other.set(`${items}/${id}`, { name: `Item ${from + i}`, quantity: 1, status: 'to_do' }),
-          ),
+        ids.slice(from, from + 250).map((id, i) =>
+          other.set(`${items}/${id}`, {
+            name: `Item ${from + i}`,
+            detail: '',
+            quantity: 1,
+            status: 'to_do',
+          }),
+        ),
       );
     }
 

@@ -56,7 +56,12 @@ async function timedWrites(c: RawClient, items: string, tag: string, pauseMs = 0
   const times: number[] = [];
   for (let i = 0; i < WRITES; i++) {
     const t0 = performance.now();
-    await expectOk(c, { id: `${tag}${i}`, op: 'set', path: `${items}/w${i % 20}`, data: { n: i, tag } });
+    await expectOk(c, {
+      id: `${tag}${i}`,
+      op: 'set',
+      path: `${items}/w${i % 20}`,
+      data: { name: `${tag}${i}`, detail: '', quantity: i, status: 'to_do' },
+    });
     times.push(performance.now() - t0);
     if (pauseMs > 0) await new Promise((r) => setTimeout(r, pauseMs));
   }

@@ -131,12 +131,12 @@ async function throughput(store: RemoteStore): Promise<{ sequential: number; pip
   const base = `${list}/sub-lists/${store.newId()}/items`;
   let t = performance.now();
   for (let i = 0; i < SEQUENTIAL_WRITES; i++)
-    await store.set(`${base}/s${i}`, { name: `Item ${i}`, quantity: i });
+    await store.set(`${base}/s${i}`, { name: `Item ${i}`, detail: '', quantity: i, status: 'to_do' });
   const sequential = SEQUENTIAL_WRITES / ((performance.now() - t) / 1000);
   t = performance.now();
   await Promise.all(
     Array.from({ length: PIPELINED_WRITES }, (_, i) =>
-      store.set(`${base}/p${i}`, { name: `Item ${i}`, quantity: i }),
+      store.set(`${base}/p${i}`, { name: `Item ${i}`, detail: '', quantity: i, status: 'to_do' }),
     ),
   );
   const pipelined = PIPELINED_WRITES / ((performance.now() - t) / 1000);
@@ -448,7 +448,7 @@ async function concurrentWriters(wsUrl: string): Promise<number> {
             id: i,
             op: 'set',
             path: `${list}/sub-lists/s${k}/items/i${i}`,
-            data: { name: `Item ${i}`, quantity: i, status: 'to_do' },
+            data: { name: `Item ${i}`, detail: '', quantity: i, status: 'to_do' },
           });
           if (!reply.ok) throw new Error('a write was refused');
         }

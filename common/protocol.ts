@@ -6,7 +6,7 @@
  * id and pushes `{type: 'snapshot', sub, docs}` with the full result after every change, or
  * `{type: 'error', sub, error}` when the server ends it.
  *
- * The client names the protocol version it speaks in the address it opens (`?v=1`); a server
+ * The client names the protocol version it speaks in the address it opens (`?v=3`); a server
  * that cannot speak it closes the socket right after the handshake with
  * `CLOSE_UNSUPPORTED_VERSION`. Browsers hide the status of a refused handshake from pages but do
  * show the close code, so the refusal comes after the upgrade.

@@ -7,6 +7,7 @@ import { LandingPage } from './pages/landing-page';
 import { openApp, type OpenedApp } from './support/app-page';
 import { launchBrowser } from './support/browser';
 import { storeClient } from './support/store-client';
+import { storeUnchecked } from './support/store-peek';
 import { translator } from './support/tables';
 import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from '../server/test-support/test-server';
 
@@ -105,22 +106,35 @@ describe('list rows', () => {
     await b.app.context.close();
   });
 
-  it('shows a broken sublist as an error in its own row while the rest of the drawer works', async () => {
-    const { app, home, drawer } = await device();
-    const [listId] = await deviceListIds(app.page);
-    await drawer.open();
-    await drawer.submitName(await drawer.createList(), 'Second');
-    await expect.poll(() => home.titleList().textContent()).toBe('Second');
-    await store.set(`lists/${listId}/sub-lists/nameless`, { id: 'nameless' });
+  it('leaves out a stored sublist and item it cannot read, and shows the rest of the list', async () => {
+    const listId = store.newId();
+    const sublists = `lists/${listId}/sub-lists`;
+    await store.set(`lists/${listId}`, { name: 'Stored', id: listId, 'contain-sublist': true });
+    await store.set(`${sublists}/S`, { id: 'S', name: 'SUBLIST' });
+    await store.set(`${sublists}/S/items/good`, {
+      id: 'good',
+      name: 'Milk',
+      detail: 'x',
+      status: 'to_do',
+      quantity: 1,
+    });
+    // What an older server let through: the server refuses both shapes now.
+    storeUnchecked(server.dataDir, `${sublists}/nameless`, { id: 'nameless' });
+    storeUnchecked(server.dataDir, `${sublists}/S/items/bad`, {
+      name: 'Bread',
+      status: 'to_do',
+      quantity: { n: 1 },
+    });
 
-    await drawer.open();
-    await drawer.expand('LIST');
-    await expect.poll(() => drawer.rowError('LIST').textContent()).toMatch(/^Error: .*"name"/);
-    expect(await drawer.sublists('LIST').count()).toBe(0);
-    await drawer.expand('Second');
-    await drawer.sublist('Second', 'SUBLIST').click();
-    await drawer.waitClosed();
+    const { app, home, drawer } = await device({ initScript: knownLists([listId]) });
+    await expect.poll(() => home.titleList().textContent()).toBe('Stored');
     await expect.poll(() => home.titleSublist().textContent()).toBe('SUBLIST');
+    await home.row('Milk').waitFor();
+    expect(await home.rows().count()).toBe(1);
+    await drawer.open();
+    await drawer.expand('Stored');
+    await expect.poll(() => drawer.sublistNames('Stored')).toEqual(['SUBLIST']);
+    expect(await drawer.rowError('Stored').count()).toBe(0);
     await app.context.close();
   });
 });

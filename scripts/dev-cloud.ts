@@ -1,17 +1,18 @@
 // npm run dev:cloud: the Firestore emulator (Google's jar, on Java) and the Auth emulator
-// (the Firebase CLI, installed on first use) on the ports of firebase.json, then Vite's development server with the cloud
-// build's settings (.env.cloud) against them. Ctrl-C, or any of the three ending, stops all.
+// (the Firebase CLI, installed on first use) on the ports of firebase.json, then Vite's development
+// server in the cloud mode (.env.cloud: a demo project, which talks to the emulators of
+// firebase.json). Ctrl-C, or any of the three ending, stops all.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { EMULATOR_PACKAGE, firestoreEmulatorAbsence, firestoreEmulatorJar } from './cloud-tests.mjs';
 import { ensureFirebaseCli, firebaseCli } from './firebase-cli.mjs';
 
 const root = join(import.meta.dirname, '..');
 const PROJECT_ID = 'demo-pantrova';
-const JAR =
-  process.env.PANTROVA_FIRESTORE_EMULATOR_JAR ||
-  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
+const JAR = firestoreEmulatorJar();
 const MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
 const READY_TIMEOUT_MS = 60_000;
 
@@ -24,9 +25,35 @@ const config = JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8')) as 
 };
 const { firestore, auth } = config.emulators;
 
-if (!existsSync(JAR)) {
-  console.error(`The Firestore emulator jar is not at ${JAR} (set PANTROVA_FIRESTORE_EMULATOR_JAR).`);
+/** Whether something already listens on the address (the emulators would fail with a stack trace). */
+function taken({ host, port }: Address): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(true));
+    probe.listen(port, host, () => probe.close(() => resolve(false)));
+  });
+}
+
+const absent = firestoreEmulatorAbsence();
+if (absent !== null) {
+  console.error(
+    `Cannot start the Firestore emulator: ${absent}. Install the Debian package ${EMULATOR_PACKAGE} ` +
+      '(and Java 17 or newer), or set PANTROVA_FIRESTORE_EMULATOR_JAR to the jar.',
+  );
   process.exit(1);
+}
+for (const [name, address] of [
+  ['Firestore', firestore],
+  ['Auth', auth],
+] as const) {
+  if (await taken(address)) {
+    console.error(
+      `Port ${address.port} on ${address.host}, the ${name} emulator's, is in use (an embedded server, or ` +
+        'an earlier dev:cloud?). Stop what uses it, or give the emulator another port in firebase.json ' +
+        `(emulators.${name.toLowerCase()}.port), the one place the emulator ports are set.`,
+    );
+    process.exit(1);
+  }
 }
 if (!ensureFirebaseCli()) process.exit(1);
 
@@ -35,12 +62,18 @@ const children: { name: string; child: ChildProcess; group: boolean }[] = [];
 const cliHome = mkdtempSync(join(tmpdir(), 'pantrova-dev-cloud-'));
 let stopping = false;
 
-function start(name: string, command: string, args: string[], group = false): ChildProcess {
+function start(
+  name: string,
+  command: string,
+  args: string[],
+  group = false,
+  env: Record<string, string> = {},
+): ChildProcess {
   const child = spawn(command, args, {
     cwd: root,
     stdio: 'inherit',
     detached: group,
-    env: { ...process.env, NO_UPDATE_NOTIFIER: '1', CI: 'true', XDG_CONFIG_HOME: cliHome },
+    env: { ...process.env, NO_UPDATE_NOTIFIER: '1', CI: 'true', XDG_CONFIG_HOME: cliHome, ...env },
   });
   children.push({ name, child, group });
   child.once('exit', (code, signal) => {
@@ -131,5 +164,12 @@ await Promise.all([
 ]);
 if (!stopping) {
   console.log(`Emulators up: Firestore ${firestore.host}:${firestore.port}, Auth ${auth.host}:${auth.port}.`);
-  start('The development server', join(root, 'node_modules/.bin/vite'), ['--mode', 'cloud']);
+  // The demo project on these emulators, whatever a real project's .env.cloud.local says.
+  start('The development server', join(root, 'node_modules/.bin/vite'), ['--mode', 'cloud'], false, {
+    VITE_FIREBASE_PROJECT_ID: PROJECT_ID,
+    VITE_FIREBASE_API_KEY: 'demo-api-key',
+    VITE_FIREBASE_AUTH_DOMAIN: `${PROJECT_ID}.firebaseapp.com`,
+    VITE_FIREBASE_APP_ID: '',
+    VITE_FIREBASE_EMULATORS: `${firestore.host}:${firestore.port},${auth.host}:${auth.port}`,
+  });
 }

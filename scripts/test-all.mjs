@@ -4,10 +4,17 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { authEmulatorAbsence, cloudTestsVerdict, firestoreEmulatorAbsence } from './cloud-tests.mjs';
 import { ensureFirebaseCli } from './firebase-cli.mjs';
 
-// The cloud suites need the Auth emulator; without it they are reported as skipped.
+// The cloud suites need the Auth emulator; without it they are reported as skipped, except under
+// CI, where the run stops here before minutes of other tests.
 ensureFirebaseCli();
+const cloud = cloudTestsVerdict(process.env, firestoreEmulatorAbsence() ?? authEmulatorAbsence());
+if (cloud.verdict === 'fail') {
+  console.error(cloud.message);
+  process.exit(1);
+}
 
 const out = mkdtempSync(join(tmpdir(), 'pantrova-test-'));
 const suites = [

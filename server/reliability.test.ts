@@ -100,7 +100,8 @@ async function newItems(store: RawClient): Promise<string> {
   const list = `lists/${newDocumentId()}`;
   const made = await store.call({ id: 'list', op: 'set', path: list, data: { name: 'L' } });
   if (!made.ok) throw new Error('list not created');
-  return `${list}/sub-lists/s/items`;
+  // Documents of any shape go here: this is about the store, not the list's shape.
+  return `${list}/history/s/entries`;
 }
 
 const docsOf = (reply: { result?: unknown }): { id: string; data: Record<string, unknown> }[] =>

@@ -36,8 +36,21 @@ export class AppShellPage {
     return this.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
   }
 
+  /** The start-up failure screen, whatever its reason (its texts are the app's own, untranslated by tables). */
   startFailure(): Locator {
-    return this.page.getByRole('alert').filter({ hasText: 'Something went wrong while starting Pantrova.' });
+    return this.page
+      .getByRole('alert')
+      .filter({ has: this.page.getByRole('button', { name: /^(RETRY|RÉESSAYER)$/ }) });
+  }
+
+  /** The start-up failure screen of a back end out of reach. */
+  unreachableFailure(): Locator {
+    return this.startFailure().filter({ hasText: 'Pantrova cannot reach its server' });
+  }
+
+  /** What the splash says while start-up waits for the back end. */
+  slowStartNote(): Locator {
+    return this.page.getByRole('status').filter({ hasText: 'Connecting to the server…' });
   }
 
   retryButton(): Locator {

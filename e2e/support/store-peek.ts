@@ -34,3 +34,21 @@ export function itemsNamed(
       return { listId, sublistId, itemId };
     });
 }
+
+/**
+ * Writes a document straight into the server's database, past the server's checks: a document
+ * of a shape the server now refuses, as an older server may have stored it. The server tells
+ * no live query about it; a client that starts afterwards reads it.
+ */
+export function storeUnchecked(dataDir: string, path: string, data: Record<string, unknown>): void {
+  const db = openSqlite(join(dataDir, 'pantrova.db'));
+  try {
+    const at = path.lastIndexOf('/');
+    db.prepare(
+      'INSERT INTO documents (path, collection, id, data) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT (path) DO UPDATE SET data = excluded.data',
+    ).run(path, path.slice(0, at), path.slice(at + 1), JSON.stringify(data));
+  } finally {
+    db.close();
+  }
+}

@@ -200,8 +200,12 @@ describe('the end of a session reaches its sockets with the reason', () => {
     const other = await signedInSocket(browserLikeFetch(server.url));
     const writes = [
       { op: 'set', path: 'lists/gone1', data: { name: 'A', users: [uid] } },
-      { op: 'set', path: 'lists/gone1/sub-lists/s', data: { name: 'S' } },
-      { op: 'set', path: 'lists/gone1/sub-lists/s/items/i', data: { name: 'Milk' } },
+      { op: 'set', path: 'lists/gone1/sub-lists/s', data: { id: 's', name: 'S' } },
+      {
+        op: 'set',
+        path: 'lists/gone1/sub-lists/s/items/i',
+        data: { name: 'Milk', detail: '', quantity: 1, status: 'to_do' },
+      },
       { op: 'set', path: 'lists/gone2', data: { name: 'B', users: [uid] } },
       { op: 'set', path: 'lists/kept', data: { name: 'open', note: uid } },
     ].map((w, i) => ({ id: i, ...w }));
@@ -241,7 +245,7 @@ describe('the end of a session reaches its sockets with the reason', () => {
     const createdAt = Date.now();
     const setUp = [
       { op: 'set', path: 'lists/shared', data: { name: 'Shared', users: [ownerUid] } },
-      { op: 'set', path: 'lists/shared/sub-lists/s', data: { name: 'S' } },
+      { op: 'set', path: 'lists/shared/sub-lists/s', data: { id: 's', name: 'S' } },
       {
         op: 'set',
         path: `lists/shared/invitations/${token}`,

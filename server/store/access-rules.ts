@@ -30,7 +30,6 @@ import type { Data, Filter } from '../../common/documents';
 import {
   INVITATION_FIELDS,
   LISTS,
-  MEMBER_FIELDS,
   invitationDatesAcceptable,
   invitationPath,
   isOwned,
@@ -195,9 +194,7 @@ function memberWriteProblem(
     return actor.uid === uid || isOwner(list.data, actor) ? null : 'only the owner removes other members';
   }
   if (actor.uid !== uid) return 'members records are written by their member only';
-  if (!hasOnly(next, MEMBER_FIELDS) || typeof next.name !== 'string' || typeof next.token !== 'string') {
-    return 'a members record holds a name and a token';
-  }
+  // Its fields and their types are the schema's (checked after this, naming the field).
   if (canUseList(list.data, actor)) return memberTokenProblem(list, uid, current, next.token, actor);
   return holdsInvitation(list, next.token, uid) ? null : 'this invitation does not admit you';
 }
@@ -210,7 +207,7 @@ function memberTokenProblem(
   list: ListView,
   uid: string,
   current: Data | undefined,
-  token: string,
+  token: unknown,
   actor: Actor,
 ): string | null {
   if (current !== undefined)

@@ -11,8 +11,9 @@ import { StoreEngine } from './store-engine';
 
 const ACTOR: Actor = { uid: null };
 const LIST = 'lists/L';
-const ITEMS = `${LIST}/sub-lists/s/items`;
-const OTHER_ITEMS = `${LIST}/sub-lists/t/items`;
+// Documents of any shape go here: this is about the store, not the list's shape.
+const ITEMS = `${LIST}/history/s/entries`;
+const OTHER_ITEMS = `${LIST}/history/t/entries`;
 const item = (i: number): string => `${ITEMS}/i${String(i).padStart(2, '0')}`;
 
 let db: Db | null = null;

@@ -12,7 +12,8 @@ async function freshItems(c: RawClient): Promise<{ list: string; items: string }
   expect(await c.call({ id: 'list', op: 'set', path: list, data: { name: 'L' } })).toMatchObject({
     ok: true,
   });
-  return { list, items: `${list}/sub-lists/s/items` };
+  // Documents of any shape go here: this is about the store, not the list's shape.
+  return { list, items: `${list}/history/s/entries` };
 }
 
 /** The next push, skipping replies. */
@@ -192,15 +193,20 @@ describe('version 3: writes say what they stored', () => {
     const c = await connect(3);
     const { list } = await freshItems(c);
     const sub = `${list}/sub-lists/s`;
-    await c.call({ id: 1, op: 'set', path: sub, data: { name: 'S' } });
+    await c.call({ id: 1, op: 'set', path: sub, data: { id: 's', name: 'S' } });
     for (const id of ['a', 'b'])
-      await c.call({ id, op: 'set', path: `${sub}/items/${id}`, data: { name: id } });
+      await c.call({
+        id,
+        op: 'set',
+        path: `${sub}/items/${id}`,
+        data: { name: id, detail: '', quantity: 1, status: 'to_do' },
+      });
     const del = { op: 'deleteTree', path: sub, opId: opId() };
     expect(await c.call({ id: 2, ...del })).toEqual({ id: 2, ok: true, result: { removed: 3 } });
     expect(await c.call({ id: 3, op: 'query', query: { collection: `${sub}/items` } })).toMatchObject({
       result: { docs: [] },
     });
-    await c.call({ id: 4, op: 'set', path: sub, data: { name: 'S again' } });
+    await c.call({ id: 4, op: 'set', path: sub, data: { id: 's', name: 'S again' } });
     expect(await c.call({ id: 5, ...del })).toEqual({ id: 5, ok: true, result: { removed: 3 } });
     expect((await c.call({ id: 6, op: 'get', path: sub })).result).toMatchObject({ exists: true });
 

@@ -11,7 +11,8 @@ import { LiveQueries, type LiveClient } from './live-queries';
 import { StoreEngine } from './store-engine';
 
 const LIST = 'lists/L';
-const ITEMS = `${LIST}/sub-lists/s/items`;
+// Documents of any shape go here: this is about the store, not the list's shape.
+const ITEMS = `${LIST}/history/s/entries`;
 const IDS = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'];
 const OTHER_LISTS = ['M', 'N'];
 const U1: Actor = { uid: 'u1' };

@@ -125,7 +125,7 @@ describe('store protocol: bad messages', () => {
       },
     );
     c.send({ id: 'l', op: 'listen', query: { collection: 'lists/ordered/sub-lists' } });
-    c.send({ id: 's', op: 'set', path: 'lists/ordered/sub-lists/a', data: { name: 'A' } });
+    c.send({ id: 's', op: 'set', path: 'lists/ordered/sub-lists/a', data: { id: 'a', name: 'A' } });
     const seen = [await c.next(), await c.next(), await c.next(), await c.next()];
     expect(seen.map((m) => m.id ?? `${m.type}:${(m.docs ?? []).length}`)).toEqual([
       'l',

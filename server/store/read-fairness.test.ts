@@ -16,8 +16,11 @@ afterAll(async () => {
   await server.close();
 });
 
-async function connect(user: TestUser): Promise<RawClient> {
-  const c = await RawClient.open(atVersion(server.wsUrl, 2), { Cookie: user.cookie, Origin: server.url });
+async function connect(user: TestUser, version = 2): Promise<RawClient> {
+  const c = await RawClient.open(atVersion(server.wsUrl, version), {
+    Cookie: user.cookie,
+    Origin: server.url,
+  });
   opened.push(c);
   return c;
 }
@@ -33,7 +36,7 @@ async function ownList(c: RawClient, user: TestUser, n: number): Promise<string>
     id: `w${i}`,
     op: 'set',
     path: `${items}/i${String(i).padStart(4, '0')}`,
-    data: { name: `Item ${i}`, detail: 'some detail to read', quantity: i },
+    data: { name: `Item ${i}`, detail: 'some detail to read', quantity: i, status: 'to_do' },
   }));
   expect((await c.callAll(writes)).every((r) => r.ok)).toBe(true);
   return items;
@@ -60,7 +63,16 @@ describe('reads of one account under flood', () => {
     // The other account is answered while the flooder's reads wait.
     const read = await o.call({ id: 'r', op: 'query', query: { collection: small } });
     expect((read.result as { docs: unknown[] }).docs).toHaveLength(3);
-    expect((await o.call({ id: 'w', op: 'set', path: `${small}/new`, data: { name: 'New' } })).ok).toBe(true);
+    expect(
+      (
+        await o.call({
+          id: 'w',
+          op: 'set',
+          path: `${small}/new`,
+          data: { name: 'New', detail: '', quantity: 1, status: 'to_do' },
+        })
+      ).ok,
+    ).toBe(true);
 
     // What the flooder got so far: a few answers, refusals beyond the waiting room, the rest waiting.
     await new Promise((r) => setTimeout(r, 200));
@@ -80,5 +92,28 @@ describe('reads of one account under flood', () => {
     const waiting = 20 - answered.length - refused.length;
     expect(waiting).toBeGreaterThan(0);
     expect(waiting).toBeLessThanOrEqual(12);
+  });
+
+  it('leave every kind of write of that account unqueued: a subtree delete and a removal are answered in order with its sets', async () => {
+    const flooder = await signUp(server.url, 'Writer');
+    const c = await connect(flooder, 3);
+    const big = await ownList(c, flooder, 1500);
+    const list = big.split('/').slice(0, 2).join('/');
+    for (let k = 0; k < 8; k++) c.send({ id: `q${k}`, op: 'query', query: { collection: big } });
+    for (const m of [
+      { id: 'd', op: 'deleteTree', path: `${list}/sub-lists/s` },
+      { id: 'm', op: 'removeMember', path: list, uid: 'nobody' },
+      { id: 's', op: 'set', path: `${list}/sub-lists/t`, data: { name: 'T', id: 't' } },
+    ])
+      c.send(m);
+    const order: RawMessage[] = [];
+    while (order.length < 3) {
+      const m = await c.next(5000);
+      if (m.type === undefined && ['d', 'm', 's'].includes(String(m.id))) order.push(m);
+    }
+    // None of them waits behind the reads: they are answered in the order they were sent.
+    expect(order.map((a) => a.id)).toEqual(['d', 'm', 's']);
+    expect(order[0].ok).toBe(true);
+    expect(order[2].ok).toBe(true);
   });
 });

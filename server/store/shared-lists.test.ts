@@ -7,6 +7,7 @@ import { INVITATION_LIFETIME_MS } from '../../common/list-domain';
 import type { Actor } from './access-rules';
 import { DocumentRepo } from './document-repo';
 import { StoreEngine } from './store-engine';
+import { itemDoc, sublistDoc } from '../test-support/list-docs';
 
 const T0 = Date.UTC(2026, 0, 5, 9, 0, 0);
 const OWNER: Actor = { uid: 'o' };
@@ -113,7 +114,7 @@ describe('shared lists in the store engine', () => {
       'permission-denied',
     );
     expect(refusal(() => engine.get(INVITEE, LIST))).toBe('permission-denied');
-    expect(refusal(() => engine.set(INVITEE, ITEM, { name: 'late' }))).toBe('permission-denied');
+    expect(refusal(() => engine.set(INVITEE, ITEM, itemDoc({ name: 'late' })))).toBe('permission-denied');
   });
 
   const newInvitation = (
@@ -150,11 +151,6 @@ describe('shared lists in the store engine', () => {
       'a members record of someone else',
       false,
       () => engine.set(OWNER, record('m'), { name: 'x', token: TOKEN_M }),
-    ],
-    [
-      'a members record with more fields',
-      false,
-      () => engine.set(MEMBER, record('m'), { name: 'Mia', token: TOKEN_M, role: 'owner' }),
     ],
     [
       'a member naming an invitation it did not use',
@@ -208,6 +204,21 @@ describe('shared lists in the store engine', () => {
     expect(allDocuments()).toEqual(before);
   });
 
+  // A member may write its record, but only in the record's shape: refused naming the field.
+  it.each<[string, object, string]>([
+    [
+      'more fields',
+      { name: 'Mia', token: TOKEN_M, role: 'owner' },
+      'members: role is not a field of members',
+    ],
+    ['a name that is a number', { name: 7, token: TOKEN_M }, 'members: name must be a text'],
+  ])('refuses a members record with %s as invalid-argument', (_label, data, message) => {
+    const before = allDocuments();
+    expect(() => engine.set(MEMBER, record('m'), data)).toThrow(message);
+    expect(refusal(() => engine.set(MEMBER, record('m'), data))).toBe('invalid-argument');
+    expect(allDocuments()).toEqual(before);
+  });
+
   it('the owner may remove any members record and name itself owner; members only their own', () => {
     engine.update(OWNER, LIST, { owner: 'o' });
     engine.delete(MEMBER, record('m'));
@@ -218,7 +229,7 @@ describe('shared lists in the store engine', () => {
 
   it('account deletion deletes the lists the account owns and takes it out of the others', () => {
     engine.set(MEMBER, 'lists/M', { name: 'Of the member', users: ['m'] });
-    engine.set(MEMBER, 'lists/M/sub-lists/s', { name: 'S' });
+    engine.set(MEMBER, 'lists/M/sub-lists/s', sublistDoc('s', { name: 'S' }));
     arrangeShared('lists/K');
     engine.deleteListsOf('m');
     expect(engine.get(OWNER, LIST)?.data).toEqual({ name: 'Groceries', users: ['o'], owner: 'o' });

@@ -119,7 +119,8 @@ export class StoreConnection implements LiveClient, RegisteredConnection {
       return;
     }
     const { reads } = this.deps;
-    if (!reads || req.op === 'set' || req.op === 'update' || req.op === 'delete') {
+    // Writes never wait for the read budget: they keep their order among themselves.
+    if (!reads || isWrite(req)) {
       this.runReplying(req);
       return;
     }

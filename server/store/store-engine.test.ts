@@ -6,6 +6,7 @@ import { openSqlite } from '../db/sqlite';
 import type { Actor } from './access-rules';
 import { DocumentRepo } from './document-repo';
 import { StoreEngine } from './store-engine';
+import { itemDoc, sublistDoc } from '../test-support/list-docs';
 
 let db: Db;
 let repo: DocumentRepo;
@@ -36,8 +37,8 @@ type State = 'deleted' | 'never existed';
 function arrange(state: State): void {
   if (state === 'deleted') {
     engine.set(SIGNED_IN, LIST, { name: 'L', users: ['u1'] });
-    engine.set(SIGNED_IN, SUB, { name: 'S' });
-    engine.set(SIGNED_IN, ITEM, { name: 'Milk' });
+    engine.set(SIGNED_IN, SUB, sublistDoc('s', { name: 'S' }));
+    engine.set(SIGNED_IN, ITEM, itemDoc({ name: 'Milk' }));
     engine.delete(SIGNED_IN, LIST);
   } else {
     putRaw(ITEM, { name: 'leftover' });
@@ -62,8 +63,8 @@ const NO_LIST = `not-found: No list document: ${LIST}`;
 
 // [operation, state, signed out, signed in]
 const CASES: [string, State, (a: Actor) => unknown, string, string][] = [
-  ['set an item', 'deleted', (a) => engine.set(a, ITEM, { name: 'x' }), GONE, GONE],
-  ['set a sub-list', 'deleted', (a) => engine.set(a, SUB, { name: 'x' }), GONE, GONE],
+  ['set an item', 'deleted', (a) => engine.set(a, ITEM, itemDoc({ name: 'x' })), GONE, GONE],
+  ['set a sub-list', 'deleted', (a) => engine.set(a, SUB, sublistDoc('s', { name: 'x' })), GONE, GONE],
   ['update an item', 'deleted', (a) => engine.update(a, ITEM, { name: 'x' }), GONE, GONE],
   ['update the list', 'deleted', (a) => engine.update(a, LIST, { name: 'x' }), GONE, GONE],
   ['set the list open', 'deleted', (a) => engine.set(a, LIST, { name: 'again' }), GONE, GONE],
@@ -80,7 +81,13 @@ const CASES: [string, State, (a: Actor) => unknown, string, string][] = [
   ['delete an item', 'deleted', (a) => engine.delete(a, ITEM), 'ok', 'ok'],
   ['delete the list', 'deleted', (a) => engine.delete(a, LIST), 'ok', 'ok'],
   ['delete a sub-list tree', 'deleted', (a) => void engine.deleteTree(a, SUB), 'ok', 'ok'],
-  ['set an item', 'never existed', (a) => engine.set(a, `${SUB}/items/j`, { name: 'x' }), NO_LIST, NO_LIST],
+  [
+    'set an item',
+    'never existed',
+    (a) => engine.set(a, `${SUB}/items/j`, itemDoc({ name: 'x' })),
+    NO_LIST,
+    NO_LIST,
+  ],
   ['update an item', 'never existed', (a) => engine.update(a, ITEM, { name: 'x' }), NO_LIST, NO_LIST],
   ['get an item', 'never existed', (a) => engine.get(a, ITEM) ?? 'nothing', 'found', 'found'],
   [
@@ -121,8 +128,8 @@ describe('store engine: documents under a missing list', () => {
     engine.onChange((path) => changes.push(path));
     for (const id of ['L', 'L2']) {
       engine.set(SIGNED_OUT, `lists/${id}`, { name: id });
-      engine.set(SIGNED_OUT, `lists/${id}/sub-lists/s`, { name: 'S' });
-      engine.set(SIGNED_OUT, `lists/${id}/sub-lists/s/items/i`, { name: 'I' });
+      engine.set(SIGNED_OUT, `lists/${id}/sub-lists/s`, sublistDoc('s', { name: 'S' }));
+      engine.set(SIGNED_OUT, `lists/${id}/sub-lists/s/items/i`, itemDoc({ name: 'I' }));
     }
     changes.length = 0;
     engine.delete(SIGNED_OUT, LIST);
@@ -144,8 +151,8 @@ describe('store engine: documents under a missing list', () => {
   it('a subtree delete removes the document and what is below it, and nothing beside it', () => {
     engine.set(SIGNED_OUT, LIST, { name: 'L' });
     for (const s of ['s', 's2', 's-x']) {
-      engine.set(SIGNED_OUT, `${LIST}/sub-lists/${s}`, { name: s });
-      engine.set(SIGNED_OUT, `${LIST}/sub-lists/${s}/items/i`, { name: 'I' });
+      engine.set(SIGNED_OUT, `${LIST}/sub-lists/${s}`, sublistDoc(s, { name: s }));
+      engine.set(SIGNED_OUT, `${LIST}/sub-lists/${s}/items/i`, itemDoc({ name: 'I' }));
     }
     const changes: string[] = [];
     engine.onChange((path) => changes.push(path));
@@ -167,7 +174,7 @@ describe('store engine: documents under a missing list', () => {
 
   it('a subtree delete in a list of others removes nothing', () => {
     engine.set(SIGNED_IN, LIST, { name: 'L', users: ['u1'] });
-    engine.set(SIGNED_IN, ITEM, { name: 'Milk' });
+    engine.set(SIGNED_IN, ITEM, itemDoc({ name: 'Milk' }));
     const before = db.prepare('SELECT path FROM documents ORDER BY path').pluck().all();
     expect(outcome(() => engine.deleteTree({ uid: 'u2' }, SUB))).toBe(
       'permission-denied: this list belongs to other users',
@@ -178,7 +185,7 @@ describe('store engine: documents under a missing list', () => {
 
   it('deleteListsOf deletes exactly the lists the user owns, with their subtrees', () => {
     engine.set(SIGNED_IN, 'lists/mine', { name: 'M', users: ['u1'] });
-    engine.set(SIGNED_IN, 'lists/mine/sub-lists/s', { name: 'S' });
+    engine.set(SIGNED_IN, 'lists/mine/sub-lists/s', sublistDoc('s', { name: 'S' }));
     engine.set({ uid: 'u2' }, 'lists/theirs', { name: 'T', users: ['u2'] });
     engine.set(SIGNED_OUT, 'lists/open', { name: 'O', note: 'u1' });
     engine.deleteListsOf('u1');
@@ -210,7 +217,7 @@ describe('store engine: an update from an older view and a newer status', () => 
 
   it.each(CASES)('%s -> status %s', (_label, other, otherFields, updater, base, expected) => {
     engine.set(SIGNED_OUT, LIST, { name: 'L' });
-    engine.set(SIGNED_OUT, ITEM, { name: 'Bread', status: 'done', quantity: 1 }, { client: 'A' });
+    engine.set(SIGNED_OUT, ITEM, itemDoc({ name: 'Bread', status: 'done', quantity: 1 }), { client: 'A' });
     engine.update(SIGNED_OUT, ITEM, { status: 'to_do' }, { client: 'A' });
     const view = engine.log.position();
     engine.update(SIGNED_OUT, ITEM, otherFields, other === undefined ? {} : { client: other });

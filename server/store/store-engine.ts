@@ -30,6 +30,7 @@ import {
   type Actor,
   type ListView,
 } from './access-rules';
+import { documentProblem } from '../../common/list-schemas';
 import { ChangeLog } from './change-log';
 import type { DocumentRepo, RemovedDoc, StoredDoc } from './document-repo';
 import { encodeDocument, encodeFields } from './json-document';
@@ -199,6 +200,7 @@ export class StoreEngine {
     }
     const before = list.path === path ? list.doc : this.repo.get(path);
     if (list.path !== path) this.requireDocumentWrite(list, path, before?.data, next, actor);
+    requireSchema(path, next);
     const text = encodeDocument(next);
     if (text === before?.text) return;
     this.commit(path, collection, id, text, statusChanged(before?.data, next), ctx);
@@ -225,6 +227,7 @@ export class StoreEngine {
     } else {
       this.requireDocumentWrite(list, path, current.data, merged, actor);
     }
+    requireSchema(path, merged);
     const text = encodeDocument(merged);
     if (text === current.text) return { text, statusKept: kept === fields };
     this.commit(path, collection, id, text, statusChanged(current.data, merged), ctx);
@@ -524,6 +527,12 @@ export class StoreEngine {
   private tell(c: Change): void {
     for (const l of this.listeners) l(c.path, c.collection, c.doc);
   }
+}
+
+/** A document is written only in the shape of its collection; an update is checked merged. */
+function requireSchema(path: string, data: Data): void {
+  const problem = documentProblem(path, data);
+  if (problem) throw new StoreError('invalid-argument', problem);
 }
 
 function statusChanged(before: Data | undefined, after: Data): boolean {

@@ -1,18 +1,13 @@
 import type { ReactNode } from 'react';
-import { chooseLocale } from './start-up';
 import { colors } from '../lib/colors';
-
-const TEXTS = {
-  en: { message: 'Something went wrong while starting Pantrova.', retry: 'RETRY' },
-  fr: { message: 'Une erreur est survenue au démarrage de Pantrova.', retry: 'RÉESSAYER' },
-};
+import { startTexts, type StartFailureKind } from './start-texts';
 
 /**
- * Shown instead of a blank page when a start-up step fails. It cannot rely on the translation
- * tables (loading them may be what failed), so it carries its two texts itself.
+ * Shown instead of a blank page when a start-up step fails; a back end out of reach says so,
+ * since a retry once the connection is back is then all it takes.
  */
-export function StartFailure({ onRetry }: { onRetry: () => void }): ReactNode {
-  const texts = TEXTS[chooseLocale(navigator.languages ?? [navigator.language]).language];
+export function StartFailure({ kind, onRetry }: { kind: StartFailureKind; onRetry: () => void }): ReactNode {
+  const texts = startTexts();
   return (
     <div
       role="alert"
@@ -31,7 +26,7 @@ export function StartFailure({ onRetry }: { onRetry: () => void }): ReactNode {
         fontFamily: '"font", system-ui, sans-serif',
       }}
     >
-      <p style={{ fontSize: 18, margin: 0 }}>{texts.message}</p>
+      <p style={{ fontSize: 18, margin: 0 }}>{texts[kind]}</p>
       <button
         type="button"
         onClick={onRetry}

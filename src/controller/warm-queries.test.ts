@@ -70,6 +70,17 @@ describe('the queries asked at start-up', () => {
     release();
   });
 
+  it('passes over a sublist stored in a shape it cannot read, like the home screen', async () => {
+    await seed();
+    await p.store.set('lists/L1/sub-lists/S0', { name: 'no id' });
+    selection.restoreDeviceListIds(['L1']);
+    const release = warmSelectedItems();
+    await flush();
+    expect(asked.at(-1)).toEqual({ collection: 'lists/L1/sub-lists/S1/items' });
+    expect(await queriesOfTheLoadChain()).toEqual(expect.arrayContaining(asked.slice(0, 3)));
+    release();
+  });
+
   it('asks nothing without lists to follow', async () => {
     await seed();
     const release = warmSelectedItems();

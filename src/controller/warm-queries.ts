@@ -8,6 +8,7 @@
 import { SublistModel } from '../data/models/sublist-model';
 import { GetItemRepo } from '../data/repo/get-items-repo';
 import { ProgressListRepo } from '../data/repo/progress-list-repo';
+import { TolerantConverter } from '../data/repo/tolerant-records';
 import { platform, type DocSnap, type Query } from '../platform/ports';
 
 /** Long enough for the home screen to have listened to the same queries. */
@@ -62,6 +63,8 @@ export function warmSelectedItems(holdMs = WARM_QUERY_HOLD_MS): () => void {
     return release;
   }
   const signedIn = platform().auth.currentUser() !== null;
+  // A sublist stored in a shape the app cannot read is passed over, as the drawer does.
+  const sublistsOf = new TolerantConverter((d) => SublistModel.fromJson(d.data ?? {}));
   hold(lists, (docs) => {
     const selectedList = ProgressListRepo.selectedList.value.id;
     const list = following(GetItemRepo.toLists(docs, signedIn), selectedList);
@@ -69,7 +72,7 @@ export function warmSelectedItems(holdMs = WARM_QUERY_HOLD_MS): () => void {
     hold(GetItemRepo.sublistsQuery(list.id), (sublistDocs) => {
       // Another list than the selected one: its first sublist is the one that will be chosen.
       const selectedSublist = list.id === selectedList ? ProgressListRepo.selectedSublist.value.id : '';
-      const sublists = sublistDocs.map((d) => SublistModel.fromJson(d.data ?? {}));
+      const sublists = sublistsOf.records(sublistDocs);
       const sublist = following(sublists, selectedSublist);
       if (sublist !== null) hold(GetItemRepo.itemsQuery(list.id, sublist.id), () => undefined);
     });

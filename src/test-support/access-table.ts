@@ -4,6 +4,9 @@
  * emulator. A row gives the outcome for each actor; where the back ends really differ it has a
  * second column for Firestore, with a comment saying why.
  */
+import { NAME_MAX_LENGTH } from '../../common/list-schemas';
+import { itemDoc, sublistDoc } from '../../server/test-support/list-docs';
+
 export type Backend = 'embedded' | 'firestore';
 export type AccessActor = 'signed out' | 'owner' | 'other user';
 export type ListState = 'open list' | 'owned list' | 'missing list' | 'deleted list';
@@ -150,3 +153,140 @@ export const holdsDocuments = (state: ListState): boolean => state === 'open lis
 
 /** The collection a document path lies in. */
 export const collectionOf = (path: string): string => path.slice(0, path.lastIndexOf('/'));
+
+/**
+ * A document that fits the schema of its collection, for a path relative to the list ('' for
+ * the list itself); `fields` are written over it.
+ */
+export function fittingDoc(relative: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  const id = relative.slice(relative.lastIndexOf('/') + 1);
+  if (relative === CONTENT_DOCS.sublist) return sublistDoc(id, { name: 'Milk', ...fields });
+  if (relative === CONTENT_DOCS.item) return itemDoc({ id, ...fields });
+  return { name: relative === '' ? 'List' : 'Milk', ...fields };
+}
+
+/**
+ * Writes of one document by a user who may write it, in a shape its collection's schema
+ * refuses (`field` is the field named in the refusal) or accepts (`field` null). The embedded
+ * server refuses with invalid-argument naming the field; a security rule can only refuse, so
+ * Firestore answers permission-denied. An update is judged on the document it leaves.
+ */
+export interface SchemaCase {
+  readonly shape: string;
+  /** Relative to the list, as in CONTENT_DOCS; '' for the list itself. */
+  readonly relative: string;
+  readonly op: 'set' | 'update';
+  /** The whole document for a set; the fields for an update of a fitting document. */
+  readonly data: Record<string, unknown>;
+  readonly field: string | null;
+}
+
+const { sublist: SUBLIST, item: ITEM } = CONTENT_DOCS;
+const long = (n: number): string => 'x'.repeat(n);
+const manyFields = (n: number): Record<string, unknown> =>
+  Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, i]));
+
+export const SCHEMA_CASES: readonly SchemaCase[] = [
+  // Refused.
+  { shape: 'a sublist without id', relative: SUBLIST, op: 'set', data: { name: 'S' }, field: 'id' },
+  {
+    shape: 'a sublist whose name is a number',
+    relative: SUBLIST,
+    op: 'update',
+    data: { name: 3 },
+    field: 'name',
+  },
+  {
+    shape: 'an item without name',
+    relative: ITEM,
+    op: 'set',
+    data: { id: 'i', detail: '', quantity: 1, status: 'to_do' },
+    field: 'name',
+  },
+  {
+    shape: 'an item whose quantity is a map',
+    relative: ITEM,
+    op: 'update',
+    data: { quantity: { n: 1 } },
+    field: 'quantity',
+  },
+  {
+    shape: 'an item whose quantity is 2.5',
+    relative: ITEM,
+    op: 'update',
+    data: { quantity: 2.5 },
+    field: 'quantity',
+  },
+  {
+    shape: 'an item with a name too long',
+    relative: ITEM,
+    op: 'update',
+    data: { name: long(NAME_MAX_LENGTH + 1) },
+    field: 'name',
+  },
+  {
+    shape: 'an item with an amount of 0',
+    relative: ITEM,
+    op: 'update',
+    data: { amount: 0 },
+    field: 'amount',
+  },
+  {
+    shape: 'an item with an unknown unit',
+    relative: ITEM,
+    op: 'update',
+    data: { unit: 'cup' },
+    field: 'unit',
+  },
+  {
+    shape: 'an item with an unknown aisle',
+    relative: ITEM,
+    op: 'update',
+    data: { aisle: 'garden' },
+    field: 'aisle',
+  },
+  {
+    shape: 'a list whose name is a map',
+    relative: '',
+    op: 'update',
+    data: { name: { a: 1 } },
+    field: 'name',
+  },
+  {
+    shape: 'a history entry of too many fields',
+    relative: CONTENT_DOCS['history entry'],
+    op: 'set',
+    data: manyFields(65),
+    field: 'fields',
+  },
+  // Accepted.
+  {
+    shape: 'an item with amount, unit and aisle',
+    relative: ITEM,
+    op: 'update',
+    data: { amount: 1.5, unit: 'kg', aisle: 'produce' },
+    field: null,
+  },
+  {
+    shape: 'an item with a field of a later version',
+    relative: ITEM,
+    op: 'set',
+    data: fittingDoc(ITEM, { note: 'ripe' }),
+    field: null,
+  },
+  {
+    shape: 'an item with a name of the longest length',
+    relative: ITEM,
+    op: 'update',
+    data: { name: long(NAME_MAX_LENGTH) },
+    field: null,
+  },
+  { shape: 'an unnamed list', relative: '', op: 'set', data: { id: 'L' }, field: null },
+  {
+    shape: 'a trip of any shape',
+    relative: CONTENT_DOCS.trip,
+    op: 'set',
+    data: { when: 1, stops: [{ a: 'b' }] },
+    field: null,
+  },
+];

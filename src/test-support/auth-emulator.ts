@@ -6,9 +6,10 @@
  * usage, and its log files stay out of the work tree.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { authEmulatorAbsence, cloudSuiteSkipReason } from '../../scripts/cloud-tests.mjs';
 import { firebaseCli } from '../../scripts/firebase-cli.mjs';
 import { EMULATOR_PROJECT_ID, freePort } from './firestore-emulator';
 
@@ -26,12 +27,9 @@ export interface AuthEmulator {
   stop(): Promise<void>;
 }
 
-/** Why the emulator cannot run here, or null when it can. */
+/** Why a suite that needs the emulator is skipped here, or null when it runs; throws where it must not skip. */
 export function authEmulatorMissing(): string | null {
-  if (!existsSync(firebaseCli)) {
-    return `the Firebase CLI is not installed (no ${firebaseCli}; npm test installs it)`;
-  }
-  return null;
+  return cloudSuiteSkipReason(authEmulatorAbsence());
 }
 
 async function isReady(base: string): Promise<boolean> {

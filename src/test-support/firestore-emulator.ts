@@ -2,16 +2,18 @@
  * Starts Google's Firestore emulator (the jar of the Debian package
  * google-cloud-cli-firestore-emulator, run on the installed Java) for a test file, and stops
  * it by process id. Suites that need it skip, naming the reason, where the jar or Java is
- * missing.
+ * missing (under CI they fail instead: scripts/cloud-tests.mjs).
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
+import {
+  cloudSuiteSkipReason,
+  firestoreEmulatorAbsence,
+  firestoreEmulatorJar,
+} from '../../scripts/cloud-tests.mjs';
 
 export const EMULATOR_PROJECT_ID = 'demo-pantrova';
 
-const DEFAULT_JAR =
-  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
 const MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
 const READY_TIMEOUT_MS = 30_000;
 
@@ -25,15 +27,12 @@ export interface FirestoreEmulator {
 }
 
 function jarPath(): string {
-  return process.env.PANTROVA_FIRESTORE_EMULATOR_JAR || DEFAULT_JAR;
+  return firestoreEmulatorJar();
 }
 
-/** Why the emulator cannot run here, or null when it can. */
+/** Why a suite that needs the emulator is skipped here, or null when it runs; throws where it must not skip. */
 export function firestoreEmulatorMissing(): string | null {
-  if (!existsSync(jarPath())) return `the Firestore emulator jar is not installed at ${jarPath()}`;
-  const java = spawnSync('java', ['-version'], { stdio: 'ignore' });
-  if (java.error || java.status !== 0) return 'no Java runtime to run the Firestore emulator';
-  return null;
+  return cloudSuiteSkipReason(firestoreEmulatorAbsence());
 }
 
 export function freePort(): Promise<number> {

@@ -5,6 +5,7 @@
  */
 import { expect } from 'vitest';
 import { StoreError, type DocumentStore } from '../platform/store/document-store';
+import { itemDoc } from '../../server/test-support/list-docs';
 
 export interface Party {
   readonly uid: string;
@@ -65,7 +66,7 @@ export async function arrangeShared(owner: Party, member: Party, listId: string)
   const list = `lists/${listId}`;
   await owner.store.set(list, { name: 'Family', users: [owner.uid], owner: owner.uid });
   await owner.store.set(recordOf(list, owner.uid), { name: 'Olive', token: '' });
-  await owner.store.set(`${list}/sub-lists/s/items/i`, { name: 'Milk' });
+  await owner.store.set(`${list}/sub-lists/s/items/i`, itemDoc({ name: 'Milk' }));
   const token = await invite(owner, list);
   await join(member, list, token);
   expect((await owner.store.get(list)).data?.users).toEqual([owner.uid, member.uid]);

@@ -217,19 +217,17 @@ describe('GetItemCubit', () => {
     expect(names((c.state as GetItemLoaded).items)).toEqual(['kale']);
   });
 
-  it('a document that fails conversion is logged as uncaught and leaves the state as it was', async () => {
+  it('a document that fails conversion is left out and logged, and the other items show', async () => {
     const c = cubits.read(GetItemCubit);
     c.getItem();
     await flush();
-    const before = c.state;
+    const before = names((c.state as GetItemLoaded).items);
     await p.store.set('lists/L1/sub-lists/S1/items/bad', { name: 'bad', status: 'to_do', quantity: 1 });
-    await flush();
-    expect(c.state).toBe(before);
-    expect(p.log.warnings.some((w) => w.startsWith('Uncaught error: ') && w.includes('detail'))).toBe(true);
-    await p.store.delete('lists/L1/sub-lists/S1/items/bad');
     await p.store.set('lists/L1/sub-lists/S1/items/fig', item('fig'));
     await flush();
-    expect(names((c.state as GetItemLoaded).items)).toContain('fig');
+    expect(c.state).toBeInstanceOf(GetItemLoaded);
+    expect(names((c.state as GetItemLoaded).items).sort()).toEqual([...before, 'fig'].sort());
+    expect(p.log.warnings.filter((w) => w.includes('items/bad') && w.includes('detail'))).toHaveLength(1);
   });
 
   it('publishes loading at every call and delivers the whole new set after a change', async () => {

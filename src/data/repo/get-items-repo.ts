@@ -7,26 +7,18 @@ import { formatList } from '../utils/format';
 import { log } from '../utils/log';
 import { ProgressListRepo } from './progress-list-repo';
 import { singleValueStream, type RecordStream } from './record-stream';
+import { TolerantConverter } from './tolerant-records';
 import { itemPath, itemsOf, LISTS, sublistsOf } from './store-paths';
 
-/** A live query turned into records; a document that fails conversion makes the whole set an error. */
-function recordStream<T>(query: Query, convert: (docs: DocSnap[]) => T[]): RecordStream<T> {
+/**
+ * A live query turned into records; a document that fails conversion is left out (and logged
+ * once), the others are delivered.
+ */
+function recordStream<T>(query: Query, convert: (doc: DocSnap) => T | null): RecordStream<T> {
   return {
     listen(onData, onError) {
-      return platform().store.listen(
-        query,
-        (docs) => {
-          let records: T[];
-          try {
-            records = convert(docs);
-          } catch (e) {
-            onError(e);
-            return;
-          }
-          onData(records);
-        },
-        onError,
-      );
+      const converter = new TolerantConverter(convert);
+      return platform().store.listen(query, (docs) => onData(converter.records(docs)), onError);
     },
   };
 }
@@ -56,9 +48,7 @@ export class GetItemRepo {
     const listId = ProgressListRepo.selectedList.value.id;
     const sublistId = ProgressListRepo.selectedSublist.value.id;
     if (listId === '' || sublistId === '') return singleValueStream<ItemModel>([]);
-    return recordStream(GetItemRepo.itemsQuery(listId, sublistId), (docs) =>
-      docs.map((d) => ItemModel.fromJson(d.data ?? {}, d.id)),
-    );
+    return recordStream(GetItemRepo.itemsQuery(listId, sublistId), (d) => ItemModel.fromJson(d.data ?? {}, d.id));
   }
 
   /** Signed out: the lists this device knows; signed in: the lists that carry the user's uid. */
@@ -75,13 +65,11 @@ export class GetItemRepo {
     }
     const query = GetItemRepo.listsQuery();
     if (query === null) return singleValueStream<ListModel>([]);
-    return recordStream(query, (docs) => GetItemRepo.toLists(docs, signedIn));
+    return recordStream(query, (d) => GetItemRepo.toList(d, signedIn));
   }
 
   static getSublist(listId: string): RecordStream<SublistModel> {
-    return recordStream(GetItemRepo.sublistsQuery(listId), (docs) =>
-      docs.map((d) => SublistModel.fromJson(d.data ?? {})),
-    );
+    return recordStream(GetItemRepo.sublistsQuery(listId), (d) => SublistModel.fromJson(d.data ?? {}));
   }
 
   /** The query `getList` follows now, or null when there is nothing to follow. */
@@ -96,8 +84,13 @@ export class GetItemRepo {
 
   /** The lists of a delivery of `listsQuery`; a signed-in user's lists without sublists are left out. */
   static toLists(docs: readonly DocSnap[], signedIn: boolean): ListModel[] {
-    const kept = signedIn ? docs.filter((d) => d.data?.['contain-sublist'] === true) : docs;
-    return kept.map((d) => ListModel.fromJson(d.data ?? {}, d.id));
+    return docs.flatMap((d) => GetItemRepo.toList(d, signedIn) ?? []);
+  }
+
+  /** One list of such a delivery, or null where it is left out. */
+  static toList(doc: DocSnap, signedIn: boolean): ListModel | null {
+    if (signedIn && doc.data?.['contain-sublist'] !== true) return null;
+    return ListModel.fromJson(doc.data ?? {}, doc.id);
   }
 
   static sublistsQuery(listId: string): Query {

@@ -11,7 +11,23 @@ import {
   MEMBER_FIELDS,
   MEMBERS,
   TOKEN_PATTERN,
+  SUBLISTS,
+  ITEMS,
 } from '../../../common/list-domain';
+import {
+  CORRECTION_SCHEMA,
+  HISTORY_SCHEMA,
+  INVITATION_SCHEMA,
+  ITEM_SCHEMA,
+  LIST_SCHEMA,
+  MEMBER_SCHEMA,
+  schemaFor,
+  STORE_SCHEMA,
+  SUBLIST_SCHEMA,
+  TRIP_SCHEMA,
+  type DocumentSchema,
+} from '../../../common/list-schemas';
+import { schemaConditions } from '../../test-support/schema-rules';
 
 // The rules cannot import the list domain: what they restate is read from the file here.
 const RULES = readFileSync(new URL('../../../firestore.rules', import.meta.url), 'utf8');
@@ -58,9 +74,13 @@ describe('what firestore.rules restates of the list domain', () => {
   it('asks an invitation and a members record for their fields', () => {
     const invitationKeys = functionBody('isNewInvitation').match(/has(Only|All)\(\[[^\]]*\]\)/g) ?? [];
     expect(invitationKeys.map(texts)).toEqual([[...INVITATION_FIELDS], [...INVITATION_FIELDS]]);
-    const member = RULES.slice(RULES.indexOf(`match /${LISTS}/{listId}/${MEMBERS}/{uid}`));
-    const memberKeys = member.match(/has(Only|All)\(\[[^\]]*\]\)/g)?.slice(0, 2) ?? [];
-    expect(memberKeys.map(texts)).toEqual([[...MEMBER_FIELDS], [...MEMBER_FIELDS]]);
+    const fields = (schema: DocumentSchema, required: boolean): string[] =>
+      Object.entries(schema.fields)
+        .filter(([, f]) => !required || f.required)
+        .map(([k]) => k);
+    expect(fields(MEMBER_SCHEMA, false)).toEqual([...MEMBER_FIELDS]);
+    expect(fields(MEMBER_SCHEMA, true)).toEqual([...MEMBER_FIELDS]);
+    expect(fields(INVITATION_SCHEMA, true)).toEqual([...INVITATION_FIELDS]);
   });
 
   it('keeps the documents where the list domain keeps them', () => {
@@ -79,6 +99,58 @@ describe('what firestore.rules restates of the list domain', () => {
     );
     expect(returned('invitationPath')).toBe(
       `/databases/$(database)/documents/${LISTS}/$(listId)/${INVITATIONS}/$(token)`,
+    );
+  });
+
+  // Each schema function, as firestore.rules states it, against the condition built from the
+  // shared definition, and the rule that calls it.
+  const SCHEMA_FUNCTIONS: [string, DocumentSchema, string][] = [
+    ['validList', LIST_SCHEMA, `match /${LISTS}/{listId} {`],
+    ['validMember', MEMBER_SCHEMA, `match /${LISTS}/{listId}/${MEMBERS}/{uid} {`],
+    ['validInvitation', INVITATION_SCHEMA, `match /${LISTS}/{listId}/${INVITATIONS}/{token} {`],
+    ['validSublist', SUBLIST_SCHEMA, 'function fitsContent('],
+    ['validHistory', HISTORY_SCHEMA, 'function fitsContent('],
+    ['validCorrection', CORRECTION_SCHEMA, 'function fitsContent('],
+    ['validStore', STORE_SCHEMA, 'function fitsContent('],
+    ['validTrip', TRIP_SCHEMA, 'function fitsContent('],
+    ['validItem', ITEM_SCHEMA, 'match /lists/{listId}/{part}/{doc}/{sub}/{subdoc} {'],
+  ];
+  const squeezed = (text: string): string => text.replace(/\s+/g, ' ').trim();
+  /** The block from the opening line to its closing brace. */
+  const block = (opening: string): string => {
+    const start = RULES.indexOf(opening);
+    expect(start, opening).toBeGreaterThanOrEqual(0);
+    let depth = 0;
+    for (let i = RULES.indexOf('{', start + opening.length - 1); i < RULES.length; i++) {
+      if (RULES[i] === '{') depth++;
+      else if (RULES[i] === '}' && --depth === 0) return RULES.slice(start, i);
+    }
+    throw new Error(`${opening} does not end`);
+  };
+
+  it.each(SCHEMA_FUNCTIONS)('states %s as the shared schema, and calls it', (name, schema, caller) => {
+    expect(squeezed(returned(name))).toBe(squeezed(schemaConditions(schema).join(' && ')));
+    expect(block(caller)).toMatch(new RegExp(`${name}\\((request\\.resource\\.)?data\\)`));
+  });
+
+  it('writes each content collection with its own schema, and deeper documents as bounded maps', () => {
+    const fits = squeezed(returned('fitsContent'));
+    const named: [string, string][] = [
+      [SUBLISTS, 'validSublist'],
+      ['history', 'validHistory'],
+      ['corrections', 'validCorrection'],
+      ['stores', 'validStore'],
+    ];
+    for (const [collection, fn] of named) expect(fits).toContain(`part == '${collection}' ? ${fn}(data)`);
+    expect(fits.endsWith(': validTrip(data)')).toBe(true);
+    expect(named.map(([c]) => c).concat('trips')).toEqual([...LIST_CONTENT]);
+    expect(squeezed(block('match /lists/{listId}/{part}/{doc}/{sub}/{subdoc} {'))).toContain(
+      `part == '${SUBLISTS}' && sub == '${ITEMS}' ? validItem(request.resource.data)`,
+    );
+    const deeper = schemaFor(`${LISTS}/L/history/h/x/y`);
+    expect(deeper).not.toBeNull();
+    expect(squeezed(returned('validDeeper'))).toBe(
+      squeezed(schemaConditions(deeper as DocumentSchema).join(' && ')),
     );
   });
 });

@@ -18,12 +18,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   accessCases,
   collectionOf,
+  fittingDoc,
   holdsDocuments,
+  SCHEMA_CASES,
   type AccessActor,
   type AccessCase,
   type AccessOp,
   type ListState,
 } from '../../test-support/access-table';
+import { itemDoc, sublistDoc } from '../../../server/test-support/list-docs';
 import {
   firestoreEmulatorMissing,
   startFirestoreEmulator,
@@ -58,7 +61,7 @@ function arrangement({ state, relative }: AccessCase, n: number): Arranged {
   const list = `lists/${id}`;
   const listData = LIST_DATA[state] ?? null;
   const path = relative === '' ? list : `${list}/${relative}`;
-  const child = path === list ? listData : listData && { name: 'Milk' };
+  const child = path === list ? listData : listData && fittingDoc(relative);
   return {
     id,
     list,
@@ -270,7 +273,7 @@ function shareFixture(state: ShareState, me: string, n: number): ShareFixture {
       state === 'shared list, no owner field' || oneUser
         ? { name: 'Home', users }
         : { name: 'Home', users, owner: SHARE_OWNER },
-    [f.item]: { name: 'Milk' },
+    [f.item]: itemDoc(),
     [f.tombstone]: null,
     [record(SHARE_OWNER)]: { name: 'Ona', token: '' },
     [record(MEMBER)]: oneUser ? null : { name: 'Mia', token: tokens[MEMBER] },
@@ -327,8 +330,8 @@ const SHARE_OPS: Record<
     check: (result) => expect(result).toBe(1),
   },
   'edit item': {
-    run: ({ db, f }) => db.doc(f.item).set({ name: 'Bread' }),
-    check: (_, after, { f }) => expect(after[f.item]).toEqual({ name: 'Bread' }),
+    run: ({ db, f }) => db.doc(f.item).set(itemDoc({ name: 'Bread' })),
+    check: (_, after, { f }) => expect(after[f.item]).toEqual(itemDoc({ name: 'Bread' })),
   },
   'rename list': {
     run: ({ db, f }) => db.doc(f.list).update({ name: 'Family' }),
@@ -506,7 +509,10 @@ async function perform(db: Db, actor: Actor, op: AccessOp, a: Arranged): Promise
         throw e;
       }
     case 'set':
-      return db.doc(a.path).set({ name: 'changed', ...(isList && owners ? { users: owners } : {}) });
+      return db.doc(a.path).set({
+        ...fittingDoc(isList ? '' : a.path.slice(a.list.length + 1), { name: 'changed' }),
+        ...(isList && owners ? { users: owners } : {}),
+      });
     case 'update':
       return db.doc(a.path).update({ name: 'changed' });
     case 'delete':
@@ -689,7 +695,7 @@ describe.skipIf(unavailable)(
             .batch()
             .delete(db.doc(`lists/${id}`))
             .set(db.doc(`deleted-lists/${id}`), {})
-            .set(db.doc(`lists/${id}/sub-lists/s`), { name: 'late' })
+            .set(db.doc(`lists/${id}/sub-lists/s`), sublistDoc('s', { name: 'late' }))
             .commit(),
       ],
       [
@@ -807,9 +813,9 @@ describe.skipIf(unavailable)(
       await env.withSecurityRulesDisabled(async (ctx) => {
         const seed = ctx.firestore();
         await seed.doc('lists/LiveOpen').set({ name: 'LIST' });
-        await seed.doc('lists/LiveOpen/sub-lists/s').set({ name: 'SUBLIST' });
+        await seed.doc('lists/LiveOpen/sub-lists/s').set(sublistDoc('s'));
         await seed.doc('lists/LiveOwned').set({ name: 'LIST', users: [OWNER] });
-        await seed.doc('lists/LiveOwned/sub-lists/s/items/i').set({ name: 'Milk' });
+        await seed.doc('lists/LiveOwned/sub-lists/s/items/i').set(itemDoc());
       });
       const listen = (db: Db, path: string): Promise<string[] | string> =>
         new Promise((resolve) => {
@@ -833,13 +839,45 @@ describe.skipIf(unavailable)(
         db
           .batch()
           .set(db.doc('lists/B1'), { name: 'LIST' })
-          .set(db.doc('lists/B1/sub-lists/s'), { name: 'SUBLIST' })
+          .set(db.doc('lists/B1/sub-lists/s'), sublistDoc('s'))
           .commit(),
       );
-      expect(await stored(['lists/B1', 'lists/B1/sub-lists/s'])).toEqual([
-        { name: 'LIST' },
-        { name: 'SUBLIST' },
-      ]);
+      expect(await stored(['lists/B1', 'lists/B1/sub-lists/s'])).toEqual([{ name: 'LIST' }, sublistDoc('s')]);
+    });
+
+    // The same writes the embedded server refuses with invalid-argument: the rules refuse them.
+    describe.concurrent('document shapes', () => {
+      const shapeList = (n: number): string => `lists/Shape${n}`;
+      beforeAll(async () => {
+        await env.withSecurityRulesDisabled(async (ctx) => {
+          const batch = ctx.firestore().batch();
+          SCHEMA_CASES.forEach(({ relative }, n) => {
+            batch.set(ctx.firestore().doc(shapeList(n)), { name: 'Open' });
+            if (relative !== '')
+              batch.set(ctx.firestore().doc(`${shapeList(n)}/${relative}`), fittingDoc(relative));
+          });
+          await batch.commit();
+        });
+      });
+
+      it.each(SCHEMA_CASES.map((c, n) => ({ ...c, n })))(
+        '$op of $shape',
+        async ({ relative, op, data, field, n }) => {
+          const list = shapeList(n);
+          const path = relative === '' ? list : `${list}/${relative}`;
+          const db = dbs['signed out'];
+          const before = await stored([path]);
+          const write = (): Promise<void> =>
+            op === 'set' ? db.doc(path).set(data) : db.doc(path).update(data);
+          if (field === null) {
+            await assertSucceeds(write());
+            expect((await stored([path]))[0]).toMatchObject(data);
+            return;
+          }
+          await assertFails(write());
+          expect(await stored([path])).toEqual(before);
+        },
+      );
     });
   },
 );

@@ -11,12 +11,15 @@ import {
   accessCases,
   collectionOf,
   CONTENT_DOCS,
+  fittingDoc,
   holdsDocuments,
+  SCHEMA_CASES,
   STRAY_DOC,
   type AccessActor,
   type AccessOp,
   type ListState,
 } from '../../test-support/access-table';
+import { itemDoc } from '../../../server/test-support/list-docs';
 import type { DocumentStore, Filter } from './document-store';
 import type { RemoteStore } from './remote-store';
 import { Deliveries, settle } from './store-contract';
@@ -65,7 +68,7 @@ async function arrange(
   if (state === 'open list') await o.set(list, { name: 'Open' });
   else await o.set(list, { name: 'Owned', users: [owner.uid] });
   // A stray document cannot be written; the cases on it are all refused.
-  if (path !== list && !path.endsWith(STRAY_DOC)) await o.set(path, { name: 'Milk', status: 'to_do' });
+  if (path !== list && !path.endsWith(STRAY_DOC)) await o.set(path, fittingDoc(relative));
   if (state === 'deleted list') await o.delete(list);
   return { list, path };
 }
@@ -90,7 +93,10 @@ async function perform(store: DocumentStore, actor: Actor, op: AccessOp, list: s
       return (await store.query({ collection: 'lists', filter })).some((d) => d.path === list);
     }
     case 'set':
-      return store.set(path, { name: 'changed', ...(keepOwners ? { users: keepOwners } : {}) });
+      return store.set(path, {
+        ...fittingDoc(path === list ? '' : path.slice(list.length + 1), { name: 'changed' }),
+        ...(keepOwners ? { users: keepOwners } : {}),
+      });
     case 'update':
       return store.update(path, { name: 'changed' });
     case 'delete':
@@ -189,6 +195,27 @@ describe('access model', () => {
   });
 });
 
+describe('document shapes', () => {
+  it.each(SCHEMA_CASES)('$op of $shape', async ({ relative, op, data, field }) => {
+    const { list, path } = await arrange('open list', relative);
+    const store = stores['signed out'];
+    const before = await snapshot([list, path]);
+    const write = (): Promise<void> => (op === 'set' ? store.set(path, data) : store.update(path, data));
+    if (field === null) {
+      await write();
+      expect((await store.get(path)).data).toMatchObject(data);
+      return;
+    }
+    const error = await write().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toMatchObject({ code: 'invalid-argument' });
+    expect((error as Error).message).toMatch(new RegExp(`\\b${field}\\b`));
+    expect(await snapshot([list, path])).toEqual(before);
+  });
+});
+
 describe('live queries under the access model', () => {
   it('stop delivering a list, and its subtree, once it belongs to someone else', async () => {
     const watcher = stores['signed out'];
@@ -207,7 +234,7 @@ describe('live queries under the access model', () => {
     expect((await items.waitForError()).code).toBe('permission-denied');
 
     await stores.owner.update(claimed, { name: 'secret' });
-    await stores.owner.set(item, { name: 'secret item' });
+    await stores.owner.set(item, itemDoc({ name: 'secret item' }));
     await stores.owner.update(kept, { name: 'still open' });
     const last = await lists.waitFor(3);
     expect(last.map((d) => d.data?.name)).toEqual(['still open']);
@@ -222,7 +249,9 @@ describe('live queries under the access model', () => {
     expect(await d.waitFor(1)).toHaveLength(1);
     await stores.owner.delete(list);
     expect(await d.waitFor(2)).toEqual([]);
-    await expect(stores.owner.set(item, { name: 'late' })).rejects.toMatchObject({ code: 'not-found' });
+    await expect(stores.owner.set(item, itemDoc({ name: 'late' }))).rejects.toMatchObject({
+      code: 'not-found',
+    });
     const late = new Deliveries();
     stores.owner.listen(items, late.next, late.error);
     expect(await late.waitFor(1)).toEqual([]);
@@ -371,7 +400,7 @@ describe('access model of shared lists', () => {
     const items = `${list}/sub-lists/s/items`;
     await o.set(list, { name: 'Shared', users: [owner.uid] });
     await o.set(memberRecord(list, owner.uid), { name: 'Olive', token: '' });
-    await o.set(`${items}/i`, { name: 'Milk', status: 'to_do' });
+    await o.set(`${items}/i`, itemDoc());
     await join(sharing.member, member.uid, list, await invite(o, owner.uid, list));
     const token =
       state === 'forged'
@@ -505,11 +534,11 @@ describe('access model of shared lists', () => {
     expect((await mine.waitFor(2)).map((d) => d.path)).not.toContain(s.list);
     expect((await items.waitForError()).code).toBe('permission-denied');
     expect((await names.waitForError()).code).toBe('permission-denied');
-    await expect(m.set(`${s.items}/late`, { name: 'late' })).rejects.toMatchObject({
+    await expect(m.set(`${s.items}/late`, itemDoc({ name: 'late' }))).rejects.toMatchObject({
       code: 'permission-denied',
     });
 
-    await sharing.owner.set(`${s.items}/j`, { name: 'secret' });
+    await sharing.owner.set(`${s.items}/j`, itemDoc({ name: 'secret' }));
     await sharing.owner.update(s.list, { name: 'secret list' });
     await settle();
     expect(JSON.stringify([mine.sets, items.sets, names.sets])).not.toContain('secret');

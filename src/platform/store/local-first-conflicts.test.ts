@@ -152,8 +152,9 @@ describe('two devices editing one item while offline', () => {
     toClose.push(() => other.close());
     const list = `lists/${other.newId()}`;
     await other.set(list, { name: 'L' });
-    await other.set(`${list}/sub-lists/s`, { name: 'S' });
-    items = `${list}/sub-lists/s/items`;
+    await other.set(`${list}/history/s`, { name: 'S' });
+    // Documents of any shape go here: this is about the store, not the list's shape.
+    items = `${list}/history/s/entries`;
     await other.set(`${items}/x`, MILK);
   });
   afterEach(() => {
@@ -225,10 +226,11 @@ describe('the server killed between applying a write and acknowledging it', () =
     cleanUp.push(() => proxy.close());
     const setup = remoteStore(storeUrlOf(first.url));
     const list = `lists/${setup.newId()}`;
-    const items = `${list}/sub-lists/s/items`;
+    // Documents of any shape go here: this is about the store, not the list's shape.
+    const items = `${list}/history/s/entries`;
     try {
       await setup.set(list, { name: 'L' });
-      await setup.set(`${list}/sub-lists/s`, { name: 'S' });
+      await setup.set(`${list}/history/s`, { name: 'S' });
     } finally {
       setup.close();
     }

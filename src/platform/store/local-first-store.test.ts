@@ -87,11 +87,11 @@ describe('local-first store online', () => {
     try {
       const list = `lists/${store.newId()}`;
       await store.set(list, { name: 'L' });
-      const q = { collection: `${list}/sub-lists` };
+      const q = { collection: `${list}/history` };
       const first = new Deliveries();
       const stopFirst = store.listen(q, first.next, first.error);
       await first.waitFor(1);
-      const written = store.set(`${list}/sub-lists/a`, { name: 'A' });
+      const written = store.set(`${list}/history/a`, { name: 'A' });
       const second = new Deliveries();
       const stopSecond = store.listen(q, second.next, second.error);
       expect((await second.waitFor(1)).map((d) => d.id)).toEqual(['a']);
@@ -99,7 +99,7 @@ describe('local-first store online', () => {
       expect(serverQueries).toBe(1);
       // The first one leaving does not end the query for the other.
       stopFirst();
-      await store.set(`${list}/sub-lists/b`, { name: 'B' });
+      await store.set(`${list}/history/b`, { name: 'B' });
       await until(() => second.sets.at(-1)?.length === 2, 'the second listener to hear b');
       stopSecond();
       // Nobody listens any more: the next listener starts a query of its own.
@@ -150,8 +150,9 @@ describe('local-first store with the server away', () => {
     toClose.push(() => other.close());
     const list = `lists/${other.newId()}`;
     await other.set(list, { name: 'L' });
-    items = `${list}/sub-lists/s/items`;
-    await other.set(`${list}/sub-lists/s`, { name: 'S' });
+    // Documents of any shape go here: this is about the store, not the list's shape.
+    items = `${list}/history/s/entries`;
+    await other.set(`${list}/history/s`, { name: 'S' });
     await other.set(`${items}/a`, { name: 'A', status: 'to_do' });
   });
   afterEach(() => {
@@ -247,7 +248,7 @@ describe('local-first store with the server away', () => {
   });
 
   it('a subtree delete made while down hides the subtree at once and goes once, in order, after a reload', async () => {
-    const sublist = items.replace(/\/items$/, '');
+    const sublist = items.replace(/\/entries$/, '');
     const store = await device();
     const d = new Deliveries();
     store.listen({ collection: items }, d.next, d.error);
@@ -291,14 +292,14 @@ describe('local-first store with the server away', () => {
     await goOffline(store);
     await store.set(`${items}/x`, { name: 'X' });
     await store.update(`${items}/a`, { name: 'A?' });
-    await store.set(`${elsewhere}/sub-lists/t`, { name: 'T' });
+    await store.set(`${elsewhere}/history/t`, { name: 'T' });
     // Writes close together may come in one delivery.
     await until(() => names(d.sets.at(-1) ?? []).join() === 'a:A?,x:X', 'both writes to show');
     toClose.pop()?.();
 
     // The list goes while this device is away.
     await serverBackFor(server, other);
-    await other.delete(items.replace(/\/sub-lists\/s\/items$/, ''));
+    await other.delete(items.replace(/\/history\/s\/entries$/, ''));
 
     const undone: [Write, string][] = [];
     const reloaded = await device((w, e) => undone.push([w, e.code]));
@@ -310,7 +311,7 @@ describe('local-first store with the server away', () => {
       ['set', `${items}/x`],
       ['update', `${items}/a`],
     ]);
-    expect((await other.get(`${elsewhere}/sub-lists/t`)).data).toEqual({ name: 'T' });
+    expect((await other.get(`${elsewhere}/history/t`)).data).toEqual({ name: 'T' });
     await until(() => after.sets.at(-1)?.length === 0, 'the undone items to leave');
   });
 
@@ -325,7 +326,7 @@ describe('local-first store with the server away', () => {
     await expect(store.update(`${items}/a`, { name: 'late' })).rejects.toMatchObject({ code: 'not-found' });
     // Known here but gone on the server by the time it arrives.
     await store.set(`${items}/k`, { name: 'K' });
-    await other.delete(items.replace(/\/sub-lists\/s\/items$/, ''));
+    await other.delete(items.replace(/\/history\/s\/entries$/, ''));
     await until(() => d.sets.at(-1)?.length === 0, 'the list to go');
     await expect(store.set(`${items}/k2`, { name: 'K2' })).rejects.toMatchObject({
       code: expect.stringMatching(/^(not-found|permission-denied)$/) as unknown,

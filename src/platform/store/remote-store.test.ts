@@ -12,6 +12,7 @@ import { remoteStore } from '../../test-support/remote-store-client';
 import type { ConnectionState } from './document-store';
 import { Deliveries, describeStoreContract, settle } from './store-contract';
 import { RemoteStore } from './remote-store';
+import { itemDoc, sublistDoc } from '../../../server/test-support/list-docs';
 
 let shared: TestServer;
 beforeAll(async () => {
@@ -55,7 +56,7 @@ describe('remote store connection', () => {
       const list = `lists/${store.newId()}`;
       const items = `${list}/sub-lists/s/items`;
       await writer.set(list, { name: 'L' });
-      await writer.set(`${items}/a`, { name: 'A' });
+      await writer.set(`${items}/a`, itemDoc({ name: 'A' }));
       const d = new Deliveries();
       store.listen({ collection: items }, d.next, d.error);
       expect((await d.waitFor(1)).map((x) => x.id)).toEqual(['a']);
@@ -63,12 +64,14 @@ describe('remote store connection', () => {
       await server.close();
       await waitForState(store, 'offline');
       const started = Date.now();
-      await expect(store.set(`${items}/b`, { name: 'B' })).rejects.toMatchObject({ code: 'unavailable' });
+      await expect(store.set(`${items}/b`, itemDoc({ name: 'B' }))).rejects.toMatchObject({
+        code: 'unavailable',
+      });
       expect(Date.now() - started).toBeLessThan(500);
 
       server = await startServer({ port: server.port, dataDir, quiet: true });
       await waitForState(writer, 'online');
-      await writer.set(`${items}/c`, { name: 'C' });
+      await writer.set(`${items}/c`, itemDoc({ name: 'C' }));
       // The re-subscription brings the new set; an unchanged set would not be delivered again.
       expect((await d.waitFor(2)).map((x) => x.id)).toEqual(['a', 'c']);
       expect(states).toEqual(['online', 'offline', 'online']);
@@ -107,7 +110,7 @@ describe('remote store connection', () => {
       const list = `lists/${store.newId()}`;
       const items = `${list}/sub-lists/s/items`;
       await store.set(list, { name: 'L' });
-      await store.set(`${items}/a`, { name: 'A' });
+      await store.set(`${items}/a`, itemDoc({ name: 'A' }));
       const kept = new Deliveries();
       const gone = new Deliveries();
       store.listen({ collection: items }, kept.next, kept.error);
@@ -116,7 +119,7 @@ describe('remote store connection', () => {
       await gone.waitFor(1);
       cancel();
       await store.reconnect();
-      await store.set(`${items}/b`, { name: 'B' });
+      await store.set(`${items}/b`, itemDoc({ name: 'B' }));
       expect((await kept.waitFor(2)).map((x) => x.id)).toEqual(['a', 'b']);
       await settle();
       expect(kept.sets).toHaveLength(2);
@@ -220,7 +223,7 @@ describe('remote store listeners while the server cannot answer', () => {
       await waitForState(store, 'online');
       expect(await d.waitFor(1)).toEqual([]);
       await store.set(list, { name: 'L' });
-      await store.set(`${items}/a`, { name: 'A' });
+      await store.set(`${items}/a`, itemDoc({ name: 'A' }));
       expect((await d.waitFor(2)).map((x) => x.id)).toEqual(['a']);
       expect(d.errors).toEqual([]);
     } finally {
@@ -378,8 +381,8 @@ describe('remote store at an older protocol version', () => {
       try {
         const list = `lists/${store.newId()}`;
         await store.set(list, { name: 'L' });
-        await store.set(`${list}/sub-lists/s`, { name: 'S' });
-        await store.set(`${list}/sub-lists/s/items/i`, { name: 'I' });
+        await store.set(`${list}/sub-lists/s`, sublistDoc('s', { name: 'S' }));
+        await store.set(`${list}/sub-lists/s/items/i`, itemDoc({ name: 'I' }));
         await expect(store.deleteTree(`${list}/sub-lists/s`)).rejects.toMatchObject({
           code: 'invalid-argument',
         });

@@ -64,20 +64,26 @@ export class Deliveries {
 export const settle = (ms = 150): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 const ids = (docs: DocSnap[]): string[] => docs.map((d) => d.id);
+/** An item in the shape the list's items have. */
+const item = (name: string) => ({ name, detail: '', quantity: 1, status: 'to_do' });
 
 export function describeStoreContract(name: string, open: () => Promise<StoreFixture>): void {
   describe(`document store contract: ${name}`, () => {
     let fx: StoreFixture;
     let store: DocumentStore;
     let root: string;
+    let sublists: string;
     beforeEach(async () => {
       fx = await open();
       store = fx.store;
       // A fresh list per test keeps tests independent on a shared back end; a server takes
-      // documents below a list only while the list document exists.
+      // documents below a list only while the list document exists. The contract is about the
+      // store, not the list's shape: its documents go where any bounded map is accepted.
       const list = `lists/${store.newId()}`;
       await store.set(list, { name: 'contract' });
-      root = `${list}/sub-lists`;
+      root = `${list}/history`;
+      // A subtree delete walks the collections a list is known to hold: sublists and items.
+      sublists = `${list}/sub-lists`;
     });
     afterEach(async () => {
       await fx.close();
@@ -131,32 +137,32 @@ export function describeStoreContract(name: string, open: () => Promise<StoreFix
 
     it('deleteTree removes the document and everything below it, nothing beside it, live', async () => {
       for (const s of ['s', 's2']) {
-        await store.set(`${root}/${s}`, { name: s });
-        for (const i of ['a', 'b']) await store.set(`${root}/${s}/items/${i}`, { name: i });
+        await store.set(`${sublists}/${s}`, { id: s, name: s });
+        for (const i of ['a', 'b']) await store.set(`${sublists}/${s}/items/${i}`, item(i));
       }
       const d = new Deliveries();
-      const cancel = store.listen({ collection: `${root}/s/items` }, d.next, d.error);
+      const cancel = store.listen({ collection: `${sublists}/s/items` }, d.next, d.error);
       expect(ids(await d.waitFor(1))).toEqual(['a', 'b']);
-      await store.deleteTree(`${root}/s`);
+      await store.deleteTree(`${sublists}/s`);
       expect(await d.waitFor(2)).toEqual([]);
-      expect((await store.get(`${root}/s`)).exists).toBe(false);
-      expect(ids(await store.query({ collection: `${root}/s/items` }))).toEqual([]);
-      expect(ids(await store.query({ collection: root }))).toEqual(['s2']);
-      expect(ids(await store.query({ collection: `${root}/s2/items` }))).toEqual(['a', 'b']);
+      expect((await store.get(`${sublists}/s`)).exists).toBe(false);
+      expect(ids(await store.query({ collection: `${sublists}/s/items` }))).toEqual([]);
+      expect(ids(await store.query({ collection: sublists }))).toEqual(['s2']);
+      expect(ids(await store.query({ collection: `${sublists}/s2/items` }))).toEqual(['a', 'b']);
       // Quiet for what is missing, and what is written there again afterwards stays.
-      await store.deleteTree(`${root}/s`);
-      await store.set(`${root}/s/items/c`, { name: 'c' });
+      await store.deleteTree(`${sublists}/s`);
+      await store.set(`${sublists}/s/items/c`, item('c'));
       expect(ids(await d.waitFor(3))).toEqual(['c']);
       cancel();
     });
 
     it('deleteTree of a list takes its contents and closes its identifier', async () => {
       const list = root.slice(0, root.lastIndexOf('/'));
-      await store.set(`${root}/s`, { name: 'S' });
-      await store.set(`${root}/s/items/a`, { name: 'A' });
+      await store.set(`${sublists}/s`, { id: 's', name: 'S' });
+      await store.set(`${sublists}/s/items/a`, item('A'));
       await store.deleteTree(list);
       expect((await store.get(list)).exists).toBe(false);
-      expect(ids(await store.query({ collection: `${root}/s/items` }))).toEqual([]);
+      expect(ids(await store.query({ collection: `${sublists}/s/items` }))).toEqual([]);
     });
 
     it('queries a collection in identifier order, only its own documents', async () => {

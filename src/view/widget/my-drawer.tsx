@@ -1,5 +1,5 @@
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from '../shell/translations';
 import { useNavigator } from '../shell/navigator';
 import { useScale } from '../shell/scaling';
@@ -83,13 +83,20 @@ function DrawerContent(props: { onClose: () => void }): ReactNode {
   );
 }
 
+/** Frames over which the sheet asks again for focus that it could not take yet. */
+const FOCUS_FRAMES = 10;
+
 /**
  * Once the sheet has slid in, focus belongs inside it. The modal's own focus trap tries when it
- * opens, but when the motion setting has just changed the sheet may still be hidden at that
- * moment and refuse focus, which would leave focus (and Escape) on the page behind it.
+ * opens, but without motion the sheet may still be hidden at that moment and refuse focus,
+ * which would leave focus (and Escape) on the page behind it; so does a first try here on a
+ * busy device. It asks again on the next frames until focus is inside.
  */
-function takeFocus(sheet: HTMLElement): void {
-  if (!sheet.contains(document.activeElement)) sheet.focus();
+function takeFocus(sheet: HTMLElement, stillOpen: () => boolean, frames = FOCUS_FRAMES): void {
+  if (!stillOpen() || sheet.contains(document.activeElement)) return;
+  sheet.focus();
+  if (!sheet.contains(document.activeElement) && frames > 0)
+    requestAnimationFrame(() => takeFocus(sheet, stillOpen, frames - 1));
 }
 
 /**
@@ -103,6 +110,11 @@ export function MyDrawer(props: { open: boolean; onOpen: () => void; onClose: ()
   // Counts openings, so that reopening before the slide-out has ended still builds anew.
   const [openings, setOpenings] = useState(0);
   const [wasOpen, setWasOpen] = useState(props.open);
+  // Read by the focus retries, which outlive the render that started them.
+  const open = useRef(props.open);
+  useEffect(() => {
+    open.current = props.open;
+  }, [props.open]);
   if (props.open !== wasOpen) {
     setWasOpen(props.open);
     if (props.open) setOpenings((n) => n + 1);
@@ -118,7 +130,7 @@ export function MyDrawer(props: { open: boolean; onOpen: () => void; onClose: ()
       slotProps={{
         transition: {
           onEnter: () => setShown(true),
-          onEntered: takeFocus,
+          onEntered: (sheet: HTMLElement) => takeFocus(sheet, () => open.current),
           onExited: () => setShown(false),
         },
         paper: { 'aria-label': t('My Lists') },
