@@ -24,9 +24,19 @@ import {
 import { throttledPage } from './entry-browser';
 import { percentile, random, report, spread, type Random } from './entry-random';
 import { HELD_OUT, LABELLED, QUALIFIERS } from './walk-labelled-names';
-import { makeShopper, makeStore, relayout, walkTrip, type Store, type StoreItem } from './walk-store-sim';
+import {
+  makeShopper,
+  makeStore,
+  NOISE,
+  placeFor,
+  relayout,
+  walkTrip,
+  type Store,
+  type StoreItem,
+} from './walk-store-sim';
 
-const SEEDS = (process.env.SEEDS ?? '1,2,3').split(',').map(Number);
+// The simulator's noise was calibrated on seeds 101-103; those are never reported.
+const SEEDS = (process.env.SEEDS ?? '1,2,3,4,5').split(',').map(Number);
 const STORES = Number(process.env.STORES ?? 60);
 const TRIPS = 40;
 const RELAYOUT_AT = 25;
@@ -133,6 +143,14 @@ function knownLayout(store: Store, items: StoreItem[]): StoreItem[] {
   return groups.flatMap((g) => walk.filter((i) => i.aisle === g));
 }
 
+/** The best an order for one shopper could do: their own route known, grouped by the aisles the items are filed under. */
+function knownRoute(place: (i: StoreItem) => number, items: StoreItem[]): StoreItem[] {
+  const walk = [...items].sort((x, y) => place(x) - place(y));
+  const groups: (Aisle | null)[] = [];
+  for (const i of walk) if (!groups.includes(i.aisle)) groups.push(i.aisle);
+  return groups.flatMap((g) => walk.filter((i) => i.aisle === g));
+}
+
 /** An item never bought here is inside its block when a shown neighbour sits in the same block. */
 function insideBlock(shown: StoreItem[], item: StoreItem): boolean | null {
   if (shown.filter((i) => i.block === item.block).length < 2) return null;
@@ -146,6 +164,8 @@ interface StoreRun {
   alphabetical: number[];
   byHand: number[];
   layout: number[];
+  route: number[];
+  routeAllPairs: number[];
   unseenInside: number;
   unseen: number;
 }
@@ -160,6 +180,8 @@ function runStore(locale: Locale, rnd: Random): StoreRun {
     alphabetical: [],
     byHand: [],
     layout: [],
+    route: [],
+    routeAllPairs: [],
     unseenInside: 0,
     unseen: 0,
   };
@@ -167,8 +189,11 @@ function runStore(locale: Locale, rnd: Random): StoreRun {
   let at = Date.UTC(2026, 0, 1);
   for (let k = 0; k < TRIPS; k++) {
     if (k === RELAYOUT_AT) relayout(store, 3, rnd);
-    const walked = walkTrip(store, rnd.chance(0.6) ? shoppers[0] : shoppers[1], rnd);
-    const shown = orderForStore(model, rnd.shuffle([...walked]));
+    const who = rnd.chance(0.6) ? 0 : 1;
+    const walked = walkTrip(store, shoppers[who], rnd);
+    // Each shopper's phone asks for its own order and teaches its own trips.
+    const shopper = `phone-${who}`;
+    const shown = orderForStore(model, rnd.shuffle([...walked]), { shopper });
     run.consecutive.push(consecutive(shown, walked));
     run.allPairs.push(allPairs(shown, walked));
     run.alphabetical.push(
@@ -179,6 +204,9 @@ function runStore(locale: Locale, rnd: Random): StoreRun {
     );
     run.byHand.push(consecutive(byHand(store, walked), walked));
     run.layout.push(consecutive(knownLayout(store, walked), walked));
+    const ownRoute = knownRoute(placeFor(store, shoppers[who]), walked);
+    run.route.push(consecutive(ownRoute, walked));
+    run.routeAllPairs.push(allPairs(ownRoute, walked));
     if (k >= 3) {
       for (const item of walked) {
         if (seen.has(nameKey(item.name))) continue;
@@ -193,6 +221,7 @@ function runStore(locale: Locale, rnd: Random): StoreRun {
     model = learnTrip(
       model,
       walked.map((item, i) => ({ name: item.name, aisle: item.aisle, at: at + i * 40_000 })),
+      { shopper },
     );
   }
   return run;
@@ -211,11 +240,19 @@ function storeOrder(): void {
   const min = (xs: number[]): number => Math.min(...xs);
   const show = (label: string, xs: number[], target: string, threshold: number): void =>
     report(label, `${spread(xs)}%`, target, min(xs) >= threshold);
+  const everyTrip = (f: (r: StoreRun) => number[]): number[] =>
+    perSeed.map(
+      (runs) =>
+        (100 * runs.reduce((s, r) => s + f(r).reduce((a, b) => a + b, 0) / f(r).length, 0)) / runs.length,
+    );
   console.log(
-    `        alphabetical order: ${spread(at((r) => r.alphabetical, 10))}%; aisles set by hand: ${spread(at((r) => r.byHand, 10))}%`,
+    `        simulator noise: ${NOISE.basket} items a trip on average, neighbours swapped ${100 * NOISE.swap}%, going back ${100 * NOISE.backtrack}% of trips, a second pass ${100 * NOISE.secondPass}%, the second shopper (40% of trips) walks ${NOISE.reversed} aisles the other way and takes ${NOISE.swaps} pair of aisles in the other order`,
   );
   console.log(
-    `        the true layout known, grouped by aisle (no single order does better): ${spread(at((r) => r.layout, 20))}%`,
+    `        reference orders, every trip: alphabetical ${spread(everyTrip((r) => r.alphabetical))}% (reference about 50%); aisles set by hand ${spread(everyTrip((r) => r.byHand))}% (reference about 71%)`,
+  );
+  console.log(
+    `        the true layout known, grouped by aisle (no single order for both shoppers does better): ${spread(everyTrip((r) => r.layout))}%; each shopper's own route known: ${spread(everyTrip((r) => r.route))}% (all pairs ${spread(everyTrip((r) => r.routeAllPairs))}%)`,
   );
   console.log(`        first trip, nothing learned: ${spread(at((r) => r.consecutive, 0))}%`);
   console.log(`        pairs in order after 5 trips: ${spread(at((r) => r.consecutive, 5))}%`);

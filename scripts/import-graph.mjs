@@ -35,13 +35,14 @@ function isTypeOnly(node) {
 
 /**
  * The modules a file names: static imports, re-exports, import() calls and import types, each
- * as { specifier, typeOnly } (typeOnly: nothing of it is left at run time).
+ * as { specifier, typeOnly, dynamic } (typeOnly: nothing of it is left at run time; dynamic: an
+ * import() call, loaded when it runs rather than with the file).
  */
 export function importSpecifiers(text, fileName = 'file.ts') {
   const kind = fileName.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
   const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, false, kind);
   const found = [];
-  const add = (specifier, typeOnly) => found.push({ specifier, typeOnly });
+  const add = (specifier, typeOnly, dynamic = false) => found.push({ specifier, typeOnly, dynamic });
   const visit = (node) => {
     if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier) {
       if (ts.isStringLiteral(node.moduleSpecifier)) add(node.moduleSpecifier.text, isTypeOnly(node));
@@ -51,7 +52,7 @@ export function importSpecifiers(text, fileName = 'file.ts') {
       node.arguments.length > 0 &&
       ts.isStringLiteralLike(node.arguments[0])
     ) {
-      add(node.arguments[0].text, false);
+      add(node.arguments[0].text, false, true);
     } else if (
       ts.isImportTypeNode(node) &&
       ts.isLiteralTypeNode(node.argument) &&
@@ -107,22 +108,25 @@ const toPosix = (p) => p.split(sep).join('/');
 
 /**
  * Files (relative to root, with '/') mapped to the files they import, in source order, as
- * { to, typeOnly }; a file imported both ways counts as a value import.
+ * { to, typeOnly, dynamic }; a file imported both ways counts as a value import, and as a
+ * static one when any of its imports is.
  */
 export function buildGraph(root, dirs) {
   const graph = new Map();
   for (const dir of dirs) {
     for (const file of sourceFiles(join(root, dir))) {
       const targets = new Map();
-      for (const { specifier, typeOnly } of importSpecifiers(readFileSync(file, 'utf8'), file)) {
+      const text = readFileSync(file, 'utf8');
+      for (const { specifier, typeOnly, dynamic } of importSpecifiers(text, file)) {
         const target = resolveSpecifier(file, specifier);
         if (target === null) continue;
         const to = toPosix(relative(root, target));
-        targets.set(to, (targets.get(to) ?? true) && typeOnly);
+        const was = targets.get(to) ?? { typeOnly: true, dynamic: true };
+        targets.set(to, { typeOnly: was.typeOnly && typeOnly, dynamic: was.dynamic && dynamic });
       }
       graph.set(
         toPosix(relative(root, file)),
-        [...targets].map(([to, typeOnly]) => ({ to, typeOnly })),
+        [...targets].map(([to, kind]) => ({ to, ...kind })),
       );
     }
   }
@@ -226,6 +230,8 @@ const isTestSupport = (file) => isTestFile(file) || /(^|\/)test-support\//.test(
  */
 export const LAYER_RULES = [
   { from: 'src/lib', only: ['src/lib'], skip: isTestSupport },
+  // The entry module is a leaf: the app loads it, it loads nothing of the app.
+  { from: 'src/entry', only: ['src/entry'], skip: isTestSupport },
   { from: 'common', only: ['common'] },
   { from: 'src/data', forbidden: ['src/controller', 'src/view', 'src/app'], skip: isTestSupport },
   {
@@ -260,6 +266,35 @@ export function findViolations(graph, rules = LAYER_RULES) {
   return violations;
 }
 
+/**
+ * Folders loaded only on demand: the first screen's JavaScript (every file the page's entry
+ * reaches by static value imports) must not hold them; the app reaches them through import().
+ */
+export const LAZY_RULES = [{ start: 'src/main.tsx', lazy: ['src/entry'] }];
+
+/** Each lazy folder's file the start reaches statically, as { from, to, path } (the chain of imports). */
+export function findEagerImports(graph, rules = LAZY_RULES) {
+  const found = [];
+  for (const { start, lazy } of rules) {
+    if (!graph.has(start)) continue;
+    const previous = new Map([[start, null]]);
+    const queue = [start];
+    while (queue.length > 0) {
+      const file = queue.shift();
+      for (const { to, typeOnly, dynamic } of graph.get(file) ?? []) {
+        if (typeOnly || dynamic || previous.has(to)) continue;
+        previous.set(to, file);
+        if (lazy.some((dir) => under(to, dir))) {
+          const path = [to];
+          for (let at = file; at !== null; at = previous.get(at)) path.unshift(at);
+          found.push({ from: start, to, path });
+        } else queue.push(to);
+      }
+    }
+  }
+  return found;
+}
+
 /** Checks the tree under `root`; returns the lines to print, empty when all is well. */
 export function checkImports(root, dirs = ['src', 'server', 'common']) {
   const graph = buildGraph(root, dirs);
@@ -269,5 +304,7 @@ export function checkImports(root, dirs = ['src', 'server', 'common']) {
     lines.push(`import circle: ${path.join(' -> ')}${group}`);
   }
   for (const v of findViolations(graph)) lines.push(`wrong way: ${v.from} -> ${v.to} (${v.rule})`);
+  for (const e of findEagerImports(graph))
+    lines.push(`loaded at start, meant to load on demand: ${e.path.join(' -> ')}`);
   return lines;
 }

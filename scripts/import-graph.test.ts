@@ -35,16 +35,17 @@ describe('importSpecifiers', () => {
       let x: import('./inline-type').X;
       const label = 'import("./not-code")';
     `;
+    const plain = (specifier: string, typeOnly: boolean) => ({ specifier, typeOnly, dynamic: false });
     expect(importSpecifiers(text, 'f.tsx')).toEqual([
-      { specifier: './a', typeOnly: false },
-      { specifier: './side-effect', typeOnly: false },
-      { specifier: './mixed', typeOnly: false },
-      { specifier: './named-types', typeOnly: true },
-      { specifier: './types', typeOnly: true },
-      { specifier: './all', typeOnly: false },
-      { specifier: './type-export', typeOnly: true },
-      { specifier: './lazy', typeOnly: false },
-      { specifier: './inline-type', typeOnly: true },
+      plain('./a', false),
+      plain('./side-effect', false),
+      plain('./mixed', false),
+      plain('./named-types', true),
+      plain('./types', true),
+      plain('./all', false),
+      plain('./type-export', true),
+      { specifier: './lazy', typeOnly: false, dynamic: true },
+      plain('./inline-type', true),
     ]);
   });
 });
@@ -88,6 +89,8 @@ describe('checkImports', () => {
     ['src/platform/x.ts', `const a = () => import('../app/a');`, 'src/platform must not import src/app'],
     ['src/controller/x.ts', `import '../view/v';`, 'src/controller must not import src/view'],
     ['src/view/x.tsx', `import '../app/a';`, 'src/view must not import src/app'],
+    ['src/entry/x.ts', `import '../lib/l';`, 'src/entry imports only src/entry'],
+    ['src/entry/x.ts', `import type { D } from '../data/d';`, 'src/entry imports only src/entry'],
     ['server/x.ts', `import '../src/lib/l';`, 'server must not import src'],
     ['server/x.test.ts', `import '../src/lib/l';`, 'server must not import src'],
   ])('%s: %s is the wrong way (%s)', (file, text, rule) => {
@@ -122,6 +125,27 @@ describe('checkImports', () => {
       'common/j.ts': '',
     });
     expect(checkImports(root)).toEqual([]);
+  });
+
+  it('keeps the on-demand entry module out of what the page loads at start', () => {
+    const files = {
+      'src/main.tsx': `import './view/screen';`,
+      'src/view/screen.tsx': `import type { Aisle } from '../entry/index'; const d = () => import('./dialog');`,
+      'src/view/dialog.tsx': `import { parseEntry } from '../entry/index';`,
+      'src/entry/index.ts': `export * from './parse';`,
+      'src/entry/parse.ts': '',
+    };
+    // A type import and a module reached through import() are not loaded at start.
+    expect(checkImports(tree(files))).toEqual([]);
+
+    const eager = tree({
+      ...files,
+      'src/view/chips.tsx': `import '../entry/parse';`,
+      'src/main.tsx': `import './view/screen'; import './view/chips';`,
+    });
+    expect(checkImports(eager)).toEqual([
+      'loaded at start, meant to load on demand: src/main.tsx -> src/view/chips.tsx -> src/entry/parse.ts',
+    ]);
   });
 
   it('runs as a command: exit 1 with the problems on stderr, exit 0 on a clean tree', () => {

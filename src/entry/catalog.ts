@@ -1,5 +1,6 @@
 import { AISLES, type Aisle } from './aisles';
 import { CATALOG_EN } from './catalog-en';
+import { COMMON } from './catalog-common';
 import { CATALOG_FR } from './catalog-fr';
 import { headWord, nameKey, nameWords } from './normalise';
 import type { Locale } from './types';
@@ -9,7 +10,10 @@ export interface CatalogName {
   name: string;
   key: string;
   aisle: Aisle;
-  /** From 1 for the most common names down towards 0: the aisle's commonness, falling with the place in it. */
+  /**
+   * How common the name is, from 1 down towards 0: its weight as an everyday or common name,
+   * else an occasional one's, by its aisle and its place in it.
+   */
   prior: number;
 }
 
@@ -20,7 +24,12 @@ export interface Catalog {
   byWord: Map<string, Aisle>;
 }
 
-/** How often a shopping list holds something from each aisle, roughly: the catalog's guess at commonness across aisles. */
+/** Weights of the everyday and common names; an occasional name weighs at most OCCASIONAL. */
+const EVERYDAY = 1;
+const COMMON_WEIGHT = 0.6;
+const OCCASIONAL = 0.3;
+
+/** How often a shopping list holds something from each aisle, roughly: the occasional names' commonness across aisles. */
 const AISLE_WEIGHT: Record<Aisle, number> = {
   produce: 1,
   dairy: 1,
@@ -54,12 +63,21 @@ function build(locale: Locale): Catalog {
     tally.set(aisle, (tally.get(aisle) ?? 0) + weight);
     votes.set(word, tally);
   };
+  const weight = new Map<string, number>();
+  for (const text of COMMON[locale].common.split('|')) weight.set(nameKey(text), COMMON_WEIGHT);
+  for (const text of COMMON[locale].everyday.split('|')) weight.set(nameKey(text), EVERYDAY);
   for (const aisle of AISLES) {
     const list = SOURCES[locale][aisle].split('|');
     list.forEach((text, i) => {
       const key = nameKey(text);
       if (!byKey.has(key)) byKey.set(key, aisle);
-      names.push({ name: capitalise(text), key, aisle, prior: AISLE_WEIGHT[aisle] / (1 + i / 8) });
+      // Within a tier, the aisle's order (the most common first) breaks ties.
+      const tier = weight.get(key);
+      const prior =
+        tier !== undefined
+          ? tier * (1 - (0.2 * i) / list.length)
+          : (OCCASIONAL * AISLE_WEIGHT[aisle]) / (1 + i / 30);
+      names.push({ name: capitalise(text), key, aisle, prior });
       const head = headWord(text, locale);
       const words = nameWords(text);
       // A one-word name speaks for its word more strongly than a compound naming it as head.

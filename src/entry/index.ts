@@ -27,5 +27,6 @@ export {
   orderForStore,
   setAisleOrder,
   type Checkoff,
+  type ShopperOptions,
   type StoreModel,
 } from './store-model';

@@ -73,6 +73,11 @@ const LINKS = new Set([
   'avec',
 ]);
 
+/** Whether a folded word is one of the small words that link a name's words ("de", "of"...). */
+export function isLinkWord(word: string): boolean {
+  return LINKS.has(word);
+}
+
 /**
  * The word a name is a kind of: the last word in English ("oat milk" -> "milk"), the first in
  * French ("lait d'avoine" -> "lait"), link words skipped. Null for a one-word name.

@@ -78,6 +78,21 @@ describe('orderForStore', () => {
     expect(names(orderForStore(model, WALK))).toEqual(names(moved));
   });
 
+  it('gives each shopper their own way through an aisle', () => {
+    const produce = WALK.slice(2, 5);
+    const other = [...WALK.slice(0, 2), ...[...produce].reverse(), ...WALK.slice(5)];
+    let model = createStoreModel();
+    for (let t = 0; t < 8; t++) {
+      model = learnTrip(
+        model,
+        (t % 3 === 2 ? other : WALK).map((item, i) => ({ ...item, at: t * 86_400_000 + i * 60_000 })),
+        { shopper: t % 3 === 2 ? 'b' : 'a' },
+      );
+    }
+    expect(names(orderForStore(model, WALK, { shopper: 'a' }))).toEqual(names(WALK));
+    expect(names(orderForStore(model, WALK, { shopper: 'b' }))).toEqual(names(other));
+  });
+
   it('knows nothing of a new store but the usual aisle layout', () => {
     const ordered = names(orderForStore(createStoreModel(), WALK));
     expect(ordered.indexOf('Apples')).toBeLessThan(ordered.indexOf('Bleach'));

@@ -15,6 +15,8 @@ export interface StoreTrip {
   /** Item keys in check-off order, each with the aisle it was filed under ('' for none). */
   keys: string[];
   aisles: string[];
+  /** Who shopped (the device), when known: each shopper's own route counts most for them. */
+  by?: string;
 }
 
 export interface StoreModelState {
@@ -34,7 +36,9 @@ export interface Checkoff {
 /** Trips kept per store: enough to learn from, and recent enough to follow a re-layout. */
 export const TRIPS_KEPT = 40;
 /** Weight of a trip against the next newer one. */
-const DECAY = 0.8;
+const DECAY = 0.93;
+/** Weight of another shopper's trip against one's own: they walk the same store, their own way. */
+const OTHER_SHOPPER = 0.3;
 /** A trip's items needed before it is worth learning from. */
 const MIN_TRIP = 2;
 
@@ -52,7 +56,8 @@ function isTrip(value: unknown): value is StoreTrip {
     Array.isArray(t.keys) &&
     Array.isArray(t.aisles) &&
     t.keys.length === t.aisles.length &&
-    t.keys.every((k) => typeof k === 'string')
+    t.keys.every((k) => typeof k === 'string') &&
+    (t.by === undefined || typeof t.by === 'string')
   );
 }
 
@@ -91,8 +96,17 @@ export function mergeStoreModels(a: StoreModel, b: StoreModel): StoreModel {
   return withTrips({ v: 1, trips: [], ...(manual ? { manual } : {}) }, [...x.trips, ...y.trips]);
 }
 
+/** Who a trip or an order is for: the shopper (typically the device) walking the store. */
+export interface ShopperOptions {
+  shopper?: string;
+}
+
 /** One trip: the items in the order they were checked off in the shop. */
-export function learnTrip(model: StoreModel, checkoffs: Checkoff[]): StoreModel {
+export function learnTrip(
+  model: StoreModel,
+  checkoffs: Checkoff[],
+  options: ShopperOptions = {},
+): StoreModel {
   const state = readStoreModel(model);
   const sorted = [...checkoffs].sort((a, b) => a.at - b.at);
   const keys: string[] = [];
@@ -106,8 +120,10 @@ export function learnTrip(model: StoreModel, checkoffs: Checkoff[]): StoreModel 
     aisles.push(c.aisle ?? '');
   }
   if (keys.length < MIN_TRIP) return state;
-  const id = `${sorted[0].at}:${keys.length}:${keys.join('|').length}:${keys[0]}`;
-  return withTrips(state, [...state.trips, { id, at: sorted[0].at, keys, aisles }]);
+  const by = options.shopper;
+  const id = `${sorted[0].at}:${keys.length}:${keys.join('|').length}:${keys[0]}${by === undefined ? '' : `:${by}`}`;
+  const trip: StoreTrip = { id, at: sorted[0].at, keys, aisles, ...(by === undefined ? {} : { by }) };
+  return withTrips(state, [...state.trips, trip]);
 }
 
 /** The heading order set by hand, kept as a strong hint: listed aisles are shown in this order. */
@@ -122,7 +138,8 @@ const AISLE_INDEX = new Map<string, number>(AISLES.map((a, i) => [a, i]));
  * What the trips say about the items asked for: the relative place (0 first, 1 last) of each
  * such item and of each aisle (the middle of its items, so that a single item fetched late
  * moves it little) in each trip, NaN where the trip did not meet it; and each trip's weight:
- * DECAY times the next newer one's, so that after a re-layout new trips outvote old ones.
+ * DECAY times the next newer one's, less for another shopper's trip, far less for a trip made
+ * before the store was laid out anew (see fadeOutgrown).
  */
 interface Evidence {
   trips: number;
@@ -131,18 +148,17 @@ interface Evidence {
   item: Float64Array;
   /** By aisle index times trips, plus trip. */
   aisle: Float64Array;
-  /** Each item's weighted mean place over the trips that met it, NaN for none. */
-  place: Float64Array;
 }
 
-function evidence(state: StoreModelState, keys: Map<string, number>): Evidence {
+function evidence(state: StoreModelState, keys: Map<string, number>, shopper: string | undefined): Evidence {
   const n = state.trips.length;
   const weight = new Float64Array(n);
   const item = new Float64Array(keys.size * n).fill(NaN);
   const aisle = new Float64Array(AISLES.length * n).fill(NaN);
   const count = new Int32Array(AISLES.length);
   state.trips.forEach((t, ti) => {
-    weight[ti] = DECAY ** (n - 1 - ti);
+    const other = shopper !== undefined && t.by !== undefined && t.by !== shopper;
+    weight[ti] = DECAY ** (n - 1 - ti) * (other ? OTHER_SHOPPER : 1);
     const last = Math.max(1, t.keys.length - 1);
     count.fill(0);
     for (let i = 0; i < t.keys.length; i++) {
@@ -159,29 +175,113 @@ function evidence(state: StoreModelState, keys: Map<string, number>): Evidence {
       seen[a]++;
     }
   });
-  const place = new Float64Array(keys.size).fill(NaN);
-  for (let id = 0; id < keys.size; id++) {
-    let sum = 0;
-    let total = 0;
-    for (let ti = 0; ti < n; ti++) {
-      const x = item[id * n + ti];
-      if (x === x) {
-        sum += weight[ti] * x;
-        total += weight[ti];
+  fadeOutgrown(n, aisle, weight);
+  return { trips: n, weight, item, aisle };
+}
+
+/** How many foreign items may sit inside one run of an aisle's items before the run is cut. */
+const RUN_GAP = 1;
+/** Rounds of the shelf estimate: each round lets what is known travel one neighbour further. */
+const SHELF_ROUNDS = 12;
+
+/**
+ * Where each item of `aisle` sits along the aisle, from 0 (met first) to 1, from every trip at
+ * once: in each trip, an item met between two others of its aisle lies between their places,
+ * and one met first or last between its neighbour and the aisle's end. Repeated, this carries
+ * what frequent items show to rare ones met beside them (an item met once, between two items
+ * well known, gets its place from them). Only the run of the aisle's items that holds its middle
+ * counts in a trip: an item fetched on a second pass or by going back says nothing of its shelf.
+ */
+function shelves(state: StoreModelState, aisle: string, weight: Float64Array): Map<string, number> {
+  const runs: { keys: string[]; w: number }[] = [];
+  state.trips.forEach((t, ti) => {
+    const at: number[] = [];
+    for (let i = 0; i < t.keys.length; i++) if (t.aisles[i] === aisle) at.push(i);
+    if (at.length < 2) return;
+    const middle = at[Math.floor((at.length - 1) / 2)];
+    let from = at.indexOf(middle);
+    let to = from;
+    while (from > 0 && at[from] - at[from - 1] - 1 <= RUN_GAP) from--;
+    while (to + 1 < at.length && at[to + 1] - at[to] - 1 <= RUN_GAP) to++;
+    if (to > from) runs.push({ keys: at.slice(from, to + 1).map((i) => t.keys[i]), w: weight[ti] });
+  });
+  const x = new Map<string, number>();
+  // Start from each item's mean rank within its runs.
+  const sum = new Map<string, number>();
+  const total = new Map<string, number>();
+  for (const { keys, w } of runs) {
+    keys.forEach((k, j) => {
+      sum.set(k, (sum.get(k) ?? 0) + w * (j / (keys.length - 1)));
+      total.set(k, (total.get(k) ?? 0) + w);
+    });
+  }
+  for (const [k, s] of sum) x.set(k, s / (total.get(k) ?? 1));
+  for (let round = 0; round < SHELF_ROUNDS; round++) {
+    sum.clear();
+    for (const { keys, w } of runs) {
+      keys.forEach((k, j) => {
+        const before = j > 0 ? (x.get(keys[j - 1]) ?? 0) : 0;
+        const after = j + 1 < keys.length ? (x.get(keys[j + 1]) ?? 1) : 1;
+        sum.set(k, (sum.get(k) ?? 0) + w * ((before + after) / 2));
+      });
+    }
+    for (const [k, s] of sum) x.set(k, s / (total.get(k) ?? 1));
+  }
+  return x;
+}
+
+/** The newest trips that stand for the store as it is now. */
+const LATEST = 4;
+/** Below this share of aisle pairs in the latest trips' order, an older trip is of another layout. */
+const SAME_LAYOUT = 0.88;
+/** What a trip of another layout still weighs. */
+const OUTGROWN = 0.1;
+
+/**
+ * After a re-layout the old trips are wrong, however many: an older trip whose aisles come in
+ * another order than in the latest trips (fewer than SAME_LAYOUT of their shared pairs alike)
+ * loses most of its weight, so a few trips are enough to follow the change while a store that
+ * stays as it is keeps its long memory.
+ */
+function fadeOutgrown(n: number, aisle: Float64Array, weight: Float64Array): void {
+  const latest = Math.min(LATEST, n - 1);
+  if (latest < 1) return;
+  const aisles = AISLES.length;
+  for (let ti = 0; ti < n - latest; ti++) {
+    let alike = 0;
+    let pairs = 0;
+    for (let tj = n - latest; tj < n; tj++) {
+      for (let a = 0; a < aisles; a++) {
+        const xa = aisle[a * n + ti];
+        const ya = aisle[a * n + tj];
+        if (xa !== xa || ya !== ya) continue;
+        for (let b = a + 1; b < aisles; b++) {
+          const xb = aisle[b * n + ti];
+          const yb = aisle[b * n + tj];
+          if (xb !== xb || yb !== yb) continue;
+          pairs++;
+          if (xa < xb === ya < yb) alike++;
+        }
       }
     }
-    if (total > 0) place[id] = sum / total;
+    if (pairs >= 6 && alike < SAME_LAYOUT * pairs) weight[ti] *= OUTGROWN;
   }
-  return { trips: n, weight, item, aisle, place };
 }
 
 /**
  * Orders `ids` by their pairwise record: for each pair met together on trips, the weighted share
  * of trips meeting one first (from -1 to 1); a pair never met together falls back on `prior`,
- * counted weakly. First by pairs won (then by margins), then neighbours are swapped wherever
- * their own record says so: the shown neighbours are what a shopper follows.
+ * counted weakly. First by pairs won (then by margins), or by `prior` itself when `byPrior`
+ * (a place already drawn from every trip), then neighbours are swapped wherever their own
+ * record says so: the shown neighbours are what a shopper follows.
  */
-function rank(ids: number[], places: Float64Array, ev: Evidence, prior: (id: number) => number): number[] {
+function rank(
+  ids: number[],
+  places: Float64Array,
+  ev: Evidence,
+  prior: (id: number) => number,
+  byPrior = false,
+): number[] {
   const n = ids.length;
   const trips = ev.trips;
   const vote: number[][] = ids.map(() => new Array<number>(n).fill(0));
@@ -208,7 +308,9 @@ function rank(ids: number[], places: Float64Array, ev: Evidence, prior: (id: num
       vote[j][i] = -w;
     }
   }
-  const score = vote.map((row) => row.reduce((s, w) => s + Math.sign(w) + 0.01 * w, 0));
+  const score = byPrior
+    ? ids.map((id) => -prior(id))
+    : vote.map((row) => row.reduce((s, w) => s + Math.sign(w) + 0.01 * w, 0));
   const order = ids
     .map((_, i) => i)
     .sort((x, y) => score[y] - score[x] || prior(ids[x]) - prior(ids[y]) || ids[x] - ids[y]);
@@ -234,6 +336,7 @@ function rank(ids: number[], places: Float64Array, ev: Evidence, prior: (id: num
 export function orderForStore<T extends { name: string; aisle: Aisle | null }>(
   model: StoreModel,
   items: T[],
+  options: ShopperOptions = {},
 ): T[] {
   const state = readStoreModel(model);
   const rows = items.map((item, index) => ({
@@ -244,7 +347,7 @@ export function orderForStore<T extends { name: string; aisle: Aisle | null }>(
   }));
   const keys = new Map<string, number>();
   for (const r of rows) if (!keys.has(r.key)) keys.set(r.key, keys.size);
-  const ev = evidence(state, keys);
+  const ev = evidence(state, keys, options.shopper);
   const groups = [...new Set(rows.map((r) => r.aisle).filter((a) => a !== ''))].map(
     (a) => AISLE_INDEX.get(a) ?? 0,
   );
@@ -269,9 +372,11 @@ export function orderForStore<T extends { name: string; aisle: Aisle | null }>(
       if (list) list.push(r);
       else byId.set(id, [r]);
     }
-    // Two items never met on one trip go by their mean places; an item never met here scores
-    // nothing either way, and waits in the middle of its aisle.
-    const ids = rank([...byId.keys()], ev.item, ev, (id) => ev.place[id]);
+    // Items go by their places along the aisle, then neighbours by their own record; an item
+    // never met here waits in the middle of its aisle.
+    const shelf = shelves(state, AISLES[group], ev.weight);
+    const idKey = new Map(members.map((r) => [keys.get(r.key) ?? 0, r.key]));
+    const ids = rank([...byId.keys()], ev.item, ev, (id) => shelf.get(idKey.get(id) ?? '') ?? 0.5, true);
     for (const id of ids)
       for (const r of (byId.get(id) ?? []).sort((x, y) => x.index - y.index)) out.push(r.item);
   }

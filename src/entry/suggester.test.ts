@@ -47,6 +47,28 @@ describe('suggest', () => {
     expect(s.suggest('sprou', T0)).toContain('Brussels sprouts');
   });
 
+  it.each([
+    ['en', 'mi', 'Milk'],
+    ['en', 'br', 'Bread'],
+    ['en', 'eg', 'Eggs'],
+    ['fr', 'la', 'Lait'],
+    ['fr', 'œu', 'Œufs'],
+    ['fr', 'fr', 'Fromage'],
+  ] as const)('%s catalog: %j puts the everyday %s first', (locale, typed, wanted) => {
+    expect(createSuggester({ locale, catalog: true }).suggest(typed, T0)[0]).toBe(wanted);
+  });
+
+  it('never matches on a link word, and puts a later word of a name bought before after the everyday names', () => {
+    const s = createSuggester({ locale: 'fr', catalog: true });
+    s.learn('Rillettes de thon', T0 - 10 * DAY);
+    s.learn('Petits pois surgelés', T0 - 10 * DAY);
+    expect(s.suggest('de', T0)).not.toContain('Rillettes de thon');
+    expect(s.suggest('de', T0)).toContain('Dentifrice');
+    const su = s.suggest('su', T0);
+    expect(su[0]).toBe('Sucre');
+    expect(su).toContain('Petits pois surgelés');
+  });
+
   it("ranks the list's own names before the catalog's, in the spelling last typed", () => {
     const s = createSuggester({ locale: 'en', catalog: true });
     s.learn('milk chocolate buttons', T0 - 20 * DAY);

@@ -13,7 +13,7 @@ import {
   type HistoryEntry,
   type HistoryState,
 } from './history';
-import { fold, nameKey } from './normalise';
+import { fold, isLinkWord, nameKey } from './normalise';
 import type { Locale } from './types';
 
 export interface Suggester {
@@ -60,7 +60,11 @@ function candidate(key: string, name: string, prior: number, entry?: HistoryEntr
   const starts = [0];
   for (let i = 1; i < folded.length; i++) {
     const before = folded.charCodeAt(i - 1);
-    if (before === 32 || before === 39) starts.push(i);
+    if (before !== 32 && before !== 39) continue;
+    // Nobody looks for "lait d'avoine" by its "d'" or "rillettes de thon" by its "de".
+    let end = i;
+    while (end < folded.length && folded.charCodeAt(end) !== 32 && folded.charCodeAt(end) !== 39) end++;
+    if (!isLinkWord(folded.slice(i, end))) starts.push(i);
   }
   return { key, name, folded, starts, entry, prior, seen: 0 };
 }
@@ -73,9 +77,12 @@ function candidate(key: string, name: string, prior: number, entry?: HistoryEntr
 function likelihood(entry: HistoryEntry, at: number): number {
   const n = entryCount(entry);
   const gap = typicalGap(entry) ?? DEFAULT_GAP;
-  const r = (at - lastTime(entry)) / gap;
+  const since = at - lastTime(entry);
+  const r = since / gap;
   let due: number;
-  if (r < 0.25) due = 0.05;
+  // Still on the list, most likely: added within a day and well before its usual wait.
+  if (r < 0.25 && since < DAY) due = 0.05;
+  else if (r < 0.3) due = 0.3;
   else if (r < 0.75) due = 0.3 + (Math.max(0, r - 0.3) / 0.45) * 0.7;
   else if (r <= 1.6) due = 1;
   else due = Math.max(0.45, 1 - (r - 1.6) * 0.12);
@@ -89,18 +96,25 @@ function before(x: { c: Candidate; score: number }, y: { c: Candidate; score: nu
   return x.c.key < y.c.key;
 }
 
+/** A match at a later word's start. */
+const WORD = 0.8;
+
 /**
  * A history match outranks every catalog match, unless the name was added so recently that it
  * is most likely still on the list: then it comes after the catalog's matches of its kind.
  */
 function historyScore(m: number, l: number): number {
-  return l < 0.5 ? m * 0.9 : 10 + m * l;
+  if (l < 0.5) return m * 0.9;
+  // A later word of a name bought before ("Petits pois surgelés" for "su") comes after the
+  // everyday and common names the typed text starts, before the occasional ones.
+  if (m === WORD) return WORD + 0.32 + 0.05 * Math.min(1, l / 4);
+  return 10 + m * l;
 }
 
-/** How well `query` (folded) starts a candidate: 1 at the name's start, 0.8 at a later word's, else 0. */
+/** How well `query` (folded) starts a candidate: 1 at the name's start, WORD at a later word's, else 0. */
 function prefixMatch(query: string, c: Candidate): number {
   if (c.folded.startsWith(query)) return 1;
-  for (let s = 1; s < c.starts.length; s++) if (c.folded.startsWith(query, c.starts[s])) return 0.8;
+  for (let s = 1; s < c.starts.length; s++) if (c.folded.startsWith(query, c.starts[s])) return WORD;
   return 0;
 }
 
