@@ -69,7 +69,7 @@ export function moveHeading(shown: readonly Aisle[], aisle: Aisle, by: -1 | 1): 
 }
 
 /** The item filed under another aisle, and the choice kept for the list's next additions of that name. */
-export function changeAisle(item: ItemModel, aisle: Aisle): void {
+export function changeAisle(item: ItemModel, aisle: string): void {
   const listId = selectedListId();
   const sublistId = ProgressListRepo.selectedSublist.value.id;
   if (listId === '' || aisle === item.aisle) return;

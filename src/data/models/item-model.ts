@@ -1,4 +1,3 @@
-import { isAisle, type Aisle } from '../../entry/aisles';
 import { requireInteger, requireText } from './json-fields';
 
 export const STATUS_TO_DO = 'to_do';
@@ -13,8 +12,11 @@ export class ItemModel {
     readonly quantity: number,
     /** One of the three statuses as stored; other texts are kept but shown in no tab. */
     readonly status: string,
-    /** Where the item is found in a shop; items written before aisles existed have none. */
-    readonly aisle: Aisle | null = null,
+    /**
+     * Where the item is found in a shop, as stored (an aisle identifier); items written before
+     * aisles existed have none. Store order checks it against the aisles it knows.
+     */
+    readonly aisle: string | null = null,
   ) {}
 
   /** `id` is the document's identifier; the stored "id" field is not read. */
@@ -25,8 +27,8 @@ export class ItemModel {
       requireText(data, 'detail', 'ItemModel'),
       requireInteger(data, 'quantity', 'ItemModel'),
       requireText(data, 'status', 'ItemModel'),
-      // Optional and forgiving: an unknown aisle (a newer version's) reads as none.
-      isAisle(data.aisle) ? data.aisle : null,
+      // Optional and forgiving: anything but a text reads as none.
+      typeof data.aisle === 'string' && data.aisle !== '' ? data.aisle : null,
     );
   }
 }

@@ -27,10 +27,10 @@ export async function readListCorrections(listId: string): Promise<Corrections> 
 }
 
 /** Files the name under the aisle for the list's next additions (and its members'). */
-export async function rememberCorrection(listId: string, name: string, aisle: Aisle, at = Date.now()): Promise<void> {
+export async function rememberCorrection(listId: string, name: string, aisle: string, at = Date.now()): Promise<void> {
   const entry = await loadEntry();
   const key = entry.nameKey(name);
-  if (key === '') return;
+  if (key === '' || !entry.isAisle(aisle)) return;
   await platform().store.set(`${correctionsOf(listId)}/${keyId(key)}`, { name: name.trim(), aisle, at });
 }
 

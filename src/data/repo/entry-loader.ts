@@ -2,7 +2,11 @@
  * The entry module (catalog, aisles, store models) is loaded on first use, not with the app's
  * first paint: its catalog is tens of kilobytes.
  */
-export type EntryModule = typeof import('../../entry');
+import type { EntryModule } from './entry-module';
+
+// Kept apart from the loader: the import check counts a type import and an import() of one
+// file together as a static import.
+export type { EntryModule };
 
 let loading: Promise<EntryModule> | null = null;
 

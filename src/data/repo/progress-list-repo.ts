@@ -131,7 +131,7 @@ export class ProgressListRepo {
   }
 
   /** Files an item under another aisle; only that field is written. */
-  static async setItemAisle(listId: string, sublistId: string, itemId: string, aisle: Aisle): Promise<void> {
+  static async setItemAisle(listId: string, sublistId: string, itemId: string, aisle: string): Promise<void> {
     if (ProgressListRepo.refuseWithoutSelection('Set aisle', listId, sublistId)) return;
     await platform().store.update(itemPath(listId, sublistId, itemId), { aisle });
   }

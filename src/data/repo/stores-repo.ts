@@ -1,5 +1,4 @@
 import { listPath, STORES } from '../../../common/list-domain';
-import { isAisle, type Aisle } from '../../entry/aisles';
 import { platform, type DocSnap } from '../../platform/ports';
 
 /** One shop a list is bought in, with the heading order set there by hand, if any. */
@@ -7,7 +6,8 @@ export interface ShopStore {
   readonly id: string;
   /** Null for the first store while nobody has named it: shown as "My store" in the language on show. */
   readonly name: string | null;
-  readonly manual: { aisles: Aisle[]; at: number } | null;
+  /** Aisle identifiers as stored; the store model keeps those it knows. */
+  readonly manual: { aisles: string[]; at: number } | null;
 }
 
 /**
@@ -24,7 +24,7 @@ const storePath = (listId: string, storeId: string): string => `${storesOf(listI
 function readManual(value: unknown): ShopStore['manual'] {
   const m = value as { aisles?: unknown; at?: unknown } | null | undefined;
   if (!m || !Array.isArray(m.aisles) || typeof m.at !== 'number') return null;
-  return { aisles: m.aisles.filter(isAisle), at: m.at };
+  return { aisles: m.aisles.filter((a): a is string => typeof a === 'string'), at: m.at };
 }
 
 /** The stores of a delivery of the list's stores collection, the first one first. */
@@ -103,7 +103,12 @@ export class StoresRepo {
     else await platform().store.delete(storePath(listId, store.id));
   }
 
-  static async setManualOrder(listId: string, store: ShopStore, aisles: Aisle[], at = Date.now()): Promise<void> {
+  static async setManualOrder(
+    listId: string,
+    store: ShopStore,
+    aisles: readonly string[],
+    at = Date.now(),
+  ): Promise<void> {
     await StoresRepo.write(listId, store.id, { manual: { aisles, at } });
   }
 }

@@ -1,5 +1,4 @@
 import { listPath, TRIPS } from '../../../common/list-domain';
-import { isAisle, type Aisle } from '../../entry/aisles';
 import type { Checkoff } from '../../entry';
 import { platform, type DocSnap } from '../../platform/ports';
 import type { EntryModule } from './entry-loader';
@@ -20,18 +19,25 @@ export interface OpenTrip {
   id: string;
   store: string;
   last: number;
-  checkoffs: Checkoff[];
+  checkoffs: TripCheckoff[];
+}
+
+/** An item leaving To do: its name, the aisle it was filed under as stored, and when. */
+export interface TripCheckoff {
+  name: string;
+  aisle: string | null;
+  at: number;
 }
 
 export const tripsOf = (listId: string): string => `${listPath(listId)}/${TRIPS}`;
 const openTripKey = (listId: string): string => `walk.trip.${listId}`;
 
-function readCheckoffs(value: unknown): Checkoff[] {
+function readCheckoffs(value: unknown): TripCheckoff[] {
   if (!Array.isArray(value)) return [];
   return value.flatMap((c: unknown) => {
     const x = c as { name?: unknown; aisle?: unknown; at?: unknown } | null;
     if (!x || typeof x.name !== 'string' || typeof x.at !== 'number') return [];
-    return [{ name: x.name, aisle: isAisle(x.aisle) ? x.aisle : null, at: x.at }];
+    return [{ name: x.name, aisle: typeof x.aisle === 'string' ? x.aisle : null, at: x.at }];
   });
 }
 
@@ -70,7 +76,7 @@ export class TripsRepo {
   static recordCheckoff(
     listId: string,
     store: string,
-    item: { name: string; aisle: Aisle | null },
+    item: { name: string; aisle: string | null },
     at = Date.now(),
   ): Promise<void> {
     return inTurn(() => TripsRepo.record(listId, store, item, at));
@@ -79,7 +85,7 @@ export class TripsRepo {
   private static async record(
     listId: string,
     store: string,
-    item: { name: string; aisle: Aisle | null },
+    item: { name: string; aisle: string | null },
     at: number,
   ): Promise<void> {
     let open = await TripsRepo.openTrip(listId);
@@ -139,13 +145,15 @@ export class TripsRepo {
 
 /** A store's model: its latest trips learned oldest first, then the heading order set by hand. */
 export function storeModelOf(entry: EntryModule, trips: readonly DocSnap[], store: ShopStore | null): unknown {
+  const known = (c: TripCheckoff): Checkoff => ({ ...c, aisle: entry.isAisle(c.aisle) ? c.aisle : null });
   const rows = trips
-    .map((d) => ({ at: d.data?.at, checkoffs: readCheckoffs(d.data?.checkoffs) }))
+    .map((d) => ({ at: d.data?.at, checkoffs: readCheckoffs(d.data?.checkoffs).map(known) }))
     .filter((t): t is { at: number; checkoffs: Checkoff[] } => typeof t.at === 'number')
     .sort((a, b) => a.at - b.at)
     .slice(-TRIPS_READ);
   let model = entry.createStoreModel();
   for (const t of rows) model = entry.learnTrip(model, t.checkoffs);
-  if (store?.manual) model = entry.setAisleOrder(model, store.manual.aisles, store.manual.at);
+  if (store?.manual)
+    model = entry.setAisleOrder(model, store.manual.aisles.filter(entry.isAisle), store.manual.at);
   return model;
 }

@@ -72,11 +72,14 @@ describe('stores of a list', () => {
 
 describe('trips', () => {
   const item = (name: string) => ({ name, aisle: null });
+  /** The written trips, by their first check-off's time (the store lists them by identifier). */
   const trips = async () =>
-    (await p.store.query({ collection: tripsOf('L') })).map((d) => ({
-      store: d.data?.store,
-      names: (d.data?.checkoffs as { name: string }[]).map((c) => c.name),
-    }));
+    (await p.store.query({ collection: tripsOf('L') }))
+      .sort((x, y) => Number(x.data?.at) - Number(y.data?.at))
+      .map((d) => ({
+        store: d.data?.store,
+        names: (d.data?.checkoffs as { name: string }[]).map((c) => c.name),
+      }));
 
   it('a run of check-offs is kept on the device until the trip ends, then written once', async () => {
     await TripsRepo.recordCheckoff('L', 's1', item('Apples'), 0);

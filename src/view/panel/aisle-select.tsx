@@ -1,27 +1,42 @@
 import TextField from '@mui/material/TextField';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useTranslation } from '../shell/translations';
-import { entryLocale } from '../../data/repo/entry-loader';
-import { AISLE_NAMES, AISLES, isAisle, type Aisle } from '../../entry/aisles';
+import { entryLocale, loadEntry, type EntryModule } from '../../data/repo/entry-loader';
+import { reportUncaught } from '../../data/utils/uncaught';
 
-/** The aisle an item is filed under, named in the language on show; '' while it has none. */
-export function AisleSelect(props: { value: Aisle | ''; onChange: (aisle: Aisle) => void }): ReactNode {
+/**
+ * The aisle an item is filed under, named in the language on show; '' while it has none. The
+ * aisles come with the entry module, loaded on demand (already in once the To do tab is up).
+ */
+export function AisleSelect(props: { value: string; onChange: (aisle: string) => void }): ReactNode {
   const { t, i18n } = useTranslation();
-  const names = AISLE_NAMES[entryLocale(i18n.language)];
+  const [entry, setEntry] = useState<EntryModule | null>(null);
+  useEffect(() => {
+    let live = true;
+    loadEntry().then((m) => {
+      if (live) setEntry(m);
+    }, reportUncaught);
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (entry === null) return null;
+  const names = entry.AISLE_NAMES[entryLocale(i18n.language)];
+  const known = entry.isAisle(props.value);
   return (
     <TextField
       select
       fullWidth
       margin="dense"
       label={t('Aisle')}
-      value={props.value}
+      value={known ? props.value : ''}
       onChange={(e) => {
-        if (isAisle(e.target.value)) props.onChange(e.target.value);
+        if (entry.isAisle(e.target.value)) props.onChange(e.target.value);
       }}
       slotProps={{ select: { native: true } }}
     >
-      {props.value === '' && <option value="" />}
-      {AISLES.map((a) => (
+      {!known && <option value="" />}
+      {entry.AISLES.map((a) => (
         <option key={a} value={a}>
           {names[a]}
         </option>

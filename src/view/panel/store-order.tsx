@@ -28,7 +28,7 @@ export function arrangeForStore(
   // A name is filed once per model: the catalog lookup is the costly part of ordering.
   const filed = new Map<string, Aisle | null>();
   const aisleOf = (item: ItemModel): Aisle | null => {
-    if (item.aisle) return item.aisle;
+    if (entry.isAisle(item.aisle)) return item.aisle;
     let a = filed.get(item.name);
     if (a === undefined) {
       a = entry.categorise(item.name, 'en') ?? entry.categorise(item.name, 'fr');

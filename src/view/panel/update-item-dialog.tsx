@@ -1,7 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { reloadItems, updateItem } from '../../controller/actions/item-actions';
 import { changeAisle } from '../../controller/actions/walk-actions';
-import type { Aisle } from '../../entry/aisles';
 import { AisleSelect } from './aisle-select';
 import { useCubits } from '../../controller/cubits/use-cubit';
 import type { ItemModel } from '../../data/models/item-model';
@@ -19,7 +18,7 @@ export function UpdateItemDialog(props: { item: ItemModel; controllers: ItemCont
   const { nameController, quantityController, detailController } = props.controllers;
   const cubits = useCubits();
   const close = useCloseDialog();
-  const [aisle, setAisle] = useState<Aisle | ''>(props.item.aisle ?? '');
+  const [aisle, setAisle] = useState<string>(props.item.aisle ?? '');
 
   const ok = (): ItemOutcome => {
     const name = nameController.text.trim();
