@@ -18,6 +18,9 @@ import { HomePage } from './pages/home-page';
 import { LandingPage } from './pages/landing-page';
 import { recordsContaining } from './support/idb-peek';
 import { SharingPage } from './pages/sharing-page';
+import { WalkPage } from './pages/walk-page';
+import { AISLE_NAMES } from '../src/entry/aisles';
+import { SLID_ROW_GUARD_MS } from '../src/view/panel/tap-guard';
 import { openApp, type OpenedApp } from './support/app-page';
 import { launchBrowser } from './support/browser';
 import { serveGoogleApisOffline } from './support/fake-gapi';
@@ -504,6 +507,64 @@ describe.skipIf(missing !== null)(`the cloud build${missing ? ` (skipped: ${miss
     await entry.open();
     await entry.name().fill('zorbl');
     await expect.poll(() => entry.suggestions(), { timeout: 10000 }).toContain('Zorblax crackers');
+    await a.app.context.close();
+    await b.app.context.close();
+  });
+
+  it('walking order on Firestore: an aisle correction files the next addition, and two phones at once both teach the store', async () => {
+    const email = `walk-${Date.now()}@example.test`;
+    const a = await device();
+    await a.home.waitUntilLoaded();
+    await signIn(a, email);
+    const walkA = new WalkPage(a.app.page);
+    await a.home.addItem('Milk', '1', 'x');
+    const edit = await a.home.edit('Milk');
+    await walkA.aisleSelect(edit).selectOption({ label: AISLE_NAMES.en.drinks });
+    await edit.getByRole('button', { name: 'OK' }).click();
+    await edit.waitFor({ state: 'detached' });
+    await a.home.addItem('Oat milk', '1', 'x');
+    const check = await a.home.edit('Oat milk');
+    await expect.poll(() => walkA.shownAisle(check)).toBe(AISLE_NAMES.en.drinks);
+    await check.getByRole('button', { name: 'ABORT' }).click();
+
+    const produce = ['Apples', 'Bananas', 'Carrots', 'Pears'];
+    const addProduce = async () => {
+      for (const name of produce) {
+        await a.home.addItem(name, '1', 'x');
+        await a.home.row(name).waitFor();
+      }
+    };
+    await addProduce();
+    const b = await device(KNOWS_A_MISSING_LIST);
+    await signIn(b, email);
+    await b.home.row('Pears').waitFor();
+    // A row that just slid into place ignores taps for a moment.
+    const tick = async (d: Device, name: string) => {
+      await d.app.page.waitForTimeout(SLID_ROW_GUARD_MS + 50);
+      await d.home.tick(name);
+      await d.home.row(name).waitFor({ state: 'detached' });
+    };
+    await tick(a, 'Milk');
+    await tick(a, 'Oat milk');
+    await tick(a, 'Carrots');
+    await tick(b, 'Apples');
+    await tick(a, 'Pears');
+    await tick(b, 'Bananas');
+    await expect.poll(() => a.home.rows().count()).toBe(0);
+    await addProduce();
+    await walkA.setStoreOrder(true);
+    const before = (order: string[], x: string, y: string): boolean => order.indexOf(x) < order.indexOf(y);
+    await expect
+      .poll(
+        async () => {
+          const order = await walkA.shownOrder();
+          return (
+            order.length === 5 && before(order, 'Carrots', 'Pears') && before(order, 'Apples', 'Bananas')
+          );
+        },
+        { timeout: 10000 },
+      )
+      .toBe(true);
     await a.app.context.close();
     await b.app.context.close();
   });

@@ -151,8 +151,9 @@ describe('menu: sort and share', () => {
     await home.chooseMenu('Sort A-> Z');
     await expect.poll(names).toEqual(['Milk', 'Bread']);
     menu = await home.openMenu();
-    expect(await menu.getByRole('menuitemcheckbox').allTextContents()).toEqual(['Sort A-> Z']);
+    expect(await menu.getByRole('menuitemcheckbox').allTextContents()).toEqual(['Sort A-> Z', 'Store order']);
     expect(await menu.getByRole('menuitem').allTextContents()).toEqual([
+      'Store',
       'Remind me',
       'Clear Sublist',
       'Rename Sublist',

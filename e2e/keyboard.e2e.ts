@@ -175,7 +175,7 @@ describe('with the keyboard alone', () => {
     await keys.tabTo(more);
     await press('Enter');
     await home.page.getByRole('menu').waitFor();
-    for (let i = 0; i < 4; i++) await press('ArrowDown');
+    for (let i = 0; i < 6; i++) await press('ArrowDown');
     expect(await keys.focused()).toMatchObject({ role: 'menuitem', name: 'Rename list' });
     await press('Enter');
     const rename = home.dialog('Edit the List');

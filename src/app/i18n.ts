@@ -33,6 +33,6 @@ export function createI18n(locale: AppLocale, table: Table): Translations {
     platform().log.warn(`Translation missing for key "${key}"`);
     return key;
   };
-  setTranslator(t);
+  setTranslator(t, locale.language);
   return { language: `${locale.language}-${locale.country}`, t };
 }

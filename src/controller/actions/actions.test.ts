@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadEntry } from '../../data/repo/entry-loader';
 import { ItemModel } from '../../data/models/item-model';
 import { ListModel } from '../../data/models/list-model';
 import { SublistModel } from '../../data/models/sublist-model';
@@ -26,6 +27,11 @@ import {
 
 let p: FakePlatform;
 let cubits: CubitRegistry;
+// An added item is filed under an aisle by the entry module, loaded on first use: loaded here
+// once, so that a test's few rounds of waiting are not spent reading its file.
+beforeAll(async () => {
+  await loadEntry();
+});
 beforeEach(async () => {
   p = installFakePlatform();
   await MySharedPref.init();
@@ -170,6 +176,7 @@ describe('item actions address the selection at the time of the action', () => {
       detail: 'semi',
       status: 'to_do',
       quantity: 2,
+      aisle: 'dairy',
     });
     expect(shown()).toEqual(['Milk:to_do']);
 

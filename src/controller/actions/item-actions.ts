@@ -19,6 +19,7 @@ import { fireAndForget } from '../../lib/fire-and-forget';
 import type { CubitLookup } from '../cubits/cubit';
 import { GetItemCubit } from '../cubits/get-item-cubit/get-item-cubit';
 import { itemUndo } from './item-undo';
+import { noteCheckoff } from './walk-actions';
 import { listsReloader, refuseWithoutList, writeUnderList } from './list-actions';
 import { showToast } from '../../data/utils/toast';
 
@@ -166,6 +167,7 @@ export function moveItem(
   onFailed?: () => void,
 ): void {
   const ids = selectedIds();
+  noteCheckoff(item, nextStatus);
   fireAndForget(
     tellingFailure(
       writeUnderList(

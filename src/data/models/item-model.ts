@@ -20,6 +20,11 @@ export class ItemModel {
     readonly status: string,
     /** Only items that were given a weight or volume have one; older items never do. */
     readonly measure: ItemMeasure | null = null,
+    /**
+     * Where the item is found in a shop, as stored (an aisle identifier); items written before
+     * aisles existed have none. Store order checks it against the aisles it knows.
+     */
+    readonly aisle: string | null = null,
   ) {}
 
   /** `id` is the document's identifier; the stored "id" field is not read. */
@@ -31,6 +36,8 @@ export class ItemModel {
       requireInteger(data, 'quantity', 'ItemModel'),
       requireText(data, 'status', 'ItemModel'),
       readMeasure(data),
+      // Optional and forgiving: anything but a text reads as none.
+      typeof data.aisle === 'string' && data.aisle !== '' ? data.aisle : null,
     );
   }
 }

@@ -105,7 +105,7 @@ describe('item operations', () => {
   it('addItem stores the fresh id in the document and its "id" field; quantity 0 is kept', async () => {
     await ProgressListRepo.addItem('L', 'S', ' Milk ', '', 'to_do', 0);
     const [doc] = await p.store.query({ collection: 'lists/L/sub-lists/S/items' });
-    expect(doc.data).toEqual({ id: doc.id, name: ' Milk ', detail: '', status: 'to_do', quantity: 0 });
+    expect(doc.data).toEqual({ id: doc.id, name: ' Milk ', detail: '', status: 'to_do', quantity: 0, aisle: 'dairy' });
     expect(p.log.lines).toContain(`__________ ADD ITEM: ${doc.id} ________________`);
   });
 

@@ -7,7 +7,9 @@ import { SublistModel } from '../models/sublist-model';
 import { formatList } from '../utils/format';
 import { log } from '../utils/log';
 import { MySharedPref } from '../utils/my-shared-pref';
-import { translate } from '../utils/translate';
+import type { Aisle } from '../../entry/aisles';
+import { language, translate } from '../utils/translate';
+import { aisleForName } from './corrections-repo';
 import { describeError, reportUncaught } from '../utils/uncaught';
 import { deviceListIds, selectedListValue, selectedSublistValue, selection } from './selection';
 import { itemPath, LISTS, listPath, sublistPath, sublistsOf } from './store-paths';
@@ -107,6 +109,7 @@ export class ProgressListRepo {
     if (ProgressListRepo.refuseWithoutSelection('Add item', listId, sublistId)) return;
     const store = platform().store;
     const itemId = store.newId();
+    const aisle = await ProgressListRepo.aisleOf(listId, name);
     await store.set(itemPath(listId, sublistId, itemId), {
       id: itemId,
       name,
@@ -114,8 +117,25 @@ export class ProgressListRepo {
       status,
       quantity,
       ...measureFields(measure),
+      ...(aisle === null ? {} : { aisle }),
     });
     log(frame(` ADD ITEM: ${itemId}`));
+  }
+
+  /** A new item's aisle; an item is still added, without one, when none can be found. */
+  private static async aisleOf(listId: string, name: string): Promise<Aisle | null> {
+    try {
+      return await aisleForName(listId, name, language());
+    } catch (e) {
+      log(`No aisle for a new item: ${describeError(e)}`);
+      return null;
+    }
+  }
+
+  /** Files an item under another aisle; only that field is written. */
+  static async setItemAisle(listId: string, sublistId: string, itemId: string, aisle: string): Promise<void> {
+    if (ProgressListRepo.refuseWithoutSelection('Set aisle', listId, sublistId)) return;
+    await platform().store.update(itemPath(listId, sublistId, itemId), { aisle });
   }
 
   static async updateItem(
@@ -141,7 +161,7 @@ export class ProgressListRepo {
   /** Writes a deleted item again under its own identifier, with the fields it had. */
   static async restoreItem(listId: string, sublistId: string, item: ItemModel): Promise<void> {
     if (ProgressListRepo.refuseWithoutSelection('Restore item', listId, sublistId)) return;
-    const { id, name, detail, status, quantity } = item;
+    const { id, name, detail, status, quantity, aisle } = item;
     await platform().store.set(itemPath(listId, sublistId, id), {
       id,
       name,
@@ -149,6 +169,7 @@ export class ProgressListRepo {
       status,
       quantity,
       ...measureFields(item.measure),
+      ...(aisle === null ? {} : { aisle }),
     });
     log(frame(` RESTORE ITEM: ${id}`));
   }

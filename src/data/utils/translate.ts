@@ -5,9 +5,16 @@
 type Translator = (key: string) => string;
 
 let current: Translator = (key) => key;
+let currentLanguage = 'en';
 
-export function setTranslator(t: Translator): void {
+export function setTranslator(t: Translator, language = 'en'): void {
   current = t;
+  currentLanguage = language;
+}
+
+/** The language of the texts on show ("en", "fr"), for what files names by language. */
+export function language(): string {
+  return currentLanguage;
 }
 
 export function translate(key: string): string {

@@ -24,7 +24,20 @@ const START_PADDING = 8;
  * the empty-list text when the sublist has no item at all, else one row per item of the tab's
  * status. A reload of the same sublist keeps the rows on show under a thin progress bar.
  */
-export function ItemList(props: { status: string; row: (item: ItemModel) => ReactNode }): ReactNode {
+/** A heading placed among the rows of a tab: its key must differ from every item's identifier. */
+export interface RowHeading {
+  readonly heading: string;
+  readonly node: ReactNode;
+}
+
+/** Puts a tab's rows in another order, with headings between them; it must stay cheap. */
+export type ArrangeRows = (rows: readonly ItemModel[]) => readonly (ItemModel | RowHeading)[];
+
+export function ItemList(props: {
+  status: string;
+  row: (item: ItemModel) => ReactNode;
+  arrange?: ArrangeRows;
+}): ReactNode {
   const { t } = useTranslation();
   const shown = useShownItems();
   // The indicator fills the room the rows will have: its height is the view the first rows are
@@ -56,6 +69,7 @@ export function ItemList(props: { status: string; row: (item: ItemModel) => Reac
       items={shown.items}
       status={props.status}
       row={props.row}
+      arrange={props.arrange}
       reloading={shown.reloading}
       viewHeight={room.current}
     />
@@ -98,6 +112,7 @@ function VirtualRows(props: {
   items: readonly ItemModel[];
   status: string;
   row: (item: ItemModel) => ReactNode;
+  arrange?: ArrangeRows;
   reloading: boolean;
   /** The height the list is expected to have, when known before it is laid out. */
   viewHeight: number | null;
@@ -105,8 +120,20 @@ function VirtualRows(props: {
   const { items, status } = props;
   const scale = useScale();
   const focusedId = useRef<string | null>(null);
-  const rows = useMemo(() => items.filter((i) => i.status === status), [items, status]);
-  const keys = useMemo(() => rows.map((r) => r.id), [rows]);
+  const { arrange } = props;
+  const rows = useMemo(() => {
+    const own = items.filter((i) => i.status === status);
+    return arrange ? arrange(own) : own;
+  }, [items, status, arrange]);
+  const keys = useMemo(() => rows.map((r) => ('heading' in r ? r.heading : r.id)), [rows]);
+  const itemCount = useMemo(() => rows.reduce((n, r) => ('heading' in r ? n : n + 1), 0), [rows]);
+  // An item's place among the items, for a reader; headings are not counted.
+  const itemPlace = useMemo(() => {
+    const places: number[] = [];
+    let n = 0;
+    for (const r of rows) places.push('heading' in r ? 0 : ++n);
+    return places;
+  }, [rows]);
   const focused = focusedId.current === null ? -1 : keys.indexOf(focusedId.current);
   const list = useRef<HTMLUListElement>(null);
   const lastFocus = useFocusAfterRowLeaves(keys, list);
@@ -140,7 +167,27 @@ function VirtualRows(props: {
           }}
         >
           {windowed.slots.map((slot) => {
-            const item = rows[slot.index];
+            const entry = rows[slot.index];
+            if ('heading' in entry) {
+              return (
+                <li
+                  key={slot.key}
+                  ref={windowed.measure}
+                  data-row-key={slot.key}
+                  style={{
+                    position: 'absolute',
+                    top: 0,
+                    left: 8,
+                    right: 8,
+                    transform: `translateY(${slot.start}px)`,
+                    paddingBottom: ROW_GAP,
+                  }}
+                >
+                  {entry.node}
+                </li>
+              );
+            }
+            const item = entry;
             log(`item status ${item.status} of ${items.length} items`);
             return (
               <li
@@ -148,8 +195,8 @@ function VirtualRows(props: {
                 ref={windowed.measure}
                 data-row-key={slot.key}
                 data-testid="item-row"
-                aria-setsize={rows.length}
-                aria-posinset={slot.index + 1}
+                aria-setsize={itemCount}
+                aria-posinset={itemPlace[slot.index]}
                 onFocus={(e) => {
                   focusedId.current = item.id;
                   lastFocus.current = {

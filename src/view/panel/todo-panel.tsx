@@ -13,6 +13,10 @@ import { ItemList } from './item-list';
 import { ItemRow } from './item-row';
 import { useTodoSpeech } from './todo-speech';
 import { useItemPanelActions, useRowActions } from './item-panel-actions';
+import { useShownItems } from './shown-items';
+import { useStoreOrder } from './store-order';
+import { endTripIfOver } from '../../controller/actions/walk-actions';
+import { walkState } from '../../controller/walk/walk-state';
 
 /** The first tab: to-do items, ticked on to in progress, with the microphone for voice input. */
 export function TodoPanel(): ReactNode {
@@ -22,17 +26,34 @@ export function TodoPanel(): ReactNode {
   const actions = useItemPanelActions(STATUS_TO_DO, STATUS_IN_PROGRESS);
   const rowActions = useRowActions(actions, false);
   const created = useRef(false);
+  const storeOrder = useStoreOrder();
+  const shown = useShownItems();
+  const todoLeft =
+    shown.kind === 'items' && !shown.reloading
+      ? shown.items.filter((i) => i.status === STATUS_TO_DO).length
+      : -1;
+
+  // To do emptied (here or by another shopper), or back after a long pause: the trip ends.
+  useEffect(() => {
+    if (todoLeft >= 0) endTripIfOver(todoLeft);
+  }, [todoLeft]);
 
   useEffect(() => {
     if (created.current) return;
     created.current = true;
     fireAndForget(speech.initSpeech(), reportUncaught);
+    fireAndForget(walkState.load(), reportUncaught);
     items.getItem();
   }, [items, speech]);
 
   return (
     <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <ItemList status={STATUS_TO_DO} row={(item) => <ItemRow item={item} actions={rowActions} />} />
+      {storeOrder.banner}
+      <ItemList
+        status={STATUS_TO_DO}
+        arrange={storeOrder.arrange}
+        row={(item) => <ItemRow item={item} actions={rowActions} />}
+      />
       <Fab
         aria-label={t('Voice input')}
         onClick={() => speech.onMicPressed()}

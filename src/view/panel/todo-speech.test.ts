@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadEntry } from '../../data/repo/entry-loader';
 import { Navigator } from '../shell/navigator';
 import { ListModel } from '../../data/models/list-model';
 import { SublistModel } from '../../data/models/sublist-model';
@@ -19,11 +20,12 @@ let p: FakePlatform;
 let nav: Navigator;
 let reloads: number;
 
-// The pass loads the entry module; loaded once here, its import settles within the fake timers.
+// The pass loads the entry module twice over (reading the line, and filing the item under an
+// aisle): loaded here on real timers, so that the passes below on fake ones do not wait for a file.
 beforeAll(async () => {
   await import('../../controller/entry/entry-session');
+  await loadEntry();
 });
-
 beforeEach(() => {
   p = installFakePlatform();
   nav = new Navigator(null);
@@ -166,7 +168,14 @@ describe('listening pass', () => {
     expect(p.speech.stops).toBe(1);
     const items = await storedItems();
     expect(items).toHaveLength(1);
-    expect(items[0]).toEqual({ id: items[0].id, name: 'oat milk', detail: '', status: 'to_do', quantity: 0 });
+    expect(items[0]).toEqual({
+      id: items[0].id,
+      name: 'oat milk',
+      detail: '',
+      status: 'to_do',
+      quantity: 0,
+      aisle: 'dairy',
+    });
     expect(items[0].id).toMatch(/^[A-Za-z0-9]{20}$/);
     // The live items show the new one: no reload.
     expect(reloads).toBe(0);
@@ -183,8 +192,8 @@ describe('listening pass', () => {
   });
 
   it.each([
-    ['en-EN', 'two kilos of flour', { name: 'flour', quantity: 1, amount: 2, unit: 'kg' }],
-    ['fr-FR', 'six bouteilles d’eau', { name: 'eau', quantity: 6 }],
+    ['en-EN', 'two kilos of flour', { name: 'flour', quantity: 1, amount: 2, unit: 'kg', aisle: 'sweet' }],
+    ['fr-FR', 'six bouteilles d’eau', { name: 'eau', quantity: 6, aisle: 'drinks' }],
   ])('in %s, "%s" is read as a typed line is, and the list learns the name', async (lang, heard, fields) => {
     const speech = tab(lang);
     await speech.initSpeech();

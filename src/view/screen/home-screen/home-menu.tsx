@@ -9,6 +9,8 @@ import type { Navigator } from '../../shell/navigator';
 import type { CubitLookup } from '../../../controller/cubits/cubit';
 import { signOut } from '../../../controller/actions/device-owner';
 import { toggleSort } from '../../../controller/actions/item-actions';
+import { toggleStoreOrder } from '../../../controller/actions/walk-actions';
+import { walkState } from '../../../controller/walk/walk-state';
 import { refuseWithoutList } from '../../../controller/actions/list-actions';
 import {
   inviteToSelectedList,
@@ -32,6 +34,7 @@ import { EditSublistNameDialog } from '../../widget/dialogs/edit-sublist-name-di
 import { LeaveListConfirmationDialog } from '../../widget/dialogs/leave-list-confirmation-dialog';
 import { MembersDialog } from '../../widget/dialogs/members-dialog';
 import { RenameListDialog } from '../../widget/dialogs/rename-list-dialog';
+import { StoreDialog } from '../../widget/dialogs/store-dialog';
 import { gdprMenuEntry, type ConsentHolder } from './consent';
 import { buildShareText } from './share-text';
 
@@ -44,6 +47,8 @@ export interface MenuContext {
 /** What an entry's rendering depends on, read when the menu is drawn. */
 export interface MenuState {
   ascending: boolean;
+  /** The To do tab in the chosen store's walking order rather than by name. */
+  storeOrder: boolean;
   signedIn: boolean;
   /** False for a member of a shared list who does not own it: "Delete list" becomes "Leave list". */
   ownsList: boolean;
@@ -77,6 +82,13 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
     checkBox: { checked: (state) => state.ascending, toggle: toggleSort },
     perform: (ctx) => toggleSort(ctx.cubits),
   },
+  {
+    value: 12,
+    label: 'Store order',
+    checkBox: { checked: (state) => state.storeOrder, toggle: toggleStoreOrder },
+    perform: toggleStoreOrder,
+  },
+  { value: 13, label: 'Store', perform: (ctx) => listDialog(ctx, () => <StoreDialog />) },
   {
     value: 1,
     label: 'Remind me',
@@ -152,9 +164,10 @@ export function HomeMenu(props: {
   const { t } = useTranslation();
   const cubits = useCubits();
   const ascending = useValue(GetItemRepo.isAscending);
+  const storeOrder = useValue(walkState.storeOrder);
   const open = props.anchor !== null;
   const signedIn = open && platform().auth.currentUser() !== null;
-  const state: MenuState = { ascending, signedIn, ownsList: !open || ownsSelectedList(cubits) };
+  const state: MenuState = { ascending, storeOrder, signedIn, ownsList: !open || ownsSelectedList(cubits) };
   return (
     <Menu anchorEl={props.anchor} container={props.container} open={open} onClose={props.onClose}>
       {MENU_ENTRIES.map(({ value, label, checkBox, icon }) => (

@@ -30,6 +30,8 @@ export function ItemDialogFrame(props: {
   onOk: () => ItemOutcome;
   /** The name input, when the dialog draws its own; the plain text input otherwise. */
   nameField?: (field: NameFieldProps) => ReactNode;
+  /** Further controls, after the inputs. */
+  children?: ReactNode;
 }): ReactNode {
   const close = useCloseDialog();
   const { nameController, quantityController, detailController } = props.controllers;
@@ -68,6 +70,7 @@ export function ItemDialogFrame(props: {
       )}
       <MyTextField holder={quantityController} hint="Quantity" keyboard="number" {...field('quantity')} />
       <MyTextField holder={detailController} hint="Detail" {...field('detail')} />
+      {props.children}
     </DialogFrame>
   );
 }

@@ -1,0 +1,159 @@
+import { listPath, TRIPS } from '../../../common/list-domain';
+import type { Checkoff } from '../../entry';
+import { platform, type DocSnap } from '../../platform/ports';
+import type { EntryModule } from './entry-loader';
+import type { ShopStore } from './stores-repo';
+
+/** A pause this long between two check-offs ends a trip. */
+export const TRIP_PAUSE_MS = 30 * 60 * 1000;
+/** The latest trips a store's order is derived from (the model keeps no more). */
+const TRIPS_READ = 40;
+
+/**
+ * A trip is one device's run of check-offs at one store. While it lasts it is kept on the
+ * device (its preferences), so that it survives a restart and needs no signal; once ended it
+ * is written as its own document under the list, never changed again. Two shoppers' trips are
+ * two documents, so neither write can lose the other; a store's order is derived from them.
+ */
+export interface OpenTrip {
+  id: string;
+  store: string;
+  last: number;
+  checkoffs: TripCheckoff[];
+}
+
+/** An item leaving To do: its name, the aisle it was filed under as stored, and when. */
+export interface TripCheckoff {
+  name: string;
+  aisle: string | null;
+  at: number;
+}
+
+export const tripsOf = (listId: string): string => `${listPath(listId)}/${TRIPS}`;
+const openTripKey = (listId: string): string => `walk.trip.${listId}`;
+
+function readCheckoffs(value: unknown): TripCheckoff[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((c: unknown) => {
+    const x = c as { name?: unknown; aisle?: unknown; at?: unknown } | null;
+    if (!x || typeof x.name !== 'string' || typeof x.at !== 'number') return [];
+    return [{ name: x.name, aisle: typeof x.aisle === 'string' ? x.aisle : null, at: x.at }];
+  });
+}
+
+function readOpenTrip(text: string | null): OpenTrip | null {
+  if (text === null) return null;
+  try {
+    const t = JSON.parse(text) as Partial<OpenTrip>;
+    if (typeof t.id !== 'string' || typeof t.store !== 'string' || typeof t.last !== 'number') return null;
+    return { id: t.id, store: t.store, last: t.last, checkoffs: readCheckoffs(t.checkoffs) };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The open trip is read, changed and written back: ticks in quick succession must take turns,
+ * or one would write over the other's check-off.
+ */
+let turn: Promise<unknown> = Promise.resolve();
+function inTurn<T>(job: () => Promise<T>): Promise<T> {
+  const run = turn.then(job, job);
+  turn = run.catch(() => undefined);
+  return run;
+}
+
+export class TripsRepo {
+  static async openTrip(listId: string): Promise<OpenTrip | null> {
+    const prefs = await platform().prefs.open();
+    return readOpenTrip(prefs.getString(openTripKey(listId)));
+  }
+
+  /**
+   * Notes an item leaving To do at `store`. A check-off at another store, or after the pause,
+   * ends the open trip first and starts another.
+   */
+  static recordCheckoff(
+    listId: string,
+    store: string,
+    item: { name: string; aisle: string | null },
+    at = Date.now(),
+  ): Promise<void> {
+    return inTurn(() => TripsRepo.record(listId, store, item, at));
+  }
+
+  private static async record(
+    listId: string,
+    store: string,
+    item: { name: string; aisle: string | null },
+    at: number,
+  ): Promise<void> {
+    let open = await TripsRepo.openTrip(listId);
+    if (open && (open.store !== store || at - open.last > TRIP_PAUSE_MS)) {
+      await TripsRepo.end(listId);
+      open = null;
+    }
+    const trip = open ?? { id: platform().store.newId(), store, last: at, checkoffs: [] };
+    trip.checkoffs.push({ name: item.name, aisle: item.aisle, at });
+    trip.last = at;
+    const prefs = await platform().prefs.open();
+    await prefs.setString(openTripKey(listId), JSON.stringify(trip));
+  }
+
+  /** Ends the open trip when its last check-off is older than the pause; true when one ended. */
+  static endTripIfPaused(listId: string, now = Date.now()): Promise<boolean> {
+    return inTurn(async () => {
+      const open = await TripsRepo.openTrip(listId);
+      if (!open || now - open.last <= TRIP_PAUSE_MS) return false;
+      await TripsRepo.end(listId);
+      return true;
+    });
+  }
+
+  /**
+   * Ends the open trip: it is written as a document (when it has enough to learn from) and
+   * forgotten on the device. The local write is kept while offline and sent later.
+   */
+  static endTrip(listId: string): Promise<void> {
+    return inTurn(() => TripsRepo.end(listId));
+  }
+
+  private static async end(listId: string): Promise<void> {
+    const prefs = await platform().prefs.open();
+    const open = readOpenTrip(prefs.getString(openTripKey(listId)));
+    if (!open) return;
+    await prefs.remove(openTripKey(listId));
+    if (open.checkoffs.length < 2) return;
+    const at = Math.min(...open.checkoffs.map((c) => c.at));
+    await platform().store.set(`${tripsOf(listId)}/${open.id}`, { store: open.store, at, checkoffs: open.checkoffs });
+  }
+
+  /** Follows the ended trips made at one store. */
+  static listen(
+    listId: string,
+    storeId: string,
+    next: (docs: DocSnap[]) => void,
+    error: (e: unknown) => void,
+  ): () => void {
+    return platform().store.listen(
+      { collection: tripsOf(listId), filter: { kind: 'eq', field: 'store', value: storeId } },
+      next,
+      error,
+    );
+  }
+}
+
+/** A store's model: its latest trips learned oldest first, then the heading order set by hand. */
+export function storeModelOf(entry: EntryModule, trips: readonly DocSnap[], store: ShopStore | null): unknown {
+  const known = (c: TripCheckoff): Checkoff => ({ ...c, aisle: entry.isAisle(c.aisle) ? c.aisle : null });
+  const rows = trips
+    .map((d) => ({ at: d.data?.at, checkoffs: readCheckoffs(d.data?.checkoffs).map(known) }))
+    .filter((t): t is { at: number; checkoffs: Checkoff[] } => typeof t.at === 'number')
+    .sort((a, b) => a.at - b.at)
+    .slice(-TRIPS_READ);
+  let model = entry.createStoreModel();
+  for (const t of rows) model = entry.learnTrip(model, t.checkoffs);
+  if (store?.manual)
+    model = entry.setAisleOrder(model, store.manual.aisles.filter(entry.isAisle), store.manual.at);
+  return model;
+}

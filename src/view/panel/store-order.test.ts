@@ -1,0 +1,58 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ItemModel } from '../../data/models/item-model';
+import { loadEntry, type EntryModule } from '../../data/repo/entry-loader';
+import type { Aisle } from '../../entry/aisles';
+import { arrangeForStore } from './store-order';
+
+let entry: EntryModule;
+beforeAll(async () => {
+  entry = await loadEntry();
+});
+
+const item = (id: string, name: string, aisle: Aisle | null = null) =>
+  new ItemModel(id, name, '', 1, 'to_do', null, aisle);
+const shown = (rows: readonly (ItemModel | { heading: string })[]) =>
+  rows.map((r) => ('heading' in r ? r.heading : r.name));
+
+describe('the To do rows in store order', () => {
+  it('puts a heading before each aisle, files items without an aisle by name, and unfiled names last', () => {
+    const arrange = arrangeForStore(entry, entry.createStoreModel(), () => null);
+    const rows = [
+      item('1', 'Bleach'),
+      item('2', 'Apples'),
+      item('3', 'Zorblax'),
+      item('4', 'Milk', 'drinks'),
+    ];
+    expect(shown(arrange(rows))).toEqual([
+      'aisle:produce',
+      'Apples',
+      'aisle:drinks',
+      'Milk',
+      'aisle:household',
+      'Bleach',
+      'aisle:',
+      'Zorblax',
+    ]);
+  });
+
+  it('rows that only left keep the order already shown, without ordering again; a new or refiled row orders again', () => {
+    let calls = 0;
+    const counting = {
+      ...entry,
+      orderForStore: ((model, items) => {
+        calls++;
+        return entry.orderForStore(model, items);
+      }) as EntryModule['orderForStore'],
+    };
+    const arrange = arrangeForStore(counting, entry.createStoreModel(), () => null);
+    const rows = ['Pears', 'Kiwis', 'Figs', 'Dates'].map((n, i) => item(String(i), n, 'produce'));
+    const first = shown(arrange(rows));
+    expect(shown(arrange([...rows].reverse().filter((r) => r.name !== 'Pears')))).toEqual(
+      first.filter((n) => n !== 'Pears'),
+    );
+    expect(calls).toBe(1);
+    arrange([...rows, item('9', 'Limes', 'produce')]);
+    arrange([item('0', 'Pears', 'frozen'), ...rows.slice(1)]);
+    expect(calls).toBe(3);
+  });
+});
