@@ -6,6 +6,7 @@ import { lazy } from 'react';
 import { reportUncaught } from '../data/utils/uncaught';
 import { fireAndForget } from '../lib/fire-and-forget';
 import { pendingJoin } from '../data/repo/sharing-repo-link';
+import { loadEntry } from '../data/repo/entry-loader';
 import type { Navigator } from './shell/navigator';
 import { showDialog } from './widget/dialogs/show-dialog';
 
@@ -58,11 +59,14 @@ const LATER_CHUNKS: readonly (() => Promise<unknown>)[] = [
   () => import('./widget/dialogs/add-new-list-dialog'),
   () => import('./widget/dialogs/join-list-dialog'),
   () => import('./widget/dialogs/listening-dialog-content'),
+  () => import('./panel/todo-speech'),
   () => import('./screen/landing-screen/landing-screen'),
   () => import('./screen/home-screen/no-list-yet'),
   () => import('../controller/actions/sharing-actions'),
+  () => import('../data/repo/account-deletion'),
   // The entry module and its catalog, for the Add New Item dialog and voice.
   () => import('../controller/entry/entry-session'),
+  loadEntry,
 ];
 
 /** Starts loading the chunks above once the first screen is up. */

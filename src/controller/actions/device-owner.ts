@@ -6,7 +6,7 @@
  * profile, then the selection. Screens decide where to go afterwards, except after a session
  * ended from outside, where nobody asked and this module shows the landing screen.
  */
-import { deleteAccountAndLists, type DeletionOutcome } from '../../data/repo/account-deletion';
+import type { DeletionOutcome } from '../../data/repo/account-deletion';
 import { ownRemovals } from '../../data/repo/own-removals';
 import { AuthRepo } from '../../data/repo/auth-repo';
 import { ProgressListRepo } from '../../data/repo/progress-list-repo';
@@ -118,6 +118,9 @@ export function deleteAccount(showLanding: () => void): Promise<DeletionOutcome>
 
 async function deleteAccountNow(showLanding: () => void): Promise<DeletionOutcome> {
   const uid = platform().auth.currentUser()?.uid ?? null;
+  // The deletion's code (with the sharing code it leaves shared lists with) loads only now:
+  // the first screen has no use for it.
+  const { deleteAccountAndLists } = await import('../../data/repo/account-deletion');
   const outcome = await deleteAccountAndLists();
   if (outcome !== 'deleted') return outcome;
   try {

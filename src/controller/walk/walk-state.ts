@@ -2,7 +2,7 @@ import type { DocSnap } from '../../platform/ports';
 import { platform } from '../../platform/ports';
 import { ValueNotifier } from '../../lib/observable';
 import { fireAndForget } from '../../lib/fire-and-forget';
-import { loadEntry, type EntryModule } from '../../data/repo/entry-loader';
+import { entryOnceAsked, loadEntry, type EntryModule } from '../../data/repo/entry-loader';
 import { FIRST_STORE, StoresRepo, type ShopStore } from '../../data/repo/stores-repo';
 import { storeModelOf, TripsRepo } from '../../data/repo/trips-repo';
 import { log } from '../../data/utils/log';
@@ -45,6 +45,7 @@ export class WalkState {
 
   async setStoreOrder(on: boolean): Promise<void> {
     this.storeOrder.value = on;
+    if (on) fireAndForget(loadEntry(), reportUncaught);
     const prefs = await platform().prefs.open();
     if (on) await prefs.setString(ORDER_KEY, 'store');
     else await prefs.remove(ORDER_KEY);
@@ -85,10 +86,9 @@ export class WalkState {
   }
 
   private async start(listId: string): Promise<void> {
-    const [entry, prefs] = await Promise.all([loadEntry(), platform().prefs.open()]);
+    const prefs = await platform().prefs.open();
     if (this.listId !== listId) return;
     this.chosenId = prefs.getString(chosenKey(listId));
-    this.view.value = { ...this.view.value, entry };
     this.stopStores = StoresRepo.listen(
       listId,
       (stores) => {
@@ -96,6 +96,13 @@ export class WalkState {
       },
       (e) => log(`Stores not followed: ${describeError(e)}`),
     );
+    // Rows in name order need nothing of the entry module: the start then leaves it to the
+    // chunks loaded after the first screen, and takes it from there.
+    const inStoreOrder = prefs.getString(ORDER_KEY) === 'store' || this.storeOrder.value;
+    const entry = await (inStoreOrder ? loadEntry() : entryOnceAsked());
+    if (this.listId !== listId) return;
+    this.view.value = { ...this.view.value, entry };
+    this.derive();
   }
 
   /** The view for these stores; a chosen store that is gone falls back on the first one. */

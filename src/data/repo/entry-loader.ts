@@ -9,10 +9,27 @@ import type { EntryModule } from './entry-module';
 export type { EntryModule };
 
 let loading: Promise<EntryModule> | null = null;
+let asked: (load: Promise<EntryModule>) => void = () => undefined;
+const firstAsked = new Promise<EntryModule>((resolve) => {
+  asked = resolve;
+});
+// A failed load is reported by whoever called loadEntry().
+firstAsked.catch(() => undefined);
 
 export function loadEntry(): Promise<EntryModule> {
-  loading ??= import('../../entry');
+  if (loading === null) {
+    loading = import('../../entry');
+    asked(loading);
+  }
   return loading;
+}
+
+/**
+ * The entry module once something has asked for it, without asking itself: for work that can
+ * wait until a screen or the start's later chunks need the module.
+ */
+export function entryOnceAsked(): Promise<EntryModule> {
+  return loading ?? firstAsked;
 }
 
 /** The entry module's language for the app's: French for French, English otherwise. */

@@ -11,12 +11,13 @@ import { AppColors } from '../../data/utils/app-colors';
 import { colors } from '../../lib/colors';
 import { ItemList } from './item-list';
 import { ItemRow } from './item-row';
-import { useTodoSpeech } from './todo-speech';
+import { useTodoSpeech } from './use-todo-speech';
 import { useItemPanelActions, useRowActions } from './item-panel-actions';
 import { useShownItems } from './shown-items';
 import { useStoreOrder } from './store-order';
 import { endTripIfOver } from '../../controller/actions/walk-actions';
 import { walkState } from '../../controller/walk/walk-state';
+import { afterFirstContent } from '../shell/first-content';
 
 /** The first tab: to-do items, ticked on to in progress, with the microphone for voice input. */
 export function TodoPanel(): ReactNode {
@@ -41,7 +42,8 @@ export function TodoPanel(): ReactNode {
   useEffect(() => {
     if (created.current) return;
     created.current = true;
-    fireAndForget(speech.initSpeech(), reportUncaught);
+    // The recogniser's code is not needed to draw the rows: it loads after them.
+    afterFirstContent(() => fireAndForget(speech.initSpeech(), reportUncaught));
     fireAndForget(walkState.load(), reportUncaught);
     items.getItem();
   }, [items, speech]);

@@ -1,10 +1,5 @@
-import { useState } from 'react';
-import { useTranslation } from '../shell/translations';
-import { useNavigator, type Navigator } from '../shell/navigator';
+import type { Navigator } from '../shell/navigator';
 import { addHeardItem, type ItemsLoader } from '../../controller/actions/item-actions';
-import { GetItemCubit } from '../../controller/cubits/get-item-cubit/get-item-cubit';
-import { listsReloader } from '../../controller/actions/list-actions';
-import { useCubit, useCubits } from '../../controller/cubits/use-cubit';
 import { log } from '../../data/utils/log';
 import { describeError, reportUncaught } from '../../data/utils/uncaught';
 import { fireAndForget } from '../../lib/fire-and-forget';
@@ -159,20 +154,4 @@ export class TodoSpeech {
     log(`this is text generated from the speech ${result.recognizedWords}`);
     this.recognisedWords = result.recognizedWords;
   };
-}
-
-/** The tab's speech members, made once with the screen's state. */
-export function useTodoSpeech(): TodoSpeech {
-  const nav = useNavigator();
-  const itemCubit = useCubit(GetItemCubit);
-  const cubits = useCubits();
-  const { i18n } = useTranslation();
-  const [speech] = useState(() => {
-    const items: ItemsLoader = {
-      getItem: () => itemCubit.getItem(),
-      reloadLists: listsReloader(cubits),
-    };
-    return new TodoSpeech({ nav, items, appLanguage: () => i18n.language });
-  });
-  return speech;
 }
