@@ -1,4 +1,5 @@
 import { listPath, TRIPS } from '../../../common/list-domain';
+import { TRIP_CHECKOFFS_MAX } from '../../../common/list-schemas';
 import type { Checkoff } from '../../entry';
 import { platform, type DocSnap } from '../../platform/ports';
 import type { EntryModule } from './entry-loader';
@@ -71,7 +72,8 @@ export class TripsRepo {
 
   /**
    * Notes an item leaving To do at `store`. A check-off at another store, or after the pause,
-   * ends the open trip first and starts another.
+   * ends the open trip first and starts another; so does one past the most a trip document
+   * holds.
    */
   static recordCheckoff(
     listId: string,
@@ -89,7 +91,10 @@ export class TripsRepo {
     at: number,
   ): Promise<void> {
     let open = await TripsRepo.openTrip(listId);
-    if (open && (open.store !== store || at - open.last > TRIP_PAUSE_MS)) {
+    if (
+      open &&
+      (open.store !== store || at - open.last > TRIP_PAUSE_MS || open.checkoffs.length >= TRIP_CHECKOFFS_MAX)
+    ) {
       await TripsRepo.end(listId);
       open = null;
     }
