@@ -5,8 +5,10 @@ import {
   learnTrip,
   mergeStoreModels,
   orderForStore,
+  rank,
   readStoreModel,
   setAisleOrder,
+  type Evidence,
   type StoreModel,
 } from './store-model';
 
@@ -129,5 +131,37 @@ describe('store model state', () => {
     expect(readStoreModel(trip(createStoreModel(), WALK.slice(0, 1), 0)).trips).toEqual([]);
     expect(readStoreModel({ trips: [{ id: 1 }], manual: 'x' })).toEqual({ v: 1, trips: [] });
     expect(names(orderForStore('junk', WALK)).sort()).toEqual(names(WALK).sort());
+  });
+});
+
+describe('rank', () => {
+  /** Places of four items over `trips` trips, all unmet unless given; trips weigh 1. */
+  function evidence(trips: number, met: Record<number, number[]> = {}): Evidence {
+    const places = new Float64Array(4 * trips).fill(NaN);
+    for (const [id, row] of Object.entries(met)) row.forEach((x, t) => (places[Number(id) * trips + t] = x));
+    return { trips, weight: new Float64Array(trips).fill(1), item: places, aisle: places };
+  }
+  const unknown = (): number => NaN;
+
+  it.each([false, true])(
+    'keeps the given order when nothing is known of any item (by prior: %s)',
+    (byPrior) => {
+      const ev = evidence(2);
+      expect(rank([3, 1, 0, 2], ev.item, ev, unknown, byPrior)).toEqual([3, 1, 0, 2]);
+    },
+  );
+
+  it.each([false, true])('lets an item with no known place cast no vote (by prior: %s)', (byPrior) => {
+    // Items 0 and 1 were met (1 before 0); items 2 and 3 never were, and have no prior either.
+    const ev = evidence(1, { 0: [0.8], 1: [0.2] });
+    const order = rank([2, 0, 1, 3], ev.item, ev, unknown, byPrior);
+    expect(order.indexOf(1)).toBeLessThan(order.indexOf(0));
+    expect(order.indexOf(2)).toBeLessThan(order.indexOf(3));
+  });
+
+  it('sorts by prior with the unknown ones after the known, in the given order', () => {
+    const prior = (id: number): number => [0.6, NaN, 0.2, NaN][id];
+    const ev = evidence(1);
+    expect(rank([3, 0, 1, 2], ev.item, ev, prior, true)).toEqual([2, 0, 3, 1]);
   });
 });

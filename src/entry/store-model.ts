@@ -141,7 +141,7 @@ const AISLE_INDEX = new Map<string, number>(AISLES.map((a, i) => [a, i]));
  * DECAY times the next newer one's, less for another shopper's trip, far less for a trip made
  * before the store was laid out anew (see fadeOutgrown).
  */
-interface Evidence {
+export interface Evidence {
   trips: number;
   weight: Float64Array;
   /** By item id (its index in the keys asked for) times trips, plus trip. */
@@ -271,11 +271,12 @@ function fadeOutgrown(n: number, aisle: Float64Array, weight: Float64Array): voi
 /**
  * Orders `ids` by their pairwise record: for each pair met together on trips, the weighted share
  * of trips meeting one first (from -1 to 1); a pair never met together falls back on `prior`,
- * counted weakly. First by pairs won (then by margins), or by `prior` itself when `byPrior`
- * (a place already drawn from every trip), then neighbours are swapped wherever their own
- * record says so: the shown neighbours are what a shopper follows.
+ * counted weakly, and casts no vote where either prior is NaN (nothing known). First by pairs
+ * won (then by margins), or by `prior` itself when `byPrior` (a place already drawn from every
+ * trip), then neighbours are swapped wherever their own record says so: the shown neighbours
+ * are what a shopper follows. Ties keep the order of `ids`. Exported for its unit tests.
  */
-function rank(
+export function rank(
   ids: number[],
   places: Float64Array,
   ev: Evidence,
@@ -302,18 +303,21 @@ function rank(
       }
       const px = prior(ids[i]);
       const py = prior(ids[j]);
-      // A prior that is not a number (nothing known) casts no vote.
-      const w = total > 0 ? (2 * before - total) / total : !(px !== py) ? 0 : px < py ? 0.3 : -0.3;
+      // A prior that is not a number (nothing known) fails both comparisons: no vote.
+      const w = total > 0 ? (2 * before - total) / total : px < py ? 0.3 : px > py ? -0.3 : 0;
       vote[i][j] = w;
       vote[j][i] = -w;
     }
   }
+  // Sorting on NaN would make the comparison inconsistent: an unknown prior sorts after every known one.
+  const known = ids.map((id) => {
+    const p = prior(id);
+    return p === p ? p : Infinity;
+  });
   const score = byPrior
-    ? ids.map((id) => -prior(id))
+    ? known.map((p) => -p)
     : vote.map((row) => row.reduce((s, w) => s + Math.sign(w) + 0.01 * w, 0));
-  const order = ids
-    .map((_, i) => i)
-    .sort((x, y) => score[y] - score[x] || prior(ids[x]) - prior(ids[y]) || ids[x] - ids[y]);
+  const order = ids.map((_, i) => i).sort((x, y) => score[y] - score[x] || known[x] - known[y] || x - y);
   for (let pass = 0; pass < n; pass++) {
     let swapped = false;
     for (let k = 0; k + 1 < n; k++) {
