@@ -65,6 +65,30 @@ describe('orderForStore', () => {
     expect(ordered.indexOf('Leeks')).toBeLessThan(ordered.indexOf('Milk'));
   });
 
+  it('shows an item filed under an aisle it does not know, by its name', () => {
+    const odd = { name: 'Cream', aisle: 'chilled' as Aisle };
+    const ordered = orderForStore(walked(6), [...WALK, odd]);
+    expect(names(ordered).slice(5, 8).sort()).toEqual(['Butter', 'Cream', 'Milk']);
+  });
+
+  it('keeps the order trips showed between two aisles, whatever aisles never met lie between them', () => {
+    // Frozen before bakery here, against the usual layout, which puts dairy, meat and deli between.
+    const walk: Item[] = [
+      { name: 'Peas', aisle: 'frozen' },
+      { name: 'Ice cream', aisle: 'frozen' },
+      { name: 'Bread', aisle: 'bakery' },
+      { name: 'Rolls', aisle: 'bakery' },
+    ];
+    const unmet: Item[] = [
+      { name: 'Milk', aisle: 'dairy' },
+      { name: 'Ham', aisle: 'meat' },
+      { name: 'Olives', aisle: 'deli' },
+    ];
+    const ordered = names(orderForStore(walked(6, walk), [walk[2], ...unmet, walk[0]]));
+    expect(ordered.indexOf('Peas')).toBeLessThan(ordered.indexOf('Bread'));
+    expect(ordered.filter((n) => n !== 'Peas' && n !== 'Bread')).toEqual(names(unmet));
+  });
+
   it('keeps items of one aisle together even when a trip went back for one', () => {
     let model = walked(5);
     const backtrack = [...WALK.filter((i) => i.name !== 'Apples'), WALK[2]];

@@ -272,7 +272,7 @@ function fadeOutgrown(n: number, aisle: Float64Array, weight: Float64Array): voi
  * Orders `ids` by their pairwise record: for each pair met together on trips, the weighted share
  * of trips meeting one first (from -1 to 1); a pair never met together falls back on `prior`,
  * counted weakly, and casts no vote where either prior is NaN (nothing known). First by pairs
- * won (then by margins), or by `prior` itself when `byPrior` (a place already drawn from every
+ * won on the record (then by margins), or by `prior` itself when `byPrior` (a place already drawn from every
  * trip), then neighbours are swapped wherever their own record says so: the shown neighbours
  * are what a shopper follows. Ties keep the order of `ids`. Exported for its unit tests.
  */
@@ -286,6 +286,9 @@ export function rank(
   const n = ids.length;
   const trips = ev.trips;
   const vote: number[][] = ids.map(() => new Array<number>(n).fill(0));
+  // Pairs won on the record only: a prior's vote decides nothing but margins and neighbours, or
+  // aisles never met would outvote, by the usual layout, the order trips showed between others.
+  const won = new Float64Array(n);
   for (let i = 0; i < n; i++) {
     for (let j = i + 1; j < n; j++) {
       let before = 0;
@@ -307,6 +310,10 @@ export function rank(
       const w = total > 0 ? (2 * before - total) / total : px < py ? 0.3 : px > py ? -0.3 : 0;
       vote[i][j] = w;
       vote[j][i] = -w;
+      if (total > 0) {
+        won[i] += Math.sign(w);
+        won[j] -= Math.sign(w);
+      }
     }
   }
   // Sorting on NaN would make the comparison inconsistent: an unknown prior sorts after every known one.
@@ -316,7 +323,7 @@ export function rank(
   });
   const score = byPrior
     ? known.map((p) => -p)
-    : vote.map((row) => row.reduce((s, w) => s + Math.sign(w) + 0.01 * w, 0));
+    : vote.map((row, i) => row.reduce((s, w) => s + 0.01 * w, won[i]));
   const order = ids.map((_, i) => i).sort((x, y) => score[y] - score[x] || known[x] - known[y] || x - y);
   for (let pass = 0; pass < n; pass++) {
     let swapped = false;
@@ -347,7 +354,9 @@ export function orderForStore<T extends { name: string; aisle: Aisle | null }>(
     item,
     index,
     key: nameKey(item.name),
-    aisle: item.aisle ?? categorise(item.name, 'en') ?? categorise(item.name, 'fr') ?? '',
+    // An aisle this version does not know (a newer app's, a damaged row) is read as none.
+    aisle:
+      (isAisle(item.aisle) ? item.aisle : (categorise(item.name, 'en') ?? categorise(item.name, 'fr'))) ?? '',
   }));
   const keys = new Map<string, number>();
   for (const r of rows) if (!keys.has(r.key)) keys.set(r.key, keys.size);
