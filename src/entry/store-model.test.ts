@@ -147,8 +147,22 @@ describe('store model state', () => {
     const ab = mergeStoreModels(a, b);
     expect(mergeStoreModels(b, a)).toEqual(ab);
     expect(mergeStoreModels(ab, a)).toEqual(ab);
+    // Two trips alike in start, size and first item, on devices that do not say who shopped.
+    const [bread, bacon] = [WALK[7], { name: 'Bacon', aisle: 'meat' as const }];
+    const c = trip(base, [WALK[5], bread], 300);
+    const d = trip(base, [WALK[5], bacon], 300);
+    expect(mergeStoreModels(c, d)).toEqual(mergeStoreModels(d, c));
     expect(readStoreModel(ab).trips).toHaveLength(5);
     expect(JSON.parse(JSON.stringify(ab))).toEqual(ab);
+  });
+
+  it('keeps the later hand-set order, and agrees on one of two set at the same time', () => {
+    const a = setAisleOrder(walked(2), ['dairy', 'produce'], 5);
+    const b = setAisleOrder(walked(2), ['produce', 'dairy'], 5);
+    expect(mergeStoreModels(a, b)).toEqual(mergeStoreModels(b, a));
+    const c = setAisleOrder(walked(2), ['bakery'], 6);
+    expect(readStoreModel(mergeStoreModels(c, a)).manual?.aisles).toEqual(['bakery']);
+    expect(readStoreModel(mergeStoreModels(a, c)).manual?.aisles).toEqual(['bakery']);
   });
 
   it('ignores a trip of one item and reads malformed state as empty', () => {

@@ -77,7 +77,11 @@ function byTime(a: StoreTrip, b: StoreTrip): number {
 
 function withTrips(state: StoreModelState, trips: StoreTrip[]): StoreModelState {
   const unique = new Map<string, StoreTrip>();
-  for (const t of trips) unique.set(t.id, t);
+  for (const t of trips) {
+    // Two trips whose ids collide: the same one kept whichever copy comes first.
+    const had = unique.get(t.id);
+    if (!had || JSON.stringify(t) > JSON.stringify(had)) unique.set(t.id, t);
+  }
   const sorted = [...unique.values()].sort(byTime).slice(-TRIPS_KEPT);
   return { ...state, trips: sorted };
 }
@@ -86,11 +90,14 @@ function withTrips(state: StoreModelState, trips: StoreTrip[]): StoreModelState 
 export function mergeStoreModels(a: StoreModel, b: StoreModel): StoreModel {
   const x = readStoreModel(a);
   const y = readStoreModel(b);
+  // Two orders set at the same time are told apart by their content, so either merge order agrees.
+  const later = (p: { aisles: Aisle[]; at: number }, q: { aisles: Aisle[]; at: number }): boolean =>
+    p.at > q.at || (p.at === q.at && p.aisles.join() > q.aisles.join());
   const manual = !x.manual
     ? y.manual
     : !y.manual
       ? x.manual
-      : y.manual.at > x.manual.at
+      : later(y.manual, x.manual)
         ? y.manual
         : x.manual;
   return withTrips({ v: 1, trips: [], ...(manual ? { manual } : {}) }, [...x.trips, ...y.trips]);
