@@ -128,6 +128,10 @@ describe('trips', () => {
     await flush();
     const docs = await p.store.query({ collection: tripsOf('L') });
     expect(docs).toHaveLength(2);
+    // Each trip names the device that walked it, so each device weighs its own walks most.
+    const shoppers = docs.map((d) => d.data?.shopper);
+    expect(new Set(shoppers).size).toBe(2);
+    expect(shoppers).toContain(await p.device.deviceId());
     const model = storeModelOf(entry, docs, null);
     const items = ['Zucchini', 'Apples', 'Yoghurt'].map((name) => ({ name, aisle: 'produce' as const }));
     expect(entry.orderForStore(model, items).map((i) => i.name)).toEqual(walk);
