@@ -38,8 +38,8 @@ async function oneClient(wsUrl: string): Promise<void> {
     const list = `lists/${newDocumentId()}`;
     const made = await store.call({ id: 'list', op: 'set', path: list, data: { name: 'soak' } });
     if (!made.ok) throw new Error(`list refused: ${JSON.stringify(made.error)}`);
-    // Documents of any shape go here: the soak is about the server, not the list's shape.
-    const items = `${list}/history/s/entries`;
+    // Documents of any shape go below a shop of the list: the soak is about the server, not the list's shape.
+    const items = `${list}/stores/s/entries`;
     const listened = await store.call({ id: 'listen', op: 'listen', query: { collection: items } });
     if (!listened.ok) throw new Error(`listen refused: ${JSON.stringify(listened.error)}`);
     for (let i = 0; i < WRITES; i++) {

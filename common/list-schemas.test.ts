@@ -11,6 +11,11 @@ import {
 
 const item = { id: 'i', name: 'Milk', detail: '', quantity: 0, status: 'to_do' };
 const ITEM = 'lists/L/sub-lists/s/items/i';
+const HISTORY = 'lists/L/history/h';
+const entry = { key: 'milk', name: 'Milk', nameAt: 2, times: [1, 2], older: 0 };
+const TRIP = 'lists/L/trips/t';
+const checkoff = { name: 'Soap', aisle: null, at: 2 };
+const trip = { store: 's', at: 1, checkoffs: [{ name: 'Milk', aisle: 'dairy', at: 1 }, checkoff] };
 
 describe('the schema of a path', () => {
   it.each<[string, unknown]>([
@@ -83,6 +88,44 @@ describe('documentProblem', () => {
       'lists/L/invitations/t',
       { listName: 'L', createdBy: 'u' },
       'invitations: createdAt is required',
+    ],
+    // Values inside lists and maps, which the server checks one by one.
+    [
+      'a history time as a text',
+      HISTORY,
+      { ...entry, times: [1, '2'] },
+      'history: times\\[1\\] must be a number',
+    ],
+    ['a trip as the app writes it', TRIP, trip, null],
+    [
+      'a check-off of an unknown aisle',
+      TRIP,
+      { ...trip, checkoffs: [checkoff, { ...checkoff, aisle: 'garden' }] },
+      'trips: checkoffs\\[1\\].aisle must be one of',
+    ],
+    [
+      'a check-off without its time',
+      TRIP,
+      { ...trip, checkoffs: [{ name: 'Soap', aisle: null }] },
+      'trips: checkoffs\\[0\\].at is required',
+    ],
+    [
+      'a check-off that is a text',
+      TRIP,
+      { ...trip, checkoffs: ['Soap'] },
+      'trips: checkoffs\\[0\\] must be a map',
+    ],
+    [
+      'a heading order without its time',
+      'lists/L/stores/s',
+      { manual: { aisles: ['dairy'] } },
+      'stores: manual.at is required',
+    ],
+    [
+      'a heading order naming no aisle',
+      'lists/L/stores/s',
+      { manual: { aisles: [null], at: 1 } },
+      'stores: manual.aisles\\[0\\] must be a text',
     ],
     ['a path outside the lists', 'elsewhere/d', { anything: 1 }, null],
   ])('%s', (_label, path, data, problem) => {

@@ -6,6 +6,7 @@
  * A document may hold fields its schema does not name (an older or newer app version may write
  * them), up to `maxFields` fields in all, except where the schema is closed: members records
  * and invitations are capabilities, and the access rules refuse any field they do not know.
+ * Maps inside a document are open the same way, up to `maxKeys` entries.
  */
 import type { Data } from './documents';
 import {
@@ -73,16 +74,30 @@ export type Unit = (typeof UNITS)[number];
 export type Aisle = (typeof AISLES)[number];
 
 export type FieldRule =
-  | { readonly type: 'text'; readonly maxLength: number; readonly oneOf?: readonly string[] }
+  /** With `nullable`, null passes too. */
+  | {
+      readonly type: 'text';
+      readonly maxLength: number;
+      readonly oneOf?: readonly string[];
+      readonly nullable?: boolean;
+    }
   /** A whole number within the safe integer range of a JavaScript number. */
   | { readonly type: 'integer' }
   /** Any finite number, or with `positive` one above 0. */
   | { readonly type: 'number'; readonly positive?: boolean }
   | { readonly type: 'boolean' }
-  /** A list of at most `maxItems` values (the access rules look at what they hold). */
-  | { readonly type: 'list'; readonly maxItems: number }
-  /** A map of at most `maxKeys` entries. */
-  | { readonly type: 'map'; readonly maxKeys: number };
+  /**
+   * A list of at most `maxItems` values, each fitting `of` when given. The access rules cannot
+   * look at each value of a list, except that they can hold a list of texts to a set: the
+   * server checks every value, the rules what they can (see schema-rules).
+   */
+  | { readonly type: 'list'; readonly maxItems: number; readonly of?: FieldRule }
+  /** A map of at most `maxKeys` entries; the entries `fields` names fit their rules. */
+  | {
+      readonly type: 'map';
+      readonly maxKeys: number;
+      readonly fields?: Readonly<Record<string, Field>>;
+    };
 
 export type Field = FieldRule & { readonly required?: boolean };
 
@@ -157,21 +172,96 @@ export const INVITATION_SCHEMA: DocumentSchema = {
   maxFields: 6,
 };
 
+/** How many times a history entry keeps (the entry module's TIMES_KEPT). */
+export const HISTORY_TIMES_MAX = 16;
+/** How many check-offs a trip holds at most: a longer run is written as several trips. */
+export const TRIP_CHECKOFFS_MAX = 500;
+/** Entries of a map inside a document: the named ones and room for a later version's. */
+const INNER_MAX_KEYS = 16;
+
+const number = (required = false): Field => ({ type: 'number', required });
+const aisle = (required = false, nullable = false): Field => ({
+  type: 'text',
+  maxLength: NAME_MAX_LENGTH,
+  oneOf: AISLES,
+  nullable,
+  required,
+});
+
+/** One device's entry of one name: the entry module's history entry and its key. */
+export const HISTORY_SCHEMA: DocumentSchema = {
+  name: HISTORY,
+  fields: {
+    // The key is the name normalised, which may be longer than the name (a ligature spelt out).
+    key: text(2 * NAME_MAX_LENGTH, true),
+    name: text(NAME_MAX_LENGTH, true),
+    nameAt: number(true),
+    times: { type: 'list', maxItems: HISTORY_TIMES_MAX, of: { type: 'number' }, required: true },
+    older: { type: 'integer', required: true },
+    forgot: number(),
+  },
+  closed: false,
+  maxFields: MAX_FIELDS,
+};
+
+/** The aisle a name was last filed under in the list, and when. */
+export const CORRECTION_SCHEMA: DocumentSchema = {
+  name: CORRECTIONS,
+  fields: { name: text(NAME_MAX_LENGTH, true), aisle: aisle(true), at: number(true) },
+  closed: false,
+  maxFields: MAX_FIELDS,
+};
+
 /**
- * The documents of history, corrections, stores and trips (and anything deeper under a list's
- * content) have no settled shape yet: any map of bounded size passes, until the features that
- * write them give each its fields.
+ * A shop: named (the first store may be unnamed), with a heading order set by hand, or the
+ * first store deleted. Every field is optional, as a rename or a reorder writes only its own.
  */
-const unsettled = (name: string): DocumentSchema => ({
+export const STORE_SCHEMA: DocumentSchema = {
+  name: STORES,
+  fields: {
+    name: text(NAME_MAX_LENGTH),
+    manual: {
+      type: 'map',
+      maxKeys: INNER_MAX_KEYS,
+      fields: {
+        aisles: { type: 'list', maxItems: AISLES.length, of: aisle(), required: true },
+        at: number(true),
+      },
+    },
+    deleted: { type: 'boolean' },
+  },
+  closed: false,
+  maxFields: MAX_FIELDS,
+};
+
+/** An ended trip: the store, when it began, and each item leaving To do (aisle null when unfiled). */
+export const TRIP_SCHEMA: DocumentSchema = {
+  name: TRIPS,
+  fields: {
+    store: text(ID_MAX_LENGTH, true),
+    at: number(true),
+    checkoffs: {
+      type: 'list',
+      maxItems: TRIP_CHECKOFFS_MAX,
+      of: {
+        type: 'map',
+        maxKeys: INNER_MAX_KEYS,
+        fields: { name: text(NAME_MAX_LENGTH, true), aisle: aisle(true, true), at: number(true) },
+      },
+      required: true,
+    },
+  },
+  closed: false,
+  maxFields: MAX_FIELDS,
+};
+
+/** A document deeper under a list's content than the domain knows: any map of bounded size. */
+const deeper = (name: string): DocumentSchema => ({
   name,
   fields: {},
   closed: false,
   maxFields: MAX_FIELDS,
 });
-export const HISTORY_SCHEMA = unsettled(HISTORY);
-export const CORRECTION_SCHEMA = unsettled(CORRECTIONS);
-export const STORE_SCHEMA = unsettled(STORES);
-export const TRIP_SCHEMA = unsettled(TRIPS);
 
 /** Every schema by the collection whose documents it checks. */
 export const SCHEMAS: readonly DocumentSchema[] = [
@@ -207,35 +297,59 @@ export function schemaFor(path: string): DocumentSchema | null {
   }
   const schema = BY_NAME.get(collection);
   if (schema === undefined || schema === MEMBER_SCHEMA || schema === INVITATION_SCHEMA) return null;
-  return segments.length === 4 ? schema : unsettled(segments[segments.length - 2]);
+  return segments.length === 4 ? schema : deeper(segments[segments.length - 2]);
 }
 
-/** What is wrong with a field's value, or null when it fits the rule. */
-function fieldProblem(rule: FieldRule, v: unknown): string | null {
+/** What is wrong with a value, as "<ref> must …", or null when it fits the rule. */
+function valueProblem(ref: string, rule: FieldRule, v: unknown): string | null {
   switch (rule.type) {
     case 'text':
-      if (typeof v !== 'string') return 'must be a text';
-      if (rule.oneOf && !rule.oneOf.includes(v)) return `must be one of ${rule.oneOf.join(' ')}`;
-      return v.length > rule.maxLength ? `must be at most ${rule.maxLength} characters` : null;
+      if (v === null && rule.nullable) return null;
+      if (typeof v !== 'string') return `${ref} must be a text`;
+      if (rule.oneOf && !rule.oneOf.includes(v)) return `${ref} must be one of ${rule.oneOf.join(' ')}`;
+      return v.length > rule.maxLength ? `${ref} must be at most ${rule.maxLength} characters` : null;
     case 'integer':
-      return typeof v === 'number' && Number.isSafeInteger(v) ? null : 'must be a whole number';
+      return typeof v === 'number' && Number.isSafeInteger(v) ? null : `${ref} must be a whole number`;
     case 'number':
-      if (typeof v !== 'number' || !Number.isFinite(v)) return 'must be a number';
-      return rule.positive && !(v > 0) ? 'must be a number above 0' : null;
+      if (typeof v !== 'number' || !Number.isFinite(v)) return `${ref} must be a number`;
+      return rule.positive && !(v > 0) ? `${ref} must be a number above 0` : null;
     case 'boolean':
-      return typeof v === 'boolean' ? null : 'must be true or false';
-    case 'list':
-      if (!Array.isArray(v)) return 'must be a list';
-      return v.length > rule.maxItems ? `must hold at most ${rule.maxItems} values` : null;
-    case 'map':
-      if (typeof v !== 'object' || v === null || Array.isArray(v)) return 'must be a map';
-      return Object.keys(v).length > rule.maxKeys ? `must hold at most ${rule.maxKeys} entries` : null;
+      return typeof v === 'boolean' ? null : `${ref} must be true or false`;
+    case 'list': {
+      if (!Array.isArray(v)) return `${ref} must be a list`;
+      if (v.length > rule.maxItems) return `${ref} must hold at most ${rule.maxItems} values`;
+      const of = rule.of;
+      if (of === undefined) return null;
+      for (let i = 0; i < v.length; i++) {
+        const problem = valueProblem(`${ref}[${i}]`, of, v[i]);
+        if (problem) return problem;
+      }
+      return null;
+    }
+    case 'map': {
+      if (typeof v !== 'object' || v === null || Array.isArray(v)) return `${ref} must be a map`;
+      if (Object.keys(v).length > rule.maxKeys) return `${ref} must hold at most ${rule.maxKeys} entries`;
+      return rule.fields ? fieldsProblem(`${ref}.`, rule.fields, v as Data) : null;
+    }
   }
+}
+
+/** The first named field missing or not fitting its rule, its name prefixed. */
+function fieldsProblem(prefix: string, fields: Readonly<Record<string, Field>>, data: Data): string | null {
+  for (const [key, rule] of Object.entries(fields)) {
+    if (!Object.hasOwn(data, key)) {
+      if (rule.required) return `${prefix}${key} is required`;
+      continue;
+    }
+    const problem = valueProblem(`${prefix}${key}`, rule, data[key]);
+    if (problem) return problem;
+  }
+  return null;
 }
 
 /**
  * What is wrong with a document for its schema, as "collection: field must …", or null when it
- * fits. The first problem found is named.
+ * fits. The first problem found is named; inside a document, as "manual.at" or "checkoffs[2].at".
  */
 export function schemaProblem(schema: DocumentSchema, data: Data): string | null {
   const keys = Object.keys(data);
@@ -244,15 +358,8 @@ export function schemaProblem(schema: DocumentSchema, data: Data): string | null
     if (unknown !== undefined) return `${schema.name}: ${unknown} is not a field of ${schema.name}`;
   }
   if (keys.length > schema.maxFields) return `${schema.name}: at most ${schema.maxFields} fields`;
-  for (const [key, rule] of Object.entries(schema.fields)) {
-    if (!Object.hasOwn(data, key)) {
-      if (rule.required) return `${schema.name}: ${key} is required`;
-      continue;
-    }
-    const problem = fieldProblem(rule, data[key]);
-    if (problem) return `${schema.name}: ${key} ${problem}`;
-  }
-  return null;
+  const problem = fieldsProblem('', schema.fields, data);
+  return problem ? `${schema.name}: ${problem}` : null;
 }
 
 /** The problem of a document written at a path, or null when it fits (or no schema applies). */

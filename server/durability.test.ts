@@ -31,8 +31,8 @@ describe('durability', () => {
     running.push(first);
     const store = await RawClient.open(storeUrlOf(first.url));
     const list = `lists/${newDocumentId()}`;
-    // Documents of any shape go here: this is about the store, not the list's shape.
-    const items = `${list}/history/s/entries`;
+    // Documents of any shape go below a shop of the list: this is about the store, not the list's shape.
+    const items = `${list}/stores/s/entries`;
     expect(await store.call({ id: 'list', op: 'set', path: list, data: { name: 'L' } })).toMatchObject({
       ok: true,
     });
@@ -75,8 +75,8 @@ describe('durability', () => {
     running.push(first);
     const setup = await RawClient.open(storeUrlOf(first.url));
     const list = `lists/${newDocumentId()}`;
-    // Documents of any shape go here: this is about the store, not the list's shape.
-    const items = `${list}/history/s/entries`;
+    // Documents of any shape go below a shop of the list: this is about the store, not the list's shape.
+    const items = `${list}/stores/s/entries`;
     expect((await setup.call({ id: 'list', op: 'set', path: list, data: { name: 'L' } })).ok).toBe(true);
     setup.close();
 

@@ -100,8 +100,8 @@ async function newItems(store: RawClient): Promise<string> {
   const list = `lists/${newDocumentId()}`;
   const made = await store.call({ id: 'list', op: 'set', path: list, data: { name: 'L' } });
   if (!made.ok) throw new Error('list not created');
-  // Documents of any shape go here: this is about the store, not the list's shape.
-  return `${list}/history/s/entries`;
+  // Documents of any shape go below a shop of the list: this is about the store, not the list's shape.
+  return `${list}/stores/s/entries`;
 }
 
 const docsOf = (reply: { result?: unknown }): { id: string; data: Record<string, unknown> }[] =>

@@ -11,9 +11,9 @@ import { StoreEngine } from './store-engine';
 
 const ACTOR: Actor = { uid: null };
 const LIST = 'lists/L';
-// Documents of any shape go here: this is about the store, not the list's shape.
-const ITEMS = `${LIST}/history/s/entries`;
-const OTHER_ITEMS = `${LIST}/history/t/entries`;
+// Documents of any shape go below a shop of the list: this is about the store, not the list's shape.
+const ITEMS = `${LIST}/stores/s/entries`;
+const OTHER_ITEMS = `${LIST}/stores/t/entries`;
 const item = (i: number): string => `${ITEMS}/i${String(i).padStart(2, '0')}`;
 
 let db: Db | null = null;

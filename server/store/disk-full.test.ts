@@ -63,11 +63,11 @@ describe('a full disk', () => {
     const c = connectionOnSmallDisk();
     const list = `lists/${newDocumentId()}`;
     expect((await c.send({ id: 1, op: 'set', path: list, data: { name: 'L' } }))[0].ok).toBe(true);
-    // Documents of any shape go in a list's history: this is about the disk, not the list's shape.
-    const small = { id: 9, op: 'set', path: `${list}/history/t`, data: { name: 'T' } };
+    // Documents of any shape go below a shop of the list: this is about the disk, not the list's shape.
+    const small = { id: 9, op: 'set', path: `${list}/stores/s/notes/t`, data: { name: 'T' } };
     const write = {
       op: 'set',
-      path: `${list}/history/s`,
+      path: `${list}/stores/s/notes/s`,
       data: { name: 'x'.repeat(64 * 1024) },
       opId: `op-${newDocumentId()}`,
     };

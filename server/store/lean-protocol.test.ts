@@ -12,8 +12,8 @@ async function freshItems(c: RawClient): Promise<{ list: string; items: string }
   expect(await c.call({ id: 'list', op: 'set', path: list, data: { name: 'L' } })).toMatchObject({
     ok: true,
   });
-  // Documents of any shape go here: this is about the store, not the list's shape.
-  return { list, items: `${list}/history/s/entries` };
+  // Documents of any shape go below a shop of the list: this is about the store, not the list's shape.
+  return { list, items: `${list}/stores/s/entries` };
 }
 
 /** The next push, skipping replies. */

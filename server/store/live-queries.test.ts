@@ -11,8 +11,8 @@ import { LiveQueries, type LiveClient } from './live-queries';
 import { StoreEngine } from './store-engine';
 
 const LIST = 'lists/L';
-// Documents of any shape go here: this is about the store, not the list's shape.
-const ITEMS = `${LIST}/history/s/entries`;
+// Documents of any shape go below a shop of the list: this is about the store, not the list's shape.
+const ITEMS = `${LIST}/stores/s/entries`;
 const IDS = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'];
 const OTHER_LISTS = ['M', 'N'];
 const U1: Actor = { uid: 'u1' };

@@ -18,8 +18,8 @@ async function nextPush(c: RawClient): Promise<RawMessage> {
 /** A fresh list whose items collection holds `size` items; returns the collection. */
 async function filledItems(writer: RawClient, size: number): Promise<string> {
   const list = `lists/${newDocumentId()}`;
-  // Documents of any shape go here: this is about the store, not the list's shape.
-  const items = `${list}/history/s/entries`;
+  // Documents of any shape go below a shop of the list: this is about the store, not the list's shape.
+  const items = `${list}/stores/s/entries`;
   expect((await writer.call({ id: 'list', op: 'set', path: list, data: { name: 'L' } })).ok).toBe(true);
   const acks = await writer.callAll(
     Array.from({ length: size }, (_, i) => ({

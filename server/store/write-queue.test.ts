@@ -12,8 +12,8 @@ describe('writes that arrive together', () => {
   it('commit together; a refused one leaves the others applied, and reads sent after them see them', async () => {
     const c = await connect();
     const list = `lists/${newDocumentId()}`;
-    // Documents of any shape go here: this is about the store, not the list's shape.
-    const items = `${list}/history/s/entries`;
+    // Documents of any shape go below a shop of the list: this is about the store, not the list's shape.
+    const items = `${list}/stores/s/entries`;
     const refusedOp = opId();
     const requests = [
       { id: 1, op: 'set', path: list, data: { name: 'L' } },
@@ -50,8 +50,8 @@ describe('writes that arrive together', () => {
     const writer = await connect();
     const listener = await connect();
     const list = `lists/${newDocumentId()}`;
-    // Documents of any shape go here: this is about the store, not the list's shape.
-    const items = `${list}/history/s/entries`;
+    // Documents of any shape go below a shop of the list: this is about the store, not the list's shape.
+    const items = `${list}/stores/s/entries`;
     await writer.call({ id: 'l', op: 'set', path: list, data: { name: 'L' } });
     await listener.call({ id: 'q', op: 'listen', query: { collection: items } });
     const first = await listener.next();

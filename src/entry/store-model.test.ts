@@ -5,8 +5,10 @@ import {
   learnTrip,
   mergeStoreModels,
   orderForStore,
+  rank,
   readStoreModel,
   setAisleOrder,
+  type Evidence,
   type StoreModel,
 } from './store-model';
 
@@ -61,6 +63,30 @@ describe('orderForStore', () => {
     expect(ordered.indexOf('Yogurt')).toBeLessThan(ordered.indexOf('Bread'));
     expect(ordered.indexOf('Leeks')).toBeGreaterThan(ordered.indexOf('Sponges'));
     expect(ordered.indexOf('Leeks')).toBeLessThan(ordered.indexOf('Milk'));
+  });
+
+  it('shows an item filed under an aisle it does not know, by its name', () => {
+    const odd = { name: 'Cream', aisle: 'chilled' as Aisle };
+    const ordered = orderForStore(walked(6), [...WALK, odd]);
+    expect(names(ordered).slice(5, 8).sort()).toEqual(['Butter', 'Cream', 'Milk']);
+  });
+
+  it('keeps the order trips showed between two aisles, whatever aisles never met lie between them', () => {
+    // Frozen before bakery here, against the usual layout, which puts dairy, meat and deli between.
+    const walk: Item[] = [
+      { name: 'Peas', aisle: 'frozen' },
+      { name: 'Ice cream', aisle: 'frozen' },
+      { name: 'Bread', aisle: 'bakery' },
+      { name: 'Rolls', aisle: 'bakery' },
+    ];
+    const unmet: Item[] = [
+      { name: 'Milk', aisle: 'dairy' },
+      { name: 'Ham', aisle: 'meat' },
+      { name: 'Olives', aisle: 'deli' },
+    ];
+    const ordered = names(orderForStore(walked(6, walk), [walk[2], ...unmet, walk[0]]));
+    expect(ordered.indexOf('Peas')).toBeLessThan(ordered.indexOf('Bread'));
+    expect(ordered.filter((n) => n !== 'Peas' && n !== 'Bread')).toEqual(names(unmet));
   });
 
   it('keeps items of one aisle together even when a trip went back for one', () => {
@@ -121,13 +147,59 @@ describe('store model state', () => {
     const ab = mergeStoreModels(a, b);
     expect(mergeStoreModels(b, a)).toEqual(ab);
     expect(mergeStoreModels(ab, a)).toEqual(ab);
+    // Two trips alike in start, size and first item, on devices that do not say who shopped.
+    const [bread, bacon] = [WALK[7], { name: 'Bacon', aisle: 'meat' as const }];
+    const c = trip(base, [WALK[5], bread], 300);
+    const d = trip(base, [WALK[5], bacon], 300);
+    expect(mergeStoreModels(c, d)).toEqual(mergeStoreModels(d, c));
     expect(readStoreModel(ab).trips).toHaveLength(5);
     expect(JSON.parse(JSON.stringify(ab))).toEqual(ab);
+  });
+
+  it('keeps the later hand-set order, and agrees on one of two set at the same time', () => {
+    const a = setAisleOrder(walked(2), ['dairy', 'produce'], 5);
+    const b = setAisleOrder(walked(2), ['produce', 'dairy'], 5);
+    expect(mergeStoreModels(a, b)).toEqual(mergeStoreModels(b, a));
+    const c = setAisleOrder(walked(2), ['bakery'], 6);
+    expect(readStoreModel(mergeStoreModels(c, a)).manual?.aisles).toEqual(['bakery']);
+    expect(readStoreModel(mergeStoreModels(a, c)).manual?.aisles).toEqual(['bakery']);
   });
 
   it('ignores a trip of one item and reads malformed state as empty', () => {
     expect(readStoreModel(trip(createStoreModel(), WALK.slice(0, 1), 0)).trips).toEqual([]);
     expect(readStoreModel({ trips: [{ id: 1 }], manual: 'x' })).toEqual({ v: 1, trips: [] });
     expect(names(orderForStore('junk', WALK)).sort()).toEqual(names(WALK).sort());
+  });
+});
+
+describe('rank', () => {
+  /** Places of four items over `trips` trips, all unmet unless given; trips weigh 1. */
+  function evidence(trips: number, met: Record<number, number[]> = {}): Evidence {
+    const places = new Float64Array(4 * trips).fill(NaN);
+    for (const [id, row] of Object.entries(met)) row.forEach((x, t) => (places[Number(id) * trips + t] = x));
+    return { trips, weight: new Float64Array(trips).fill(1), item: places, aisle: places };
+  }
+  const unknown = (): number => NaN;
+
+  it.each([false, true])(
+    'keeps the given order when nothing is known of any item (by prior: %s)',
+    (byPrior) => {
+      const ev = evidence(2);
+      expect(rank([3, 1, 0, 2], ev.item, ev, unknown, byPrior)).toEqual([3, 1, 0, 2]);
+    },
+  );
+
+  it.each([false, true])('lets an item with no known place cast no vote (by prior: %s)', (byPrior) => {
+    // Items 0 and 1 were met (1 before 0); items 2 and 3 never were, and have no prior either.
+    const ev = evidence(1, { 0: [0.8], 1: [0.2] });
+    const order = rank([2, 0, 1, 3], ev.item, ev, unknown, byPrior);
+    expect(order.indexOf(1)).toBeLessThan(order.indexOf(0));
+    expect(order.indexOf(2)).toBeLessThan(order.indexOf(3));
+  });
+
+  it('sorts by prior with the unknown ones after the known, in the given order', () => {
+    const prior = (id: number): number => [0.6, NaN, 0.2, NaN][id];
+    const ev = evidence(1);
+    expect(rank([3, 0, 1, 2], ev.item, ev, prior, true)).toEqual([2, 0, 3, 1]);
   });
 });

@@ -77,7 +77,11 @@ function byTime(a: StoreTrip, b: StoreTrip): number {
 
 function withTrips(state: StoreModelState, trips: StoreTrip[]): StoreModelState {
   const unique = new Map<string, StoreTrip>();
-  for (const t of trips) unique.set(t.id, t);
+  for (const t of trips) {
+    // Two trips whose ids collide: the same one kept whichever copy comes first.
+    const had = unique.get(t.id);
+    if (!had || JSON.stringify(t) > JSON.stringify(had)) unique.set(t.id, t);
+  }
   const sorted = [...unique.values()].sort(byTime).slice(-TRIPS_KEPT);
   return { ...state, trips: sorted };
 }
@@ -86,11 +90,14 @@ function withTrips(state: StoreModelState, trips: StoreTrip[]): StoreModelState 
 export function mergeStoreModels(a: StoreModel, b: StoreModel): StoreModel {
   const x = readStoreModel(a);
   const y = readStoreModel(b);
+  // Two orders set at the same time are told apart by their content, so either merge order agrees.
+  const later = (p: { aisles: Aisle[]; at: number }, q: { aisles: Aisle[]; at: number }): boolean =>
+    p.at > q.at || (p.at === q.at && p.aisles.join() > q.aisles.join());
   const manual = !x.manual
     ? y.manual
     : !y.manual
       ? x.manual
-      : y.manual.at > x.manual.at
+      : later(y.manual, x.manual)
         ? y.manual
         : x.manual;
   return withTrips({ v: 1, trips: [], ...(manual ? { manual } : {}) }, [...x.trips, ...y.trips]);
@@ -141,7 +148,7 @@ const AISLE_INDEX = new Map<string, number>(AISLES.map((a, i) => [a, i]));
  * DECAY times the next newer one's, less for another shopper's trip, far less for a trip made
  * before the store was laid out anew (see fadeOutgrown).
  */
-interface Evidence {
+export interface Evidence {
   trips: number;
   weight: Float64Array;
   /** By item id (its index in the keys asked for) times trips, plus trip. */
@@ -271,11 +278,12 @@ function fadeOutgrown(n: number, aisle: Float64Array, weight: Float64Array): voi
 /**
  * Orders `ids` by their pairwise record: for each pair met together on trips, the weighted share
  * of trips meeting one first (from -1 to 1); a pair never met together falls back on `prior`,
- * counted weakly. First by pairs won (then by margins), or by `prior` itself when `byPrior`
- * (a place already drawn from every trip), then neighbours are swapped wherever their own
- * record says so: the shown neighbours are what a shopper follows.
+ * counted weakly, and casts no vote where either prior is NaN (nothing known). First by pairs
+ * won on the record (then by margins), or by `prior` itself when `byPrior` (a place already drawn from every
+ * trip), then neighbours are swapped wherever their own record says so: the shown neighbours
+ * are what a shopper follows. Ties keep the order of `ids`. Exported for its unit tests.
  */
-function rank(
+export function rank(
   ids: number[],
   places: Float64Array,
   ev: Evidence,
@@ -285,6 +293,9 @@ function rank(
   const n = ids.length;
   const trips = ev.trips;
   const vote: number[][] = ids.map(() => new Array<number>(n).fill(0));
+  // Pairs won on the record only: a prior's vote decides nothing but margins and neighbours, or
+  // aisles never met would outvote, by the usual layout, the order trips showed between others.
+  const won = new Float64Array(n);
   for (let i = 0; i < n; i++) {
     for (let j = i + 1; j < n; j++) {
       let before = 0;
@@ -302,18 +313,25 @@ function rank(
       }
       const px = prior(ids[i]);
       const py = prior(ids[j]);
-      // A prior that is not a number (nothing known) casts no vote.
-      const w = total > 0 ? (2 * before - total) / total : !(px !== py) ? 0 : px < py ? 0.3 : -0.3;
+      // A prior that is not a number (nothing known) fails both comparisons: no vote.
+      const w = total > 0 ? (2 * before - total) / total : px < py ? 0.3 : px > py ? -0.3 : 0;
       vote[i][j] = w;
       vote[j][i] = -w;
+      if (total > 0) {
+        won[i] += Math.sign(w);
+        won[j] -= Math.sign(w);
+      }
     }
   }
+  // Sorting on NaN would make the comparison inconsistent: an unknown prior sorts after every known one.
+  const known = ids.map((id) => {
+    const p = prior(id);
+    return p === p ? p : Infinity;
+  });
   const score = byPrior
-    ? ids.map((id) => -prior(id))
-    : vote.map((row) => row.reduce((s, w) => s + Math.sign(w) + 0.01 * w, 0));
-  const order = ids
-    .map((_, i) => i)
-    .sort((x, y) => score[y] - score[x] || prior(ids[x]) - prior(ids[y]) || ids[x] - ids[y]);
+    ? known.map((p) => -p)
+    : vote.map((row, i) => row.reduce((s, w) => s + 0.01 * w, won[i]));
+  const order = ids.map((_, i) => i).sort((x, y) => score[y] - score[x] || known[x] - known[y] || x - y);
   for (let pass = 0; pass < n; pass++) {
     let swapped = false;
     for (let k = 0; k + 1 < n; k++) {
@@ -343,7 +361,9 @@ export function orderForStore<T extends { name: string; aisle: Aisle | null }>(
     item,
     index,
     key: nameKey(item.name),
-    aisle: item.aisle ?? categorise(item.name, 'en') ?? categorise(item.name, 'fr') ?? '',
+    // An aisle this version does not know (a newer app's, a damaged row) is read as none.
+    aisle:
+      (isAisle(item.aisle) ? item.aisle : (categorise(item.name, 'en') ?? categorise(item.name, 'fr'))) ?? '',
   }));
   const keys = new Map<string, number>();
   for (const r of rows) if (!keys.has(r.key)) keys.set(r.key, keys.size);

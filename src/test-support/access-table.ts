@@ -4,7 +4,7 @@
  * emulator. A row gives the outcome for each actor; where the back ends really differ it has a
  * second column for Firestore, with a comment saying why.
  */
-import { NAME_MAX_LENGTH } from '../../common/list-schemas';
+import { AISLES, HISTORY_TIMES_MAX, NAME_MAX_LENGTH, TRIP_CHECKOFFS_MAX } from '../../common/list-schemas';
 import { itemDoc, sublistDoc } from '../../server/test-support/list-docs';
 
 export type Backend = 'embedded' | 'firestore';
@@ -154,6 +154,13 @@ export const holdsDocuments = (state: ListState): boolean => state === 'open lis
 /** The collection a document path lies in. */
 export const collectionOf = (path: string): string => path.slice(0, path.lastIndexOf('/'));
 
+/** A check-off of a trip; the even ones are of items filed under no aisle. */
+const checkoff = (at: number): Record<string, unknown> => ({
+  name: `n${at}`,
+  aisle: at % 2 === 0 ? null : 'dairy',
+  at,
+});
+
 /**
  * A document that fits the schema of its collection, for a path relative to the list ('' for
  * the list itself); `fields` are written over it.
@@ -162,6 +169,12 @@ export function fittingDoc(relative: string, fields: Record<string, unknown> = {
   const id = relative.slice(relative.lastIndexOf('/') + 1);
   if (relative === CONTENT_DOCS.sublist) return sublistDoc(id, { name: 'Milk', ...fields });
   if (relative === CONTENT_DOCS.item) return itemDoc({ id, ...fields });
+  if (relative === CONTENT_DOCS['history entry'])
+    return { key: 'milk', name: 'Milk', nameAt: 2, times: [1, 2], older: 0, ...fields };
+  if (relative === CONTENT_DOCS.correction) return { name: 'Milk', aisle: 'dairy', at: 1, ...fields };
+  if (relative === CONTENT_DOCS.trip)
+    return { store: 's', at: 1, checkoffs: [checkoff(1), checkoff(2)], ...fields };
+  // A list, a store, and a document deeper than the collections: a name fits each.
   return { name: relative === '' ? 'List' : 'Milk', ...fields };
 }
 
@@ -181,10 +194,20 @@ export interface SchemaCase {
   readonly field: string | null;
 }
 
-const { sublist: SUBLIST, item: ITEM } = CONTENT_DOCS;
+const {
+  sublist: SUBLIST,
+  item: ITEM,
+  'history entry': HISTORY_ENTRY,
+  correction: CORRECTION,
+  store: STORE,
+  trip: TRIP,
+} = CONTENT_DOCS;
 const long = (n: number): string => 'x'.repeat(n);
 const manyFields = (n: number): Record<string, unknown> =>
   Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, i]));
+const times = (n: number): number[] => Array.from({ length: n }, (_, i) => i + 1);
+const checkoffs = (n: number): Record<string, unknown>[] =>
+  Array.from({ length: n }, (_, i) => checkoff(i + 1));
 
 export const SCHEMA_CASES: readonly SchemaCase[] = [
   // Refused.
@@ -259,6 +282,104 @@ export const SCHEMA_CASES: readonly SchemaCase[] = [
     data: manyFields(65),
     field: 'fields',
   },
+  {
+    shape: 'a history entry without times',
+    relative: HISTORY_ENTRY,
+    op: 'set',
+    data: { key: 'milk', name: 'Milk', nameAt: 1, older: 0 },
+    field: 'times',
+  },
+  {
+    shape: 'a history entry of too many times',
+    relative: HISTORY_ENTRY,
+    op: 'update',
+    data: { times: times(HISTORY_TIMES_MAX + 1) },
+    field: 'times',
+  },
+  {
+    shape: 'a history entry whose times are a map',
+    relative: HISTORY_ENTRY,
+    op: 'update',
+    data: { times: { 0: 1 } },
+    field: 'times',
+  },
+  {
+    shape: 'a history entry whose count of older additions is 1.5',
+    relative: HISTORY_ENTRY,
+    op: 'update',
+    data: { older: 1.5 },
+    field: 'older',
+  },
+  {
+    shape: 'a history entry without its key',
+    relative: HISTORY_ENTRY,
+    op: 'set',
+    data: { name: 'Milk', nameAt: 1, times: [1], older: 0 },
+    field: 'key',
+  },
+  {
+    shape: 'a correction to an unknown aisle',
+    relative: CORRECTION,
+    op: 'update',
+    data: { aisle: 'garden' },
+    field: 'aisle',
+  },
+  {
+    shape: 'a correction without its time',
+    relative: CORRECTION,
+    op: 'set',
+    data: { name: 'Milk', aisle: 'dairy' },
+    field: 'at',
+  },
+  {
+    shape: 'a store whose heading order has no time',
+    relative: STORE,
+    op: 'update',
+    data: { manual: { aisles: ['dairy'] } },
+    field: 'manual',
+  },
+  {
+    shape: 'a store whose heading order names an unknown aisle',
+    relative: STORE,
+    op: 'update',
+    data: { manual: { aisles: ['dairy', 'garden'], at: 1 } },
+    field: 'manual',
+  },
+  {
+    shape: 'a store whose heading order is a list',
+    relative: STORE,
+    op: 'update',
+    data: { manual: ['dairy'] },
+    field: 'manual',
+  },
+  {
+    shape: 'a store deleted as a text',
+    relative: STORE,
+    op: 'update',
+    data: { deleted: 'yes' },
+    field: 'deleted',
+  },
+  {
+    shape: 'a trip without its store',
+    relative: TRIP,
+    op: 'set',
+    data: { at: 1, checkoffs: checkoffs(2) },
+    field: 'store',
+  },
+  {
+    shape: 'a trip of too many check-offs',
+    relative: TRIP,
+    op: 'update',
+    data: { checkoffs: checkoffs(TRIP_CHECKOFFS_MAX + 1) },
+    field: 'checkoffs',
+  },
+  {
+    shape: 'a trip whose check-offs are a map',
+    relative: TRIP,
+    op: 'update',
+    data: { checkoffs: { 0: checkoff(1) } },
+    field: 'checkoffs',
+  },
   // Accepted.
   {
     shape: 'an item with amount, unit and aisle',
@@ -283,8 +404,37 @@ export const SCHEMA_CASES: readonly SchemaCase[] = [
   },
   { shape: 'an unnamed list', relative: '', op: 'set', data: { id: 'L' }, field: null },
   {
-    shape: 'a trip of any shape',
-    relative: CONTENT_DOCS.trip,
+    shape: 'a history entry of the most times, forgotten',
+    relative: HISTORY_ENTRY,
+    op: 'update',
+    data: { times: times(HISTORY_TIMES_MAX), older: 3, forgot: 20 },
+    field: null,
+  },
+  { shape: 'a correction', relative: CORRECTION, op: 'set', data: fittingDoc(CORRECTION), field: null },
+  {
+    shape: 'a store with a heading order of every aisle',
+    relative: STORE,
+    op: 'update',
+    data: { manual: { aisles: [...AISLES].reverse(), at: 1 } },
+    field: null,
+  },
+  {
+    shape: 'the first store, unnamed and deleted',
+    relative: STORE,
+    op: 'set',
+    data: { deleted: true },
+    field: null,
+  },
+  {
+    shape: 'a trip of the most check-offs',
+    relative: TRIP,
+    op: 'set',
+    data: fittingDoc(TRIP, { checkoffs: checkoffs(TRIP_CHECKOFFS_MAX) }),
+    field: null,
+  },
+  {
+    shape: 'a document deeper under a trip, of any shape',
+    relative: `${TRIP}/notes/n`,
     op: 'set',
     data: { when: 1, stops: [{ a: 'b' }] },
     field: null,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { documentProblem } from '../../../common/list-schemas';
 import { historyFromEntries } from '../../entry';
 import { StoreError, type ConnectionMonitor, type ConnectionState } from '../../platform/store/document-store';
 import { MemoryStore } from '../../platform/store/memory-store';
@@ -81,6 +82,24 @@ describe('ListHistory', () => {
     expect(c.usual(T0 + 6 * DAY)).not.toContain('Kombucha');
     b.learn('Kombucha');
     await until(() => c.suggest('komb')[0] === 'Kombucha', 'the name back on C');
+  });
+
+  it('writes documents that fit the schema of the history, times bounded however often a name is added', async () => {
+    const store = new MemoryStore();
+    const clock = { now: T0 };
+    const a = device(store, 'devA', clock);
+    await loaded(a);
+    for (let i = 0; i < 40; i++) a.learn('Œufs frais', T0 + i * DAY);
+    a.learn('Bread', T0);
+    a.forget('Bread');
+    await until(async () => (await storedDocs(store)).some((d) => 'forgot' in (d.data ?? {})), 'the forget');
+    await until(async () => {
+      const docs = await storedDocs(store);
+      return docs.some((d) => (d.data?.older as number) > 0);
+    }, 'the older additions counted');
+    const docs = await storedDocs(store);
+    expect(docs).toHaveLength(2);
+    for (const d of docs) expect(documentProblem(d.path, d.data ?? {}), JSON.stringify(d.data)).toBeNull();
   });
 
   it('prunes the stored history to the most useful names once it grows too large', async () => {

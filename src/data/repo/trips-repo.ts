@@ -1,4 +1,5 @@
 import { listPath, TRIPS } from '../../../common/list-domain';
+import { TRIP_CHECKOFFS_MAX } from '../../../common/list-schemas';
 import type { Checkoff } from '../../entry';
 import { platform, type DocSnap } from '../../platform/ports';
 import type { EntryModule } from './entry-loader';
@@ -71,7 +72,8 @@ export class TripsRepo {
 
   /**
    * Notes an item leaving To do at `store`. A check-off at another store, or after the pause,
-   * ends the open trip first and starts another.
+   * ends the open trip first and starts another; so does one past the most a trip document
+   * holds.
    */
   static recordCheckoff(
     listId: string,
@@ -89,7 +91,10 @@ export class TripsRepo {
     at: number,
   ): Promise<void> {
     let open = await TripsRepo.openTrip(listId);
-    if (open && (open.store !== store || at - open.last > TRIP_PAUSE_MS)) {
+    if (
+      open &&
+      (open.store !== store || at - open.last > TRIP_PAUSE_MS || open.checkoffs.length >= TRIP_CHECKOFFS_MAX)
+    ) {
       await TripsRepo.end(listId);
       open = null;
     }
@@ -125,7 +130,14 @@ export class TripsRepo {
     await prefs.remove(openTripKey(listId));
     if (open.checkoffs.length < 2) return;
     const at = Math.min(...open.checkoffs.map((c) => c.at));
-    await platform().store.set(`${tripsOf(listId)}/${open.id}`, { store: open.store, at, checkoffs: open.checkoffs });
+    // Who shopped: each device's model weighs its own trips most.
+    const shopper = await platform().device.deviceId();
+    await platform().store.set(`${tripsOf(listId)}/${open.id}`, {
+      store: open.store,
+      at,
+      shopper,
+      checkoffs: open.checkoffs,
+    });
   }
 
   /** Follows the ended trips made at one store. */
@@ -143,16 +155,29 @@ export class TripsRepo {
   }
 }
 
+/** Who shops on this device, for the order it shows; unknown before the device record is read. */
+export function currentShopper(): { shopper?: string } {
+  const id = platform().device.current().deviceId;
+  return id ? { shopper: id } : {};
+}
+
 /** A store's model: its latest trips learned oldest first, then the heading order set by hand. */
 export function storeModelOf(entry: EntryModule, trips: readonly DocSnap[], store: ShopStore | null): unknown {
   const known = (c: TripCheckoff): Checkoff => ({ ...c, aisle: entry.isAisle(c.aisle) ? c.aisle : null });
   const rows = trips
-    .map((d) => ({ at: d.data?.at, checkoffs: readCheckoffs(d.data?.checkoffs).map(known) }))
-    .filter((t): t is { at: number; checkoffs: Checkoff[] } => typeof t.at === 'number')
+    .map((d) => ({
+      at: d.data?.at,
+      shopper: typeof d.data?.shopper === 'string' ? d.data.shopper : undefined,
+      checkoffs: readCheckoffs(d.data?.checkoffs).map(known),
+    }))
+    .filter(
+      (t): t is { at: number; shopper: string | undefined; checkoffs: Checkoff[] } => typeof t.at === 'number',
+    )
     .sort((a, b) => a.at - b.at)
     .slice(-TRIPS_READ);
   let model = entry.createStoreModel();
-  for (const t of rows) model = entry.learnTrip(model, t.checkoffs);
+  // Trips written before shoppers were named count as nobody's in particular.
+  for (const t of rows) model = entry.learnTrip(model, t.checkoffs, t.shopper ? { shopper: t.shopper } : {});
   if (store?.manual)
     model = entry.setAisleOrder(model, store.manual.aisles.filter(entry.isAisle), store.manual.at);
   return model;

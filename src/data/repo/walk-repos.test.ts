@@ -1,8 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AISLES, documentProblem, TRIP_CHECKOFFS_MAX } from '../../../common/list-schemas';
 import { flush, installFakePlatform, type FakePlatform } from '../../test-support/fake-platform';
 import { aisleForName, correctionsOf, rememberCorrection } from './corrections-repo';
 import { loadEntry, type EntryModule } from './entry-loader';
-import { FIRST_STORE_ID, storeNameRefusal, StoresRepo, toStores } from './stores-repo';
+import { FIRST_STORE_ID, storeNameRefusal, StoresRepo, storesOf, toStores } from './stores-repo';
 import { storeModelOf, TRIP_PAUSE_MS, TripsRepo, tripsOf } from './trips-repo';
 
 let p: FakePlatform;
@@ -127,9 +128,41 @@ describe('trips', () => {
     await flush();
     const docs = await p.store.query({ collection: tripsOf('L') });
     expect(docs).toHaveLength(2);
+    // Each trip names the device that walked it, so each device weighs its own walks most.
+    const shoppers = docs.map((d) => d.data?.shopper);
+    expect(new Set(shoppers).size).toBe(2);
+    expect(shoppers).toContain(await p.device.deviceId());
     const model = storeModelOf(entry, docs, null);
     const items = ['Zucchini', 'Apples', 'Yoghurt'].map((name) => ({ name, aisle: 'produce' as const }));
     expect(entry.orderForStore(model, items).map((i) => i.name)).toEqual(walk);
     expect((model as { trips: unknown[] }).trips).toHaveLength(2);
+  });
+
+  it('a run longer than a trip document holds is written as two trips', async () => {
+    for (let i = 0; i <= TRIP_CHECKOFFS_MAX; i++) await TripsRepo.recordCheckoff('L', 's1', item(`n${i}`), i);
+    await TripsRepo.recordCheckoff('L', 's1', item('last'), TRIP_CHECKOFFS_MAX + 1);
+    await TripsRepo.endTrip('L');
+    const written = await trips();
+    expect(written.map((t) => t.names.length)).toEqual([TRIP_CHECKOFFS_MAX, 2]);
+    expect(written[1].names).toEqual([`n${TRIP_CHECKOFFS_MAX}`, 'last']);
+  });
+});
+
+describe('what the walk repos write', () => {
+  it('fits the schema of its collection, as the server checks it', async () => {
+    await rememberCorrection('L', ' Oat milk ', 'dairy');
+    const id = await StoresRepo.add('L', 'Market Street');
+    const [first, other] = await StoresRepo.read('L');
+    await StoresRepo.rename('L', first, 'Centre');
+    await StoresRepo.setManualOrder('L', other, [...AISLES].reverse());
+    await StoresRepo.remove('L', first);
+    await TripsRepo.recordCheckoff('L', id, { name: 'Apples', aisle: 'produce' }, 1);
+    await TripsRepo.recordCheckoff('L', id, { name: 'Soap', aisle: null }, 2);
+    await TripsRepo.endTrip('L');
+    const docs = (
+      await Promise.all([correctionsOf('L'), storesOf('L'), tripsOf('L')].map((c) => p.store.query({ collection: c })))
+    ).flat();
+    expect(docs).toHaveLength(4);
+    for (const d of docs) expect(documentProblem(d.path, d.data ?? {}), d.path).toBeNull();
   });
 });

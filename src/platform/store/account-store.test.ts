@@ -40,9 +40,9 @@ describe('the account store', () => {
     );
     const list = `lists/${other.newId()}`;
     await other.set(list, { name: 'L' });
-    await other.set(`${list}/history/s`, { name: 'S' });
-    // Documents of any shape go here: this is about the store, not the list's shape.
-    items = `${list}/history/s/entries`;
+    await other.set(`${list}/stores/s`, { name: 'S' });
+    // A shop of the list, and below it documents of any shape: this is about the store.
+    items = `${list}/stores/s/entries`;
     await other.set(`${items}/a`, { name: 'A', status: 'to_do' });
   });
   afterEach(() => {

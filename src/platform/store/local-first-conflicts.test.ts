@@ -152,9 +152,9 @@ describe('two devices editing one item while offline', () => {
     toClose.push(() => other.close());
     const list = `lists/${other.newId()}`;
     await other.set(list, { name: 'L' });
-    await other.set(`${list}/history/s`, { name: 'S' });
-    // Documents of any shape go here: this is about the store, not the list's shape.
-    items = `${list}/history/s/entries`;
+    await other.set(`${list}/stores/s`, { name: 'S' });
+    // A shop of the list, and below it documents of any shape: this is about the store.
+    items = `${list}/stores/s/entries`;
     await other.set(`${items}/x`, MILK);
   });
   afterEach(() => {
@@ -226,11 +226,11 @@ describe('the server killed between applying a write and acknowledging it', () =
     cleanUp.push(() => proxy.close());
     const setup = remoteStore(storeUrlOf(first.url));
     const list = `lists/${setup.newId()}`;
-    // Documents of any shape go here: this is about the store, not the list's shape.
-    const items = `${list}/history/s/entries`;
+    // A shop of the list, and below it documents of any shape: this is about the store.
+    const items = `${list}/stores/s/entries`;
     try {
       await setup.set(list, { name: 'L' });
-      await setup.set(`${list}/history/s`, { name: 'S' });
+      await setup.set(`${list}/stores/s`, { name: 'S' });
     } finally {
       setup.close();
     }

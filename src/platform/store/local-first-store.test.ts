@@ -87,11 +87,11 @@ describe('local-first store online', () => {
     try {
       const list = `lists/${store.newId()}`;
       await store.set(list, { name: 'L' });
-      const q = { collection: `${list}/history` };
+      const q = { collection: `${list}/stores` };
       const first = new Deliveries();
       const stopFirst = store.listen(q, first.next, first.error);
       await first.waitFor(1);
-      const written = store.set(`${list}/history/a`, { name: 'A' });
+      const written = store.set(`${list}/stores/a`, { name: 'A' });
       const second = new Deliveries();
       const stopSecond = store.listen(q, second.next, second.error);
       expect((await second.waitFor(1)).map((d) => d.id)).toEqual(['a']);
@@ -99,7 +99,7 @@ describe('local-first store online', () => {
       expect(serverQueries).toBe(1);
       // The first one leaving does not end the query for the other.
       stopFirst();
-      await store.set(`${list}/history/b`, { name: 'B' });
+      await store.set(`${list}/stores/b`, { name: 'B' });
       await until(() => second.sets.at(-1)?.length === 2, 'the second listener to hear b');
       stopSecond();
       // Nobody listens any more: the next listener starts a query of its own.
@@ -150,9 +150,9 @@ describe('local-first store with the server away', () => {
     toClose.push(() => other.close());
     const list = `lists/${other.newId()}`;
     await other.set(list, { name: 'L' });
-    // Documents of any shape go here: this is about the store, not the list's shape.
-    items = `${list}/history/s/entries`;
-    await other.set(`${list}/history/s`, { name: 'S' });
+    // A shop of the list, and below it documents of any shape: this is about the store.
+    items = `${list}/stores/s/entries`;
+    await other.set(`${list}/stores/s`, { name: 'S' });
     await other.set(`${items}/a`, { name: 'A', status: 'to_do' });
   });
   afterEach(() => {
@@ -292,14 +292,14 @@ describe('local-first store with the server away', () => {
     await goOffline(store);
     await store.set(`${items}/x`, { name: 'X' });
     await store.update(`${items}/a`, { name: 'A?' });
-    await store.set(`${elsewhere}/history/t`, { name: 'T' });
+    await store.set(`${elsewhere}/stores/t`, { name: 'T' });
     // Writes close together may come in one delivery.
     await until(() => names(d.sets.at(-1) ?? []).join() === 'a:A?,x:X', 'both writes to show');
     toClose.pop()?.();
 
     // The list goes while this device is away.
     await serverBackFor(server, other);
-    await other.delete(items.replace(/\/history\/s\/entries$/, ''));
+    await other.delete(items.replace(/\/stores\/s\/entries$/, ''));
 
     const undone: [Write, string][] = [];
     const reloaded = await device((w, e) => undone.push([w, e.code]));
@@ -311,7 +311,7 @@ describe('local-first store with the server away', () => {
       ['set', `${items}/x`],
       ['update', `${items}/a`],
     ]);
-    expect((await other.get(`${elsewhere}/history/t`)).data).toEqual({ name: 'T' });
+    expect((await other.get(`${elsewhere}/stores/t`)).data).toEqual({ name: 'T' });
     await until(() => after.sets.at(-1)?.length === 0, 'the undone items to leave');
   });
 
@@ -326,7 +326,7 @@ describe('local-first store with the server away', () => {
     await expect(store.update(`${items}/a`, { name: 'late' })).rejects.toMatchObject({ code: 'not-found' });
     // Known here but gone on the server by the time it arrives.
     await store.set(`${items}/k`, { name: 'K' });
-    await other.delete(items.replace(/\/history\/s\/entries$/, ''));
+    await other.delete(items.replace(/\/stores\/s\/entries$/, ''));
     await until(() => d.sets.at(-1)?.length === 0, 'the list to go');
     await expect(store.set(`${items}/k2`, { name: 'K2' })).rejects.toMatchObject({
       code: expect.stringMatching(/^(not-found|permission-denied)$/) as unknown,

@@ -71,6 +71,7 @@ export function describeStoreContract(name: string, open: () => Promise<StoreFix
   describe(`document store contract: ${name}`, () => {
     let fx: StoreFixture;
     let store: DocumentStore;
+    let list: string;
     let root: string;
     let sublists: string;
     beforeEach(async () => {
@@ -78,10 +79,11 @@ export function describeStoreContract(name: string, open: () => Promise<StoreFix
       store = fx.store;
       // A fresh list per test keeps tests independent on a shared back end; a server takes
       // documents below a list only while the list document exists. The contract is about the
-      // store, not the list's shape: its documents go where any bounded map is accepted.
-      const list = `lists/${store.newId()}`;
+      // store, not the list's shape: its documents go where any bounded map is accepted, below
+      // a shop of the list (whose document need not exist).
+      list = `lists/${store.newId()}`;
       await store.set(list, { name: 'contract' });
-      root = `${list}/history`;
+      root = `${list}/stores/s/docs`;
       // A subtree delete walks the collections a list is known to hold: sublists and items.
       sublists = `${list}/sub-lists`;
     });
@@ -157,7 +159,6 @@ export function describeStoreContract(name: string, open: () => Promise<StoreFix
     });
 
     it('deleteTree of a list takes its contents and closes its identifier', async () => {
-      const list = root.slice(0, root.lastIndexOf('/'));
       await store.set(`${sublists}/s`, { id: 's', name: 'S' });
       await store.set(`${sublists}/s/items/a`, item('A'));
       await store.deleteTree(list);

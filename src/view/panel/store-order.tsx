@@ -9,6 +9,7 @@ import type { ItemModel } from '../../data/models/item-model';
 import { entryLocale, type EntryModule } from '../../data/repo/entry-loader';
 import { ProgressListRepo } from '../../data/repo/progress-list-repo';
 import { storeName } from '../../data/repo/stores-repo';
+import { currentShopper } from '../../data/repo/trips-repo';
 import type { Aisle } from '../../entry/aisles';
 import { useValue } from '../../lib/use-observable';
 import type { ArrangeRows, RowHeading } from './item-list';
@@ -24,6 +25,8 @@ export function arrangeForStore(
   entry: EntryModule,
   model: unknown,
   heading: (aisle: Aisle | null, shown: readonly Aisle[]) => ReactNode,
+  /** Whose walks count most: this device's. */
+  shopper: { shopper?: string } = {},
 ): ArrangeRows {
   // A name is filed once per model: the catalog lookup is the costly part of ordering.
   const filed = new Map<string, Aisle | null>();
@@ -47,9 +50,11 @@ export function arrangeForStore(
         .sort((a, b) => (prev.place.get(a.id) ?? 0) - (prev.place.get(b.id) ?? 0))
         .map((item) => ({ item, aisle: aisleOf(item) }));
     }
+    // This device's own walks count most in the order it shows.
     const placed = entry.orderForStore(
       model,
       rows.map((item) => ({ item, name: item.name, aisle: aisleOf(item) })),
+      shopper,
     );
     last = {
       place: new Map(placed.map((p, i) => [p.item.id, i])),
@@ -130,7 +135,8 @@ export function useStoreOrder(): { arrange: ArrangeRows | undefined; banner: Rea
     [entry],
   );
   const arrange = useMemo(
-    () => (on && entry && model !== null ? arrangeForStore(entry, model, heading) : undefined),
+    () =>
+      on && entry && model !== null ? arrangeForStore(entry, model, heading, currentShopper()) : undefined,
     [on, entry, model, heading],
   );
   const banner = on ? (
