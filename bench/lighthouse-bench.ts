@@ -114,8 +114,12 @@ async function seedDevice(port: number, url: string, dist: string): Promise<void
     if (listId === undefined) throw new Error('The device did not create a list.');
     const store = storeClient(new URL(url).origin);
     try {
-      const sublists = await store.query({ collection: `lists/${listId}/sub-lists` });
-      const sublistId = sublists[0]?.id;
+      // The page writes its first sublist right after the list; give it a moment to arrive.
+      let sublistId: string | undefined;
+      for (let tries = 0; tries < 50 && sublistId === undefined; tries++) {
+        if (tries > 0) await new Promise((r) => setTimeout(r, 100));
+        sublistId = (await store.query({ collection: `lists/${listId}/sub-lists` }))[0]?.id;
+      }
       if (sublistId === undefined) throw new Error('The initial list has no sublist.');
       for (let i = 1; i <= ITEMS; i++) {
         const id = `item${String(i).padStart(3, '0')}`;
