@@ -2,32 +2,8 @@ import type { Aisle } from './aisles';
 import { catalogFor, type Catalog } from './catalog';
 import type { Corrections } from './corrections';
 import { prefixDistance } from './fuzzy';
-import { headWord, nameKey, nameWords } from './normalise';
+import { headWord, isLinkWord, nameKey, nameWords } from './normalise';
 import type { Locale } from './types';
-
-const LINKS = new Set([
-  'de',
-  'du',
-  'des',
-  'd',
-  'l',
-  'la',
-  'le',
-  'les',
-  'a',
-  'au',
-  'aux',
-  'en',
-  'et',
-  'of',
-  'the',
-  'and',
-  'with',
-  'in',
-  'pour',
-  'avec',
-  'sans',
-]);
 
 /** The catalog name nearest to `key` by at most one edit (two for long names), if a single aisle holds the nearest. */
 function nearest(catalog: Catalog, key: string): Aisle | null {
@@ -77,7 +53,7 @@ function runs(words: string[], len: number, locale: Locale): string[] {
   if (locale === 'en') starts.reverse();
   return starts
     .map((i) => words.slice(i, i + len))
-    .filter((run) => !LINKS.has(run[0]) && !LINKS.has(run[run.length - 1]))
+    .filter((run) => !isLinkWord(run[0]) && !isLinkWord(run[run.length - 1]))
     .map((run) => run.join(' '));
 }
 
