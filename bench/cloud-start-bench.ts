@@ -9,21 +9,17 @@
  * PANTROVA_BENCH_LOGS=1 also prints the console lines of each figure's first start, with their
  * times since it began.
  */
+import { serveCloudBuild } from '../src/test-support/cloud-site';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, preview } from 'vite';
 import { HomePage } from '../e2e/pages/home-page';
 import { LandingPage } from '../e2e/pages/landing-page';
 import { openApp } from '../e2e/support/app-page';
 import { launchBrowser } from '../e2e/support/browser';
 import { serveGoogleApisOffline } from '../e2e/support/fake-gapi';
 import { authEmulatorMissing, startAuthEmulator } from '../src/test-support/auth-emulator';
-import {
-  firestoreEmulatorMissing,
-  freePort,
-  startFirestoreEmulator,
-} from '../src/test-support/firestore-emulator';
+import { firestoreEmulatorMissing, startFirestoreEmulator } from '../src/test-support/firestore-emulator';
 
 const RUNS = 7;
 
@@ -50,22 +46,8 @@ async function main(): Promise<void> {
     startAuthEmulator(),
   ]);
   const outDir = mkdtempSync(join(tmpdir(), 'pantrova-cloud-bench-'));
-  process.env.VITE_FIREBASE_EMULATORS = `${firestore.host}:${firestore.port},${auth.hostAndPort}`;
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({ mode: 'cloud', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
-  const port = await freePort();
-  const site = await preview({
-    mode: 'cloud',
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true },
-  });
-  const url = `http://127.0.0.1:${port}/`;
+  const site = await serveCloudBuild(`${firestore.host}:${firestore.port},${auth.hostAndPort}`, outDir);
+  const url = site.url;
   const browser = await launchBrowser();
   try {
     const email = `bench-${Date.now()}@example.test`;

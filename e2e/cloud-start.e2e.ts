@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { serveCloudBuild, type CloudSite } from '../src/test-support/cloud-site';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../src/test-support/firestore-emulator';
 import { AppShellPage } from './pages/app-shell-page';
@@ -11,30 +11,15 @@ import { launchBrowser } from './support/browser';
 
 // No emulator needed: the build names ports where nothing listens, as a back end out of reach.
 describe('the cloud build when Firebase cannot be reached at the first start', () => {
-  let site: PreviewServer | undefined;
+  let site: CloudSite | undefined;
   let browser: Browser | undefined;
   let url = '';
   const outDir = mkdtempSync(join(tmpdir(), 'pantrova-cloud-unreachable-'));
 
   beforeAll(async () => {
     const [firestorePort, authPort] = [await freePort(), await freePort()];
-    process.env.VITE_FIREBASE_EMULATORS = `127.0.0.1:${firestorePort},127.0.0.1:${authPort}`;
-    const nodeEnv = process.env.NODE_ENV;
-    process.env.NODE_ENV = 'production';
-    try {
-      await build({ mode: 'cloud', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-    } finally {
-      process.env.NODE_ENV = nodeEnv;
-      delete process.env.VITE_FIREBASE_EMULATORS;
-    }
-    const port = await freePort();
-    site = await preview({
-      mode: 'cloud',
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port, strictPort: true },
-    });
-    url = `http://127.0.0.1:${port}/`;
+    site = await serveCloudBuild(`127.0.0.1:${firestorePort},127.0.0.1:${authPort}`, outDir);
+    url = site.url;
     browser = await launchBrowser();
   });
 

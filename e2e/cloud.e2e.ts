@@ -1,13 +1,12 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { serveCloudBuild, type CloudSite } from '../src/test-support/cloud-site';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authEmulatorMissing, startAuthEmulator, type AuthEmulator } from '../src/test-support/auth-emulator';
 import {
   firestoreEmulatorMissing,
-  freePort,
   startFirestoreEmulator,
   type FirestoreEmulator,
 } from '../src/test-support/firestore-emulator';
@@ -45,7 +44,7 @@ const KNOWS_A_MISSING_LIST = `
 describe.skipIf(missing !== null)(`the cloud build${missing ? ` (skipped: ${missing})` : ''}`, () => {
   let firestore: FirestoreEmulator | undefined;
   let auth: AuthEmulator | undefined;
-  let site: PreviewServer | undefined;
+  let site: CloudSite | undefined;
   let browser: Browser | undefined;
   let url = '';
   const outDir = mkdtempSync(join(tmpdir(), 'pantrova-cloud-build-'));
@@ -55,24 +54,8 @@ describe.skipIf(missing !== null)(`the cloud build${missing ? ` (skipped: ${miss
       startFirestoreEmulator({ rules: 'firestore.rules' }),
       startAuthEmulator(),
     ]);
-    // The environment wins over .env.cloud: this run's emulator ports go into the build.
-    process.env.VITE_FIREBASE_EMULATORS = `${firestore.host}:${firestore.port},${auth.hostAndPort}`;
-    const nodeEnv = process.env.NODE_ENV;
-    process.env.NODE_ENV = 'production';
-    try {
-      await build({ mode: 'cloud', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-    } finally {
-      process.env.NODE_ENV = nodeEnv;
-    }
-    // A plain static server: the embedded server's content policy would refuse the emulators.
-    const port = await freePort();
-    site = await preview({
-      mode: 'cloud',
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port, strictPort: true },
-    });
-    url = `http://127.0.0.1:${port}/`;
+    site = await serveCloudBuild(`${firestore.host}:${firestore.port},${auth.hostAndPort}`, outDir);
+    url = site.url;
     browser = await launchBrowser();
   });
 

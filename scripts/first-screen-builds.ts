@@ -4,16 +4,17 @@
  * built afresh against emulators of its own and served by Vite's preview, as the cloud browser
  * test does) up to its home screen.
  */
+import { serveCloudBuild } from '../src/test-support/cloud-site';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { build, preview } from 'vite';
+import { build } from 'vite';
 import { HomePage } from '../e2e/pages/home-page';
 import { openApp } from '../e2e/support/app-page';
 import { BUILT_CLIENT_DIR, startTestServer } from '../server/test-support/test-server';
 import { startAuthEmulator } from '../src/test-support/auth-emulator';
-import { freePort, startFirestoreEmulator } from '../src/test-support/firestore-emulator';
+import { startFirestoreEmulator } from '../src/test-support/firestore-emulator';
 import { measureFirstScreenScripts, type FirstScreenScripts } from './first-screen-js';
 
 const ITEM_ROW = '[data-testid="item-row"]';
@@ -63,25 +64,14 @@ export async function cloudFirstScreen(browser: Browser): Promise<FirstScreenScr
     startFirestoreEmulator({ rules: 'firestore.rules' }),
     startAuthEmulator(),
   ]);
-  const emulators = process.env.VITE_FIREBASE_EMULATORS;
   try {
-    process.env.VITE_FIREBASE_EMULATORS = `${firestore.host}:${firestore.port},${auth.hostAndPort}`;
-    await viteBuild('cloud', outDir);
-    const port = await freePort();
-    const site = await preview({
-      mode: 'cloud',
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port, strictPort: true },
-    });
+    const site = await serveCloudBuild(`${firestore.host}:${firestore.port},${auth.hostAndPort}`, outDir);
     try {
-      return await measureFirstScreenScripts(browser, `http://127.0.0.1:${port}/`, TAB);
+      return await measureFirstScreenScripts(browser, site.url, TAB);
     } finally {
       await site.close();
     }
   } finally {
-    if (emulators === undefined) delete process.env.VITE_FIREBASE_EMULATORS;
-    else process.env.VITE_FIREBASE_EMULATORS = emulators;
     await Promise.all([auth.stop(), firestore.stop()]);
     rmSync(outDir, { recursive: true, force: true });
   }
