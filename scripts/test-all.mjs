@@ -26,6 +26,7 @@ let passed = 0;
 let failed = 0;
 let skipped = 0;
 let broken = false;
+const failures = [];
 for (const suite of suites) {
   if (suite.name === 'browser' && !existsSync('vitest.e2e.config.ts')) continue;
   const file = join(out, `${suite.name}.json`);
@@ -45,10 +46,20 @@ for (const suite of suites) {
   passed += report.numPassedTests;
   failed += report.numFailedTests;
   skipped += report.numPendingTests + (report.numTodoTests ?? 0);
+  for (const result of report.testResults ?? []) {
+    for (const test of result.assertionResults ?? []) {
+      if (test.status === 'failed') failures.push(`${result.name}: ${test.fullName}`);
+    }
+    if (result.status === 'failed' && !(result.assertionResults ?? []).length) {
+      failures.push(`${result.name}: ${result.message || 'the file did not run'}`);
+    }
+  }
   if (run.status !== 0 && report.numFailedTests === 0) {
     console.error(`The ${suite.name} tests exited with ${run.status}.`);
     broken = true;
   }
 }
+// The failures are named again at the end, where a truncated log still shows them.
+for (const failure of failures) console.log(`failed: ${failure}`);
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed > 0 || broken ? 1 : 0);

@@ -24,6 +24,40 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/**
+ * Ports below the kernel's ephemeral range (32768 and up here), so that no other test's connection or
+ * `listen(0)` takes the port while a test holds it across a stop and a start.
+ */
+const RESTARTABLE_PORTS = { from: 20000, to: 32000 };
+
+const inUse = (e: unknown): boolean => (e as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE';
+
+/** Starts a server on a port that a later startServerOnPort can take again after it closed. */
+export async function startRestartableServer(settings: Omit<ServerOptions, 'port'>): Promise<RunningServer> {
+  for (let attempt = 0; ; attempt++) {
+    const span = RESTARTABLE_PORTS.to - RESTARTABLE_PORTS.from;
+    const port = RESTARTABLE_PORTS.from + Math.floor(Math.random() * span);
+    try {
+      return await startServer({ ...settings, port });
+    } catch (e) {
+      if (!inUse(e) || attempt >= 50) throw e;
+    }
+  }
+}
+
+/** Starts a server on the port an earlier one used; a port still held for a moment is waited for. */
+export async function startServerOnPort(settings: ServerOptions, waitMs = 5000): Promise<RunningServer> {
+  const deadline = Date.now() + waitMs;
+  for (;;) {
+    try {
+      return await startServer(settings);
+    } catch (e) {
+      if (!inUse(e) || Date.now() > deadline) throw e;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+}
+
 export function freshDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'pantrova-test-'));
 }
@@ -35,7 +69,7 @@ export const storeUrlOf = (url: string): string => `${url.replace(/^http/, 'ws')
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? freshDataDir();
   const settings = { quiet: true, ...options, dataDir };
-  let running: RunningServer | null = await startServer({ port: 0, ...settings });
+  let running: RunningServer | null = await startRestartableServer(settings);
   const { url, port } = running;
   const test: TestServer = {
     url,
@@ -51,7 +85,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       await r?.close();
     },
     async start() {
-      running ??= await startServer({ ...settings, port });
+      running ??= await startServerOnPort({ ...settings, port });
     },
     async restart() {
       await test.stop();

@@ -5,8 +5,14 @@ import {
   PROTOCOL_VERSION,
   type SessionEndReason,
 } from '../../../common/protocol';
-import { startServer } from '../../../server/app';
-import { freshDataDir, startTestServer, type TestServer } from '../../../server/test-support/test-server';
+import type { RunningServer } from '../../../server/app';
+import {
+  freshDataDir,
+  startRestartableServer,
+  startServerOnPort,
+  startTestServer,
+  type TestServer,
+} from '../../../server/test-support/test-server';
 import { fakeSocketClass } from '../../test-support/fake-socket';
 import { remoteStore } from '../../test-support/remote-store-client';
 import type { ConnectionState } from './document-store';
@@ -46,7 +52,7 @@ async function waitForState(store: RemoteStore, wanted: ConnectionState, timeout
 describe('remote store connection', () => {
   it('keeps listeners across a server restart and fails requests promptly while the server is down', async () => {
     const dataDir = freshDataDir();
-    let server = await startServer({ port: 0, dataDir, quiet: true });
+    let server = await startRestartableServer({ dataDir, quiet: true });
     const wsUrl = `${server.url.replace(/^http/, 'ws')}/api/store`;
     const store = remoteStore(wsUrl);
     const writer = remoteStore(wsUrl);
@@ -69,7 +75,7 @@ describe('remote store connection', () => {
       });
       expect(Date.now() - started).toBeLessThan(500);
 
-      server = await startServer({ port: server.port, dataDir, quiet: true });
+      server = await startServerOnPort({ port: server.port, dataDir, quiet: true });
       await waitForState(writer, 'online');
       await writer.set(`${items}/c`, itemDoc({ name: 'C' }));
       // The re-subscription brings the new set; an unchanged set would not be delivered again.
@@ -203,12 +209,12 @@ function scriptedSocket(answer: (req: { id: number; op: string }) => object[]): 
 describe('remote store listeners while the server cannot answer', () => {
   it('delivers to a listener made before the server was ever reached, once it is up', async () => {
     const dataDir = freshDataDir();
-    const probe = await startServer({ port: 0, dataDir, quiet: true });
+    const probe = await startRestartableServer({ dataDir, quiet: true });
     const port = probe.port;
     await probe.close();
     const wsUrl = `ws://127.0.0.1:${port}/api/store`;
     const store = remoteStore(wsUrl);
-    let server: Awaited<ReturnType<typeof startServer>> | null = null;
+    let server: RunningServer | null = null;
     try {
       await store.connect();
       expect(store.state()).toBe('offline');
@@ -219,7 +225,7 @@ describe('remote store listeners while the server cannot answer', () => {
       await expect(store.get(`${items}/x`)).rejects.toMatchObject({ code: 'unavailable' });
       await settle();
 
-      server = await startServer({ port, dataDir, quiet: true });
+      server = await startServerOnPort({ port, dataDir, quiet: true });
       await waitForState(store, 'online');
       expect(await d.waitFor(1)).toEqual([]);
       await store.set(list, { name: 'L' });
