@@ -48,15 +48,14 @@ export function createPlatform({ translate, reportUncaught }: AppHooks): Platfor
     device,
     ...webDevice(log, toast, backend.serverSettings, translate, cloud ? 'cloud' : 'embedded'),
   };
-  // Inside the Android shell the device's services take over (the embedded build only, so far).
-  const composed = cloud
-    ? web
-    : withNativeAdapters(web, {
-        settings: {
-          cloudSignIn: false,
-          googleWebClientId: (env.VITE_GOOGLE_WEB_CLIENT_ID as string | undefined) ?? '',
-        },
-      });
+  // Inside the Android shell the device's services take over; a cloud build also signs in with
+  // the phone's own Google account choice.
+  const composed = withNativeAdapters(web, {
+    settings: {
+      cloudSignIn: cloud,
+      googleWebClientId: (env.VITE_GOOGLE_WEB_CLIENT_ID as string | undefined) ?? '',
+    },
+  });
   return composed;
 }
 
