@@ -27,10 +27,11 @@ import { HELD_OUT, LABELLED, QUALIFIERS } from './walk-labelled-names';
 import {
   makeShopper,
   makeStore,
-  NOISE,
+  NOISE as DEFAULT_NOISE,
   placeFor,
   relayout,
   walkTrip,
+  type Noise,
   type Store,
   type StoreItem,
 } from './walk-store-sim';
@@ -41,6 +42,10 @@ const STORES = Number(process.env.STORES ?? 60);
 const TRIPS = 40;
 const RELAYOUT_AT = 25;
 const LOCALES: Locale[] = ['en', 'fr'];
+/** NOISE='{"backtrack":0.1}' runs the store figures with other noise, to see how they depend on it. */
+const NOISE: Noise = process.env.NOISE
+  ? { ...DEFAULT_NOISE, ...(JSON.parse(process.env.NOISE) as Partial<Noise>) }
+  : DEFAULT_NOISE;
 
 function aisleFigures(label: string, rows: [string, Aisle][], locale: Locale, target: boolean): void {
   let right = 0;
@@ -111,17 +116,23 @@ function consecutive(shown: StoreItem[], walked: StoreItem[]): number {
   return agree / Math.max(1, shown.length - 1);
 }
 
-function allPairs(shown: StoreItem[], walked: StoreItem[]): number {
-  const at = new Map(walked.map((item, i) => [item, i]));
+/** Share of all pairs of `shown` that come in the same order by `place`. */
+function allPairs(shown: StoreItem[], place: (item: StoreItem) => number): number {
   let agree = 0;
   let pairs = 0;
   for (let i = 0; i < shown.length; i++) {
     for (let j = i + 1; j < shown.length; j++) {
       pairs++;
-      if ((at.get(shown[i]) ?? 0) < (at.get(shown[j]) ?? 0)) agree++;
+      if (place(shown[i]) < place(shown[j])) agree++;
     }
   }
   return agree / Math.max(1, pairs);
+}
+
+/** Where `walked` met each item: its index. */
+function checkedOff(walked: StoreItem[]): (item: StoreItem) => number {
+  const at = new Map(walked.map((item, i) => [item, i]));
+  return (item) => at.get(item) ?? 0;
 }
 
 /** Aisle headings ordered by hand as the store lays them out, items by name under each. */
@@ -143,7 +154,11 @@ function knownLayout(store: Store, items: StoreItem[]): StoreItem[] {
   return groups.flatMap((g) => walk.filter((i) => i.aisle === g));
 }
 
-/** The best an order for one shopper could do: their own route known, grouped by the aisles the items are filed under. */
+/**
+ * The best an order for one shopper could do: their own route known, grouped by the aisles the
+ * items are filed under. With `place` knowing only the items bought before (the others in the
+ * middle of their block), the best any model learning from trips could do.
+ */
 function knownRoute(place: (i: StoreItem) => number, items: StoreItem[]): StoreItem[] {
   const walk = [...items].sort((x, y) => place(x) - place(y));
   const groups: (Aisle | null)[] = [];
@@ -158,30 +173,42 @@ function insideBlock(shown: StoreItem[], item: StoreItem): boolean | null {
   return shown[i - 1]?.block === item.block || shown[i + 1]?.block === item.block;
 }
 
+/**
+ * Per trip: the model's order and the reference orders, scored. Consecutive pairs are scored
+ * against the trip as checked off, noise and all. All pairs are scored both against the
+ * shopper's walking order through the store (their route with no slip: what the model is to
+ * learn) and against the trip as checked off, whose slips no order can foresee.
+ */
 interface StoreRun {
   consecutive: number[];
-  allPairs: number[];
+  allPairsRoute: number[];
+  allPairsTrip: number[];
   alphabetical: number[];
   byHand: number[];
   layout: number[];
   route: number[];
-  routeAllPairs: number[];
+  routeAllPairsRoute: number[];
+  routeAllPairsTrip: number[];
+  learnable: number[];
   unseenInside: number;
   unseen: number;
 }
 
 function runStore(locale: Locale, rnd: Random): StoreRun {
-  const store = makeStore(locale, rnd);
-  const shoppers = [makeShopper(store, rnd, false), makeShopper(store, rnd, true)];
+  const store = makeStore(locale, rnd, NOISE);
+  const shoppers = [makeShopper(store, rnd, false, NOISE), makeShopper(store, rnd, true, NOISE)];
   let model = createStoreModel();
   const run: StoreRun = {
     consecutive: [],
-    allPairs: [],
+    allPairsRoute: [],
+    allPairsTrip: [],
     alphabetical: [],
     byHand: [],
     layout: [],
     route: [],
-    routeAllPairs: [],
+    routeAllPairsRoute: [],
+    routeAllPairsTrip: [],
+    learnable: [],
     unseenInside: 0,
     unseen: 0,
   };
@@ -190,12 +217,15 @@ function runStore(locale: Locale, rnd: Random): StoreRun {
   for (let k = 0; k < TRIPS; k++) {
     if (k === RELAYOUT_AT) relayout(store, 3, rnd);
     const who = rnd.chance(0.6) ? 0 : 1;
-    const walked = walkTrip(store, shoppers[who], rnd);
+    const walked = walkTrip(store, shoppers[who], rnd, NOISE);
     // Each shopper's phone asks for its own order and teaches its own trips.
     const shopper = `phone-${who}`;
     const shown = orderForStore(model, rnd.shuffle([...walked]), { shopper });
+    const place = placeFor(store, shoppers[who]);
+    const trip = checkedOff(walked);
     run.consecutive.push(consecutive(shown, walked));
-    run.allPairs.push(allPairs(shown, walked));
+    run.allPairsRoute.push(allPairs(shown, place));
+    run.allPairsTrip.push(allPairs(shown, trip));
     run.alphabetical.push(
       consecutive(
         [...walked].sort((a, b) => a.name.localeCompare(b.name)),
@@ -204,9 +234,13 @@ function runStore(locale: Locale, rnd: Random): StoreRun {
     );
     run.byHand.push(consecutive(byHand(store, walked), walked));
     run.layout.push(consecutive(knownLayout(store, walked), walked));
-    const ownRoute = knownRoute(placeFor(store, shoppers[who]), walked);
+    const ownRoute = knownRoute(place, walked);
     run.route.push(consecutive(ownRoute, walked));
-    run.routeAllPairs.push(allPairs(ownRoute, walked));
+    run.routeAllPairsRoute.push(allPairs(ownRoute, place));
+    run.routeAllPairsTrip.push(allPairs(ownRoute, trip));
+    const bought = (i: StoreItem): number =>
+      seen.has(nameKey(i.name)) ? place(i) : Math.floor(place(i)) + 0.5;
+    run.learnable.push(consecutive(knownRoute(bought, walked), walked));
     if (k >= 3) {
       for (const item of walked) {
         if (seen.has(nameKey(item.name))) continue;
@@ -245,22 +279,31 @@ function storeOrder(): void {
       (runs) =>
         (100 * runs.reduce((s, r) => s + f(r).reduce((a, b) => a + b, 0) / f(r).length, 0)) / runs.length,
     );
+  const pct = (x: number): string => `${(100 * x).toFixed(0)}%`;
   console.log(
-    `        simulator noise: ${NOISE.basket} items a trip on average, neighbours swapped ${100 * NOISE.swap}%, going back ${100 * NOISE.backtrack}% of trips, a second pass ${100 * NOISE.secondPass}%, the second shopper (40% of trips) walks ${NOISE.reversed} aisles the other way and takes ${NOISE.swaps} pair of aisles in the other order`,
+    `        simulator noise${NOISE === DEFAULT_NOISE ? '' : ' (NOISE set, not the calibrated default)'}: ${NOISE.basket} items a trip on average, neighbours swapped ${pct(NOISE.swap)}, going back ${pct(NOISE.backtrack)} of trips, a second pass ${pct(NOISE.secondPass)}, the second shopper (40% of trips) walks ${NOISE.reversed} aisles the other way and takes ${NOISE.swaps} pair of aisles in the other order`,
   );
   console.log(
     `        reference orders, every trip: alphabetical ${spread(everyTrip((r) => r.alphabetical))}% (reference about 50%); aisles set by hand ${spread(everyTrip((r) => r.byHand))}% (reference about 71%)`,
   );
   console.log(
-    `        the true layout known, grouped by aisle (no single order for both shoppers does better): ${spread(everyTrip((r) => r.layout))}%; each shopper's own route known: ${spread(everyTrip((r) => r.route))}% (all pairs ${spread(everyTrip((r) => r.routeAllPairs))}%)`,
+    `        ceilings, every trip: the true layout known, grouped by aisle (no single order for both shoppers does better) ${spread(everyTrip((r) => r.layout))}%; each shopper's own route known ${spread(everyTrip((r) => r.route))}%`,
   );
+  /** The ceilings at trip k, for the line above it. */
+  const ceilings = (k: number): void =>
+    console.log(
+      `        ceilings at that trip: true layout ${spread(at((r) => r.layout, k))}%; own route ${spread(at((r) => r.route, k))}%; own route for the items bought before, the rest mid-aisle ${spread(at((r) => r.learnable, k))}%`,
+    );
   console.log(`        first trip, nothing learned: ${spread(at((r) => r.consecutive, 0))}%`);
   console.log(`        pairs in order after 5 trips: ${spread(at((r) => r.consecutive, 5))}%`);
   show(
-    'all pairs in agreement after 5 trips',
-    at((r) => r.allPairs, 5),
+    "all pairs in agreement with the shopper's walking order after 5 trips",
+    at((r) => r.allPairsRoute, 5),
     '>= 96%',
     96,
+  );
+  console.log(
+    `        ceiling: own route known ${spread(at((r) => r.routeAllPairsRoute, 5))}%. Against the trip as checked off, slips included: ${spread(at((r) => r.allPairsTrip, 5))}% (own route known ${spread(at((r) => r.routeAllPairsTrip, 5))}%)`,
   );
   show(
     'pairs in order after 10 trips',
@@ -268,12 +311,14 @@ function storeOrder(): void {
     '>= 85%',
     85,
   );
+  ceilings(10);
   show(
     'pairs in order after 20 trips',
     at((r) => r.consecutive, 20),
     '>= 90%',
     90,
   );
+  ceilings(20);
   console.log(`        first trip after the re-layout: ${spread(at((r) => r.consecutive, RELAYOUT_AT))}%`);
   show(
     'pairs in order 5 trips after the re-layout',
@@ -281,6 +326,7 @@ function storeOrder(): void {
     '>= 80%',
     80,
   );
+  ceilings(RELAYOUT_AT + 5);
   const inside = perSeed.map((runs) => {
     const n = runs.reduce((s, r) => s + r.unseen, 0);
     return (100 * runs.reduce((s, r) => s + r.unseenInside, 0)) / Math.max(1, n);
@@ -289,48 +335,56 @@ function storeOrder(): void {
 }
 
 async function speed(): Promise<void> {
-  console.log('\n## Speed: ordering 60 items in headless Chromium at 4x CPU throttling (model of 40 trips)');
+  console.log(
+    '\n## Speed: ordering 60 items in headless Chromium at 4x CPU throttling (model of 40 trips by two shoppers)',
+  );
   const rnd = random(21);
   const store = makeStore('en', rnd);
   const shoppers = [makeShopper(store, rnd, false), makeShopper(store, rnd, true)];
   let model = createStoreModel();
   for (let k = 0; k < TRIPS; k++) {
-    const walked = walkTrip(store, rnd.pick(shoppers), rnd);
+    const who = rnd.chance(0.6) ? 0 : 1;
+    const walked = walkTrip(store, shoppers[who], rnd);
     model = learnTrip(
       model,
       walked.map((item, i) => ({ name: item.name, aisle: item.aisle, at: k * 86_400_000 + i * 40_000 })),
+      { shopper: `phone-${who}` },
     );
   }
   const items = rnd
     .shuffle([...store.items])
     .slice(0, 60)
     .map((i) => ({ name: i.name, aisle: i.aisle }));
-  const { browser, page } = await throttledPage(4);
-  try {
-    const times = await page.evaluate(
-      ({ model, items }) => {
-        const E = (window as unknown as { Entry: typeof import('../src/entry/index') }).Entry;
-        const out: number[] = [];
-        for (let i = 0; i < 200; i++) {
-          // A fresh copy each time, as after a trip or a sync: nothing derived is cached.
-          const copy = JSON.parse(JSON.stringify(model)) as unknown;
-          const start = performance.now();
-          E.orderForStore(copy, items);
-          out.push(performance.now() - start);
-        }
-        return out;
-      },
-      { model, items },
-    );
-    const p95 = percentile(times, 95);
-    report(
-      'orderForStore, 60 items, p95 of 200 runs',
-      `${p95.toFixed(2)} ms (median ${percentile(times, 50).toFixed(2)}, max ${Math.max(...times).toFixed(2)})`,
-      '<= 5 ms',
-      p95 <= 5,
-    );
-  } finally {
-    await browser.close();
+  // As the app asks (for the shopper on this phone, whose own walks count most), and as the
+  // bare contract does; each in a page of its own, so that neither runs on the other's warm code.
+  for (const shopper of ['phone-1', undefined]) {
+    const { browser, page } = await throttledPage(4);
+    try {
+      const times = await page.evaluate(
+        ({ model, items, shopper }) => {
+          const E = (window as unknown as { Entry: typeof import('../src/entry/index') }).Entry;
+          const out: number[] = [];
+          for (let i = 0; i < 200; i++) {
+            // A fresh copy each time, as after a trip or a sync: nothing derived is cached.
+            const copy = JSON.parse(JSON.stringify(model)) as unknown;
+            const start = performance.now();
+            E.orderForStore(copy, items, shopper === undefined ? {} : { shopper });
+            out.push(performance.now() - start);
+          }
+          return out;
+        },
+        { model, items, shopper },
+      );
+      const p95 = percentile(times, 95);
+      report(
+        `orderForStore, 60 items, ${shopper === undefined ? 'no shopper given' : 'for one shopper'}, p95 of 200 runs`,
+        `${p95.toFixed(2)} ms (median ${percentile(times, 50).toFixed(2)}, max ${Math.max(...times).toFixed(2)})`,
+        '<= 5 ms',
+        p95 <= 5,
+      );
+    } finally {
+      await browser.close();
+    }
   }
 }
 

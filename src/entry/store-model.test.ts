@@ -8,7 +8,6 @@ import {
   rank,
   readStoreModel,
   setAisleOrder,
-  type Evidence,
   type StoreModel,
 } from './store-model';
 
@@ -104,6 +103,58 @@ describe('orderForStore', () => {
     expect(names(orderForStore(model, WALK))).toEqual(names(moved));
   });
 
+  it('after one aisle moved, keeps what older trips taught of the others: one slip does not overturn them', () => {
+    const kiwis = { name: 'Kiwis', aisle: 'produce' as const };
+    const before = [...WALK.slice(0, 3), kiwis, ...WALK.slice(3)];
+    let model = createStoreModel();
+    for (let t = 0; t < 10; t++) model = trip(model, before, t * 86_400_000);
+    // Bakery moves to the front; the fifth trip since fetches the kiwis after the bananas.
+    const moved = [WALK[7], ...WALK.slice(0, 7)];
+    for (let t = 0; t < 4; t++) model = trip(model, moved, (20 + t) * 86_400_000);
+    const slip = [WALK[7], ...WALK.slice(0, 5), kiwis, ...WALK.slice(5, 7)];
+    model = trip(model, slip, 24 * 86_400_000);
+    expect(names(orderForStore(model, [...before].reverse()))).toEqual([
+      'Bread',
+      'Bleach',
+      'Sponges',
+      'Apples',
+      'Kiwis',
+      'Carrots',
+      'Bananas',
+      'Milk',
+      'Butter',
+    ]);
+  });
+
+  it("reads another shopper's walk of an aisle they take the other way as this shopper walks it", () => {
+    const [apples, carrots, bananas] = WALK.slice(2, 5);
+    const leeks = { name: 'Leeks', aisle: 'produce' as const };
+    let model = createStoreModel();
+    const shop = (items: Item[], by: string, day: number): void => {
+      model = learnTrip(
+        model,
+        items.map((item, i) => ({ ...item, at: day * 86_400_000 + i * 60_000 })),
+        { shopper: by },
+      );
+    };
+    for (let day = 0; day < 3; day++) shop([WALK[0], apples, carrots, bananas, WALK[5]], 'a', day);
+    // Only b has bought leeks, walking the fruit from the far end: after the carrots, before the apples.
+    for (let day = 3; day < 5; day++) shop([WALK[0], bananas, carrots, leeks, apples, WALK[5]], 'b', day);
+    const produce = [bananas, leeks, apples, carrots];
+    expect(names(orderForStore(model, produce, { shopper: 'a' }))).toEqual([
+      'Apples',
+      'Leeks',
+      'Carrots',
+      'Bananas',
+    ]);
+    expect(names(orderForStore(model, produce, { shopper: 'b' }))).toEqual([
+      'Bananas',
+      'Carrots',
+      'Leeks',
+      'Apples',
+    ]);
+  });
+
   it('gives each shopper their own way through an aisle', () => {
     const produce = WALK.slice(2, 5);
     const other = [...WALK.slice(0, 2), ...[...produce].reverse(), ...WALK.slice(5)];
@@ -174,10 +225,10 @@ describe('store model state', () => {
 
 describe('rank', () => {
   /** Places of four items over `trips` trips, all unmet unless given; trips weigh 1. */
-  function evidence(trips: number, met: Record<number, number[]> = {}): Evidence {
-    const places = new Float64Array(4 * trips).fill(NaN);
-    for (const [id, row] of Object.entries(met)) row.forEach((x, t) => (places[Number(id) * trips + t] = x));
-    return { trips, weight: new Float64Array(trips).fill(1), item: places, aisle: places };
+  function evidence(trips: number, met: Record<number, number[]> = {}) {
+    const item = new Float64Array(4 * trips).fill(NaN);
+    for (const [id, row] of Object.entries(met)) row.forEach((x, t) => (item[Number(id) * trips + t] = x));
+    return { trips, item, weights: new Float64Array(4 * trips).fill(1) };
   }
   const unknown = (): number => NaN;
 
@@ -185,14 +236,14 @@ describe('rank', () => {
     'keeps the given order when nothing is known of any item (by prior: %s)',
     (byPrior) => {
       const ev = evidence(2);
-      expect(rank([3, 1, 0, 2], ev.item, ev, unknown, byPrior)).toEqual([3, 1, 0, 2]);
+      expect(rank([3, 1, 0, 2], ev.item, ev.weights, ev.trips, unknown, byPrior)).toEqual([3, 1, 0, 2]);
     },
   );
 
   it.each([false, true])('lets an item with no known place cast no vote (by prior: %s)', (byPrior) => {
     // Items 0 and 1 were met (1 before 0); items 2 and 3 never were, and have no prior either.
     const ev = evidence(1, { 0: [0.8], 1: [0.2] });
-    const order = rank([2, 0, 1, 3], ev.item, ev, unknown, byPrior);
+    const order = rank([2, 0, 1, 3], ev.item, ev.weights, ev.trips, unknown, byPrior);
     expect(order.indexOf(1)).toBeLessThan(order.indexOf(0));
     expect(order.indexOf(2)).toBeLessThan(order.indexOf(3));
   });
@@ -200,6 +251,6 @@ describe('rank', () => {
   it('sorts by prior with the unknown ones after the known, in the given order', () => {
     const prior = (id: number): number => [0.6, NaN, 0.2, NaN][id];
     const ev = evidence(1);
-    expect(rank([3, 0, 1, 2], ev.item, ev, prior, true)).toEqual([2, 0, 3, 1]);
+    expect(rank([3, 0, 1, 2], ev.item, ev.weights, ev.trips, prior, true)).toEqual([2, 0, 3, 1]);
   });
 });

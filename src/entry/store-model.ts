@@ -39,6 +39,8 @@ export const TRIPS_KEPT = 40;
 const DECAY = 0.93;
 /** Weight of another shopper's trip against one's own: they walk the same store, their own way. */
 const OTHER_SHOPPER = 0.3;
+/** The same, for the order inside an aisle, once an aisle they walk the other way is read mirrored. */
+const OTHER_SHELF = 0.6;
 /** A trip's items needed before it is worth learning from. */
 const MIN_TRIP = 2;
 
@@ -142,156 +144,474 @@ export function setAisleOrder(model: StoreModel, aisles: Aisle[], at: number): S
 const AISLE_INDEX = new Map<string, number>(AISLES.map((a, i) => [a, i]));
 
 /**
- * What the trips say about the items asked for: the relative place (0 first, 1 last) of each
- * such item and of each aisle (the middle of its items, so that a single item fetched late
- * moves it little) in each trip, NaN where the trip did not meet it; and each trip's weight:
- * DECAY times the next newer one's, less for another shopper's trip, far less for a trip made
- * before the store was laid out anew (see fadeOutgrown).
+ * What the trips say about the items asked for, by trip: the relative place (0 first, 1 last)
+ * of each such item and of each aisle (the middle of its items, so that a single item fetched
+ * late moves it little), NaN where the trip did not meet it; and how much each trip counts for
+ * each aisle: DECAY times the next newer trip, less for another shopper's trip, far less where
+ * the aisle was laid out anew since (see fadeMoved). Another shopper who walks an aisle the
+ * other way has that aisle's items read mirrored (see mirrorReversed), so their trips still
+ * teach its shelves.
  */
 export interface Evidence {
   trips: number;
-  weight: Float64Array;
   /** By item id (its index in the keys asked for) times trips, plus trip. */
   item: Float64Array;
   /** By aisle index times trips, plus trip. */
   aisle: Float64Array;
+  /** What a trip's word on an aisle's place weighs, by aisle index times trips, plus trip. */
+  aisleWeight: Float64Array;
+  /** What a trip's word on the order inside an aisle weighs, laid out as `aisleWeight`. */
+  shelfWeight: Float64Array;
+  /** Trips whose walk of an aisle is read the other way round, laid out as `aisleWeight`. */
+  mirrored: Uint8Array;
+  /** By trip, for each check-off: whether it lies in its aisle's run (see inRuns). */
+  runs: Uint8Array[];
+  /** By trip, its check-offs by aisle. */
+  groups: TripAisles;
 }
 
-function evidence(state: StoreModelState, keys: Map<string, number>, shopper: string | undefined): Evidence {
-  const n = state.trips.length;
-  const weight = new Float64Array(n);
-  const item = new Float64Array(keys.size * n).fill(NaN);
-  const aisle = new Float64Array(AISLES.length * n).fill(NaN);
-  const count = new Int32Array(AISLES.length);
-  state.trips.forEach((t, ti) => {
-    const other = shopper !== undefined && t.by !== undefined && t.by !== shopper;
-    weight[ti] = DECAY ** (n - 1 - ti) * (other ? OTHER_SHOPPER : 1);
-    const last = Math.max(1, t.keys.length - 1);
-    count.fill(0);
+/**
+ * Every item met on the trips by a number of its own, and where each trip met each: `ids[t][i]`
+ * is the number of trip t's check-off i, `at[t][id]` the check-off of that item (-1 if none).
+ */
+interface TripIndex {
+  numbers: Map<string, number>;
+  ids: Int32Array[];
+  at: Int16Array[];
+}
+
+function indexTrips(trips: readonly StoreTrip[]): TripIndex {
+  const numbers = new Map<string, number>();
+  const ids = trips.map((t) => {
+    const row = new Int32Array(t.keys.length);
     for (let i = 0; i < t.keys.length; i++) {
-      const id = keys.get(t.keys[i]);
-      if (id !== undefined) item[id * n + ti] = i / last;
-      const a = AISLE_INDEX.get(t.aisles[i]);
-      if (a !== undefined) count[a]++;
+      let id = numbers.get(t.keys[i]);
+      if (id === undefined) {
+        id = numbers.size;
+        numbers.set(t.keys[i], id);
+      }
+      row[i] = id;
     }
-    const seen = new Int32Array(AISLES.length);
-    for (let i = 0; i < t.keys.length; i++) {
-      const a = AISLE_INDEX.get(t.aisles[i]);
-      if (a === undefined) continue;
-      if (seen[a] === Math.floor((count[a] - 1) / 2)) aisle[a * n + ti] = i / last;
-      seen[a]++;
-    }
+    return row;
   });
-  fadeOutgrown(n, aisle, weight);
-  return { trips: n, weight, item, aisle };
+  const at = ids.map((row) => {
+    const where = new Int16Array(numbers.size).fill(-1);
+    for (let i = 0; i < row.length; i++) where[row[i]] = i;
+    return where;
+  });
+  return { numbers, ids, at };
+}
+/** Each trip's check-offs by the aisle they were filed under, in check-off order. */
+type TripAisles = Map<string, number[]>[];
+
+function byAisle(t: StoreTrip): Map<string, number[]> {
+  const groups = new Map<string, number[]>();
+  for (let i = 0; i < t.keys.length; i++) {
+    const at = groups.get(t.aisles[i]);
+    if (at) at.push(i);
+    else groups.set(t.aisles[i], [i]);
+  }
+  return groups;
 }
 
 /** How many foreign items may sit inside one run of an aisle's items before the run is cut. */
 const RUN_GAP = 1;
+
+/**
+ * For each check-off of a trip, whether it belongs to the run of its aisle's items that holds
+ * the aisle's middle (2 in a run of two or more, 1 in a run of its own, 0 outside): an item
+ * fetched on a second pass or by going back, away from the rest of its aisle, says nothing of
+ * its shelf.
+ */
+function inRuns(t: StoreTrip, groups: Map<string, number[]>): Uint8Array {
+  const inRun = new Uint8Array(t.keys.length);
+  for (const at of groups.values()) {
+    let from = Math.floor((at.length - 1) / 2);
+    let to = from;
+    while (from > 0 && at[from] - at[from - 1] - 1 <= RUN_GAP) from--;
+    while (to + 1 < at.length && at[to + 1] - at[to] - 1 <= RUN_GAP) to++;
+    for (let j = from; j <= to; j++) inRun[at[j]] = to > from ? 2 : 1;
+  }
+  return inRun;
+}
+
+/** The evidence for the items of `keys`; `asked` are the aisles whose inner order is wanted. */
+function evidence(
+  state: StoreModelState,
+  keys: Map<string, number>,
+  asked: readonly number[],
+  shopper: string | undefined,
+): Evidence {
+  const n = state.trips.length;
+  const aisles = AISLES.length;
+  const item = new Float64Array(keys.size * n).fill(NaN);
+  const aisle = new Float64Array(aisles * n).fill(NaN);
+  const aisleWeight = new Float64Array(aisles * n);
+  const shelfWeight = new Float64Array(aisles * n);
+  const mirrored = new Uint8Array(aisles * n);
+  const index = indexTrips(state.trips);
+  const groups: TripAisles = state.trips.map(byAisle);
+  const runs = state.trips.map((t, ti) => inRuns(t, groups[ti]));
+  state.trips.forEach((t, ti) => {
+    const last = Math.max(1, t.keys.length - 1);
+    for (const [name, at] of groups[ti]) {
+      const a = AISLE_INDEX.get(name);
+      if (a !== undefined) aisle[a * n + ti] = at[Math.floor((at.length - 1) / 2)] / last;
+    }
+  });
+  const fade = fadeMoved(state, index, groups, aisle, asked);
+  const other = state.trips.map((t) => shopper !== undefined && t.by !== undefined && t.by !== shopper);
+  state.trips.forEach((_, ti) => {
+    const w = DECAY ** (n - 1 - ti);
+    for (let a = 0; a < aisles; a++) {
+      const f = fade[a * n + ti];
+      aisleWeight[a * n + ti] = w * f * (other[ti] ? OTHER_SHOPPER : 1);
+      shelfWeight[a * n + ti] = w * f * (other[ti] ? OTHER_SHELF : 1);
+    }
+  });
+  if (shopper !== undefined) mirrorReversed(state, index, groups, shopper, asked, fade, mirrored);
+  // An item met outside its aisle's run on a trip says nothing there, unless it is never met
+  // inside one with others of its aisle: then it sits away from the rest of its aisle, and where
+  // it is met is all there is.
+  const everInRun = new Uint8Array(keys.size);
+  // The items asked for by their number among those met: -1 for one not asked for.
+  const wanted = new Int32Array(index.numbers.size).fill(-1);
+  for (const [key, id] of keys) {
+    const number = index.numbers.get(key);
+    if (number !== undefined) wanted[number] = id;
+  }
+  state.trips.forEach((t, ti) => {
+    const ids = index.ids[ti];
+    for (let i = 0; i < ids.length; i++)
+      if (wanted[ids[i]] >= 0 && runs[ti][i] === 2) everInRun[wanted[ids[i]]] = 1;
+  });
+  const ev: Evidence = { trips: n, item, aisle, aisleWeight, shelfWeight, mirrored, runs, groups };
+  state.trips.forEach((t, ti) => {
+    const last = Math.max(1, t.keys.length - 1);
+    const ids = index.ids[ti];
+    const order = tripOrder(ti, ev);
+    for (let i = 0; i < order.length; i++) {
+      const id = wanted[ids[order[i]]];
+      if (id >= 0 && (runs[ti][order[i]] || !everInRun[id])) item[id * n + ti] = i / last;
+    }
+  });
+  return ev;
+}
+
+/**
+ * The trip's check-offs as indices, with the items of each mirrored aisle's run in reverse order
+ * among the places they took: the other shopper's walk of that aisle read as this one walks it.
+ */
+function tripOrder(ti: number, ev: Evidence): number[] {
+  const n = ev.trips;
+  const inRun = ev.runs[ti];
+  const order = Array.from(inRun, (_, i) => i);
+  for (const [name, all] of ev.groups[ti]) {
+    const a = AISLE_INDEX.get(name);
+    if (a === undefined || ev.mirrored[a * n + ti] === 0) continue;
+    const at = all.filter((i) => inRun[i]);
+    for (let j = 0; j < at.length; j++) order[at[j]] = at[at.length - 1 - j];
+  }
+  return order;
+}
+
+/** The newest trips that stand for the store as it is now. */
+const LATEST = 4;
+/** Above this share of its pairs in another order than in the latest trips, an aisle has moved. */
+const MOVED = 0.2;
+/** Above this share of its items' pairs in another order, an aisle was restocked. */
+const RESTOCKED = 0.4;
+/** What a trip's word on an aisle laid out anew since still weighs. */
+const OUTGROWN = 0.1;
+
+/**
+ * After a re-layout the old trips are wrong about the aisles that moved, however many trips, and
+ * right about the rest. For each older trip, an aisle whose pairs with the other aisles came in
+ * another order than in the latest trips (the one that differs most first, then the next among
+ * those left, so that the aisles it passed are not blamed), or whose items came in another
+ * order than in the same shopper's latest trips, loses most of that trip's weight for it: a few
+ * trips follow the change, while a store that stays as it is keeps its long memory.
+ * The weights are by aisle index times trips, plus trip.
+ */
+function fadeMoved(
+  state: StoreModelState,
+  index: TripIndex,
+  groups: TripAisles,
+  aisle: Float64Array,
+  asked: readonly number[],
+): Float64Array {
+  const n = state.trips.length;
+  const aisles = AISLES.length;
+  const fade = new Float64Array(aisles * n).fill(1);
+  const latest = Math.min(LATEST, n - 1);
+  if (latest < 1) return fade;
+  // The order of each pair of aisles in the latest trips, by their vote: 1, -1, or 0 (unknown, or a tie).
+  const now = new Int8Array(aisles * aisles);
+  for (let a = 0; a < aisles; a++) {
+    for (let b = a + 1; b < aisles; b++) {
+      let vote = 0;
+      for (let tj = n - latest; tj < n; tj++) {
+        const ya = aisle[a * n + tj];
+        const yb = aisle[b * n + tj];
+        if (ya < yb) vote++;
+        else if (ya > yb) vote--;
+      }
+      now[a * aisles + b] = Math.sign(vote);
+    }
+  }
+  const met: number[] = [];
+  const against = new Int32Array(aisles * aisles);
+  const total = new Int32Array(aisles * aisles);
+  const moved = new Uint8Array(aisles);
+  for (let ti = 0; ti < n - latest; ti++) {
+    against.fill(0);
+    total.fill(0);
+    moved.fill(0);
+    met.length = 0;
+    for (let a = 0; a < aisles; a++) if (aisle[a * n + ti] === aisle[a * n + ti]) met.push(a);
+    for (let i = 0; i < met.length; i++) {
+      const a = met[i];
+      for (let j = i + 1; j < met.length; j++) {
+        const b = met[j];
+        const p = a * aisles + b;
+        if (now[p] === 0) continue;
+        total[p]++;
+        if ((aisle[a * n + ti] < aisle[b * n + ti] ? 1 : -1) !== now[p]) against[p]++;
+      }
+    }
+    for (;;) {
+      let worst = -1;
+      let worstShare = MOVED;
+      for (let a = 0; a < aisles; a++) {
+        if (moved[a]) continue;
+        let off = 0;
+        let all = 0;
+        for (let b = 0; b < aisles; b++) {
+          if (b === a || moved[b]) continue;
+          const p = a < b ? a * aisles + b : b * aisles + a;
+          off += against[p];
+          all += total[p];
+        }
+        if (off >= 2 && off > worstShare * all) {
+          worst = a;
+          worstShare = off / all;
+        }
+      }
+      if (worst < 0) break;
+      moved[worst] = 1;
+    }
+    for (const a of asked)
+      if (!moved[a] && restocked(state, index, groups, ti, latest, AISLES[a])) moved[a] = 1;
+    for (let a = 0; a < aisles; a++) if (moved[a]) fade[a * n + ti] = OUTGROWN;
+  }
+  return fade;
+}
+
+/** Whether the items of `aisle` in trip `ti` mostly came in another order than in the same shopper's latest trips. */
+function restocked(
+  state: StoreModelState,
+  index: TripIndex,
+  groups: TripAisles,
+  ti: number,
+  latest: number,
+  aisle: string,
+): boolean {
+  const by = state.trips[ti].by;
+  const ids = index.ids[ti];
+  const mine = groups[ti].get(aisle) ?? [];
+  if (mine.length < 2) return false;
+  let off = 0;
+  let all = 0;
+  let compared = 0;
+  for (let tj = state.trips.length - 1; tj > ti && compared < latest; tj--) {
+    if (state.trips[tj].by !== by) continue;
+    compared++;
+    const there = index.at[tj];
+    for (let x = 0; x < mine.length; x++) {
+      const px = there[ids[mine[x]]];
+      if (px < 0) continue;
+      for (let y = x + 1; y < mine.length; y++) {
+        const py = there[ids[mine[y]]];
+        if (py < 0) continue;
+        all++;
+        if (px > py) off++;
+      }
+    }
+  }
+  return all >= 3 && off > RESTOCKED * all;
+}
+
+/**
+ * Marks, for the shopper asking, the aisles each other shopper walks the other way: where their
+ * trips met two items of the aisle in the order opposite to this shopper's own trips more often
+ * than in the same order. Those trips' walks of that aisle are then read mirrored.
+ */
+function mirrorReversed(
+  state: StoreModelState,
+  index: TripIndex,
+  groups: TripAisles,
+  shopper: string,
+  asked: readonly number[],
+  fade: Float64Array,
+  mirrored: Uint8Array,
+): void {
+  const n = state.trips.length;
+  const own = state.trips.map((_, ti) => ti).filter((ti) => state.trips[ti].by === shopper);
+  if (own.length === 0) return;
+  const others = new Set(state.trips.map((t) => t.by).filter((b) => b !== undefined && b !== shopper));
+  for (const by of others) {
+    const theirs = state.trips.map((_, ti) => ti).filter((ti) => state.trips[ti].by === by);
+    for (const a of asked) {
+      const name = AISLES[a];
+      let same = 0;
+      let opposite = 0;
+      for (const ti of own) {
+        if (fade[a * n + ti] < 1) continue;
+        const ids = index.ids[ti];
+        const mine = groups[ti].get(name) ?? [];
+        if (mine.length < 2) continue;
+        for (const tj of theirs) {
+          if (fade[a * n + tj] < 1) continue;
+          const there = index.at[tj];
+          for (let x = 0; x < mine.length; x++) {
+            const px = there[ids[mine[x]]];
+            if (px < 0) continue;
+            for (let y = x + 1; y < mine.length; y++) {
+              const py = there[ids[mine[y]]];
+              if (py < 0) continue;
+              if (px < py) same++;
+              else opposite++;
+            }
+          }
+        }
+      }
+      if (opposite >= 2 && opposite > 2 * same) for (const tj of theirs) mirrored[a * n + tj] = 1;
+    }
+  }
+}
+
 /** Rounds of the shelf estimate: each round lets what is known travel one neighbour further. */
 const SHELF_ROUNDS = 12;
 
 /**
  * Where each item of `aisle` sits along the aisle, from 0 (met first) to 1, from every trip at
  * once: in each trip, an item met between two others of its aisle lies between their places,
- * and one met first or last between its neighbour and the aisle's end. Repeated, this carries
- * what frequent items show to rare ones met beside them (an item met once, between two items
- * well known, gets its place from them). Only the run of the aisle's items that holds its middle
- * counts in a trip: an item fetched on a second pass or by going back says nothing of its shelf.
+ * and one met first or last between its neighbour and the aisle's end. An item lies above the
+ * highest of its neighbours before it and below the lowest after it, over all trips; it is put
+ * halfway between, or where those bounds cross (the trips disagree), at the weighted mean of
+ * the halfway points of each trip. Repeated, this carries what frequent items show to rare ones
+ * met beside them. Only the run of the aisle's items that holds its middle counts in a trip: an
+ * item fetched on a second pass or by going back says nothing of its shelf.
  */
-function shelves(state: StoreModelState, aisle: string, weight: Float64Array): Map<string, number> {
-  const runs: { keys: string[]; w: number }[] = [];
+function shelves(state: StoreModelState, a: number, ev: Evidence): Map<string, number> {
+  const aisle = AISLES[a];
+  const n = ev.trips;
+  // Items by a local number, runs as spans of one flat array: the rounds below are the costly part.
+  const local = new Map<string, number>();
+  const flat: number[] = [];
+  const starts: number[] = [];
+  const weights: number[] = [];
+  const at: number[] = [];
   state.trips.forEach((t, ti) => {
-    const at: number[] = [];
-    for (let i = 0; i < t.keys.length; i++) if (t.aisles[i] === aisle) at.push(i);
+    at.length = 0;
+    const inRun = ev.runs[ti];
+    for (const i of ev.groups[ti].get(aisle) ?? []) if (inRun[i]) at.push(i);
     if (at.length < 2) return;
-    const middle = at[Math.floor((at.length - 1) / 2)];
-    let from = at.indexOf(middle);
-    let to = from;
-    while (from > 0 && at[from] - at[from - 1] - 1 <= RUN_GAP) from--;
-    while (to + 1 < at.length && at[to + 1] - at[to] - 1 <= RUN_GAP) to++;
-    if (to > from) runs.push({ keys: at.slice(from, to + 1).map((i) => t.keys[i]), w: weight[ti] });
-  });
-  const x = new Map<string, number>();
-  // Start from each item's mean rank within its runs.
-  const sum = new Map<string, number>();
-  const total = new Map<string, number>();
-  for (const { keys, w } of runs) {
-    keys.forEach((k, j) => {
-      sum.set(k, (sum.get(k) ?? 0) + w * (j / (keys.length - 1)));
-      total.set(k, (total.get(k) ?? 0) + w);
-    });
-  }
-  for (const [k, s] of sum) x.set(k, s / (total.get(k) ?? 1));
-  for (let round = 0; round < SHELF_ROUNDS; round++) {
-    sum.clear();
-    for (const { keys, w } of runs) {
-      keys.forEach((k, j) => {
-        const before = j > 0 ? (x.get(keys[j - 1]) ?? 0) : 0;
-        const after = j + 1 < keys.length ? (x.get(keys[j + 1]) ?? 1) : 1;
-        sum.set(k, (sum.get(k) ?? 0) + w * ((before + after) / 2));
-      });
+    starts.push(flat.length);
+    weights.push(ev.shelfWeight[a * n + ti]);
+    const reversed = ev.mirrored[a * n + ti] === 1;
+    for (let j = 0; j < at.length; j++) {
+      const key = t.keys[at[reversed ? at.length - 1 - j : j]];
+      let id = local.get(key);
+      if (id === undefined) {
+        id = local.size;
+        local.set(key, id);
+      }
+      flat.push(id);
     }
-    for (const [k, s] of sum) x.set(k, s / (total.get(k) ?? 1));
+  });
+  starts.push(flat.length);
+  const m = local.size;
+  const x = new Float64Array(m);
+  const sum = new Float64Array(m);
+  const total = new Float64Array(m);
+  const lo = new Float64Array(m);
+  const hi = new Float64Array(m);
+  // Start from each item's mean rank within its runs.
+  for (let r = 0; r + 1 < starts.length; r++) {
+    const len = starts[r + 1] - starts[r];
+    for (let j = 0; j < len; j++) {
+      const id = flat[starts[r] + j];
+      sum[id] += weights[r] * (j / (len - 1));
+      total[id] += weights[r];
+    }
   }
-  return x;
-}
-
-/** The newest trips that stand for the store as it is now. */
-const LATEST = 4;
-/** Below this share of aisle pairs in the latest trips' order, an older trip is of another layout. */
-const SAME_LAYOUT = 0.88;
-/** What a trip of another layout still weighs. */
-const OUTGROWN = 0.1;
-
-/**
- * After a re-layout the old trips are wrong, however many: an older trip whose aisles come in
- * another order than in the latest trips (fewer than SAME_LAYOUT of their shared pairs alike)
- * loses most of its weight, so a few trips are enough to follow the change while a store that
- * stays as it is keeps its long memory.
- */
-function fadeOutgrown(n: number, aisle: Float64Array, weight: Float64Array): void {
-  const latest = Math.min(LATEST, n - 1);
-  if (latest < 1) return;
-  const aisles = AISLES.length;
-  for (let ti = 0; ti < n - latest; ti++) {
-    let alike = 0;
-    let pairs = 0;
-    for (let tj = n - latest; tj < n; tj++) {
-      for (let a = 0; a < aisles; a++) {
-        const xa = aisle[a * n + ti];
-        const ya = aisle[a * n + tj];
-        if (xa !== xa || ya !== ya) continue;
-        for (let b = a + 1; b < aisles; b++) {
-          const xb = aisle[b * n + ti];
-          const yb = aisle[b * n + tj];
-          if (xb !== xb || yb !== yb) continue;
-          pairs++;
-          if (xa < xb === ya < yb) alike++;
-        }
+  for (let id = 0; id < m; id++) x[id] = total[id] > 0 ? sum[id] / total[id] : 0.5;
+  for (let round = 0; round < SHELF_ROUNDS; round++) {
+    sum.fill(0);
+    lo.fill(0);
+    hi.fill(1);
+    for (let r = 0; r + 1 < starts.length; r++) {
+      const first = starts[r];
+      const end = starts[r + 1];
+      for (let j = first; j < end; j++) {
+        const before = j > first ? x[flat[j - 1]] : 0;
+        const after = j + 1 < end ? x[flat[j + 1]] : 1;
+        const id = flat[j];
+        sum[id] += weights[r] * ((before + after) / 2);
+        if (before > lo[id]) lo[id] = before;
+        if (after < hi[id]) hi[id] = after;
       }
     }
-    if (pairs >= 6 && alike < SAME_LAYOUT * pairs) weight[ti] *= OUTGROWN;
+    for (let id = 0; id < m; id++) {
+      x[id] = lo[id] <= hi[id] ? (lo[id] + hi[id]) / 2 : total[id] > 0 ? sum[id] / total[id] : x[id];
+    }
   }
+  const out = new Map<string, number>();
+  for (const [key, id] of local) out.set(key, x[id]);
+  return out;
+}
+
+/**
+ * Where along its aisle an item that is never met among the rest of it goes: it sits elsewhere
+ * in the store (filed under this aisle, shelved under another), so at the aisle's end nearer to
+ * where trips meet it; in the middle when they do not say, or it was never met.
+ */
+function awayFromAisle(ev: Evidence, id: number, a: number): number {
+  const n = ev.trips;
+  let side = 0;
+  let weight = 0;
+  for (let t = 0; t < n; t++) {
+    const x = ev.item[id * n + t];
+    const y = ev.aisle[a * n + t];
+    if (x !== x || y !== y || x === y) continue;
+    const w = ev.shelfWeight[a * n + t];
+    side += x > y ? w : -w;
+    weight += w;
+  }
+  if (weight === 0 || Math.abs(side) < weight / 2) return 0.5;
+  return side > 0 ? 1.01 : -0.01;
 }
 
 /**
  * Orders `ids` by their pairwise record: for each pair met together on trips, the weighted share
- * of trips meeting one first (from -1 to 1); a pair never met together falls back on `prior`,
- * counted weakly, and casts no vote where either prior is NaN (nothing known). First by pairs
- * won on the record (then by margins), or by `prior` itself when `byPrior` (a place already drawn from every
- * trip), then neighbours are swapped wherever their own record says so: the shown neighbours
- * are what a shopper follows. Ties keep the order of `ids`. Exported for its unit tests.
+ * of trips meeting one first (from -1 to 1), a trip weighing for a pair what it weighs for the
+ * less certain of the two (`weights`, laid out as `places`); a pair never met together falls
+ * back on `prior`, counted weakly, and casts no vote where either prior is NaN (nothing known).
+ * First by pairs won on the record (then by margins), or by `prior` itself when `byPrior` (a
+ * place already drawn from every trip), then neighbours are swapped wherever their own record
+ * says so: the shown neighbours are what a shopper follows. Ties keep the order of `ids`.
+ * Exported for its unit tests.
  */
 export function rank(
   ids: number[],
   places: Float64Array,
-  ev: Evidence,
+  weights: Float64Array,
+  trips: number,
   prior: (id: number) => number,
   byPrior = false,
 ): number[] {
   const n = ids.length;
-  const trips = ev.trips;
   const vote: number[][] = ids.map(() => new Array<number>(n).fill(0));
   // Pairs won on the record only: a prior's vote decides nothing but margins and neighbours, or
   // aisles never met would outvote, by the usual layout, the order trips showed between others.
@@ -305,11 +625,12 @@ export function rank(
       for (let t = 0; t < trips; t++) {
         const x = places[xi + t];
         const y = places[yj + t];
+        const w = Math.min(weights[xi + t], weights[yj + t]);
         // NaN (not met) fails every comparison.
         if (x < y) {
-          before += ev.weight[t];
-          total += ev.weight[t];
-        } else if (x > y) total += ev.weight[t];
+          before += w;
+          total += w;
+        } else if (x > y) total += w;
       }
       const px = prior(ids[i]);
       const py = prior(ids[j]);
@@ -367,13 +688,36 @@ export function orderForStore<T extends { name: string; aisle: Aisle | null }>(
   }));
   const keys = new Map<string, number>();
   for (const r of rows) if (!keys.has(r.key)) keys.set(r.key, keys.size);
-  const ev = evidence(state, keys, options.shopper);
   const groups = [...new Set(rows.map((r) => r.aisle).filter((a) => a !== ''))].map(
     (a) => AISLE_INDEX.get(a) ?? 0,
   );
+  // Only aisles holding two or more of the items need the order inside them.
+  const named = new Map<number, Set<string>>();
+  for (const r of rows) {
+    const a = AISLE_INDEX.get(r.aisle);
+    if (a === undefined) continue;
+    const set = named.get(a);
+    if (set) set.add(r.key);
+    else named.set(a, new Set([r.key]));
+  }
+  const inside = groups.filter((a) => (named.get(a)?.size ?? 0) > 1);
+  const ev = evidence(state, keys, inside, options.shopper);
   const manual = new Map((state.manual?.aisles ?? []).map((a, i) => [AISLE_INDEX.get(a) ?? 0, i]));
-  // Aisles never met together go by the usual layout.
-  let ordered = rank(groups, ev.aisle, ev, (a) => a);
+  // Aisles never met together go by their mean place in the trips that met them, and by the
+  // usual layout when no trip did.
+  const n = ev.trips;
+  const meanPlace = (a: number): number => {
+    let sum = 0;
+    let weight = 0;
+    for (let t = 0; t < n; t++) {
+      const x = ev.aisle[a * n + t];
+      if (x !== x) continue;
+      sum += ev.aisleWeight[a * n + t] * x;
+      weight += ev.aisleWeight[a * n + t];
+    }
+    return weight > 0 ? sum / weight : a / AISLES.length;
+  };
+  let ordered = rank(groups, ev.aisle, ev.aisleWeight, n, meanPlace);
   if (manual.size > 0) {
     // The hand-set order decides among the aisles it lists, which keep the slots they hold between them.
     const listed = ordered
@@ -383,6 +727,7 @@ export function orderForStore<T extends { name: string; aisle: Aisle | null }>(
     ordered = ordered.map((a) => (manual.has(a) ? listed[next++] : a));
   }
   const out: T[] = [];
+  const itemWeight = new Float64Array(keys.size * n);
   for (const group of ordered) {
     const members = rows.filter((r) => r.aisle === AISLES[group]);
     const byId = new Map<number, typeof members>();
@@ -392,11 +737,24 @@ export function orderForStore<T extends { name: string; aisle: Aisle | null }>(
       if (list) list.push(r);
       else byId.set(id, [r]);
     }
+    if (byId.size === 1) {
+      for (const list of byId.values()) for (const r of list) out.push(r.item);
+      continue;
+    }
+    // An item's record inside its aisle weighs what each trip's word on that aisle weighs.
+    for (const id of byId.keys()) itemWeight.set(ev.shelfWeight.subarray(group * n, group * n + n), id * n);
     // Items go by their places along the aisle, then neighbours by their own record; an item
     // never met here waits in the middle of its aisle.
-    const shelf = shelves(state, AISLES[group], ev.weight);
+    const shelf = shelves(state, group, ev);
     const idKey = new Map(members.map((r) => [keys.get(r.key) ?? 0, r.key]));
-    const ids = rank([...byId.keys()], ev.item, ev, (id) => shelf.get(idKey.get(id) ?? '') ?? 0.5, true);
+    const ids = rank(
+      [...byId.keys()],
+      ev.item,
+      itemWeight,
+      n,
+      (id) => shelf.get(idKey.get(id) ?? '') ?? awayFromAisle(ev, id, group),
+      true,
+    );
     for (const id of ids)
       for (const r of (byId.get(id) ?? []).sort((x, y) => x.index - y.index)) out.push(r.item);
   }

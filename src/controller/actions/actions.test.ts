@@ -5,6 +5,7 @@ import { ListModel } from '../../data/models/list-model';
 import { SublistModel } from '../../data/models/sublist-model';
 import { ProgressListRepo } from '../../data/repo/progress-list-repo';
 import { selection } from '../../data/repo/selection';
+import { TripsRepo, tripsOf } from '../../data/repo/trips-repo';
 import { MySharedPref } from '../../data/utils/my-shared-pref';
 import { StoreError } from '../../platform/ports';
 import { flush, installFakePlatform, user, type FakePlatform } from '../../test-support/fake-platform';
@@ -15,6 +16,7 @@ import { GetItemLoading } from '../cubits/get-item-cubit/get-item-state';
 import { ProgressListCubit } from '../cubits/progress-list-cubit/progress-list-cubit';
 import { ProgressListLoading } from '../cubits/progress-list-cubit/progress-list-state';
 import { addHeardItem, addItem, deleteItem, moveItem, updateItem } from './item-actions';
+import { itemUndo } from './item-undo';
 import {
   clearSelectedList,
   clearSelectedSublist,
@@ -208,6 +210,40 @@ describe('item actions address the selection at the time of the action', () => {
     await addHeardItem({ getItem: () => reloads++ }, 'bread');
     expect(reloads).toBe(1);
     expect(p.store.writes.filter((w) => w.op === 'set' && w.path.includes('/items/'))).toHaveLength(1);
+  });
+});
+
+describe('an undone tick in the shop', () => {
+  async function tick(name: string): Promise<void> {
+    const item = cubits.read(GetItemCubit).lastLoaded?.items.find((i) => i.name === name);
+    if (item?.status !== 'to_do') throw new Error(`${name} is not in To do`);
+    moveItem(cubits, item, 'completed');
+    await flush();
+  }
+
+  async function undo(): Promise<void> {
+    itemUndo.current.value?.run();
+    await flush();
+  }
+
+  it('takes its check-off out of the trip, whether the trip is still open or was written when To do emptied', async () => {
+    await seedSelected();
+    cubits.read(GetItemCubit).getItem();
+    for (const name of ['Apples', 'Bread', 'Milk']) addItem(cubits, name, '', 1);
+    await flush();
+    await tick('Apples');
+    await tick('Milk');
+    await undo();
+    expect((await TripsRepo.openTrip('L'))?.checkoffs.map((c) => c.name)).toEqual(['Apples']);
+
+    // Ticking the last two empties To do, which writes the trip; the undo takes Milk out of it.
+    await tick('Bread');
+    await tick('Milk');
+    await undo();
+    const written = await p.store.query({ collection: tripsOf('L') });
+    expect(written.map((d) => (d.data?.checkoffs as { name: string }[]).map((c) => c.name))).toEqual([
+      ['Apples', 'Bread'],
+    ]);
   });
 });
 

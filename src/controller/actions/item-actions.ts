@@ -167,7 +167,7 @@ export function moveItem(
   onFailed?: () => void,
 ): void {
   const ids = selectedIds();
-  noteCheckoff(item, nextStatus);
+  const withdrawCheckoff = noteCheckoff(item, nextStatus);
   fireAndForget(
     tellingFailure(
       writeUnderList(
@@ -181,7 +181,16 @@ export function moveItem(
     reportUncaught,
   );
   const text = named('{name} moved to {tab}', item, tabName(nextStatus));
-  offerUndo(cubits, text, item, () => GetItemRepo.changeStatusOfItem(...ids, item.id, item.status), itemGone);
+  offerUndo(
+    cubits,
+    text,
+    item,
+    () => {
+      withdrawCheckoff();
+      return GetItemRepo.changeStatusOfItem(...ids, item.id, item.status);
+    },
+    itemGone,
+  );
 }
 
 /** The row goes when the live view reports the deletion, which can be undone. `onFailed` is told when it fails. */

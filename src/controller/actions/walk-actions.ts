@@ -79,20 +79,28 @@ export function changeAisle(item: ItemModel, aisle: string): void {
 
 /**
  * An item leaving To do is a check-off at the store chosen here. The trip ends with To do
- * empty, or at the next check-off after a pause.
+ * empty, or at the next check-off after a pause. Returns what takes the check-off back, for
+ * the tick's undo.
  */
-export function noteCheckoff(item: ItemModel, nextStatus: string): void {
+export function noteCheckoff(item: ItemModel, nextStatus: string): () => void {
   const listId = selectedListId();
-  if (listId === '' || item.status !== STATUS_TO_DO || nextStatus === STATUS_TO_DO) return;
+  if (listId === '' || item.status !== STATUS_TO_DO || nextStatus === STATUS_TO_DO) return () => undefined;
   const store = walkState.chosenStore().id;
   const othersLeft = GetItemRepo.listItemModel.some((i) => i.status === STATUS_TO_DO && i.id !== item.id);
+  const noted = TripsRepo.recordCheckoff(listId, store, item);
   fireAndForget(
-    (async () => {
-      await TripsRepo.recordCheckoff(listId, store, item);
-      if (!othersLeft) await TripsRepo.endTrip(listId);
-    })(),
+    noted.then(() => (othersLeft ? undefined : TripsRepo.endTrip(listId))),
     reportUncaught,
   );
+  // A check-off that was never noted has nothing to take back; its failure is reported above.
+  return () =>
+    fireAndForget(
+      noted.then(
+        (n) => TripsRepo.withdrawCheckoff(listId, n),
+        () => undefined,
+      ),
+      reportUncaught,
+    );
 }
 
 /** To do seen empty (another shopper ticked the rest), or a trip left open past the pause: it ends. */

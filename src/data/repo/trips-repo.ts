@@ -30,6 +30,13 @@ export interface TripCheckoff {
   at: number;
 }
 
+/** A check-off as noted: the trip it joined, so that an undone tick can take it back. */
+export interface NotedCheckoff {
+  trip: string;
+  name: string;
+  at: number;
+}
+
 export const tripsOf = (listId: string): string => `${listPath(listId)}/${TRIPS}`;
 const openTripKey = (listId: string): string => `walk.trip.${listId}`;
 
@@ -80,7 +87,7 @@ export class TripsRepo {
     store: string,
     item: { name: string; aisle: string | null },
     at = Date.now(),
-  ): Promise<void> {
+  ): Promise<NotedCheckoff> {
     return inTurn(() => TripsRepo.record(listId, store, item, at));
   }
 
@@ -89,7 +96,7 @@ export class TripsRepo {
     store: string,
     item: { name: string; aisle: string | null },
     at: number,
-  ): Promise<void> {
+  ): Promise<NotedCheckoff> {
     let open = await TripsRepo.openTrip(listId);
     if (
       open &&
@@ -103,6 +110,43 @@ export class TripsRepo {
     trip.last = at;
     const prefs = await platform().prefs.open();
     await prefs.setString(openTripKey(listId), JSON.stringify(trip));
+    return { trip: trip.id, name: item.name, at };
+  }
+
+  /**
+   * Takes back a check-off whose tick was undone: the item is still to be bought, and a trip
+   * that kept it would teach a place where it was never picked. The trip may still be open on
+   * the device, or already written (the tick had emptied To do); a written trip left with too
+   * little to learn from is deleted.
+   */
+  static withdrawCheckoff(listId: string, noted: NotedCheckoff): Promise<void> {
+    return inTurn(async () => {
+      const same = (c: TripCheckoff): boolean => c.name === noted.name && c.at === noted.at;
+      const prefs = await platform().prefs.open();
+      const open = readOpenTrip(prefs.getString(openTripKey(listId)));
+      if (open?.id === noted.trip) {
+        const at = open.checkoffs.findIndex(same);
+        if (at < 0) return;
+        open.checkoffs.splice(at, 1);
+        if (open.checkoffs.length === 0) await prefs.remove(openTripKey(listId));
+        else await prefs.setString(openTripKey(listId), JSON.stringify(open));
+        return;
+      }
+      const path = `${tripsOf(listId)}/${noted.trip}`;
+      const doc = await platform().store.get(path);
+      if (!doc.exists || !doc.data) return;
+      const checkoffs = readCheckoffs(doc.data.checkoffs);
+      const at = checkoffs.findIndex(same);
+      if (at < 0) return;
+      checkoffs.splice(at, 1);
+      if (checkoffs.length < 2) await platform().store.delete(path);
+      else
+        await platform().store.set(path, {
+          ...doc.data,
+          at: Math.min(...checkoffs.map((c) => c.at)),
+          checkoffs,
+        });
+    });
   }
 
   /** Ends the open trip when its last check-off is older than the pause; true when one ended. */

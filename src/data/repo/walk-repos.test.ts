@@ -138,6 +138,17 @@ describe('trips', () => {
     expect((model as { trips: unknown[] }).trips).toHaveLength(2);
   });
 
+  it('a withdrawn check-off leaves its trip; a written trip left with one check-off is deleted', async () => {
+    await TripsRepo.recordCheckoff('L', 's1', item('Apples'), 0);
+    const bread = await TripsRepo.recordCheckoff('L', 's1', item('Bread'), 1);
+    await TripsRepo.endTrip('L');
+    // The same name ticked again later is another check-off, kept.
+    await TripsRepo.recordCheckoff('L', 's1', item('Bread'), 2 * TRIP_PAUSE_MS);
+    await TripsRepo.withdrawCheckoff('L', bread);
+    expect(await trips()).toEqual([]);
+    expect((await TripsRepo.openTrip('L'))?.checkoffs.map((c) => c.at)).toEqual([2 * TRIP_PAUSE_MS]);
+  });
+
   it('a run longer than a trip document holds is written as two trips', async () => {
     for (let i = 0; i <= TRIP_CHECKOFFS_MAX; i++) await TripsRepo.recordCheckoff('L', 's1', item(`n${i}`), i);
     await TripsRepo.recordCheckoff('L', 's1', item('last'), TRIP_CHECKOFFS_MAX + 1);

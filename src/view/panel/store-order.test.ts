@@ -30,9 +30,31 @@ describe('the To do rows in store order', () => {
       'Milk',
       'aisle:household',
       'Bleach',
-      'aisle:',
+      'aisle:other',
       'Zorblax',
     ]);
+  });
+
+  it('items filed under Other and items no aisle fits share one Other heading, which moves as Other', () => {
+    const headed: (Aisle | null)[] = [];
+    const arrange = arrangeForStore(entry, entry.createStoreModel(), (aisle) => {
+      headed.push(aisle);
+      return null;
+    });
+    const rows = [
+      item('1', 'Zorblax'),
+      item('2', 'Gift card', 'other'),
+      item('3', 'Apples', 'produce'),
+      item('4', 'Quuxite'),
+      item('5', 'Bleach', 'household'),
+    ];
+    const out = shown(arrange(rows));
+    expect(out.filter((r) => r === 'aisle:other')).toHaveLength(1);
+    const other = out.indexOf('aisle:other');
+    expect(out.slice(other + 1, other + 4)).toEqual(['Gift card', 'Quuxite', 'Zorblax']);
+    // Its heading is Other's own, with the buttons that move that aisle.
+    expect(headed).toContain('other');
+    expect(headed).not.toContain(null);
   });
 
   it('rows that only left keep the order already shown, without ordering again; a new or refiled row orders again', () => {

@@ -14,8 +14,26 @@ import type { Aisle } from '../../entry/aisles';
 import { useValue } from '../../lib/use-observable';
 import type { ArrangeRows, RowHeading } from './item-list';
 
-/** The key of the heading over items the catalog cannot file. */
-const UNFILED = 'aisle:';
+/** The key of an aisle's heading among the rows. */
+const headingKey = (aisle: Aisle): string => `aisle:${aisle}`;
+
+/**
+ * Items no aisle fits and items filed under Other would both be headed "Other": they share that
+ * one heading, the unfiled ones (by name, as the model gives them) after Other's own items, or
+ * last when no item is filed under Other.
+ */
+function withUnfiledInOther<P extends { aisle: Aisle | null }>(placed: readonly P[]): P[] {
+  const filed = placed.filter((p) => p.aisle !== null);
+  const unfiled = placed.filter((p) => p.aisle === null);
+  let end = filed.length;
+  for (let i = filed.length - 1; i >= 0; i--) {
+    if (filed[i].aisle === 'other') {
+      end = i + 1;
+      break;
+    }
+  }
+  return [...filed.slice(0, end), ...unfiled, ...filed.slice(end)];
+}
 
 /**
  * The To do rows in the chosen store's walking order, under aisle headings: aisles and items
@@ -63,13 +81,15 @@ export function arrangeForStore(
     return placed;
   };
   return (rows) => {
-    const placed = order(rows);
+    const placed = withUnfiledInOther(order(rows));
     const shown: Aisle[] = [];
     for (const p of placed) if (p.aisle !== null && shown[shown.length - 1] !== p.aisle) shown.push(p.aisle);
     const out: (ItemModel | RowHeading)[] = [];
     let last: string | null = null;
     for (const p of placed) {
-      const key = UNFILED + (p.aisle ?? '');
+      const key = headingKey(p.aisle ?? 'other');
+      // The heading of a block that starts with an unfiled item moves nothing: the model
+      // places unfiled items by name, not by a hand-set order.
       if (key !== last) {
         out.push({ heading: key, node: heading(p.aisle, shown) });
         last = key;
