@@ -465,18 +465,21 @@ export class FirestoreStore implements DocumentStore, SyncMonitor {
   }
 }
 
-const SERVER_READ_TRIES = 5;
+const SERVER_READ_TRIES = 20;
 const SERVER_READ_GAP_MS = 1000;
 
 /**
- * The back end's own view of a document, asked a few times a moment apart: right after the
- * writes are answered the SDK may not count itself online yet. Null when it never answers.
+ * The back end's own view of a document, asked again a moment apart while the back end cannot
+ * be reached: right after the writes are answered the SDK may not count itself online yet, and
+ * a busy device can take seconds to get there. Null when the document may not be read, or when
+ * the back end never answers.
  */
 async function readFromServerSoon(ref: DocumentReference): Promise<DocumentSnapshot | null> {
   for (let i = 0; i < SERVER_READ_TRIES; i++) {
     try {
       return await getDocFromServer(ref);
-    } catch {
+    } catch (e) {
+      if (toStoreError(e).code === 'permission-denied') return null;
       await new Promise((resolve) => setTimeout(resolve, SERVER_READ_GAP_MS));
     }
   }
