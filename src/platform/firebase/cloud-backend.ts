@@ -6,7 +6,6 @@
 import { initializeApp } from 'firebase/app';
 import {
   browserLocalPersistence,
-  browserPopupRedirectResolver,
   connectAuthEmulator,
   indexedDBLocalPersistence,
   initializeAuth,
@@ -25,7 +24,7 @@ import { watchAccountTombstone, writeAccountTombstone } from './account-tombston
 import type { CloudSettings } from './cloud-settings';
 import { FirebaseAuthService } from './firebase-auth';
 import { FirestoreStore, openCloudFirestore } from './firestore-store';
-import { GooglePopupChooser } from './google-popup-chooser';
+import { browserPopups, GooglePopupChooser } from './google-popup-chooser';
 import { RenewableStore } from './renewable-store';
 import { CloudSessionTabs } from './session-tabs';
 import { WaitingJournal } from './waiting-journal';
@@ -63,10 +62,11 @@ export function openCloudBackend(settings: CloudSettings, hooks: CloudBackendHoo
     return opened;
   };
   const dbOf = (s: FirestoreStore): Firestore => instances.get(s) as Firestore;
-  // The explicit dependencies keep the phone-only sign-in code (redirects on Cordova) out.
+  // The explicit dependencies keep the phone-only sign-in code (redirects on Cordova) out. No
+  // popup resolver: the popups pass it themselves (see browserPopups), so that a start does not
+  // wait for the sign-in helper frame, as Auth makes phones do when it has a resolver.
   const firebaseAuth = initializeAuth(app, {
     persistence: [indexedDBLocalPersistence, browserLocalPersistence],
-    popupRedirectResolver: browserPopupRedirectResolver,
   });
   if (settings.emulators) {
     connectAuthEmulator(firebaseAuth, `http://${settings.emulators.auth}`, { disableWarnings: true });
@@ -101,6 +101,7 @@ export function openCloudBackend(settings: CloudSettings, hooks: CloudBackendHoo
       return Promise.race([flushed, new Promise<void>((resolve) => setTimeout(resolve, SIGN_OUT_FLUSH_MS))]);
     },
     beforeDelete: (uid) => writeAccountTombstone(dbOf(store.inUse()), uid),
+    reauthenticateWithPopup: browserPopups.reauthenticate,
     tabs,
   });
   // Every device signed in to an account hears its deletion on another one.
