@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { cloudModePlugin } from './scripts/cloud-mode.ts';
+import { firebaseStandIns } from './scripts/firebase-stand-ins.ts';
 import { plainMuiTheme } from './scripts/plain-mui-theme.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
 import { isReplacedInPlace } from './server/http/cache-rules.ts';
@@ -39,6 +40,8 @@ function inlineSplashImage(): Plugin {
 export default defineConfig({
   plugins: [
     cloudModePlugin(),
+    // The cloud build leaves out the SDK's code that the app never runs.
+    firebaseStandIns(),
     react(),
     plainMuiTheme(),
     VitePWA({

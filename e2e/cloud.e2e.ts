@@ -23,6 +23,7 @@ import { SLID_ROW_GUARD_MS } from '../src/view/panel/tap-guard';
 import { openApp, type OpenedApp } from './support/app-page';
 import { launchBrowser } from './support/browser';
 import { serveGoogleApisOffline } from './support/fake-gapi';
+import { measureFirstScreenScripts } from '../scripts/first-screen-js';
 
 const missing = firestoreEmulatorMissing() ?? authEmulatorMissing();
 
@@ -124,6 +125,17 @@ describe.skipIf(missing !== null)(`the cloud build${missing ? ` (skipped: ${miss
   it('carries the SDK, which the embedded build leaves out', () => {
     expect(scriptsWithSdk(outDir)).not.toEqual([]);
     expect(scriptsWithSdk('dist')).toEqual([]);
+  });
+
+  it('draws the first screen of a device without a session before the sign-in code loads', async () => {
+    if (!browser) throw new Error('The browser starts before the tests.');
+    const first = await measureFirstScreenScripts(browser, url, '[role="tab"]');
+    const naming = async (marker: string) => {
+      const texts = await Promise.all(first.scripts.map(async (s) => (await fetch(s.url)).text()));
+      return first.scripts.filter((_s, i) => texts[i].includes(marker)).map((s) => s.url);
+    };
+    expect(await naming('firestore.googleapis.com')).toHaveLength(1);
+    expect(await naming('identitytoolkit.googleapis.com')).toEqual([]);
   });
 
   it('signs in through the popup and shows the account on a second device, live', async () => {

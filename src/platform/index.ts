@@ -32,6 +32,9 @@ export interface AppHooks {
 /** Switches to the waiting version once one has installed, else reloads the page. */
 const appReload = new AppReload(() => window.location.reload());
 
+/** The composed back end's own code to fetch after the first screen. */
+let preloadBackend: () => void = () => undefined;
+
 export function createPlatform({ translate, reportUncaught }: AppHooks): Platform {
   const env = import.meta.env;
   const cloud = import.meta.env.VITE_BACKEND === 'firebase';
@@ -41,8 +44,9 @@ export function createPlatform({ translate, reportUncaught }: AppHooks): Platfor
   // which is in place once start-up begins.
   const device = new DeviceStateStore({ open: () => composed.prefs.open() });
   const backend: BackendPorts = cloud
-    ? cloudBackend({ translate, reportUncaught, toast, log })
+    ? cloudBackend({ translate, reportUncaught, toast, log, device })
     : embeddedBackend({ translate, reportUncaught, log, toast, device, appReload });
+  preloadBackend = backend.preload ?? preloadBackend;
   const web: Platform = {
     ...backend.ports,
     device,
@@ -68,6 +72,7 @@ export function preloadAdapters(): void {
   void loadAccountDialog().catch(() => undefined);
   void loadLocalConsent().catch(() => undefined);
   void loadDomToast().catch(() => undefined);
+  preloadBackend();
 }
 
 /**

@@ -9,6 +9,8 @@ export interface BackendPorts {
   >;
   /** The settings of the ad and consent services. */
   readonly serverSettings: () => Promise<ServerSettings>;
+  /** Fetches, once the first screen is drawn, the back end's code that start-up did not need. */
+  readonly preload?: () => void;
 }
 
 /** Looks a translation key up in the current language. */

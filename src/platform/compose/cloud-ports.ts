@@ -1,15 +1,18 @@
 /**
- * Cloud Firestore and Firebase Authentication. The SDK comes with one `import()`; until it is
- * there the store and the sign-in service wait for it (start-up waits too).
+ * Cloud Firestore and Firebase Authentication. The SDK comes with `import()`s; until it is there
+ * the store and the sign-in service wait for it (start-up waits too). Auth is a module of its
+ * own: a device that knows of no signed-in user starts without it, and loads it after the first
+ * screen or at the first need (signing in), whichever comes first.
  */
-import { DeferredAuth } from '../auth/deferred-auth';
 import { DeferredAccountChooser } from '../firebase/cloud-chooser';
 import { readCloudSettings } from '../firebase/cloud-settings';
 import { DEFAULT_SERVER_SETTINGS, type ServerSettings } from '../server-settings';
 import { DeferredStore } from '../store/deferred-store';
 import type { Log } from '../log/log-port';
+import type { DeviceStateStore } from '../prefs/device-state';
 import type { Toast } from '../toast/toast-port';
 import type { BackendPorts, Translate } from './backend-ports';
+import { OnDemandAuth } from './on-demand-auth';
 import { rollbackToast } from './rollback-toast';
 import { onlineWithin, within } from './start-waits';
 
@@ -27,22 +30,47 @@ export interface CloudHooks {
   readonly reportUncaught: (error: unknown) => void;
   readonly toast: Toast;
   readonly log: Log;
+  /** The device's own record, which names the user last signed in. */
+  readonly device: DeviceStateStore;
 }
 
-export function cloudBackend({ translate, reportUncaught, toast, log }: CloudHooks): BackendPorts {
+const loadSession = () => import('../firebase/cloud-session');
+
+export function cloudBackend({ translate, reportUncaught, toast, log, device }: CloudHooks): BackendPorts {
   const cloud = readCloudSettings(import.meta.env);
-  const backend = import('../firebase/cloud-backend').then(({ openCloudBackend }) =>
-    openCloudBackend(cloud, {
-      onRolledBack: rollbackToast((path) => store.get(path), toast, translate, reportUncaught),
-      reportUncaught,
-      onCacheKept: (e) => log.warn(`The cache of the lists could not be cleared: ${String(e)}`),
-    }),
+  // Every session the SDK keeps started with a sign-in that the device recorded (and a session
+  // ended anywhere is forgotten there too), so a device that names no user has none to resume.
+  // The record is read once the composition is done (it reads the preference store it chose);
+  // when it cannot be read, the session loads as for a user.
+  const signedIn = Promise.resolve()
+    .then(async () => (await device.load()).lastUser !== null)
+    .catch(() => true);
+  const sessionModule = signedIn.then((someone) => (someone ? loadSession() : null));
+  const backend = Promise.all([import('../firebase/cloud-backend'), sessionModule]).then(
+    ([{ openCloudBackend }, loaded]) =>
+      openCloudBackend(
+        cloud,
+        {
+          onRolledBack: rollbackToast((path) => store.get(path), toast, translate, reportUncaught),
+          reportUncaught,
+          onCacheKept: (e) => log.warn(`The cache of the lists could not be cleared: ${String(e)}`),
+        },
+        loaded ?? loadSession,
+      ),
   );
   const store: DeferredStore = new DeferredStore(backend.then((b) => b.store));
-  const auth = new DeferredAuth(backend.then((b) => b.auth));
-  const chooser = backend.then((b) => b.newAccountChooser());
-  // Seen by whoever uses the back end; nobody may be waiting yet.
-  chooser.catch(() => undefined);
+  const session = async () => (await backend).session();
+  const auth = new OnDemandAuth(signedIn, async () => {
+    const loaded = (await session()).auth;
+    // Operations on a session loaded late start from the kept state, as after start-up's ready().
+    await loaded.ready();
+    // A session the device did not record (the page closed between a sign-in and its record):
+    // recorded now, so that the next start resumes it like any other.
+    const user = loaded.currentUser();
+    if (user !== null && device.current().lastUser === null)
+      await device.rememberUser(user).catch(() => undefined);
+    return loaded;
+  });
   return {
     ports: {
       // Waits for the SDK, the kept session and the first answer of the back end (that never
@@ -57,11 +85,17 @@ export function cloudBackend({ translate, reportUncaught, toast, log }: CloudHoo
       store,
       connection: store,
       auth,
-      newAccountChooser: () => new DeferredAccountChooser(chooser),
+      newAccountChooser: () => {
+        const chooser = session().then((s) => s.newAccountChooser());
+        // Seen by whoever uses the chooser; nobody may be waiting yet.
+        chooser.catch(() => undefined);
+        return new DeferredAccountChooser(chooser);
+      },
       // The SDK keeps one cache for whoever is signed in: it goes whole, and a fresh one starts.
       accountCopy: { remove: async () => (await backend).store.renew() },
     },
     // No Pantrova server to ask: the local ad and consent services run with their defaults.
     serverSettings: (): Promise<ServerSettings> => Promise.resolve({ ...DEFAULT_SERVER_SETTINGS }),
+    preload: () => auth.load(),
   };
 }

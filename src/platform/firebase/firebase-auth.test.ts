@@ -180,6 +180,13 @@ describe.skipIf(reason)(
         withPopup.dispose();
       });
 
+      it('without a token, fails where no popup is given (Auth itself has no popup resolver)', async () => {
+        await service.signInWithCredential(tokenOf(ANN));
+        await expect(service.reauthenticate({ idToken: null, accessToken: null })).rejects.toMatchObject({
+          code: 'auth/operation-not-supported-in-this-environment',
+        });
+      });
+
       it('fails when nobody is signed in', async () => {
         await expect(service.reauthenticate(tokenOf(ANN))).rejects.toMatchObject({ code: NO_CURRENT_USER });
       });

@@ -12,7 +12,6 @@ import {
   GoogleAuthProvider,
   onAuthStateChanged,
   reauthenticateWithCredential,
-  reauthenticateWithPopup,
   signInWithCredential as signInWithFirebaseCredential,
   signOut as signOutOfFirebase,
   type Auth,
@@ -27,6 +26,10 @@ import { AuthError, type AuthService, type AuthUser, type Credential } from '../
 const USER_MISMATCH = 'auth/user-mismatch';
 const USER_MISMATCH_MESSAGE =
   'Firebase: The supplied credentials do not correspond to the previously signed in user. (auth/user-mismatch).';
+
+/** Firebase's code for a popup operation where none can open. */
+const NO_POPUP = 'auth/operation-not-supported-in-this-environment';
+const NO_POPUP_MESSAGE = 'Re-authentication needs a token or a popup, and neither is at hand here.';
 
 /**
  * Refusals of a token refresh that end the session, by Firebase's code. Firebase reports a
@@ -61,7 +64,7 @@ function googleCredential(c: Credential) {
 const hasTokens = (c: Credential): boolean => Boolean(c.idToken || c.accessToken);
 
 export interface FirebaseAuthOptions {
-  /** Re-authenticates where no token is at hand; the Google popup by default (browsers only). */
+  /** Re-authenticates where no token is at hand (the Google popup, in browsers). */
   reauthenticateWithPopup?: (user: User, provider: GoogleAuthProvider) => Promise<UserCredential>;
   /**
    * Runs before a sign-out, while the session can still carry what this device has to send;
@@ -145,11 +148,9 @@ export class FirebaseAuthService implements AuthService {
     }
     try {
       if (hasTokens(c)) await reauthenticateWithCredential(current, googleCredential(c));
-      else
-        await (this.options.reauthenticateWithPopup ?? reauthenticateWithPopup)(
-          current,
-          new GoogleAuthProvider(),
-        );
+      else if (this.options.reauthenticateWithPopup)
+        await this.options.reauthenticateWithPopup(current, new GoogleAuthProvider());
+      else throw new AuthError(NO_POPUP, NO_POPUP_MESSAGE);
     } catch (e) {
       throw toAuthError(e);
     }

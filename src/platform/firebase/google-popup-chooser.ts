@@ -6,6 +6,7 @@
  * instead of replacing them: choosing another account there fails with `auth/user-mismatch`.
  */
 import {
+  browserPopupRedirectResolver,
   GoogleAuthProvider,
   reauthenticateWithPopup,
   signInWithPopup,
@@ -24,7 +25,14 @@ export interface GooglePopups {
   reauthenticate(user: User, provider: GoogleAuthProvider): Promise<UserCredential>;
 }
 
-const browserPopups: GooglePopups = { signIn: signInWithPopup, reauthenticate: reauthenticateWithPopup };
+/**
+ * The popups get the browser's resolver themselves: Auth is set up without one, so that it does
+ * not bring up the sign-in helper frame at start (phones do, and the kept session waits for it).
+ */
+export const browserPopups: GooglePopups = {
+  signIn: (auth, provider) => signInWithPopup(auth, provider, browserPopupRedirectResolver),
+  reauthenticate: (user, provider) => reauthenticateWithPopup(user, provider, browserPopupRedirectResolver),
+};
 
 export class GooglePopupChooser implements AccountChooser {
   constructor(

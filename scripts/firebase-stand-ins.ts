@@ -1,0 +1,34 @@
+/**
+ * Build-time stand-ins for parts of the Firebase SDK the app never runs, so that the cloud
+ * build does not carry them: Firestore's regular-expression engine, used only by pipeline
+ * queries (see src/platform/firebase/no-regex-engine.ts). Only Firestore's own import is
+ * replaced; the embedded build does not bundle the SDK at all, and the unit tests run the SDK
+ * unchanged in Node.
+ */
+import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
+
+export const NO_REGEX_ENGINE = fileURLToPath(
+  new URL('../src/platform/firebase/no-regex-engine.ts', import.meta.url),
+);
+
+const FIRESTORE_PACKAGE = /[\\/]node_modules[\\/]@firebase[\\/]firestore[\\/]/;
+
+/** Where an import of the SDK resolves instead, or null to leave it to the usual resolution. */
+export function standInFor(source: string, importer: string | undefined): string | null {
+  if (source === 're2js' && importer !== undefined && FIRESTORE_PACKAGE.test(importer)) {
+    return NO_REGEX_ENGINE;
+  }
+  return null;
+}
+
+export function firebaseStandIns(): Plugin {
+  return {
+    name: 'pantrova-firebase-stand-ins',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      return standInFor(source, importer);
+    },
+  };
+}
