@@ -6,14 +6,16 @@
  * their own spellings, slips, missing accents and amounts typed first) against the suggester.
  * Part 2, in headless Chromium at 4x CPU throttling: `suggest` with 5,000 learned names.
  *
- * Run: npm run bench:entry. SEEDS=1,2,3 HOUSEHOLDS=40 change the replay.
+ * Run: npm run bench:entry. SEEDS=1,2,3 HOUSEHOLDS=40 change the replay; GENERATORS=uniform or
+ * GENERATORS=familiar replays under one of the two ways of drawing occasional purchases.
  */
 import { parseEntry, type Locale } from '../src/entry/index';
 import { throttledPage } from './entry-browser';
-import { addTally, emptyTally, replayHousehold, type Tally } from './entry-households';
+import { addTally, emptyTally, replayHousehold, type Occasional, type Tally } from './entry-households';
 import { generatedCases, HAND_WRITTEN, type ParseCase } from './entry-parse-table';
 import { percentile, random, report, spread, typo } from './entry-random';
 import { catalogFor } from '../src/entry/catalog';
+import { fold } from '../src/entry/normalise';
 
 const SEEDS = (process.env.SEEDS ?? '1,2,3').split(',').map(Number);
 const HOUSEHOLDS = Number(process.env.HOUSEHOLDS ?? 40);
@@ -52,15 +54,43 @@ function parsing(): void {
   if (wrong.length > 0) console.log(`  not right:\n${wrong.join('\n')}`);
 }
 
-function replay(): void {
-  console.log(`\n## Suggestions: ${HOUSEHOLDS} households per seed (half EN, half FR), 150-300 trips each`);
+const GENERATORS: Record<Occasional, string> = {
+  uniform: 'occasional purchases drawn evenly from the whole catalog',
+  familiar: 'occasional purchases leaning to familiar products, as real households buy',
+};
+
+/**
+ * The most any ranking can show, among the first three at two typed characters, of names drawn
+ * evenly from the catalog with nothing known of the household: three of the names each two
+ * letters start.
+ */
+function evenDrawCeiling(locale: Locale): number {
+  const keys = new Set<string>();
+  const prefixes: string[] = [];
+  for (const c of catalogFor(locale).names) {
+    if (keys.has(c.key)) continue;
+    keys.add(c.key);
+    prefixes.push(fold(c.name).slice(0, 2));
+  }
+  const count = new Map<string, number>();
+  for (const p of prefixes) count.set(p, (count.get(p) ?? 0) + 1);
+  return pct(
+    prefixes.reduce((sum, p) => sum + Math.min(1, 3 / (count.get(p) ?? 1)), 0),
+    prefixes.length,
+  );
+}
+
+function replay(occasional: Occasional): void {
+  console.log(
+    `\n## Suggestions, ${GENERATORS[occasional]}: ${HOUSEHOLDS} households per seed (half EN, half FR), 150-300 trips each`,
+  );
   const perSeed: Tally[] = [];
   for (const seed of SEEDS) {
     const rnd = random(seed);
     let tally = emptyTally();
     const started = Date.now();
     for (let h = 0; h < HOUSEHOLDS; h++)
-      tally = addTally(tally, replayHousehold(h % 2 === 0 ? 'en' : 'fr', rnd));
+      tally = addTally(tally, replayHousehold(h % 2 === 0 ? 'en' : 'fr', rnd, occasional));
     console.log(
       `  seed ${seed}: ${tally.additions} additions, ${tally.forgotten} names forgotten, ${((Date.now() - started) / 1000).toFixed(0)} s`,
     );
@@ -85,6 +115,12 @@ function replay(): void {
   console.log(
     `        of which never bought before: ${spread(first)}% (${spread(absent)}% of those are in no catalog)`,
   );
+  if (occasional === 'uniform') {
+    console.log(
+      `        at most possible for a name drawn evenly from the catalog and never bought: ` +
+        `en ${evenDrawCeiling('en').toFixed(1)}%, fr ${evenDrawCeiling('fr').toFixed(1)}%`,
+    );
+  }
   const recovered = share((t) => [t.recovered, t.recoveries]);
   report(
     'found again with a typo or without accents',
@@ -103,6 +139,8 @@ function replay(): void {
     '>= 92%',
     min(ten) >= 92,
   );
+  const unknown = share((t) => [t.firstTenUnknown, t.firstTen]);
+  console.log(`        of those additions, names never added before and in no catalog: ${spread(unknown)}%`);
   const back = share((t) => [t.forgottenShown, Math.max(1, t.forgotten)]);
   const shownAgain = perSeed.reduce((s, t) => s + t.forgottenShown, 0);
   report(
@@ -210,5 +248,7 @@ async function speed(): Promise<void> {
 }
 
 parsing();
-replay();
+// Both generators, so that the figures stay comparable with earlier runs.
+for (const occasional of (process.env.GENERATORS ?? 'uniform,familiar').split(',') as Occasional[])
+  replay(occasional);
 await speed();

@@ -1,6 +1,6 @@
 import { catalogFor } from '../src/entry/catalog';
 import { createSuggester, nameKey, parseEntry, type Locale } from '../src/entry/index';
-import { OWN_NAMES, STAPLES } from './entry-products';
+import { OCCASIONAL, OWN_NAMES, STAPLES } from './entry-products';
 import { typo, withoutAccents, type Random } from './entry-random';
 
 /**
@@ -36,6 +36,8 @@ export interface Tally {
   notInCatalog: number;
   firstTen: number;
   firstTenWithinTwo: number;
+  /** Of the first ten trips' additions, names never added before and in no catalog: out of any suggester's reach. */
+  firstTenUnknown: number;
   keystrokes: number;
   recoveries: number;
   recovered: number;
@@ -55,6 +57,7 @@ export function emptyTally(): Tally {
     notInCatalog: 0,
     firstTen: 0,
     firstTenWithinTwo: 0,
+    firstTenUnknown: 0,
     keystrokes: 0,
     recoveries: 0,
     recovered: 0,
@@ -76,7 +79,15 @@ function casing(text: string, lower: boolean): string {
   return lower ? text.toLowerCase() : text.charAt(0).toUpperCase() + text.slice(1);
 }
 
-function products(locale: Locale, rnd: Random): Product[] {
+/**
+ * How a household's occasional purchases are drawn: `uniform` evenly from every catalog name;
+ * `familiar` mostly from the familiar now-and-then products real households lean to, the rest
+ * evenly from the catalog.
+ */
+export type Occasional = 'uniform' | 'familiar';
+const FAMILIAR_SHARE = 0.6;
+
+function products(locale: Locale, rnd: Random, occasionalDraw: Occasional): Product[] {
   const out: Product[] = [];
   const make = (spellings: string[], days: number, regular: boolean): Product => ({
     spellings,
@@ -91,11 +102,15 @@ function products(locale: Locale, rnd: Random): Product[] {
   const occasional = rnd.int(40, 90);
   const taken = new Set(out.flatMap((p) => [...p.keys]));
   for (let i = 0; i < occasional; i++) {
-    const c = rnd.pick(catalog);
-    if (taken.has(c.key)) continue;
-    taken.add(c.key);
+    const name =
+      occasionalDraw === 'familiar' && rnd.chance(FAMILIAR_SHARE)
+        ? rnd.pick(OCCASIONAL[locale])
+        : rnd.pick(catalog).name;
+    const key = nameKey(name);
+    if (taken.has(key)) continue;
+    taken.add(key);
     // People drop the plural now and then: "Strawberry", "Fraise".
-    const plain = c.name.endsWith('s') && rnd.chance(0.2) ? c.name.slice(0, -1) : c.name;
+    const plain = name.endsWith('s') && rnd.chance(0.2) ? name.slice(0, -1) : name;
     out.push(make([plain], rnd.between(20, 150), false));
   }
   const own = rnd.shuffle([...OWN_NAMES[locale]]).slice(0, rnd.int(5, 12));
@@ -120,9 +135,9 @@ const AMOUNTS: Record<Locale, string[]> = {
   fr: ['2 ', '3x ', '500 g de ', '1,5 kg de ', 'deux ', '2 paquets de ', '6 '],
 };
 
-export function replayHousehold(locale: Locale, rnd: Random): Tally {
+export function replayHousehold(locale: Locale, rnd: Random, occasional: Occasional = 'uniform'): Tally {
   const tally = emptyTally();
-  const all = products(locale, rnd);
+  const all = products(locale, rnd, occasional);
   const shoppers = Array.from({ length: rnd.int(2, 4) }, () => shopper(all, locale, rnd));
   const suggester = createSuggester({ locale, catalog: true });
   const catalogKeys = new Set(catalogFor(locale).names.map((c) => c.key));
@@ -225,6 +240,7 @@ export function replayHousehold(locale: Locale, rnd: Random): Tally {
       if (trip < 10) {
         tally.firstTen++;
         if (withinTwo) tally.firstTenWithinTwo++;
+        if (before === 0 && !catalogKeys.has(nameKey(text))) tally.firstTenUnknown++;
       }
       const added = chosen ?? typed;
       suggester.learn(added, at);

@@ -45,7 +45,7 @@ export const COMMON: Record<Locale, { everyday: string; common: string }> = {
       'citrons|ail|concombre|avocats|poivrons|courgettes|champignons|oranges|fraises|raisin|' +
       'épinards|poireaux|poires|clémentines|mandarines|kiwis|haricots verts|échalotes|laitue|' +
       'croissants|pains au chocolat|pain de mie|pain complet|brioche|pain de campagne|tradition|' +
-      'crème fraîche|gruyère râpé|emmental|comté|camembert|mozzarella|parmesan|chèvre|' +
+      'crème fraîche|gruyère râpé|emmental|emmental râpé|comté|camembert|mozzarella|parmesan|chèvre|' +
       'fromage blanc|lait demi-écrémé|beurre doux|beurre demi-sel|crème liquide|fromage râpé|' +
       'compote|petits suisses|' +
       'steak haché|lardons|saucisses|viande hachée|escalopes de poulet|filets de poulet|' +

@@ -27,6 +27,7 @@ export const CATALOG_EN: Record<Aisle, string> = {
   dairy:
     'milk|eggs|butter|cheese|yogurt|yoghurt|cream|cheddar|mozzarella|parmesan|semi-skimmed milk|' +
     'skimmed milk|whole milk|greek yogurt|natural yogurt|double cream|single cream|sour cream|' +
+    'soured cream|' +
     'creme fraiche|cream cheese|cottage cheese|feta|goat cheese|brie|camembert|halloumi|ricotta|' +
     'mascarpone|blue cheese|stilton|gouda|emmental|gruyere|edam|grated cheese|cheese slices|' +
     'margarine|spread|oat milk|almond milk|soy milk|soya milk|coconut milk drink|custard|' +
@@ -57,6 +58,7 @@ export const CATALOG_EN: Record<Aisle, string> = {
   pantry:
     'pasta|rice|spaghetti|tinned tomatoes|chopped tomatoes|olive oil|baked beans|tuna|salt|pepper|' +
     'vegetable oil|sunflower oil|stock cubes|tomato puree|passata|ketchup|mayonnaise|mustard|' +
+    'mayo|gnocchi|chutney|harissa|garam masala|' +
     'soy sauce|vinegar|balsamic vinegar|crisps|noodles|couscous|lentils|chickpeas|kidney beans|' +
     'black beans|quinoa|penne|fusilli|tagliatelle|lasagne sheets|macaroni|basmati rice|brown rice|' +
     'risotto rice|egg noodles|rice noodles|pasta sauce|pesto sauce|curry paste|curry powder|' +
@@ -84,14 +86,17 @@ export const CATALOG_EN: Record<Aisle, string> = {
     'chocolate bars|crunchy nut|pop tarts|treacle|gingerbread|brownies|croutons',
   drinks:
     'water|sparkling water|orange juice|apple juice|wine|beer|coke|lemonade|squash|juice|' +
+    'fruit juice|bottled water|' +
     'red wine|white wine|rose wine|prosecco|champagne|cider|lager|ale|gin|vodka|whisky|rum|' +
     'tonic water|soda water|diet coke|pepsi|sprite|fanta|ginger beer|ginger ale|energy drinks|' +
     'red bull|iced tea|smoothies|cranberry juice|pineapple juice|grapefruit juice|tomato juice|' +
     'coconut water|cordial|elderflower cordial|still water|mineral water|fizzy drinks|' +
     'alcohol free beer|sports drinks|kombucha|sparkling wine|port|sherry|brandy|milk drinks',
   household:
-    'toilet paper|toilet rolls|loo roll|kitchen roll|washing up liquid|dishwasher tablets|laundry detergent|bin bags|' +
-    'washing powder|fabric softener|bleach|cling film|tin foil|aluminium foil|baking paper|' +
+    'toilet paper|toilet rolls|loo roll|kitchen roll|washing up liquid|dishwasher tablets|' +
+    'laundry detergent|bin bags|' +
+    'washing powder|fabric softener|bleach|cling film|tin foil|kitchen foil|aluminium foil|' +
+    'baking paper|' +
     'sponges|cleaning spray|multi surface cleaner|bathroom cleaner|toilet cleaner|glass cleaner|' +
     'floor cleaner|disinfectant|antibacterial wipes|cleaning wipes|rubber gloves|dishcloths|' +
     'tea towels|scourers|freezer bags|sandwich bags|food bags|batteries|light bulbs|matches|' +
@@ -102,7 +107,7 @@ export const CATALOG_EN: Record<Aisle, string> = {
     'washing up brush|toilet brush|clothes pegs|hangers|insect spray|mouse traps',
   personal:
     'toothpaste|shampoo|shower gel|soap|deodorant|conditioner|toothbrush|razors|shaving foam|' +
-    'hand soap|body wash|body lotion|moisturiser|face wash|sun cream|sunscreen|lip balm|' +
+    'hand soap|hand wash|body wash|body lotion|moisturiser|face wash|sun cream|sunscreen|lip balm|' +
     'cotton buds|cotton pads|cotton wool|tampons|sanitary towels|pads|panty liners|dental floss|' +
     'mouthwash|hair gel|hairspray|hair dye|hair ties|make up|mascara|nail polish remover|' +
     'makeup remover|hand cream|foot cream|plasters|paracetamol|ibuprofen|aspirin|vitamins|' +

@@ -25,12 +25,15 @@ export const CATALOG_FR: Record<Aisle, string> = {
     'galettes|crêpes|gaufres|madeleines|gâteau|tarte|éclairs|flan|quiche lorraine|chouquettes|' +
     "pain d'épices|muffins|cookies frais|viennoiseries|pain grillé|gressins|fougasse|kouign-amann",
   dairy:
-    'lait|œufs|beurre|fromage|yaourts|crème fraîche|gruyère râpé|emmental|comté|camembert|brie|' +
+    'lait|œufs|beurre|fromage|yaourts|crème fraîche|gruyère râpé|emmental|emmental râpé|' +
+    'parmesan râpé|mozzarella râpée|comté|camembert|brie|' +
     'mozzarella|parmesan|chèvre|roquefort|feta|reblochon|raclette|fromage blanc|faisselle|' +
     'petits suisses|crème liquide|crème épaisse|lait demi-écrémé|lait entier|lait écrémé|' +
-    'beurre doux|beurre demi-sel|margarine|yaourts nature|yaourts aux fruits|yaourt grec|' +
+    'beurre doux|beurre demi-sel|beurre salé|margarine|yaourts nature|yaourts aux fruits|' +
+    'yaourt grec|' +
     "skyr|lait fermenté|lait d'avoine|lait d'amande|lait de soja|boisson végétale|crème dessert|" +
-    'mousse au chocolat|riz au lait|crème brûlée|compote|compotes en gourde|fromage râpé|' +
+    'mousse au chocolat|riz au lait|liégeois|crème brûlée|compote|compotes en gourde|' +
+    'compotes à boire|fromage râpé|' +
     'fromage à tartiner|ricotta|mascarpone|cantal|tomme|morbier|munster|bleu|saint-nectaire|' +
     'coulommiers|mimolette|gouda|lait sans lactose|œufs bio|crème chantilly|lait concentré sucré|' +
     'kéfir|babeurre|petit-lait|desserts lactés|flan pâtissier|île flottante',
@@ -64,19 +67,24 @@ export const CATALOG_FR: Record<Aisle, string> = {
     'tarte surgelée|profiteroles|vacherin glacé|cheesecake surgelé|pommes noisettes|beignets surgelés',
   pantry:
     "pâtes|riz|spaghettis|tomates pelées|huile d'olive|sel|poivre|coulis de tomate|sauce tomate|" +
-    'concentré de tomate|huile de tournesol|vinaigre|vinaigre balsamique|moutarde|mayonnaise|ketchup|' +
-    "bouillon cube|bouillon de légumes|thon en boîte|sardines à l'huile|maquereaux en boîte|" +
+    'concentré de tomate|huile de tournesol|vinaigre|vinaigre balsamique|moutarde|mayonnaise|' +
+    'ketchup|mayo|' +
+    "bouillon cube|bouillon de légumes|thon en boîte|thon au naturel|purée|sardines à l'huile|" +
+    'maquereaux en boîte|' +
     'lentilles|pois chiches|haricots rouges|haricots blancs|flageolets|semoule|couscous|quinoa|boulgour|' +
     'penne|fusilli|tagliatelles|coquillettes|macaronis|lasagnes sèches|riz basmati|riz complet|' +
-    'riz à risotto|nouilles|nouilles chinoises|vermicelles|chips|cacahuètes|noix de cajou|amandes|' +
+    'riz à risotto|nouilles|nouilles chinoises|ramen|vermicelles|chips|cacahuètes|noix de cajou|' +
+    'amandes|' +
     'noix|noisettes|pistaches|pignons de pin|graines de tournesol|graines de sésame|mélange apéritif|' +
     'biscuits apéritifs|crackers|gâteaux apéro|bretzels|pop-corn|tortillas chips|olives en bocal|' +
     'cornichons|câpres|tomates séchées|maïs en boîte|petits pois en boîte|haricots verts en boîte|' +
     'ratatouille|raviolis en boîte|cassoulet en boîte|soupe en brique|velouté|purée en flocons|' +
     'chapelure|fécule de maïs|maïzena|sauce soja|sauce pesto|pesto|curry|paprika|cumin|cannelle|' +
-    "herbes de Provence|origan|laurier|muscade|curcuma|piment d'Espelette|ras el hanout|" +
+    "herbes de Provence|origan|laurier|muscade|noix de muscade|curcuma|piment d'Espelette|" +
+    'ras el hanout|' +
     'ail en poudre|gros sel|fleur de sel|poivre noir|épices|sauce barbecue|sauce piquante|' +
-    'harissa|tabasco|sauce nuoc-mâm|sauce aigre-douce|lait de coco|huile de sésame|huile de colza|' +
+    'harissa|tabasco|sauce nuoc-mâm|sauce aigre-douce|lait de coco|crème de coco|huile de sésame|' +
+    'huile de colza|' +
     'vinaigre de cidre|vinaigrette|sauce bolognaise|sauce carbonara|anchois|fonds de sauce|' +
     'galettes de riz|crêpes de riz|champignons séchés|polenta|pois cassés|conserves|bocaux',
   sweet:
@@ -85,7 +93,8 @@ export const CATALOG_FR: Record<Aisle, string> = {
     'chocolat en poudre|café moulu|café en grains|dosettes de café|capsules de café|café soluble|' +
     'sachets de thé|thé vert|infusion|tisane|camomille|verveine|sucre en poudre|sucre roux|' +
     'sucre glace|sucre vanillé|cassonade|sucre en morceaux|édulcorant|farine de blé|farine complète|' +
-    'levure chimique|levure boulangère|bicarbonate de soude|extrait de vanille|gousses de vanille|' +
+    'levure chimique|levure boulangère|levure|bicarbonate de soude|extrait de vanille|' +
+    'gousses de vanille|' +
     'pépites de chocolat|préparation pour gâteau|petits-beurre|sablés|cookies|madeleines emballées|' +
     'biscuits au chocolat|galettes bretonnes|spéculoos|palmiers|barres de céréales|bonbons|' +
     "chewing-gum|réglisse|guimauves|pâtes de fruits|caramels|nougat|dragées|sirop d'érable|" +
@@ -94,7 +103,8 @@ export const CATALOG_FR: Record<Aisle, string> = {
     'gélatine|agar-agar|colorant alimentaire|vermicelles en sucre|corn flakes|pétales de maïs|' +
     "brioche tranchée|pain d'épices emballé|gaufrettes|boudoirs|biscuits fourrés|crème de marron",
   drinks:
-    "eau|eau gazeuse|eau plate|jus d'orange|jus de pomme|vin|bière|coca|limonade|sirop|jus de fruits|" +
+    "eau|eau gazeuse|eau pétillante|eau plate|jus d'orange|jus de pomme|vin|rosé|bière|coca|" +
+    'limonade|sirop|jus de fruits|' +
     'vin rouge|vin blanc|vin rosé|champagne|crémant|prosecco|cidre|pastis|whisky|vodka|rhum|gin|' +
     'porto|apéritif|Coca-Cola|Coca zéro|Orangina|Perrier|Badoit|Oasis|Ice Tea|thé glacé|' +
     "jus multifruits|jus de pamplemousse|jus de raisin|jus de tomate|nectar d'abricot|smoothie|" +
@@ -108,7 +118,8 @@ export const CATALOG_FR: Record<Aisle, string> = {
     'désinfectant|lingettes désinfectantes|lingettes ménagères|gants de ménage|torchons|' +
     'serpillière|sacs congélation|sacs de congélation|piles|ampoules|allumettes|bougies|' +
     'désodorisant|mouchoirs|serviettes en papier|assiettes en carton|gobelets|pailles|' +
-    'détachant|anticalcaire|déboucheur|nettoyant four|cire|capsules de lessive|sel lave-vaisselle|' +
+    'détachant|nettoyant WC|crème à récurer|vinaigre blanc|javel|anticalcaire|déboucheur|' +
+    'nettoyant four|cire|capsules de lessive|sel lave-vaisselle|' +
     'liquide de rinçage|vinaigre ménager|balai|pelle|seau|sacs de courses|boîtes de conservation|' +
     'sacs zip|brosse vaisselle|brosse WC|pinces à linge|cintres|insecticide|pièges à souris|' +
     'allume-feu|charbon de bois|bicarbonate|savon noir|cristaux de soude|lessive liquide|' +

@@ -48,6 +48,25 @@ describe('suggest', () => {
   });
 
   it.each([
+    ['fr', 'ck', 'Carottes'],
+    ['en', 'bn', 'Bananas'],
+    ['en', 'mk', 'Milk'],
+  ] as const)(
+    '%s catalog: two letters that start too few names fill up with a slip (%j finds %s)',
+    (locale, typed, wanted) => {
+      expect(createSuggester({ locale, catalog: true }).suggest(typed, T0)).toContain(wanted);
+    },
+  );
+
+  it('puts names found with a slip after every name the typed letters start', () => {
+    const s = createSuggester({ locale: 'en', catalog: true });
+    for (let i = 6; i >= 1; i--) s.learn('Onions', T0 - i * 7 * DAY);
+    const shown = s.suggest('ok', T0);
+    expect(shown[0]).toBe('Okra');
+    expect(shown).toContain('Onions');
+  });
+
+  it.each([
     ['en', 'mi', 'Milk'],
     ['en', 'br', 'Bread'],
     ['en', 'eg', 'Eggs'],

@@ -118,6 +118,9 @@ function prefixMatch(query: string, c: Candidate): number {
   return 0;
 }
 
+/** What puts every name found by a second look after every name found by the first. */
+const BEHIND = 1000;
+
 /** The best a slip match can score. */
 const SLIP = 0.6;
 
@@ -234,34 +237,44 @@ export function createSuggester(options: SuggesterOptions): Suggester {
       // Only names with a word starting with the first typed letter can match, or, for a slip
       // in front, with the second.
       const index = candidates();
-      const stamp = ++call;
-      const lists = [index.get(query.charCodeAt(0)) ?? []];
-      if (query.length >= 3 && query.charCodeAt(1) !== query.charCodeAt(0))
-        lists.push(index.get(query.charCodeAt(1)) ?? []);
-      const slips = query.length >= 3;
-      for (const list of lists) {
-        for (const c of list) {
-          if (c.seen === stamp) continue;
-          c.seen = stamp;
-          const l = c.entry ? likelihood(c.entry, at) : 0;
-          // Any match from the list's own history ranks above the catalog; within the catalog
-          // the kind of match decides first and commonness second.
-          const demote = skipped.has(c.key) ? 0.05 : 1;
-          const score = (m: number): number => demote * (c.entry ? historyScore(m, l) : m + 0.3 * c.prior);
-          let m = prefixMatch(query, c);
-          if (m === 0 && slips) {
-            // The slip search is the costly part: skipped when even its best could not be shown.
-            if (best.length === limit && !before({ c, score: score(SLIP) }, best[limit - 1])) continue;
-            m = slipMatch(query, c);
+      const scan = (lists: Candidate[][], slips: boolean, shown: Set<string> | null, behind = 0): void => {
+        const stamp = ++call;
+        for (const list of lists) {
+          for (const c of list) {
+            if (c.seen === stamp || shown?.has(c.key)) continue;
+            c.seen = stamp;
+            const l = c.entry ? likelihood(c.entry, at) : 0;
+            // Any match from the list's own history ranks above the catalog; within the catalog
+            // the kind of match decides first and commonness second.
+            const demote = skipped.has(c.key) ? 0.05 : 1;
+            const score = (m: number): number =>
+              demote * (c.entry ? historyScore(m, l) : m + 0.3 * c.prior) - behind;
+            let m = prefixMatch(query, c);
+            if (m === 0 && slips) {
+              // The slip search is the costly part: skipped when even its best could not be shown.
+              if (best.length === limit && !before({ c, score: score(SLIP) }, best[limit - 1])) continue;
+              m = slipMatch(query, c);
+            }
+            if (m === 0) continue;
+            const scored = { c, score: score(m) };
+            if (best.length === limit && !before(scored, best[limit - 1])) continue;
+            let i = best.length;
+            while (i > 0 && before(scored, best[i - 1])) i--;
+            best.splice(i, 0, scored);
+            if (best.length > limit) best.pop();
           }
-          if (m === 0) continue;
-          const scored = { c, score: score(m) };
-          if (best.length === limit && !before(scored, best[limit - 1])) continue;
-          let i = best.length;
-          while (i > 0 && before(scored, best[i - 1])) i--;
-          best.splice(i, 0, scored);
-          if (best.length > limit) best.pop();
         }
+      };
+      const first = index.get(query.charCodeAt(0)) ?? [];
+      const second =
+        query.charCodeAt(1) !== query.charCodeAt(0) ? (index.get(query.charCodeAt(1)) ?? []) : [];
+      if (query.length >= 3) scan([first, second], true, null);
+      else {
+        scan([first], false, null);
+        // Two letters that start too few names hold a slip, most likely ("ck" for "carrots",
+        // "ab" for "bananas"): the room left goes to the names one slip away, behind the others.
+        if (query.length === 2 && best.length < limit)
+          scan([first, second], true, new Set(best.map((b) => b.c.key)), BEHIND);
       }
       return best.map((s) => s.c.name);
     },
