@@ -37,12 +37,28 @@ function inlineSplashImage(): Plugin {
   };
 }
 
+/**
+ * The client runs on Preact's React-compatible layer: the same components and hooks in a
+ * fraction of react-dom's size, which is most of what a cold start fetches and compiles before
+ * its first row. Exact names only, so that `react-is` and the like keep their own packages.
+ */
+const REACT_ON_PREACT = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+];
+
 export default defineConfig({
+  resolve: { alias: REACT_ON_PREACT },
   plugins: [
     cloudModePlugin(),
     // The cloud build leaves out the SDK's code that the app never runs.
     firebaseStandIns(),
-    react(),
+    // JSX and nothing else: React's fast refresh cannot drive Preact, so an edited component
+    // reloads the page in the dev server instead of being swapped in place.
+    react({ refreshExclude: /./ }),
     plainMuiTheme(),
     VitePWA({
       // A new version installs in the background; the app offers to reload (src/platform/pwa).

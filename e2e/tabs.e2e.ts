@@ -162,6 +162,8 @@ describe('a row that just slid into a tapped place', () => {
       await expect.poll(async () => (await bread.boundingBox())?.y, { interval: 10 }).toBe(box.y);
       await app.page.mouse.click(x, y);
       expect(await ringOf(home, 'Bread')).not.toBe('none');
+      // The held tap leaves the box as it was: unticked.
+      expect(await bread.isChecked()).toBe(false);
       expect(await home.tabLabels()).toEqual(['TODO (1)', 'IN PROGRESS (1)', 'FINISHED (0)']);
       // The mark goes, and a tap made knowingly afterwards acts.
       await expect.poll(() => ringOf(home, 'Bread')).toBe('none');

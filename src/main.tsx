@@ -12,6 +12,7 @@ import { createPlatform, preloadAdapters, startServiceWorker } from './platform/
 import { setPlatform, platform } from './platform/ports';
 import { afterFirstContent } from './view/shell/first-content';
 import { colors } from './lib/colors';
+import { runEffectsAfterCommit } from './view/shell/effect-timing';
 
 let root: Root | null = null;
 
@@ -70,6 +71,7 @@ async function main(): Promise<void> {
   }
 }
 
+runEffectsAfterCommit();
 setPlatform(createPlatform({ translate, reportUncaught }));
 registerFont();
 window.addEventListener('unhandledrejection', (e) => reportUncaught(e.reason));

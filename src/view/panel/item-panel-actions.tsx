@@ -14,9 +14,9 @@ import { useTapGuard } from './tap-guard';
 
 export interface ItemPanelActions {
   /** Moves the item on to the next status (not awaited) and reloads; once per row; undoable. */
-  tick(item: ItemModel): void;
+  tick(item: ItemModel, pointer: boolean): void;
   /** Deletes the item (not awaited); once per row; undoable. */
-  remove(item: ItemModel): void;
+  remove(item: ItemModel, pointer: boolean): void;
   /** Fills the tab's holders from the item and opens the Update Item dialog. */
   edit(item: ItemModel): void;
 }
@@ -44,13 +44,13 @@ export function useItemPanelActions(tabStatus: string, nextStatus: string): Item
   }));
   return useMemo(
     () => ({
-      tick: (item) => {
-        if (guard.claim(item.id)) moveItem(cubits, item, nextStatus, () => guard.release(item.id));
-        else if (guard.justSlid(item.id)) flashHeldRow(item.id);
+      tick: (item, pointer) => {
+        if (guard.claim(item.id, pointer)) moveItem(cubits, item, nextStatus, () => guard.release(item.id));
+        else if (pointer && guard.justSlid(item.id)) flashHeldRow(item.id);
       },
-      remove: (item) => {
-        if (guard.claim(item.id)) deleteItem(cubits, item, () => guard.release(item.id));
-        else if (guard.justSlid(item.id)) flashHeldRow(item.id);
+      remove: (item, pointer) => {
+        if (guard.claim(item.id, pointer)) deleteItem(cubits, item, () => guard.release(item.id));
+        else if (pointer && guard.justSlid(item.id)) flashHeldRow(item.id);
       },
       edit: (item) => {
         fillControllers(controllers, item);

@@ -45,12 +45,18 @@ export function ItemTitle({ item, struck }: { item: ItemModel; struck?: boolean 
   );
 }
 
-/** What a row's controls do; kept stable by the tab, so that an unchanged row is not drawn again. */
+/**
+ * What a row's controls do; kept stable by the tab, so that an unchanged row is not drawn again.
+ * `pointer` tells a tap or click from a key press.
+ */
 export interface RowActions {
-  onTick(item: ItemModel): void;
+  onTick(item: ItemModel, pointer: boolean): void;
   onEdit(item: ItemModel): void;
-  onDelete?(item: ItemModel): void;
+  onDelete?(item: ItemModel, pointer: boolean): void;
 }
+
+/** A click that a key press made (Space, Enter) counts no presses. */
+const byPointer = (e: MouseEvent): boolean => e.detail > 0;
 
 export interface FinishedRowActions {
   onDelete(item: ItemModel): void;
@@ -86,8 +92,17 @@ export const ItemRow = memo(function ItemRow({
     <div style={rowBox}>
       <Checkbox
         checked={false}
-        onChange={() => actions.onTick(item)}
-        slotProps={{ input: { 'aria-label': item.name } }}
+        slotProps={{
+          input: {
+            'aria-label': item.name,
+            // The click, not the change: it tells a tap from a key, and cancelling it keeps the
+            // box unticked, whether the row then moves on or the tap is held back.
+            onClick: (e) => {
+              e.preventDefault();
+              actions.onTick(item, byPointer(e.nativeEvent));
+            },
+          },
+        }}
         sx={{ '& .MuiSvgIcon-root': { borderRadius: 2 } }}
       />
       <div
@@ -127,7 +142,7 @@ export const ItemRow = memo(function ItemRow({
         {onDelete && (
           <IconButton
             aria-label={`${t('Delete')} ${item.name}`}
-            onClick={() => onDelete(item)}
+            onClick={(e) => onDelete(item, byPointer(e.nativeEvent))}
             sx={{ color: DARK_GREY }}
           >
             <DeleteOutline />

@@ -39,6 +39,17 @@ describe('TapGuard', () => {
     expect(guard.justSlid('b')).toBe(false);
   });
 
+  it('a key press acts on a row that just slid, still once per row', () => {
+    const guard = new TapGuard();
+    guard.layout(['a', 'b']);
+    expect(guard.claim('a', false)).toBe(true);
+    guard.layout(['b']);
+    expect(guard.justSlid('b')).toBe(true);
+    expect(guard.claim('b', true)).toBe(false);
+    expect(guard.claim('b', false)).toBe(true);
+    expect(guard.claim('b', false)).toBe(false);
+  });
+
   it('neither the first rows nor a row that appears count as slid', () => {
     const guard = new TapGuard();
     guard.layout(['b']);

@@ -5,7 +5,8 @@ export const SLID_ROW_GUARD_MS = 400;
 
 /**
  * One action per tap on a tab's rows. A row that acted ignores further taps until it has left
- * the rows or its write failed; a row whose position changed ignores taps for a short while.
+ * the rows or its write failed; a row whose position changed ignores pointer taps for a short
+ * while. A key press acts on the focused control wherever it now is, so a slide does not hold it.
  */
 export class TapGuard {
   private readonly acting = new Set<string>();
@@ -29,9 +30,12 @@ export class TapGuard {
     this.positions = next;
   }
 
-  /** True when a tap on the row may act; the row then ignores taps until it leaves or is released. */
-  claim(id: string): boolean {
-    if (this.acting.has(id) || this.justSlid(id)) return false;
+  /**
+   * True when a tap on the row may act (`pointer`: a finger or mouse pressed it, not a key); the
+   * row then ignores taps until it leaves or is released.
+   */
+  claim(id: string, pointer = true): boolean {
+    if (this.acting.has(id) || (pointer && this.justSlid(id))) return false;
     this.acting.add(id);
     return true;
   }
