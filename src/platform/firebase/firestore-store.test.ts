@@ -34,6 +34,8 @@ service cloud.firestore {
 `;
 
 const missing = firestoreEmulatorMissing();
+/** The emulator's listeners can take seconds to hear a write when the machine is busy. */
+const EMULATOR_MS = 10_000;
 const ids = (docs: DocSnap[]): string[] => docs.map((d) => d.id);
 const names = (docs: DocSnap[]): string[] => docs.map((d) => `${d.id}:${String(d.data?.name)}`);
 
@@ -119,11 +121,11 @@ describe.skipIf(missing)(`firestore store on the emulator${missing ? ` (skipped:
 
     const d = new Deliveries();
     const cancel = a.store.listen({ collection: 'guarded', filter }, d.next, d.error);
-    expect(ids(await d.waitFor(1))).toEqual(['c', 'm']);
+    expect(ids(await d.waitFor(1, EMULATOR_MS))).toEqual(['c', 'm']);
     await b.store.update('guarded/c', { hidden: true });
-    expect(ids(await d.waitFor(2))).toEqual(['m']);
+    expect(ids(await d.waitFor(2, EMULATOR_MS))).toEqual(['m']);
     await b.store.set('guarded/nope', { name: 'N' });
-    expect(names(await d.waitFor(3))).toEqual(['m:M', 'nope:N']);
+    expect(names(await d.waitFor(3, EMULATOR_MS))).toEqual(['m:M', 'nope:N']);
     expect(d.errors).toEqual([]);
     cancel();
   });
@@ -157,7 +159,7 @@ describe.skipIf(missing)(`firestore store on the emulator${missing ? ` (skipped:
       await a.store.set(`${items}/a`, { name: 'A' });
       const d = new Deliveries();
       a.store.listen({ collection: items }, d.next, d.error);
-      expect(names(await d.waitFor(1))).toEqual(['a:A']);
+      expect(names(await d.waitFor(1, EMULATOR_MS))).toEqual(['a:A']);
       const states: ConnectionState[] = [];
       const counts: number[] = [];
       a.store.subscribe((s) => states.push(s));
@@ -166,11 +168,11 @@ describe.skipIf(missing)(`firestore store on the emulator${missing ? ` (skipped:
       await disableNetwork(a.db);
       await until(() => a.store.state() === 'offline', 'the store to see it is offline');
       await a.store.set(`${items}/b`, { name: 'B' });
-      expect(names(await d.waitFor(2))).toEqual(['a:A', 'b:B']);
+      expect(names(await d.waitFor(2, EMULATOR_MS))).toEqual(['a:A', 'b:B']);
       await a.store.update(`${items}/a`, { name: 'A2' });
-      expect(names(await d.waitFor(3))).toEqual(['a:A2', 'b:B']);
+      expect(names(await d.waitFor(3, EMULATOR_MS))).toEqual(['a:A2', 'b:B']);
       await a.store.delete(`${items}/b`);
-      expect(names(await d.waitFor(4))).toEqual(['a:A2']);
+      expect(names(await d.waitFor(4, EMULATOR_MS))).toEqual(['a:A2']);
       // The cache knows this one is gone.
       await expect(a.store.update(`${items}/b`, { name: 'B2' })).rejects.toMatchObject({ code: 'not-found' });
       expect(a.store.waitingWrites()).toBe(3);
@@ -214,12 +216,12 @@ describe.skipIf(missing)(`firestore store on the emulator${missing ? ` (skipped:
       for (const id of ['a', 'b']) await a.store.set(`${sublist}/items/${id}`, { name: id });
       const d = new Deliveries();
       a.store.listen({ collection: `${sublist}/items` }, d.next, d.error);
-      expect(ids(await d.waitFor(1))).toEqual(['a', 'b']);
+      expect(ids(await d.waitFor(1, EMULATOR_MS))).toEqual(['a', 'b']);
 
       await disableNetwork(a.db);
       await until(() => a.store.state() === 'offline', 'the store to see it is offline');
       await a.store.deleteTree(sublist);
-      expect(await d.waitFor(2)).toEqual([]);
+      expect(await d.waitFor(2, EMULATOR_MS)).toEqual([]);
       expect(a.store.waitingWrites()).toBe(1);
       expect(ids(await b.store.query({ collection: `${sublist}/items` }))).toEqual(['a', 'b']);
 
@@ -252,14 +254,14 @@ describe.skipIf(missing)(`firestore store on the emulator${missing ? ` (skipped:
       });
       const d = new Deliveries();
       store.listen({ collection: 'guarded', filter: { kind: 'id-in', ids: ['r'] } }, d.next, d.error);
-      expect(await d.waitFor(1)).toEqual([]);
+      expect(await d.waitFor(1, EMULATOR_MS)).toEqual([]);
 
       await disableNetwork(db);
       await until(() => store.state() === 'offline', 'the store to see it is offline');
       const never = `lists/${store.newId()}`;
       await store.set('guarded/r', { name: 'R', refused: true });
       await store.update(never, { name: 'nobody made it' }); // unknown here: queued
-      expect(names(await d.waitFor(2))).toEqual(['r:R']);
+      expect(names(await d.waitFor(2, EMULATOR_MS))).toEqual(['r:R']);
       expect(rolledBack).toEqual([]);
 
       await enableNetwork(db);
@@ -271,7 +273,7 @@ describe.skipIf(missing)(`firestore store on the emulator${missing ? ` (skipped:
         },
         { write: { op: 'update', path: never, data: { name: 'nobody made it' } }, code: 'not-found' },
       ]);
-      expect(await d.waitFor(3)).toEqual([]);
+      expect(await d.waitFor(3, EMULATOR_MS)).toEqual([]);
       expect(store.waitingWrites()).toBe(0);
     });
   });
