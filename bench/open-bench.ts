@@ -416,6 +416,10 @@ interface StartFigures {
 async function starts(browser: Browser, server: TestServer, email: string): Promise<StartFigures> {
   const device = await signedInDevice(browser, server, email);
   await new HomePage(device.page).rows().first().waitFor({ timeout: TIMEOUT_MS });
+  // Started once after the sign-in, as a device in use has been: its settings then hold what a
+  // start keeps for the next one.
+  await device.page.reload();
+  await new HomePage(device.page).rows().first().waitFor({ timeout: TIMEOUT_MS });
   await settle(device.page);
   const state = await device.context.storageState();
   const html = await staticCopy(device.page);
