@@ -8,6 +8,9 @@
  *                 nothing cached, to the first item row; against a static copy of the same
  *                 rendered screen served from this machine
  *   warm start    a new page of a context whose service worker and replica hold the app and list
+ *   slow link     the cold start and the static copy over a link of RTT_MS (100) round trip:
+ *                 each request and each store socket message delayed, where every round trip a
+ *                 start waits for shows (loopback hides them)
  *   JS before row gzip bytes of the scripts Chromium fetched before the first item row (cold)
  *
  * Run: npm run bench:open. BIG=10000 SMALL=50 REPS=5 change it. PROFILE=1 also samples one
@@ -40,6 +43,7 @@ const PASSWORD = 'a long password';
 const DIST_DIR = process.env.DIST_DIR ?? BUILT_CLIENT_DIR;
 const PROFILE = process.env.PROFILE === '1';
 const TIMEOUT_MS = 120_000;
+const RTT_MS = Number(process.env.RTT_MS ?? 100);
 
 const LIST = 'Bench';
 const START = 'A start';
@@ -359,7 +363,12 @@ interface Start {
 }
 
 /** One start of a new page in `context`, throttled before it navigates. */
-async function startOnce(context: BrowserContext, url: string, countScripts: boolean): Promise<Start> {
+async function startOnce(
+  context: BrowserContext,
+  url: string,
+  countScripts: boolean,
+  rttMs = 0,
+): Promise<Start> {
   const page = await context.newPage();
   const fetched: { url: string; body: Promise<Buffer | null> }[] = [];
   page.on('response', (response) => {
@@ -368,6 +377,7 @@ async function startOnce(context: BrowserContext, url: string, countScripts: boo
   });
   try {
     const cdp = await throttle(context, page);
+    if (rttMs > 0) await slowLink(page, cdp, rttMs);
     await page.goto(url);
     await page.waitForFunction(() => '__firstRowAt' in window, null, { timeout: TIMEOUT_MS });
     // The page's own resource timings: when each script was asked for, on the clock of the row.
@@ -407,21 +417,46 @@ async function startOnce(context: BrowserContext, url: string, countScripts: boo
   }
 }
 
+/**
+ * A link of `rttMs` round trip: Chromium delays each request, and the store socket goes through
+ * a relay here that holds each message half of it, both ways (in order).
+ */
+async function slowLink(page: Page, cdp: CDPSession, rttMs: number): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: rttMs,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await page.routeWebSocket(/\/api\/store/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((m) => setTimeout(() => server.send(m), rttMs / 2));
+    server.onMessage((m) => setTimeout(() => ws.send(m), rttMs / 2));
+  });
+}
+
 interface StartFigures {
   cold: Start[];
   staticCopy: number[];
   warm: number[];
+  slowCold: number[];
+  slowStatic: number[];
 }
 
 async function starts(browser: Browser, server: TestServer, email: string): Promise<StartFigures> {
   const device = await signedInDevice(browser, server, email);
+  await new HomePage(device.page).rows().first().waitFor({ timeout: TIMEOUT_MS });
+  // Started once after the sign-in, as a device in use has been: its settings then hold what a
+  // start keeps for the next one.
+  await device.page.reload();
   await new HomePage(device.page).rows().first().waitFor({ timeout: TIMEOUT_MS });
   await settle(device.page);
   const state = await device.context.storageState();
   const html = await staticCopy(device.page);
   await device.context.close();
   const copy = await staticServer(html);
-  const out: StartFigures = { cold: [], staticCopy: [], warm: [] };
+  const out: StartFigures = { cold: [], staticCopy: [], warm: [], slowCold: [], slowStatic: [] };
   const fresh = async (): Promise<BrowserContext> => {
     const context = await browser.newContext({
       viewport: { width: 360, height: 690 },
@@ -443,6 +478,13 @@ async function starts(browser: Browser, server: TestServer, email: string): Prom
         out.staticCopy.push((await startOnce(context, copy.url, false)).ms);
       } finally {
         await context.close();
+      }
+      const slow = await fresh();
+      try {
+        out.slowCold.push((await startOnce(slow, server.url, false, RTT_MS)).ms);
+        out.slowStatic.push((await startOnce(slow, copy.url, false, RTT_MS)).ms);
+      } finally {
+        await slow.close();
       }
     }
     if (PROFILE) {
@@ -530,6 +572,11 @@ async function main(): Promise<void> {
     console.log(
       `warm start to first row ${fmt(warm)} vs static copy ${fmt(still)} (target <= x2: ${ratio(warm, still)}) ${verdict(warm <= 2 * still)}`,
     );
+    const slowCold = median(s.slowCold);
+    const slowStill = median(s.slowStatic);
+    console.log(
+      `cold start over a ${RTT_MS} ms round trip ${fmt(slowCold)} vs static copy ${fmt(slowStill)} (${ratio(slowCold, slowStill)}, no target)`,
+    );
     const js = median(s.cold.map((x) => x.jsGzip)) / 1000;
     console.log(
       `JavaScript fetched before the first row (cold): ${js.toFixed(1)} kB gzip (target <= 120 kB) ${verdict(js <= 120)}`,
@@ -542,7 +589,7 @@ async function main(): Promise<void> {
     );
     console.log(`  ${BIG} copy ${all(p.bigKept)} | ${SMALL} copy ${all(p.smallKept)}`);
     console.log(
-      `  cold ${s.cold.map((x) => x.ms.toFixed(0)).join(' ')} | static ${s.staticCopy.map((x) => x.toFixed(0)).join(' ')} | warm ${s.warm.map((x) => x.toFixed(0)).join(' ')}`,
+      `  cold ${s.cold.map((x) => x.ms.toFixed(0)).join(' ')} | static ${s.staticCopy.map((x) => x.toFixed(0)).join(' ')} | warm ${s.warm.map((x) => x.toFixed(0)).join(' ')} | slow link ${s.slowCold.map((x) => x.toFixed(0)).join(' ')} vs ${s.slowStatic.map((x) => x.toFixed(0)).join(' ')}`,
     );
   } finally {
     await browser.close();

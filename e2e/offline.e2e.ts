@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { BrowserContext, WebSocketRoute } from 'playwright-core';
+import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSqlite } from '../server/db/sqlite';
 import { AppShellPage } from './pages/app-shell-page';
@@ -7,7 +7,7 @@ import { HomePage } from './pages/home-page';
 import { LandingPage } from './pages/landing-page';
 import { openApp, type OpenedApp } from './support/app-page';
 import { NO_LIST_OF_ITS_OWN, seededAccount, type SeededAccount } from './support/seeded-account';
-import { storeClient } from './support/store-client';
+import { accountSession, storeClient } from './support/store-client';
 import { storedDocs } from './support/store-peek';
 import { serverAndBrowser } from './support/suite';
 
@@ -89,6 +89,78 @@ function changesPerItem(account: SeededAccount): Record<string, number> {
 }
 
 describe('a shop without signal', () => {
+  it('a large answer cut off while it is stored leaves no part of it, and the next start completes it', async () => {
+    const size = 3000;
+    const account = await seededMilkAccount();
+    const { cookie } = await accountSession(env.server.url, account.email, PASSWORD);
+    const store = storeClient(env.server.url, cookie);
+    try {
+      for (let start = 1; start < size; start += 200) {
+        await Promise.all(
+          Array.from({ length: Math.min(200, size - start) }, (_, k) => {
+            const id = store.newId();
+            const name = `Item ${String(start + k).padStart(5, '0')}`;
+            return store.set(`${account.itemsPath}/${id}`, {
+              id,
+              name,
+              detail: 'x',
+              status: 'to_do',
+              quantity: 1,
+            });
+          }),
+        );
+      }
+    } finally {
+      store.close();
+    }
+    /** The items of the sublist held in the page's replica. */
+    const heldItems = (page: Page): Promise<number> =>
+      page.evaluate(async (prefix) => {
+        const request = <T>(r: IDBRequest<T>): Promise<T> =>
+          new Promise((resolve, reject) => {
+            r.onsuccess = () => resolve(r.result);
+            r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed'));
+          });
+        let held = 0;
+        for (const info of await indexedDB.databases()) {
+          if (!info.name?.startsWith('pantrova-replica-')) continue;
+          const db = await request(indexedDB.open(info.name));
+          const keys = await request(db.transaction('documents').objectStore('documents').getAllKeys());
+          // The documents are keyed by their path.
+          held += keys.filter((k) => typeof k === 'string' && k.startsWith(prefix)).length;
+          db.close();
+        }
+        return held;
+      }, `${account.itemsPath}/`);
+
+    const app = await openApp(env.browser, env.server.url, { initScript: NO_LIST_OF_ITS_OWN });
+    opened.push(app.context);
+    // A slow phone: storing the answer takes long enough for the tab to close halfway.
+    const cdp = await app.context.newCDPSession(app.page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
+    const home = new HomePage(app.page);
+    await home.chooseMenu('Login');
+    await new LandingPage(app.page).signIn(account.email, PASSWORD);
+    await home.row('Item 00001').waitFor();
+    await app.page.waitForTimeout(200);
+    await app.page.close({ runBeforeUnload: false });
+
+    // Without the server, the next start finds either the whole answer or none of it.
+    const offline = await app.context.newPage();
+    await offline.routeWebSocket(/\/api\/store/, (ws) => ws.close());
+    await offline.goto(env.server.url);
+    await new AppShellPage(offline).appBar().waitFor();
+    expect([0, size]).toContain(await heldItems(offline));
+    await offline.close();
+
+    const online = await app.context.newPage();
+    await online.goto(env.server.url);
+    await expect
+      .poll(() => new HomePage(online).tab('TODO').textContent(), { timeout: 20000 })
+      .toBe(`TODO (${size})`);
+    await expect.poll(() => heldItems(online), { timeout: 20000 }).toBe(size);
+  });
+
   it('changes made offline survive a reload, reach the server once each, and show on a second device', async () => {
     const account = await seededMilkAccount();
     const a = await signedInDevice(account, 'Milk');

@@ -1,3 +1,5 @@
+// First: starts the browser's storage while the rest of the bundle is evaluated.
+import './platform/store/replica/storage-start';
 import { createRoot, type Root } from 'react-dom/client';
 import { TranslationsProvider } from './view/shell/translations';
 import { createI18n, loadTable } from './app/i18n';

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProgressListRepo } from '../data/repo/progress-list-repo';
 import { MySharedPref } from '../data/utils/my-shared-pref';
 import {
@@ -69,6 +69,16 @@ describe('start-up', () => {
   it('signed in with an owned list (even without "contain-sublist"): nothing created', async () => {
     p.auth.setUser(user('u1'));
     await p.store.set('lists/X', { name: 'X', users: ['u1'] });
+    await startUp();
+    expect(p.log.lines).toContain('lists exists');
+    expect(p.store.paths()).toEqual(['lists/X']);
+  });
+
+  it('signed in with a list already heard: start-up does not wait for the server to count them', async () => {
+    p.auth.setUser(user('u1'));
+    await p.store.set('lists/X', { name: 'X', users: ['u1'] });
+    // A server that takes its time: the lists' first set (the device's copy) settles it.
+    vi.spyOn(p.store, 'query').mockReturnValue(new Promise(() => undefined));
     await startUp();
     expect(p.log.lines).toContain('lists exists');
     expect(p.store.paths()).toEqual(['lists/X']);

@@ -62,7 +62,7 @@ export async function startUp(): Promise<AppLocale> {
   log(`add initial in main ${ids.length}`);
   const user = p.auth.currentUser();
   // The home screen's queries, asked now: they run while the rest of start-up does.
-  warmSelectedItems();
+  const warm = warmSelectedItems();
   if (user === null) {
     // The initial list's writes are not waited for: without the store they would be lost while
     // the device remembered a list that never existed. A first start needs the store.
@@ -74,12 +74,23 @@ export async function startUp(): Promise<AppLocale> {
     }
     await ProgressListRepo.addInitialList();
   } else {
-    const owned = await ownedLists(user.uid);
+    const owned = await hasLists(user.uid, warm.lists);
     if (owned === null) log('lists not checked: the store cannot be reached');
-    else if (owned.length > 0) log('lists exists');
+    else if (owned) log('lists exists');
     else await ProgressListRepo.addInitialList();
   }
   return chooseLocale(locales);
+}
+
+/**
+ * Whether the account has a list. The lists the start listens to settle it without another
+ * round trip when their first set holds one (from the device's copy on a warm start); an empty
+ * set does not mean the account has no list, so then the server's answer counts.
+ */
+function hasLists(uid: string, heard: Promise<DocSnap[] | null>): Promise<boolean | null> {
+  const asked = ownedLists(uid).then((docs) => (docs === null ? null : docs.length > 0));
+  const some = heard.then((docs) => (docs !== null && docs.length > 0 ? true : asked));
+  return Promise.race([some, asked]);
 }
 
 /**

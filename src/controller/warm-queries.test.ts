@@ -12,18 +12,24 @@ let p: FakePlatform;
 /** Every query listened to, in order, and how many listeners are still on. */
 let asked: Query[];
 let open: number;
+/** The queries still listened to, by collection. */
+let live: Map<string, number>;
 
 beforeEach(() => {
   p = installFakePlatform();
   asked = [];
   open = 0;
+  live = new Map();
   const listen = p.store.listen.bind(p.store);
   vi.spyOn(p.store, 'listen').mockImplementation((q, next, error) => {
     asked.push(q);
     open++;
+    live.set(q.collection, (live.get(q.collection) ?? 0) + 1);
     const stop = listen(q, next, error);
     return () => {
       open--;
+      live.set(q.collection, (live.get(q.collection) ?? 1) - 1);
+      if (live.get(q.collection) === 0) live.delete(q.collection);
       stop();
     };
   });
@@ -58,7 +64,7 @@ describe('the queries asked at start-up', () => {
     if (select) selection.selectList(new ListModel(select, 'Second', []));
     const before = [ProgressListRepo.selectedList.value, ProgressListRepo.selectedSublist.value];
     const logged = p.log.lines.length;
-    const release = warmSelectedItems();
+    const { release } = warmSelectedItems();
     await flush();
     const warmed = asked.slice();
     expect(warmed).toHaveLength(3);
@@ -74,7 +80,7 @@ describe('the queries asked at start-up', () => {
     await seed();
     await p.store.set('lists/L1/sub-lists/S0', { name: 'no id' });
     selection.restoreDeviceListIds(['L1']);
-    const release = warmSelectedItems();
+    const { release } = warmSelectedItems();
     await flush();
     expect(asked.at(-1)).toEqual({ collection: 'lists/L1/sub-lists/S1/items' });
     expect(await queriesOfTheLoadChain()).toEqual(expect.arrayContaining(asked.slice(0, 3)));
@@ -83,7 +89,7 @@ describe('the queries asked at start-up', () => {
 
   it('asks nothing without lists to follow', async () => {
     await seed();
-    const release = warmSelectedItems();
+    const { release } = warmSelectedItems();
     await flush();
     expect(asked).toEqual([]);
     release();
@@ -99,12 +105,89 @@ describe('the queries asked at start-up', () => {
       expect(open).toBe(3);
       await vi.advanceTimersByTimeAsync(WARM_QUERY_HOLD_MS);
       expect(open).toBe(0);
-      const release = warmSelectedItems();
+      const { release } = warmSelectedItems();
       await vi.advanceTimersByTimeAsync(10);
       release();
       expect(open).toBe(0);
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the start screen kept from the last start', () => {
+  const itemsOf = (list: string, sublist: string): Query => ({
+    collection: `lists/${list}/sub-lists/${sublist}/items`,
+  });
+  const sublistsOf = (list: string): Query => ({ collection: `lists/${list}/sub-lists` });
+  const listened = (): string[] => [...live.keys()].sort();
+
+  it('asks for its sublists and items with the lists, before any answer, and once each', async () => {
+    await seed();
+    p.auth.setUser(user('u1'));
+    await p.device.rememberStartScreen({ uid: 'u1', listId: 'L1', sublistId: 'S1' });
+    const { release } = warmSelectedItems();
+    expect(asked.map((q) => q.collection).sort()).toEqual([
+      'lists',
+      'lists/L1/sub-lists',
+      'lists/L1/sub-lists/S1/items',
+    ]);
+    await flush();
+    expect(asked).toHaveLength(3);
+    expect(listened()).toEqual(['lists', 'lists/L1/sub-lists', 'lists/L1/sub-lists/S1/items']);
+    expect(await queriesOfTheLoadChain()).toEqual(
+      expect.arrayContaining([sublistsOf('L1'), itemsOf('L1', 'S1')]),
+    );
+    release();
+  });
+
+  it.each([
+    { name: 'the kept list is gone', kept: { listId: 'L0', sublistId: 'S0' }, remove: [] },
+    { name: 'the kept sublist is gone', kept: { listId: 'L1', sublistId: 'S0' }, remove: [] },
+    { name: 'another list is first now', kept: { listId: 'L2', sublistId: 'S3' }, remove: [] },
+    {
+      name: 'the kept list has no sublist left',
+      kept: { listId: 'L1', sublistId: 'S1' },
+      remove: ['lists/L1/sub-lists/S1'],
+    },
+  ])('lets go of a stale guess and follows the answers: $name', async ({ kept, remove }) => {
+    await seed();
+    for (const path of remove) await p.store.delete(path);
+    p.auth.setUser(user('u1'));
+    await p.device.rememberStartScreen({ uid: 'u1', ...kept });
+    const { release } = warmSelectedItems();
+    await flush();
+    const sublist = remove.length > 0 ? '' : 'S1';
+    const expected = ['lists', 'lists/L1/sub-lists', ...(sublist ? ['lists/L1/sub-lists/S1/items'] : [])];
+    expect(listened()).toEqual(expected);
+    // The next start guesses what this one found.
+    await flush();
+    expect(p.device.current().startScreen).toEqual({ uid: 'u1', listId: 'L1', sublistId: sublist });
+    const chain = (await queriesOfTheLoadChain()).map((q) => q.collection);
+    expect(chain.slice(0, expected.length)).toEqual(expected);
+    release();
+  });
+
+  it('takes no guess kept for someone else', async () => {
+    await seed();
+    selection.restoreDeviceListIds(['L2']);
+    await p.device.rememberStartScreen({ uid: 'u1', listId: 'L1', sublistId: 'S1' });
+    const { release } = warmSelectedItems();
+    expect(asked.map((q) => q.collection)).toEqual(['lists']);
+    await flush();
+    expect(listened()).toEqual(['lists', 'lists/L2/sub-lists', 'lists/L2/sub-lists/S3/items']);
+    release();
+  });
+
+  it('hands over the first set of lists heard, or nothing once released first', async () => {
+    await seed();
+    p.auth.setUser(user('u1'));
+    const first = warmSelectedItems();
+    expect((await first.lists)?.map((d) => d.id)).toEqual(['L1', 'L2']);
+    first.release();
+    vi.spyOn(p.store, 'listen').mockImplementation(() => () => undefined);
+    const never = warmSelectedItems();
+    never.release();
+    expect(await never.lists).toBeNull();
   });
 });

@@ -18,6 +18,7 @@ async function signedInDevice(uid: string): Promise<void> {
   p.auth.setUser(u);
   p.auth.accounts.set(`tok-${uid}`, u);
   await p.device.rememberUser(u);
+  await p.device.rememberStartScreen({ uid, listId: 'L', sublistId: 'S' });
   // Lists made before the sign-in that could not be handed over stay known to the device.
   await MySharedPref.addListId('L');
   selection.restoreDeviceListIds(['L']);
@@ -37,7 +38,7 @@ function kept(): unknown {
 
 const forgotten = (uid: string, deviceId: string | null) => ({
   copies: [uid],
-  record: { deviceId, lastUser: null, listIds: [], profile: null },
+  record: { deviceId, lastUser: null, listIds: [], profile: null, startScreen: null },
   deviceLists: [],
   selected: ['', ''],
 });
@@ -89,7 +90,7 @@ describe('an account leaving the device', () => {
       expect(freshIds).toHaveLength(fresh ? 1 : 0);
       expect(kept()).toEqual({
         ...forgotten('ann', deviceId),
-        record: { deviceId, lastUser: null, listIds: freshIds, profile: null },
+        record: { deviceId, lastUser: null, listIds: freshIds, profile: null, startScreen: null },
         deviceLists: freshIds,
         selected: fresh ? [freshIds[0], expect.not.stringMatching(/^S$/)] : ['', ''],
       });

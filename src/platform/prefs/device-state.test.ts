@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AuthUser } from '../auth/auth-port';
 import { DeviceStateStore } from './device-state';
 import { LocalStoragePreferenceStore } from './local-storage-preferences';
@@ -29,12 +29,14 @@ describe('the device record', () => {
     const id = await record.deviceId();
     await record.rememberUser(ann);
     await record.change((s) => ({ ...s, listIds: ['a', 'b', 'a'] }));
+    await record.rememberStartScreen({ uid: 'ann', listId: 'L1', sublistId: 'S1' });
 
     expect(await record.deviceId()).toBe(id);
     expect([...storage.raw.keys()].sort()).toEqual([
       'pantrova.device',
       'pantrova.lists',
       'pantrova.signed-in-user',
+      'pantrova.start-screen',
       'pantrova.user',
     ]);
     // The profile keeps the stored form the drawer has always read.
@@ -49,19 +51,47 @@ describe('the device record', () => {
       lastUser: ann,
       listIds: ['a', 'b', 'a'],
       profile: { name: 'Ann', email: 'ann@x.test', photoUrl: null },
+      startScreen: { uid: 'ann', listId: 'L1', sublistId: 'S1' },
     });
   });
 
-  it('forgetting the user removes the last user and the profile, and an emptied list loses its key', async () => {
+  it('forgetting the user removes the last user, the profile and its start screen, and an emptied list loses its key', async () => {
     const prefs = new MemoryPreferenceStore();
     const record = new DeviceStateStore(prefs);
     await record.deviceId();
     await record.rememberUser(ann);
+    await record.rememberStartScreen({ uid: 'ann', listId: 'L1', sublistId: '' });
     await record.change((s) => ({ ...s, listIds: ['a'] }));
     await record.forgetUser();
     await record.change((s) => ({ ...s, listIds: [] }));
     expect([...prefs.values.keys()]).toEqual(['device']);
-    expect(record.current()).toMatchObject({ lastUser: null, profile: null, listIds: [] });
+    expect(record.current()).toMatchObject({ lastUser: null, profile: null, listIds: [], startScreen: null });
+  });
+
+  it.each([
+    ['not json', 'not json'],
+    ['a list id that names another path', '{"uid":null,"listId":"L1/sub-lists/X","sublistId":""}'],
+    ['a sublist id that names another path', '{"uid":"ann","listId":"L1","sublistId":"../S"}'],
+    ['no list id', '{"uid":"ann","sublistId":"S1"}'],
+    ['a uid of another type', '{"uid":7,"listId":"L1","sublistId":"S1"}'],
+  ])('reads a damaged start screen (%s) as none', async (_label, text) => {
+    const prefs = new MemoryPreferenceStore();
+    prefs.values.set('start-screen', { kind: 'text', text });
+    expect((await new DeviceStateStore(prefs).load()).startScreen).toBeNull();
+  });
+
+  it('writes the start screen only when it changed', async () => {
+    const prefs = new MemoryPreferenceStore();
+    const record = new DeviceStateStore(prefs);
+    await record.load();
+    const screen = { uid: null, listId: 'L1', sublistId: 'S1' };
+    await record.rememberStartScreen(screen);
+    const change = vi.spyOn(record, 'change');
+    await record.rememberStartScreen({ ...screen });
+    expect(change).not.toHaveBeenCalled();
+    await record.rememberStartScreen({ ...screen, sublistId: 'S2' });
+    expect(change).toHaveBeenCalledTimes(1);
+    expect(await new DeviceStateStore(prefs).load()).toMatchObject({ startScreen: { sublistId: 'S2' } });
   });
 
   it.each([

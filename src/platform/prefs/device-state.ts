@@ -15,6 +15,18 @@ export interface Profile {
   readonly photoUrl: string | null;
 }
 
+/**
+ * The list and sublist the home screen showed first at the last start, and for whom: the next
+ * start of the same user asks for their sublists and items before the lists have answered.
+ * Only a guess: the screens still choose what to show from the lists as delivered.
+ */
+export interface StartScreen {
+  readonly uid: string | null;
+  readonly listId: string;
+  /** Empty when the list had no sublist. */
+  readonly sublistId: string;
+}
+
 export interface DeviceState {
   /** Tells the server this device's own writes from others'; made once. */
   readonly deviceId: string | null;
@@ -22,6 +34,7 @@ export interface DeviceState {
   /** In creation order; duplicates are kept, as they were written. */
   readonly listIds: readonly string[];
   readonly profile: Profile | null;
+  readonly startScreen: StartScreen | null;
 }
 
 export const DEVICE_KEYS = {
@@ -29,9 +42,16 @@ export const DEVICE_KEYS = {
   lastUser: 'signed-in-user',
   listIds: 'lists',
   profile: 'user',
+  startScreen: 'start-screen',
 } as const satisfies Record<keyof DeviceState, string>;
 
-export const EMPTY_DEVICE_STATE: DeviceState = { deviceId: null, lastUser: null, listIds: [], profile: null };
+export const EMPTY_DEVICE_STATE: DeviceState = {
+  deviceId: null,
+  lastUser: null,
+  listIds: [],
+  profile: null,
+  startScreen: null,
+};
 
 type Json = Record<string, unknown>;
 
@@ -65,12 +85,25 @@ function readProfile(text: string | null): Profile | null {
   return { name: v.name, email: v.email, photoUrl: textOrNull(v.photo_url) };
 }
 
+/** A document id as this app makes them; anything else would name another path. */
+const ID_SHAPE = /^[A-Za-z0-9]{1,64}$/;
+
+function readStartScreen(text: string | null): StartScreen | null {
+  const v = parseObject(text);
+  if (v === null || (v.uid !== null && typeof v.uid !== 'string')) return null;
+  const { listId, sublistId } = v;
+  if (typeof listId !== 'string' || !ID_SHAPE.test(listId)) return null;
+  if (typeof sublistId !== 'string' || (sublistId !== '' && !ID_SHAPE.test(sublistId))) return null;
+  return { uid: v.uid, listId, sublistId };
+}
+
 function read(prefs: Preferences): DeviceState {
   return {
     deviceId: prefs.getString(DEVICE_KEYS.deviceId) || null,
     lastUser: readUser(prefs.getString(DEVICE_KEYS.lastUser)),
     listIds: prefs.getStringList(DEVICE_KEYS.listIds) ?? [],
     profile: readProfile(prefs.getString(DEVICE_KEYS.profile)),
+    startScreen: readStartScreen(prefs.getString(DEVICE_KEYS.startScreen)),
   };
 }
 
@@ -102,6 +135,15 @@ async function writeChanges(prefs: Preferences, before: DeviceState, after: Devi
       await prefs.setString(
         DEVICE_KEYS.profile,
         JSON.stringify({ name: p.name, email: p.email, photo_url: p.photoUrl }),
+      );
+  }
+  if (JSON.stringify(after.startScreen) !== JSON.stringify(before.startScreen)) {
+    const h = after.startScreen;
+    if (h === null) await prefs.remove(DEVICE_KEYS.startScreen);
+    else
+      await prefs.setString(
+        DEVICE_KEYS.startScreen,
+        JSON.stringify({ uid: h.uid, listId: h.listId, sublistId: h.sublistId }),
       );
   }
 }
@@ -164,8 +206,14 @@ export class DeviceStateStore {
     }));
   }
 
-  /** Nobody is signed in any more: the last user and the profile copy go. */
+  /** Nobody is signed in any more: the last user, the profile copy and what they last saw go. */
   forgetUser(): Promise<DeviceState> {
-    return this.change((s) => ({ ...s, lastUser: null, profile: null }));
+    return this.change((s) => ({ ...s, lastUser: null, profile: null, startScreen: null }));
+  }
+
+  /** Kept only when it differs from the stored one, so that a start that shows the same writes nothing. */
+  async rememberStartScreen(screen: StartScreen): Promise<void> {
+    if (JSON.stringify(this.known.startScreen) === JSON.stringify(screen)) return;
+    await this.change((s) => ({ ...s, startScreen: screen }));
   }
 }
