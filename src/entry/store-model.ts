@@ -63,7 +63,19 @@ function isTrip(value: unknown): value is StoreTrip {
   );
 }
 
+/**
+ * Models this module made: their shape needs no checking again. A model is a value, never
+ * changed once made (`learnTrip` and the others return a new one).
+ */
+const made = new WeakSet<object>();
+
+function madeHere(state: StoreModelState): StoreModelState {
+  made.add(state);
+  return state;
+}
+
 export function readStoreModel(model: StoreModel): StoreModelState {
+  if (typeof model === 'object' && model !== null && made.has(model)) return model as StoreModelState;
   const m = (typeof model === 'object' && model !== null ? model : {}) as Partial<StoreModelState>;
   const trips = Array.isArray(m.trips) ? m.trips.filter(isTrip) : [];
   const manual =
@@ -85,7 +97,7 @@ function withTrips(state: StoreModelState, trips: StoreTrip[]): StoreModelState 
     if (!had || JSON.stringify(t) > JSON.stringify(had)) unique.set(t.id, t);
   }
   const sorted = [...unique.values()].sort(byTime).slice(-TRIPS_KEPT);
-  return { ...state, trips: sorted };
+  return madeHere({ ...state, trips: sorted });
 }
 
 /** Two copies of a store's model (two devices'), merged: the union of their trips, and the later hand-set order. */
@@ -138,7 +150,7 @@ export function learnTrip(
 /** The heading order set by hand, kept as a strong hint: listed aisles are shown in this order. */
 export function setAisleOrder(model: StoreModel, aisles: Aisle[], at: number): StoreModel {
   const state = readStoreModel(model);
-  return { ...state, manual: { aisles: [...new Set(aisles.filter(isAisle))], at } };
+  return madeHere({ ...state, manual: { aisles: [...new Set(aisles.filter(isAisle))], at } });
 }
 
 const AISLE_INDEX = new Map<string, number>(AISLES.map((a, i) => [a, i]));
@@ -447,12 +459,21 @@ function fadeMoved(
   const against = new Int32Array(aisles * aisles);
   const total = new Int32Array(aisles * aisles);
   const moved = new Uint8Array(aisles);
+  // Per aisle, its pairs in another order than now and all its pairs, among the aisles not yet taken as moved.
+  const off = new Int32Array(aisles);
+  const all = new Int32Array(aisles);
   for (let ti = 0; ti < n - latest; ti++) {
-    against.fill(0);
-    total.fill(0);
     moved.fill(0);
+    off.fill(0);
+    all.fill(0);
     met.length = 0;
     for (let a = 0; a < aisles; a++) if (aisle[a * n + ti] === aisle[a * n + ti]) met.push(a);
+    for (let i = 0; i < met.length; i++)
+      for (let j = i + 1; j < met.length; j++) {
+        const p = met[i] * aisles + met[j];
+        against[p] = 0;
+        total[p] = 0;
+      }
     for (let i = 0; i < met.length; i++) {
       const a = met[i];
       for (let j = i + 1; j < met.length; j++) {
@@ -463,54 +484,56 @@ function fadeMoved(
         if ((aisle[a * n + ti] < aisle[b * n + ti] ? 1 : -1) !== now[p]) against[p]++;
       }
     }
+    for (let i = 0; i < met.length; i++)
+      for (let j = i + 1; j < met.length; j++) {
+        const p = met[i] * aisles + met[j];
+        off[met[i]] += against[p];
+        off[met[j]] += against[p];
+        all[met[i]] += total[p];
+        all[met[j]] += total[p];
+      }
     for (;;) {
       let worst = -1;
       let worstShare = MOVED;
-      for (let a = 0; a < aisles; a++) {
+      for (const a of met) {
         if (moved[a]) continue;
-        let off = 0;
-        let all = 0;
-        for (let b = 0; b < aisles; b++) {
-          if (b === a || moved[b]) continue;
-          const p = a < b ? a * aisles + b : b * aisles + a;
-          off += against[p];
-          all += total[p];
-        }
-        if (off >= 2 && off > worstShare * all) {
+        if (off[a] >= 2 && off[a] > worstShare * all[a]) {
           worst = a;
-          worstShare = off / all;
+          worstShare = off[a] / all[a];
         }
       }
       if (worst < 0) break;
       moved[worst] = 1;
+      // The aisles it passed are no longer blamed for the pairs it put out of order.
+      for (const b of met) {
+        if (b === worst) continue;
+        const p = worst < b ? worst * aisles + b : b * aisles + worst;
+        off[b] -= against[p];
+        all[b] -= total[p];
+      }
     }
-    for (let a = 0; a < aisles; a++) {
-      if (moved[a]) out.moved[a * n + ti] = 1;
-      else if (restocked(state, index, groups, ti, latest, AISLES[a])) out.restocked[a * n + ti] = 1;
+    for (let a = 0; a < aisles; a++) if (moved[a]) out.moved[a * n + ti] = 1;
+    // The same shopper's latest trips since this one.
+    const later: number[] = [];
+    const by = state.trips[ti].by;
+    for (let tj = n - 1; tj > ti && later.length < latest; tj--)
+      if (state.trips[tj].by === by) later.push(tj);
+    if (later.length === 0) continue;
+    for (const [name, mine] of groups[ti]) {
+      const a = AISLE_INDEX.get(name);
+      if (a !== undefined && !moved[a] && restocked(index, ti, mine, later)) out.restocked[a * n + ti] = 1;
     }
   }
   return out;
 }
 
-/** Whether the items of `aisle` in trip `ti` mostly came in another order than in the same shopper's latest trips. */
-function restocked(
-  state: StoreModelState,
-  index: TripIndex,
-  groups: TripAisles,
-  ti: number,
-  latest: number,
-  aisle: string,
-): boolean {
-  const by = state.trips[ti].by;
+/** Whether the check-offs `mine` of one aisle in trip `ti` mostly came in another order in the trips `later`. */
+function restocked(index: TripIndex, ti: number, mine: readonly number[], later: readonly number[]): boolean {
   const ids = index.ids[ti];
-  const mine = groups[ti].get(aisle) ?? [];
   if (mine.length < 2) return false;
   let off = 0;
   let all = 0;
-  let compared = 0;
-  for (let tj = state.trips.length - 1; tj > ti && compared < latest; tj--) {
-    if (state.trips[tj].by !== by) continue;
-    compared++;
+  for (const tj of later) {
     const there = tj * index.numbers.size;
     for (let x = 0; x < mine.length; x++) {
       const px = index.at[there + ids[mine[x]]];
@@ -545,15 +568,14 @@ function mirrorReversed(
   const others = new Set(state.trips.map((t) => t.by).filter((b) => b !== undefined && b !== shopper));
   for (const by of others) {
     const theirs = state.trips.map((_, ti) => ti).filter((ti) => state.trips[ti].by === by);
-    for (let a = 0; a < AISLES.length; a++) {
-      const name = AISLES[a];
-      let same = 0;
-      let opposite = 0;
-      for (const ti of own) {
-        if (faded[a * n + ti]) continue;
-        const ids = index.ids[ti];
-        const mine = groups[ti].get(name) ?? [];
-        if (mine.length < 2) continue;
+    // By aisle index: pairs of its items they met in this shopper's order, and in the other.
+    const same = new Int32Array(AISLES.length);
+    const opposite = new Int32Array(AISLES.length);
+    for (const ti of own) {
+      const ids = index.ids[ti];
+      for (const [name, mine] of groups[ti]) {
+        const a = AISLE_INDEX.get(name);
+        if (a === undefined || mine.length < 2 || faded[a * n + ti]) continue;
         for (const tj of theirs) {
           if (faded[a * n + tj]) continue;
           const there = tj * index.numbers.size;
@@ -563,14 +585,15 @@ function mirrorReversed(
             for (let y = x + 1; y < mine.length; y++) {
               const py = index.at[there + ids[mine[y]]];
               if (py < 0) continue;
-              if (px < py) same++;
-              else opposite++;
+              if (px < py) same[a]++;
+              else opposite[a]++;
             }
           }
         }
       }
-      if (opposite >= 2 && opposite > 2 * same) for (const tj of theirs) mirrored[a * n + tj] = 1;
     }
+    for (let a = 0; a < AISLES.length; a++)
+      if (opposite[a] >= 2 && opposite[a] > 2 * same[a]) for (const tj of theirs) mirrored[a * n + tj] = 1;
   }
 }
 
