@@ -8,7 +8,7 @@
  * the share of consecutive pairs of the shown order that the shopper then checks off in that
  * order. Part 3: ordering 60 items in headless Chromium at 4x CPU throttling.
  *
- * Run: npm run bench:walk. SEEDS=1,2,3 STORES=60 change it.
+ * Run: npm run bench:walk. SEEDS=1,2,3 STORES=60 change it; SPEED=0 leaves out part 3.
  */
 import {
   categorise,
@@ -370,6 +370,7 @@ async function speed(): Promise<void> {
   for (const shopper of ['phone-1', undefined]) {
     const p95s = new Map<string, number[]>(kinds.map((k) => [k, []]));
     const medians = new Map<string, number[]>(kinds.map((k) => [k, []]));
+    const learning: number[] = [];
     for (const { trips, items } of cases) {
       // A page of its own for each store, so that no store runs on another's warm code.
       const { browser, page } = await throttledPage(4);
@@ -384,11 +385,14 @@ async function speed(): Promise<void> {
               model = E.learnTrip(model, t.checkoffs, { shopper: t.shopper });
             E.orderForStore(model, asked, options);
             // No helper functions here: the bundler's name helpers do not exist in the page.
-            const times: number[][] = [[], [], []];
+            const times: number[][] = [[], [], [], []];
             for (const t of trips.slice(kept)) {
               // The first order asked of the model a trip made, then the same model asked again
-              // (a render of the same list), then a copy of it (as after a sync: nothing known of it).
+              // (a render of the same list), then a copy of it (as after a sync: nothing known of
+              // it); and the trip learned into a model in use, which derives ahead what it can.
+              const learning = performance.now();
               model = E.learnTrip(model, t.checkoffs, { shopper: t.shopper });
+              times[3].push(performance.now() - learning);
               const models = [model, model, JSON.parse(JSON.stringify(model)) as unknown];
               for (let k = 0; k < 3; k++) {
                 const start = performance.now();
@@ -404,6 +408,7 @@ async function speed(): Promise<void> {
           p95s.get(k)?.push(percentile(times[i], 95));
           medians.get(k)?.push(percentile(times[i], 50));
         });
+        learning.push(percentile(times[3], 95));
       } finally {
         await browser.close();
       }
@@ -417,9 +422,13 @@ async function speed(): Promise<void> {
         Math.max(...p95) <= 5,
       );
     }
+    console.log(
+      `        learnTrip into a model in use (the trip's end, not timed against a target): p95 ${spread(learning, 2)} ms`,
+    );
   }
 }
 
 aisles();
 storeOrder();
-await speed();
+// SPEED=0 leaves out the browser part, for quick runs of the figures.
+if (process.env.SPEED !== '0') await speed();

@@ -208,6 +208,36 @@ describe('orderForStore on a model asked for again', () => {
     expect(names(orderForStore(JSON.parse(JSON.stringify(next)), WALK))).toEqual(names(moved));
   });
 
+  it.each([[{ shopper: 'a' }], [{ shopper: 'b' }], [{}]])(
+    'orders a trip learned into a model in use as it orders a copy of that model (%j)',
+    (options) => {
+      const moved = [...WALK.slice(5), ...WALK.slice(0, 5)];
+      const reversed = [...WALK].reverse();
+      let model = createStoreModel();
+      for (let t = 0; t < 8; t++) {
+        model = learnTrip(
+          model,
+          WALK.map((item, i) => ({ ...item, at: t * 86_400_000 + i * 60_000 })),
+          { shopper: t % 2 ? 'a' : 'b' },
+        );
+      }
+      for (let t = 0; t < 5; t++) {
+        // Shown first, so the next trip is learned into a model in use.
+        orderForStore(model, reversed, options);
+        model = learnTrip(
+          model,
+          moved.map((item, i) => ({ ...item, at: (20 + t) * 86_400_000 + i * 60_000 })),
+          { shopper: 'a' },
+        );
+        const copy: unknown = JSON.parse(JSON.stringify(model));
+        expect(names(orderForStore(model, reversed, options))).toEqual(
+          names(orderForStore(copy, reversed, options)),
+        );
+      }
+      expect(names(orderForStore(model, reversed, options))).toEqual(names(moved));
+    },
+  );
+
   it('keeps apart the order for no shopper and for a shopper whose id is empty', () => {
     let model = createStoreModel();
     const produce = WALK.slice(2, 5);

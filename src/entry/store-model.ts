@@ -144,7 +144,25 @@ export function learnTrip(
   const by = options.shopper;
   const id = `${sorted[0].at}:${keys.length}:${keys.join('|').length}:${keys[0]}${by === undefined ? '' : `:${by}`}`;
   const trip: StoreTrip = { id, at: sorted[0].at, keys, aisles, ...(by === undefined ? {} : { by }) };
-  return withTrips(state, [...state.trips, trip]);
+  const next = withTrips(state, [...state.trips, trip]);
+  deriveAhead(model, next);
+  return next;
+}
+
+/**
+ * When the model a trip was learned into is one the store order was shown from, the next order
+ * will be asked of the new model: what it derives is derived now, for the same shoppers and
+ * aisles, at the end of the trip rather than when the list is next shown. A model only built up
+ * (trips learned one after another, none shown) derives nothing until asked.
+ */
+function deriveAhead(model: StoreModel, next: StoreModelState): void {
+  const old = typeof model === 'object' && model !== null ? modelFacts.get(model) : undefined;
+  if (!old) return;
+  const facts = factsOf(next);
+  for (const before of old.byShopper.values()) {
+    const now = shopperFacts(facts, before.shopper);
+    for (const a of before.shelves.keys()) shelvesFor(facts, now, a);
+  }
 }
 
 /** The heading order set by hand, kept as a strong hint: listed aisles are shown in this order. */
@@ -292,6 +310,7 @@ interface ModelFacts {
 
 /** What the trips say for one shopper (or none): the weights, and the shelves as they are asked for. */
 interface ShopperFacts {
+  shopper: string | undefined;
   ev: Evidence;
   /** Each aisle's weighted mean place over the trips that met it (its usual place if none did). */
   meanPlace: Float64Array;
@@ -389,7 +408,7 @@ function shopperFacts(facts: ModelFacts, shopper: string | undefined): ShopperFa
     }
     meanPlace[a] = weight > 0 ? sum / weight : a / aisles;
   }
-  const out: ShopperFacts = { ev, meanPlace, shelves: new Map() };
+  const out: ShopperFacts = { shopper, ev, meanPlace, shelves: new Map() };
   facts.byShopper.set(key, out);
   return out;
 }
@@ -686,6 +705,16 @@ function shelves(state: StoreModelState, a: number, ev: Evidence): Map<string, n
   return out;
 }
 
+/** The places along aisle `a` for one shopper, derived once. */
+function shelvesFor(facts: ModelFacts, forShopper: ShopperFacts, a: number): Map<string, number> {
+  let shelf = forShopper.shelves.get(a);
+  if (!shelf) {
+    shelf = shelves(facts.state, a, forShopper.ev);
+    forShopper.shelves.set(a, shelf);
+  }
+  return shelf;
+}
+
 /**
  * Where along its aisle an item that is never met among the rest of it goes: it sits elsewhere
  * in the store (filed under this aisle, shelved under another), so at the aisle's end nearer to
@@ -795,7 +824,8 @@ export function orderForStore<T extends { name: string; aisle: Aisle | null }>(
   options: ShopperOptions = {},
 ): T[] {
   const facts = factsOf(model);
-  const { ev, meanPlace, shelves: shelvesOf } = shopperFacts(facts, options.shopper);
+  const forShopper = shopperFacts(facts, options.shopper);
+  const { ev, meanPlace } = forShopper;
   const rows = items.map((item, index) => ({
     item,
     index,
@@ -848,12 +878,7 @@ export function orderForStore<T extends { name: string; aisle: Aisle | null }>(
     for (const id of byId.keys()) itemWeight.set(ev.shelfWeight.subarray(group * n, group * n + n), id * n);
     // Items go by their places along the aisle, then neighbours by their own record; an item
     // never met here waits in the middle of its aisle.
-    let shelf = shelvesOf.get(group);
-    if (!shelf) {
-      shelf = shelves(facts.state, group, ev);
-      shelvesOf.set(group, shelf);
-    }
-    const known = shelf;
+    const known = shelvesFor(facts, forShopper, group);
     const idKey = new Map(members.map((r) => [keys.get(r.key) ?? 0, r.key]));
     const ids = rank(
       [...byId.keys()],
