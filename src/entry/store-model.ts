@@ -444,10 +444,11 @@ const OUTGROWN = 0.1;
  * After a re-layout the old trips are wrong about the aisles that moved, however many trips, and
  * right about the rest. For each older trip, an aisle whose pairs with the other aisles came in
  * another order than in the latest trips (the one that differs most first, then the next among
- * those left, so that the aisles it passed are not blamed), or whose items came in another
- * order than in the same shopper's latest trips, loses most of that trip's weight for it: a few
- * trips follow the change, while a store that stays as it is keeps its long memory.
- * The weights are by aisle index times trips, plus trip.
+ * those left, so that the aisles it passed are not blamed) has moved; one whose items came in
+ * another order than in the same shopper's latest trips was restocked. A moved aisle loses most
+ * of that trip's weight, a restocked one most of its word on the shelves: a few trips follow the
+ * change, while a store that stays as it is keeps its long memory. Both are marked by aisle
+ * index times trips, plus trip, for every aisle, whatever is asked for later.
  */
 function fadeMoved(
   state: StoreModelState,
