@@ -63,19 +63,7 @@ function isTrip(value: unknown): value is StoreTrip {
   );
 }
 
-/**
- * Models this module made: their shape needs no checking again. A model is a value, never
- * changed once made (`learnTrip` and the others return a new one).
- */
-const made = new WeakSet<object>();
-
-function madeHere(state: StoreModelState): StoreModelState {
-  made.add(state);
-  return state;
-}
-
 export function readStoreModel(model: StoreModel): StoreModelState {
-  if (typeof model === 'object' && model !== null && made.has(model)) return model as StoreModelState;
   const m = (typeof model === 'object' && model !== null ? model : {}) as Partial<StoreModelState>;
   const trips = Array.isArray(m.trips) ? m.trips.filter(isTrip) : [];
   const manual =
@@ -97,7 +85,7 @@ function withTrips(state: StoreModelState, trips: StoreTrip[]): StoreModelState 
     if (!had || JSON.stringify(t) > JSON.stringify(had)) unique.set(t.id, t);
   }
   const sorted = [...unique.values()].sort(byTime).slice(-TRIPS_KEPT);
-  return madeHere({ ...state, trips: sorted });
+  return { ...state, trips: sorted };
 }
 
 /** Two copies of a store's model (two devices'), merged: the union of their trips, and the later hand-set order. */
@@ -156,9 +144,9 @@ export function learnTrip(
  * (trips learned one after another, none shown) derives nothing until asked.
  */
 function deriveAhead(model: StoreModel, next: StoreModelState): void {
-  const old = typeof model === 'object' && model !== null ? modelFacts.get(model) : undefined;
+  const old = cachedFacts(model);
   if (!old) return;
-  const facts = factsOf(next);
+  const facts = factsOf(next, old);
   for (const before of old.byShopper.values()) {
     const now = shopperFacts(facts, before.shopper);
     for (const a of before.shelves.keys()) shelvesFor(facts, now, a);
@@ -168,7 +156,7 @@ function deriveAhead(model: StoreModel, next: StoreModelState): void {
 /** The heading order set by hand, kept as a strong hint: listed aisles are shown in this order. */
 export function setAisleOrder(model: StoreModel, aisles: Aisle[], at: number): StoreModel {
   const state = readStoreModel(model);
-  return madeHere({ ...state, manual: { aisles: [...new Set(aisles.filter(isAisle))], at } });
+  return { ...state, manual: { aisles: [...new Set(aisles.filter(isAisle))], at } };
 }
 
 const AISLE_INDEX = new Map<string, number>(AISLES.map((a, i) => [a, i]));
@@ -273,11 +261,7 @@ interface TripFacts {
   aisle: Float64Array;
 }
 
-const tripFacts = new WeakMap<StoreTrip, TripFacts>();
-
 function factsOfTrip(t: StoreTrip): TripFacts {
-  const had = tripFacts.get(t);
-  if (had) return had;
   const groups = byAisle(t);
   const aisle = new Float64Array(AISLES.length).fill(NaN);
   const last = Math.max(1, t.keys.length - 1);
@@ -285,9 +269,7 @@ function factsOfTrip(t: StoreTrip): TripFacts {
     const a = AISLE_INDEX.get(name);
     if (a !== undefined) aisle[a] = at[Math.floor((at.length - 1) / 2)] / last;
   }
-  const facts = { groups, runs: inRuns(t, groups), aisle };
-  tripFacts.set(t, facts);
-  return facts;
+  return { groups, runs: inRuns(t, groups), aisle };
 }
 
 /**
@@ -297,6 +279,8 @@ function factsOfTrip(t: StoreTrip): TripFacts {
  */
 interface ModelFacts {
   state: StoreModelState;
+  /** By trip, what it says on its own: models `learnTrip` makes share their trip objects, and so these. */
+  perTrip: TripFacts[];
   index: TripIndex;
   groups: TripAisles;
   runs: Uint8Array[];
@@ -317,16 +301,30 @@ interface ShopperFacts {
   shelves: Map<number, Map<string, number>>;
 }
 
-const modelFacts = new WeakMap<object, ModelFacts>();
+/**
+ * The facts of the models last ordered from, newest first. A few strong entries rather than a
+ * WeakMap: weak entries for every model made would cost each garbage collection more than this
+ * scan costs, and a device shows one store at a time.
+ */
+const recent: { model: object; facts: ModelFacts }[] = [];
+const RECENT_KEPT = 8;
 
-function factsOf(model: StoreModel): ModelFacts {
-  const cacheable = typeof model === 'object' && model !== null;
-  const had = cacheable ? modelFacts.get(model) : undefined;
+function cachedFacts(model: StoreModel): ModelFacts | undefined {
+  if (typeof model !== 'object' || model === null) return undefined;
+  for (const r of recent) if (r.model === model) return r.facts;
+  return undefined;
+}
+
+/** A model's facts, derived unless kept; `previous`, a model's whose trips it may share. */
+function factsOf(model: StoreModel, previous: ModelFacts | undefined = recent[0]?.facts): ModelFacts {
+  const had = cachedFacts(model);
   if (had) return had;
   const state = readStoreModel(model);
   const n = state.trips.length;
   const aisles = AISLES.length;
-  const perTrip = state.trips.map(factsOfTrip);
+  const shared = new Map<StoreTrip, TripFacts>();
+  previous?.state.trips.forEach((t, i) => shared.set(t, previous.perTrip[i]));
+  const perTrip = state.trips.map((t) => shared.get(t) ?? factsOfTrip(t));
   const aisle = new Float64Array(aisles * n);
   perTrip.forEach((f, ti) => {
     for (let a = 0; a < aisles; a++) aisle[a * n + ti] = f.aisle[a];
@@ -336,6 +334,7 @@ function factsOf(model: StoreModel): ModelFacts {
   const { moved, restocked } = fadeMoved(state, index, groups, aisle);
   const facts: ModelFacts = {
     state,
+    perTrip,
     index,
     groups,
     runs: perTrip.map((f) => f.runs),
@@ -344,7 +343,10 @@ function factsOf(model: StoreModel): ModelFacts {
     restocked,
     byShopper: new Map(),
   };
-  if (cacheable) modelFacts.set(model, facts);
+  if (typeof model === 'object' && model !== null) {
+    recent.unshift({ model, facts });
+    if (recent.length > RECENT_KEPT) recent.pop();
+  }
   return facts;
 }
 
