@@ -8,7 +8,7 @@
  * the share of consecutive pairs of the shown order that the shopper then checks off in that
  * order. Part 3: ordering 60 items in headless Chromium at 4x CPU throttling.
  *
- * Run: npm run bench:walk. SEEDS=1,2,3 STORES=60 change it.
+ * Run: npm run bench:walk. SEEDS=1,2,3 STORES=60 change it; SPEED=0 leaves out part 3.
  */
 import {
   categorise,
@@ -334,60 +334,101 @@ function storeOrder(): void {
   show('an item never seen before placed inside its aisle block', inside, '>= 90%', 90);
 }
 
-async function speed(): Promise<void> {
-  console.log(
-    '\n## Speed: ordering 60 items in headless Chromium at 4x CPU throttling (model of 40 trips by two shoppers)',
-  );
-  const rnd = random(21);
-  const store = makeStore('en', rnd);
+/** Trips timed one by one after the first model, each learned and then ordered for. */
+const TIMED = 200;
+
+type Checkoffs = { name: string; aisle: Aisle | null; at: number }[];
+
+/** One seed's store for the speed figures: its trips (TRIPS to start with, then one per timed call) and 60 of its items. */
+function speedCase(seed: number): { trips: { checkoffs: Checkoffs; shopper: string }[]; items: StoreItem[] } {
+  const rnd = random(1000 + seed);
+  const store = makeStore(seed % 2 === 0 ? 'fr' : 'en', rnd);
   const shoppers = [makeShopper(store, rnd, false), makeShopper(store, rnd, true)];
-  let model = createStoreModel();
-  for (let k = 0; k < TRIPS; k++) {
+  const trips = Array.from({ length: TRIPS + TIMED }, (_, k) => {
     const who = rnd.chance(0.6) ? 0 : 1;
     const walked = walkTrip(store, shoppers[who], rnd);
-    model = learnTrip(
-      model,
-      walked.map((item, i) => ({ name: item.name, aisle: item.aisle, at: k * 86_400_000 + i * 40_000 })),
-      { shopper: `phone-${who}` },
-    );
-  }
-  const items = rnd
-    .shuffle([...store.items])
-    .slice(0, 60)
-    .map((i) => ({ name: i.name, aisle: i.aisle }));
+    return {
+      checkoffs: walked.map((item, i) => ({
+        name: item.name,
+        aisle: item.aisle,
+        at: k * 86_400_000 + i * 40_000,
+      })),
+      shopper: `phone-${who}`,
+    };
+  });
+  return { trips, items: rnd.shuffle([...store.items]).slice(0, 60) };
+}
+
+async function speed(): Promise<void> {
+  console.log(
+    `\n## Speed: ordering 60 items in headless Chromium at 4x CPU throttling (models of ${TRIPS} trips by two shoppers, a store per seed)`,
+  );
+  const cases = SEEDS.map(speedCase);
+  const kinds = ['after learnTrip', 'same model again', 'a copy of the model'] as const;
   // As the app asks (for the shopper on this phone, whose own walks count most), and as the
-  // bare contract does; each in a page of its own, so that neither runs on the other's warm code.
+  // bare contract does.
   for (const shopper of ['phone-1', undefined]) {
-    const { browser, page } = await throttledPage(4);
-    try {
-      const times = await page.evaluate(
-        ({ model, items, shopper }) => {
-          const E = (window as unknown as { Entry: typeof import('../src/entry/index') }).Entry;
-          const out: number[] = [];
-          for (let i = 0; i < 200; i++) {
-            // A fresh copy each time, as after a trip or a sync: nothing derived is cached.
-            const copy = JSON.parse(JSON.stringify(model)) as unknown;
-            const start = performance.now();
-            E.orderForStore(copy, items, shopper === undefined ? {} : { shopper });
-            out.push(performance.now() - start);
-          }
-          return out;
-        },
-        { model, items, shopper },
-      );
-      const p95 = percentile(times, 95);
-      report(
-        `orderForStore, 60 items, ${shopper === undefined ? 'no shopper given' : 'for one shopper'}, p95 of 200 runs`,
-        `${p95.toFixed(2)} ms (median ${percentile(times, 50).toFixed(2)}, max ${Math.max(...times).toFixed(2)})`,
-        '<= 5 ms',
-        p95 <= 5,
-      );
-    } finally {
-      await browser.close();
+    const p95s = new Map<string, number[]>(kinds.map((k) => [k, []]));
+    const medians = new Map<string, number[]>(kinds.map((k) => [k, []]));
+    const learning: number[] = [];
+    for (const { trips, items } of cases) {
+      // A page of its own for each store, so that no store runs on another's warm code.
+      const { browser, page } = await throttledPage(4);
+      try {
+        const times = await page.evaluate(
+          ({ trips, items, shopper, kept }) => {
+            const E = (window as unknown as { Entry: typeof import('../src/entry/index') }).Entry;
+            const options = shopper === undefined ? {} : { shopper };
+            const asked = items.map((i) => ({ name: i.name, aisle: i.aisle }));
+            let model = E.createStoreModel();
+            for (const t of trips.slice(0, kept))
+              model = E.learnTrip(model, t.checkoffs, { shopper: t.shopper });
+            E.orderForStore(model, asked, options);
+            // No helper functions here: the bundler's name helpers do not exist in the page.
+            const times: number[][] = [[], [], [], []];
+            for (const t of trips.slice(kept)) {
+              // The first order asked of the model a trip made, then the same model asked again
+              // (a render of the same list), then a copy of it (as after a sync: nothing known of
+              // it); and the trip learned into a model in use, which derives ahead what it can.
+              const learning = performance.now();
+              model = E.learnTrip(model, t.checkoffs, { shopper: t.shopper });
+              times[3].push(performance.now() - learning);
+              const models = [model, model, JSON.parse(JSON.stringify(model)) as unknown];
+              for (let k = 0; k < 3; k++) {
+                const start = performance.now();
+                E.orderForStore(models[k], asked, options);
+                times[k].push(performance.now() - start);
+              }
+            }
+            return times;
+          },
+          { trips, items, shopper, kept: TRIPS },
+        );
+        kinds.forEach((k, i) => {
+          p95s.get(k)?.push(percentile(times[i], 95));
+          medians.get(k)?.push(percentile(times[i], 50));
+        });
+        learning.push(percentile(times[3], 95));
+      } finally {
+        await browser.close();
+      }
     }
+    for (const k of kinds) {
+      const p95 = p95s.get(k) ?? [];
+      report(
+        `orderForStore, 60 items, ${shopper === undefined ? 'no shopper given' : 'for one shopper'}, ${k}, p95 of ${TIMED} calls`,
+        `${spread(p95, 2)} ms (median ${spread(medians.get(k) ?? [], 2)} ms)`,
+        '<= 5 ms on every seed',
+        Math.max(...p95) <= 5,
+      );
+    }
+    console.log(
+      `        learnTrip into a model in use (the trip's end, not timed against a target): p95 ${spread(learning, 2)} ms`,
+    );
   }
 }
 
 aisles();
 storeOrder();
-await speed();
+// SPEED=0 leaves out the browser part, for quick runs of the figures.
+if (process.env.SPEED !== '0') await speed();

@@ -190,6 +190,73 @@ describe('orderForStore', () => {
   });
 });
 
+describe('orderForStore on a model asked for again', () => {
+  it('derives each model on its own: what one model knew never leaks into the next or into its copy', () => {
+    const model = walked(6);
+    const before = JSON.stringify(model);
+    expect(names(orderForStore(model, [...WALK].reverse()))).toEqual(names(WALK));
+    // The model asked for stays the plain JSON it was, and the same again gives the same order.
+    expect(JSON.stringify(model)).toBe(before);
+    expect(names(orderForStore(model, [...WALK].reverse()))).toEqual(names(WALK));
+    // A re-layout learned into a new model changes that model's order, not the old one's.
+    const moved = [...WALK.slice(5), ...WALK.slice(0, 5)];
+    let next = model;
+    for (let t = 0; t < 4; t++) next = trip(next, moved, (30 + t) * 86_400_000);
+    expect(names(orderForStore(next, WALK))).toEqual(names(moved));
+    expect(names(orderForStore(model, WALK))).toEqual(names(WALK));
+    expect(JSON.stringify(model)).toBe(before);
+    expect(names(orderForStore(JSON.parse(JSON.stringify(next)), WALK))).toEqual(names(moved));
+  });
+
+  it.each([[{ shopper: 'a' }], [{ shopper: 'b' }], [{}]])(
+    'orders a trip learned into a model in use as it orders a copy of that model (%j)',
+    (options) => {
+      const moved = [...WALK.slice(5), ...WALK.slice(0, 5)];
+      const reversed = [...WALK].reverse();
+      let model = createStoreModel();
+      for (let t = 0; t < 8; t++) {
+        model = learnTrip(
+          model,
+          WALK.map((item, i) => ({ ...item, at: t * 86_400_000 + i * 60_000 })),
+          { shopper: t % 2 ? 'a' : 'b' },
+        );
+      }
+      for (let t = 0; t < 5; t++) {
+        // Shown first, so the next trip is learned into a model in use.
+        orderForStore(model, reversed, options);
+        model = learnTrip(
+          model,
+          moved.map((item, i) => ({ ...item, at: (20 + t) * 86_400_000 + i * 60_000 })),
+          { shopper: 'a' },
+        );
+        const copy: unknown = JSON.parse(JSON.stringify(model));
+        expect(names(orderForStore(model, reversed, options))).toEqual(
+          names(orderForStore(copy, reversed, options)),
+        );
+      }
+      expect(names(orderForStore(model, reversed, options))).toEqual(names(moved));
+    },
+  );
+
+  it('keeps apart the order for no shopper and for a shopper whose id is empty', () => {
+    let model = createStoreModel();
+    const produce = WALK.slice(2, 5);
+    const reversed = [...produce].reverse();
+    for (let t = 0; t < 6; t++) {
+      const by = t % 3 === 2 ? '' : 'a';
+      const items = by === '' ? reversed : produce;
+      model = learnTrip(
+        model,
+        items.map((item, i) => ({ ...item, at: t * 86_400_000 + i * 60_000 })),
+        { shopper: by },
+      );
+    }
+    expect(names(orderForStore(model, produce, { shopper: '' }))).toEqual(names(reversed));
+    expect(names(orderForStore(model, produce))).toEqual(names(produce));
+    expect(names(orderForStore(model, produce, { shopper: '' }))).toEqual(names(reversed));
+  });
+});
+
 describe('store model state', () => {
   it('is the same whichever device’s trips arrive first, and a trip counts once', () => {
     const base = walked(3);

@@ -122,7 +122,7 @@ export function learnTrip(
   const aisles: string[] = [];
   const seen = new Set<string>();
   for (const c of sorted) {
-    const key = nameKey(c.name);
+    const key = keyOf(c.name);
     if (key.length === 0 || seen.has(key)) continue;
     seen.add(key);
     keys.push(key);
@@ -132,7 +132,25 @@ export function learnTrip(
   const by = options.shopper;
   const id = `${sorted[0].at}:${keys.length}:${keys.join('|').length}:${keys[0]}${by === undefined ? '' : `:${by}`}`;
   const trip: StoreTrip = { id, at: sorted[0].at, keys, aisles, ...(by === undefined ? {} : { by }) };
-  return withTrips(state, [...state.trips, trip]);
+  const next = withTrips(state, [...state.trips, trip]);
+  deriveAhead(model, next);
+  return next;
+}
+
+/**
+ * When the model a trip was learned into is one the store order was shown from, the next order
+ * will be asked of the new model: what it derives is derived now, for the same shoppers and
+ * aisles, at the end of the trip rather than when the list is next shown. A model only built up
+ * (trips learned one after another, none shown) derives nothing until asked.
+ */
+function deriveAhead(model: StoreModel, next: StoreModelState): void {
+  const old = cachedFacts(model);
+  if (!old) return;
+  const facts = factsOf(next, old);
+  for (const before of old.byShopper.values()) {
+    const now = shopperFacts(facts, before.shopper);
+    for (const a of before.shelves.keys()) shelvesFor(facts, now, a);
+  }
 }
 
 /** The heading order set by hand, kept as a strong hint: listed aisles are shown in this order. */
@@ -144,18 +162,17 @@ export function setAisleOrder(model: StoreModel, aisles: Aisle[], at: number): S
 const AISLE_INDEX = new Map<string, number>(AISLES.map((a, i) => [a, i]));
 
 /**
- * What the trips say about the items asked for, by trip: the relative place (0 first, 1 last)
- * of each such item and of each aisle (the middle of its items, so that a single item fetched
- * late moves it little), NaN where the trip did not meet it; and how much each trip counts for
- * each aisle: DECAY times the next newer trip, less for another shopper's trip, far less where
- * the aisle was laid out anew since (see fadeMoved). Another shopper who walks an aisle the
- * other way has that aisle's items read mirrored (see mirrorReversed), so their trips still
- * teach its shelves.
+ * What the trips say, by trip: the relative place (0 first, 1 last) of each item met and of
+ * each aisle (the middle of its items, so that a single item fetched late moves it little), NaN
+ * where the trip did not meet it; and how much each trip counts for each aisle: DECAY times the
+ * next newer trip, less for another shopper's trip, far less where the aisle was laid out anew
+ * since (see fadeMoved). Another shopper who walks an aisle the other way has that aisle's items
+ * read mirrored (see mirrorReversed), so their trips still teach its shelves.
  */
 export interface Evidence {
   trips: number;
-  /** By item id (its index in the keys asked for) times trips, plus trip. */
-  item: Float64Array;
+  /** By trip, by check-off: where it counts as met in that trip's walk (NaN where it does not). */
+  item: Float64Array[];
   /** By aisle index times trips, plus trip. */
   aisle: Float64Array;
   /** What a trip's word on an aisle's place weighs, by aisle index times trips, plus trip. */
@@ -172,12 +189,13 @@ export interface Evidence {
 
 /**
  * Every item met on the trips by a number of its own, and where each trip met each: `ids[t][i]`
- * is the number of trip t's check-off i, `at[t][id]` the check-off of that item (-1 if none).
+ * is the number of trip t's check-off i, `at[t * numbers.size + id]` the check-off of that item
+ * (-1 if none).
  */
 interface TripIndex {
   numbers: Map<string, number>;
   ids: Int32Array[];
-  at: Int16Array[];
+  at: Int16Array;
 }
 
 function indexTrips(trips: readonly StoreTrip[]): TripIndex {
@@ -194,10 +212,10 @@ function indexTrips(trips: readonly StoreTrip[]): TripIndex {
     }
     return row;
   });
-  const at = ids.map((row) => {
-    const where = new Int16Array(numbers.size).fill(-1);
-    for (let i = 0; i < row.length; i++) where[row[i]] = i;
-    return where;
+  const size = numbers.size;
+  const at = new Int16Array(ids.length * size).fill(-1);
+  ids.forEach((row, t) => {
+    for (let i = 0; i < row.length; i++) at[t * size + row[i]] = i;
   });
   return { numbers, ids, at };
 }
@@ -235,77 +253,177 @@ function inRuns(t: StoreTrip, groups: Map<string, number[]>): Uint8Array {
   return inRun;
 }
 
-/** The evidence for the items of `keys`; `asked` are the aisles whose inner order is wanted. */
-function evidence(
-  state: StoreModelState,
-  keys: Map<string, number>,
-  asked: readonly number[],
-  shopper: string | undefined,
-): Evidence {
+/** What one trip says on its own, whatever the other trips: kept per trip object, which models share. */
+interface TripFacts {
+  groups: Map<string, number[]>;
+  runs: Uint8Array;
+  /** The place of each aisle in the trip (NaN where not met), by aisle index. */
+  aisle: Float64Array;
+}
+
+function factsOfTrip(t: StoreTrip): TripFacts {
+  const groups = byAisle(t);
+  const aisle = new Float64Array(AISLES.length).fill(NaN);
+  const last = Math.max(1, t.keys.length - 1);
+  for (const [name, at] of groups) {
+    const a = AISLE_INDEX.get(name);
+    if (a !== undefined) aisle[a] = at[Math.floor((at.length - 1) / 2)] / last;
+  }
+  return { groups, runs: inRuns(t, groups), aisle };
+}
+
+/**
+ * What a model's trips say whoever asks, derived once per model object: models are values
+ * (`learnTrip` returns a new one), so a model asked for again, as each render of the same list
+ * does, costs only the ranking of the items asked for.
+ */
+interface ModelFacts {
+  state: StoreModelState;
+  /** By trip, what it says on its own: models `learnTrip` makes share their trip objects, and so these. */
+  perTrip: TripFacts[];
+  index: TripIndex;
+  groups: TripAisles;
+  runs: Uint8Array[];
+  aisle: Float64Array;
+  /** By aisle index times trips, plus trip: 1 where the aisle moved since that trip. */
+  moved: Uint8Array;
+  /** Laid out as `moved`: 1 where the aisle's shelves came in another order since. */
+  restocked: Uint8Array;
+  byShopper: Map<string, ShopperFacts>;
+}
+
+/** What the trips say for one shopper (or none): the weights, and the shelves as they are asked for. */
+interface ShopperFacts {
+  shopper: string | undefined;
+  ev: Evidence;
+  /** Each aisle's weighted mean place over the trips that met it (its usual place if none did). */
+  meanPlace: Float64Array;
+  shelves: Map<number, Map<string, number>>;
+}
+
+/**
+ * The facts of the models last ordered from, newest first. A few strong entries rather than a
+ * WeakMap: weak entries for every model made would cost each garbage collection more than this
+ * scan costs, and a device shows one store at a time.
+ */
+const recent: { model: object; facts: ModelFacts }[] = [];
+const RECENT_KEPT = 8;
+
+function cachedFacts(model: StoreModel): ModelFacts | undefined {
+  if (typeof model !== 'object' || model === null) return undefined;
+  for (const r of recent) if (r.model === model) return r.facts;
+  return undefined;
+}
+
+/** A model's facts, derived unless kept; `previous`, a model's whose trips it may share. */
+function factsOf(model: StoreModel, previous: ModelFacts | undefined = recent[0]?.facts): ModelFacts {
+  const had = cachedFacts(model);
+  if (had) return had;
+  const state = readStoreModel(model);
   const n = state.trips.length;
   const aisles = AISLES.length;
-  const item = new Float64Array(keys.size * n).fill(NaN);
-  const aisle = new Float64Array(aisles * n).fill(NaN);
+  const shared = new Map<StoreTrip, TripFacts>();
+  previous?.state.trips.forEach((t, i) => shared.set(t, previous.perTrip[i]));
+  const perTrip = state.trips.map((t) => shared.get(t) ?? factsOfTrip(t));
+  const aisle = new Float64Array(aisles * n);
+  perTrip.forEach((f, ti) => {
+    for (let a = 0; a < aisles; a++) aisle[a * n + ti] = f.aisle[a];
+  });
+  const index = indexTrips(state.trips);
+  const groups = perTrip.map((f) => f.groups);
+  const { moved, restocked } = fadeMoved(state, index, groups, aisle);
+  const facts: ModelFacts = {
+    state,
+    perTrip,
+    index,
+    groups,
+    runs: perTrip.map((f) => f.runs),
+    aisle,
+    moved,
+    restocked,
+    byShopper: new Map(),
+  };
+  if (typeof model === 'object' && model !== null) {
+    recent.unshift({ model, facts });
+    if (recent.length > RECENT_KEPT) recent.pop();
+  }
+  return facts;
+}
+
+function shopperFacts(facts: ModelFacts, shopper: string | undefined): ShopperFacts {
+  // No shopper id is a string of length 0 or more; the key for none cannot be one.
+  const key = shopper === undefined ? '\u0000' : `=${shopper}`;
+  const had = facts.byShopper.get(key);
+  if (had) return had;
+  const { state, index, groups, runs, aisle, moved, restocked } = facts;
+  const n = state.trips.length;
+  const aisles = AISLES.length;
   const aisleWeight = new Float64Array(aisles * n);
   const shelfWeight = new Float64Array(aisles * n);
   const mirrored = new Uint8Array(aisles * n);
-  const index = indexTrips(state.trips);
-  const groups: TripAisles = state.trips.map(byAisle);
-  const runs = state.trips.map((t, ti) => inRuns(t, groups[ti]));
-  state.trips.forEach((t, ti) => {
-    const last = Math.max(1, t.keys.length - 1);
-    for (const [name, at] of groups[ti]) {
-      const a = AISLE_INDEX.get(name);
-      if (a !== undefined) aisle[a * n + ti] = at[Math.floor((at.length - 1) / 2)] / last;
-    }
-  });
-  const fade = fadeMoved(state, index, groups, aisle, asked);
   const other = state.trips.map((t) => shopper !== undefined && t.by !== undefined && t.by !== shopper);
-  state.trips.forEach((_, ti) => {
+  for (let ti = 0; ti < n; ti++) {
     const w = DECAY ** (n - 1 - ti);
     for (let a = 0; a < aisles; a++) {
-      const f = fade[a * n + ti];
-      aisleWeight[a * n + ti] = w * f * (other[ti] ? OTHER_SHOPPER : 1);
-      shelfWeight[a * n + ti] = w * f * (other[ti] ? OTHER_SHELF : 1);
+      const p = a * n + ti;
+      aisleWeight[p] = w * (moved[p] ? OUTGROWN : 1) * (other[ti] ? OTHER_SHOPPER : 1);
+      shelfWeight[p] = w * (moved[p] || restocked[p] ? OUTGROWN : 1) * (other[ti] ? OTHER_SHELF : 1);
     }
-  });
-  if (shopper !== undefined) mirrorReversed(state, index, groups, shopper, asked, fade, mirrored);
+  }
+  if (shopper !== undefined) {
+    const faded = moved.map((x, p) => x | restocked[p]);
+    mirrorReversed(state, index, groups, shopper, faded, mirrored);
+  }
+  const m = index.numbers.size;
   // An item met outside its aisle's run on a trip says nothing there, unless it is never met
   // inside one with others of its aisle: then it sits away from the rest of its aisle, and where
   // it is met is all there is.
-  const everInRun = new Uint8Array(keys.size);
-  // The items asked for by their number among those met: -1 for one not asked for.
-  const wanted = new Int32Array(index.numbers.size).fill(-1);
-  for (const [key, id] of keys) {
-    const number = index.numbers.get(key);
-    if (number !== undefined) wanted[number] = id;
-  }
-  state.trips.forEach((t, ti) => {
+  const everInRun = new Uint8Array(m);
+  for (let ti = 0; ti < n; ti++) {
     const ids = index.ids[ti];
-    for (let i = 0; i < ids.length; i++)
-      if (wanted[ids[i]] >= 0 && runs[ti][i] === 2) everInRun[wanted[ids[i]]] = 1;
-  });
+    for (let i = 0; i < ids.length; i++) if (runs[ti][i] === 2) everInRun[ids[i]] = 1;
+  }
+  const item: Float64Array[] = [];
   const ev: Evidence = { trips: n, item, aisle, aisleWeight, shelfWeight, mirrored, runs, groups };
-  state.trips.forEach((t, ti) => {
-    const last = Math.max(1, t.keys.length - 1);
+  for (let ti = 0; ti < n; ti++) {
+    const last = Math.max(1, state.trips[ti].keys.length - 1);
     const ids = index.ids[ti];
     const order = tripOrder(ti, ev);
+    const place = new Float64Array(order.length).fill(NaN);
     for (let i = 0; i < order.length; i++) {
-      const id = wanted[ids[order[i]]];
-      if (id >= 0 && (runs[ti][order[i]] || !everInRun[id])) item[id * n + ti] = i / last;
+      const c = order[i];
+      if (runs[ti][c] || !everInRun[ids[c]]) place[c] = i / last;
     }
-  });
-  return ev;
+    item.push(place);
+  }
+  // Aisles never met together go by their mean place in the trips that met them, and by the
+  // usual layout when no trip did.
+  const meanPlace = new Float64Array(aisles);
+  for (let a = 0; a < aisles; a++) {
+    let sum = 0;
+    let weight = 0;
+    for (let t = 0; t < n; t++) {
+      const x = aisle[a * n + t];
+      if (x !== x) continue;
+      sum += aisleWeight[a * n + t] * x;
+      weight += aisleWeight[a * n + t];
+    }
+    meanPlace[a] = weight > 0 ? sum / weight : a / aisles;
+  }
+  const out: ShopperFacts = { shopper, ev, meanPlace, shelves: new Map() };
+  facts.byShopper.set(key, out);
+  return out;
 }
 
 /**
  * The trip's check-offs as indices, with the items of each mirrored aisle's run in reverse order
  * among the places they took: the other shopper's walk of that aisle read as this one walks it.
  */
-function tripOrder(ti: number, ev: Evidence): number[] {
+function tripOrder(ti: number, ev: Evidence): Int32Array {
   const n = ev.trips;
   const inRun = ev.runs[ti];
-  const order = Array.from(inRun, (_, i) => i);
+  const order = new Int32Array(inRun.length);
+  for (let i = 0; i < order.length; i++) order[i] = i;
   for (const [name, all] of ev.groups[ti]) {
     const a = AISLE_INDEX.get(name);
     if (a === undefined || ev.mirrored[a * n + ti] === 0) continue;
@@ -328,23 +446,23 @@ const OUTGROWN = 0.1;
  * After a re-layout the old trips are wrong about the aisles that moved, however many trips, and
  * right about the rest. For each older trip, an aisle whose pairs with the other aisles came in
  * another order than in the latest trips (the one that differs most first, then the next among
- * those left, so that the aisles it passed are not blamed), or whose items came in another
- * order than in the same shopper's latest trips, loses most of that trip's weight for it: a few
- * trips follow the change, while a store that stays as it is keeps its long memory.
- * The weights are by aisle index times trips, plus trip.
+ * those left, so that the aisles it passed are not blamed) has moved; one whose items came in
+ * another order than in the same shopper's latest trips was restocked. A moved aisle loses most
+ * of that trip's weight, a restocked one most of its word on the shelves: a few trips follow the
+ * change, while a store that stays as it is keeps its long memory. Both are marked by aisle
+ * index times trips, plus trip, for every aisle, whatever is asked for later.
  */
 function fadeMoved(
   state: StoreModelState,
   index: TripIndex,
   groups: TripAisles,
   aisle: Float64Array,
-  asked: readonly number[],
-): Float64Array {
+): { moved: Uint8Array; restocked: Uint8Array } {
   const n = state.trips.length;
   const aisles = AISLES.length;
-  const fade = new Float64Array(aisles * n).fill(1);
+  const out = { moved: new Uint8Array(aisles * n), restocked: new Uint8Array(aisles * n) };
   const latest = Math.min(LATEST, n - 1);
-  if (latest < 1) return fade;
+  if (latest < 1) return out;
   // The order of each pair of aisles in the latest trips, by their vote: 1, -1, or 0 (unknown, or a tie).
   const now = new Int8Array(aisles * aisles);
   for (let a = 0; a < aisles; a++) {
@@ -363,12 +481,21 @@ function fadeMoved(
   const against = new Int32Array(aisles * aisles);
   const total = new Int32Array(aisles * aisles);
   const moved = new Uint8Array(aisles);
+  // Per aisle, its pairs in another order than now and all its pairs, among the aisles not yet taken as moved.
+  const off = new Int32Array(aisles);
+  const all = new Int32Array(aisles);
   for (let ti = 0; ti < n - latest; ti++) {
-    against.fill(0);
-    total.fill(0);
     moved.fill(0);
+    off.fill(0);
+    all.fill(0);
     met.length = 0;
     for (let a = 0; a < aisles; a++) if (aisle[a * n + ti] === aisle[a * n + ti]) met.push(a);
+    for (let i = 0; i < met.length; i++)
+      for (let j = i + 1; j < met.length; j++) {
+        const p = met[i] * aisles + met[j];
+        against[p] = 0;
+        total[p] = 0;
+      }
     for (let i = 0; i < met.length; i++) {
       const a = met[i];
       for (let j = i + 1; j < met.length; j++) {
@@ -379,59 +506,62 @@ function fadeMoved(
         if ((aisle[a * n + ti] < aisle[b * n + ti] ? 1 : -1) !== now[p]) against[p]++;
       }
     }
+    for (let i = 0; i < met.length; i++)
+      for (let j = i + 1; j < met.length; j++) {
+        const p = met[i] * aisles + met[j];
+        off[met[i]] += against[p];
+        off[met[j]] += against[p];
+        all[met[i]] += total[p];
+        all[met[j]] += total[p];
+      }
     for (;;) {
       let worst = -1;
       let worstShare = MOVED;
-      for (let a = 0; a < aisles; a++) {
+      for (const a of met) {
         if (moved[a]) continue;
-        let off = 0;
-        let all = 0;
-        for (let b = 0; b < aisles; b++) {
-          if (b === a || moved[b]) continue;
-          const p = a < b ? a * aisles + b : b * aisles + a;
-          off += against[p];
-          all += total[p];
-        }
-        if (off >= 2 && off > worstShare * all) {
+        if (off[a] >= 2 && off[a] > worstShare * all[a]) {
           worst = a;
-          worstShare = off / all;
+          worstShare = off[a] / all[a];
         }
       }
       if (worst < 0) break;
       moved[worst] = 1;
+      // The aisles it passed are no longer blamed for the pairs it put out of order.
+      for (const b of met) {
+        if (b === worst) continue;
+        const p = worst < b ? worst * aisles + b : b * aisles + worst;
+        off[b] -= against[p];
+        all[b] -= total[p];
+      }
     }
-    for (const a of asked)
-      if (!moved[a] && restocked(state, index, groups, ti, latest, AISLES[a])) moved[a] = 1;
-    for (let a = 0; a < aisles; a++) if (moved[a]) fade[a * n + ti] = OUTGROWN;
+    for (let a = 0; a < aisles; a++) if (moved[a]) out.moved[a * n + ti] = 1;
+    // The same shopper's latest trips since this one.
+    const later: number[] = [];
+    const by = state.trips[ti].by;
+    for (let tj = n - 1; tj > ti && later.length < latest; tj--)
+      if (state.trips[tj].by === by) later.push(tj);
+    if (later.length === 0) continue;
+    for (const [name, mine] of groups[ti]) {
+      const a = AISLE_INDEX.get(name);
+      if (a !== undefined && !moved[a] && restocked(index, ti, mine, later)) out.restocked[a * n + ti] = 1;
+    }
   }
-  return fade;
+  return out;
 }
 
-/** Whether the items of `aisle` in trip `ti` mostly came in another order than in the same shopper's latest trips. */
-function restocked(
-  state: StoreModelState,
-  index: TripIndex,
-  groups: TripAisles,
-  ti: number,
-  latest: number,
-  aisle: string,
-): boolean {
-  const by = state.trips[ti].by;
+/** Whether the check-offs `mine` of one aisle in trip `ti` mostly came in another order in the trips `later`. */
+function restocked(index: TripIndex, ti: number, mine: readonly number[], later: readonly number[]): boolean {
   const ids = index.ids[ti];
-  const mine = groups[ti].get(aisle) ?? [];
   if (mine.length < 2) return false;
   let off = 0;
   let all = 0;
-  let compared = 0;
-  for (let tj = state.trips.length - 1; tj > ti && compared < latest; tj--) {
-    if (state.trips[tj].by !== by) continue;
-    compared++;
-    const there = index.at[tj];
+  for (const tj of later) {
+    const there = tj * index.numbers.size;
     for (let x = 0; x < mine.length; x++) {
-      const px = there[ids[mine[x]]];
+      const px = index.at[there + ids[mine[x]]];
       if (px < 0) continue;
       for (let y = x + 1; y < mine.length; y++) {
-        const py = there[ids[mine[y]]];
+        const py = index.at[there + ids[mine[y]]];
         if (py < 0) continue;
         all++;
         if (px > py) off++;
@@ -451,8 +581,7 @@ function mirrorReversed(
   index: TripIndex,
   groups: TripAisles,
   shopper: string,
-  asked: readonly number[],
-  fade: Float64Array,
+  faded: Uint8Array,
   mirrored: Uint8Array,
 ): void {
   const n = state.trips.length;
@@ -461,37 +590,39 @@ function mirrorReversed(
   const others = new Set(state.trips.map((t) => t.by).filter((b) => b !== undefined && b !== shopper));
   for (const by of others) {
     const theirs = state.trips.map((_, ti) => ti).filter((ti) => state.trips[ti].by === by);
-    for (const a of asked) {
-      const name = AISLES[a];
-      let same = 0;
-      let opposite = 0;
-      for (const ti of own) {
-        if (fade[a * n + ti] < 1) continue;
-        const ids = index.ids[ti];
-        const mine = groups[ti].get(name) ?? [];
-        if (mine.length < 2) continue;
+    // By aisle index: pairs of its items they met in this shopper's order, and in the other.
+    const same = new Int32Array(AISLES.length);
+    const opposite = new Int32Array(AISLES.length);
+    for (const ti of own) {
+      const ids = index.ids[ti];
+      for (const [name, mine] of groups[ti]) {
+        const a = AISLE_INDEX.get(name);
+        if (a === undefined || mine.length < 2 || faded[a * n + ti]) continue;
         for (const tj of theirs) {
-          if (fade[a * n + tj] < 1) continue;
-          const there = index.at[tj];
+          if (faded[a * n + tj]) continue;
+          const there = tj * index.numbers.size;
           for (let x = 0; x < mine.length; x++) {
-            const px = there[ids[mine[x]]];
+            const px = index.at[there + ids[mine[x]]];
             if (px < 0) continue;
             for (let y = x + 1; y < mine.length; y++) {
-              const py = there[ids[mine[y]]];
+              const py = index.at[there + ids[mine[y]]];
               if (py < 0) continue;
-              if (px < py) same++;
-              else opposite++;
+              if (px < py) same[a]++;
+              else opposite[a]++;
             }
           }
         }
       }
-      if (opposite >= 2 && opposite > 2 * same) for (const tj of theirs) mirrored[a * n + tj] = 1;
     }
+    for (let a = 0; a < AISLES.length; a++)
+      if (opposite[a] >= 2 && opposite[a] > 2 * same[a]) for (const tj of theirs) mirrored[a * n + tj] = 1;
   }
 }
 
 /** Rounds of the shelf estimate: each round lets what is known travel one neighbour further. */
 const SHELF_ROUNDS = 12;
+/** A change in every place below this ends the rounds early. */
+const SETTLED = 1e-4;
 
 /**
  * Where each item of `aisle` sits along the aisle, from 0 (met first) to 1, from every trip at
@@ -563,13 +694,28 @@ function shelves(state: StoreModelState, a: number, ev: Evidence): Map<string, n
         if (after < hi[id]) hi[id] = after;
       }
     }
+    let change = 0;
     for (let id = 0; id < m; id++) {
-      x[id] = lo[id] <= hi[id] ? (lo[id] + hi[id]) / 2 : total[id] > 0 ? sum[id] / total[id] : x[id];
+      const next = lo[id] <= hi[id] ? (lo[id] + hi[id]) / 2 : total[id] > 0 ? sum[id] / total[id] : x[id];
+      change = Math.max(change, Math.abs(next - x[id]));
+      x[id] = next;
     }
+    // Settled: further rounds would move no item past another.
+    if (change < SETTLED) break;
   }
   const out = new Map<string, number>();
   for (const [key, id] of local) out.set(key, x[id]);
   return out;
+}
+
+/** The places along aisle `a` for one shopper, derived once. */
+function shelvesFor(facts: ModelFacts, forShopper: ShopperFacts, a: number): Map<string, number> {
+  let shelf = forShopper.shelves.get(a);
+  if (!shelf) {
+    shelf = shelves(facts.state, a, forShopper.ev);
+    forShopper.shelves.set(a, shelf);
+  }
+  return shelf;
 }
 
 /**
@@ -577,12 +723,12 @@ function shelves(state: StoreModelState, a: number, ev: Evidence): Map<string, n
  * in the store (filed under this aisle, shelved under another), so at the aisle's end nearer to
  * where trips meet it; in the middle when they do not say, or it was never met.
  */
-function awayFromAisle(ev: Evidence, id: number, a: number): number {
+function awayFromAisle(ev: Evidence, places: Float64Array, id: number, a: number): number {
   const n = ev.trips;
   let side = 0;
   let weight = 0;
   for (let t = 0; t < n; t++) {
-    const x = ev.item[id * n + t];
+    const x = places[id * n + t];
     const y = ev.aisle[a * n + t];
     if (x !== x || y !== y || x === y) continue;
     const w = ev.shelfWeight[a * n + t];
@@ -612,7 +758,9 @@ export function rank(
   byPrior = false,
 ): number[] {
   const n = ids.length;
-  const vote: number[][] = ids.map(() => new Array<number>(n).fill(0));
+  const vote = new Float64Array(n * n);
+  // Each prior once: it may be costly, and is asked for every pair.
+  const priors = ids.map(prior);
   // Pairs won on the record only: a prior's vote decides nothing but margins and neighbours, or
   // aisles never met would outvote, by the usual layout, the order trips showed between others.
   const won = new Float64Array(n);
@@ -632,12 +780,12 @@ export function rank(
           total += w;
         } else if (x > y) total += w;
       }
-      const px = prior(ids[i]);
-      const py = prior(ids[j]);
+      const px = priors[i];
+      const py = priors[j];
       // A prior that is not a number (nothing known) fails both comparisons: no vote.
       const w = total > 0 ? (2 * before - total) / total : px < py ? 0.3 : px > py ? -0.3 : 0;
-      vote[i][j] = w;
-      vote[j][i] = -w;
+      vote[i * n + j] = w;
+      vote[j * n + i] = -w;
       if (total > 0) {
         won[i] += Math.sign(w);
         won[j] -= Math.sign(w);
@@ -645,18 +793,19 @@ export function rank(
     }
   }
   // Sorting on NaN would make the comparison inconsistent: an unknown prior sorts after every known one.
-  const known = ids.map((id) => {
-    const p = prior(id);
-    return p === p ? p : Infinity;
-  });
+  const known = priors.map((p) => (p === p ? p : Infinity));
   const score = byPrior
     ? known.map((p) => -p)
-    : vote.map((row, i) => row.reduce((s, w) => s + 0.01 * w, won[i]));
+    : ids.map((_, i) => {
+        let sum = won[i];
+        for (let j = 0; j < n; j++) sum += 0.01 * vote[i * n + j];
+        return sum;
+      });
   const order = ids.map((_, i) => i).sort((x, y) => score[y] - score[x] || known[x] - known[y] || x - y);
   for (let pass = 0; pass < n; pass++) {
     let swapped = false;
     for (let k = 0; k + 1 < n; k++) {
-      if (vote[order[k + 1]][order[k]] > 0) {
+      if (vote[order[k + 1] * n + order[k]] > 0) {
         [order[k], order[k + 1]] = [order[k + 1], order[k]];
         swapped = true;
       }
@@ -677,47 +826,24 @@ export function orderForStore<T extends { name: string; aisle: Aisle | null }>(
   items: T[],
   options: ShopperOptions = {},
 ): T[] {
-  const state = readStoreModel(model);
+  const facts = factsOf(model);
+  const forShopper = shopperFacts(facts, options.shopper);
+  const { ev, meanPlace } = forShopper;
   const rows = items.map((item, index) => ({
     item,
     index,
-    key: nameKey(item.name),
+    key: keyOf(item.name),
     // An aisle this version does not know (a newer app's, a damaged row) is read as none.
-    aisle:
-      (isAisle(item.aisle) ? item.aisle : (categorise(item.name, 'en') ?? categorise(item.name, 'fr'))) ?? '',
+    aisle: isAisle(item.aisle) ? item.aisle : filedByName(item.name),
   }));
   const keys = new Map<string, number>();
   for (const r of rows) if (!keys.has(r.key)) keys.set(r.key, keys.size);
   const groups = [...new Set(rows.map((r) => r.aisle).filter((a) => a !== ''))].map(
     (a) => AISLE_INDEX.get(a) ?? 0,
   );
-  // Only aisles holding two or more of the items need the order inside them.
-  const named = new Map<number, Set<string>>();
-  for (const r of rows) {
-    const a = AISLE_INDEX.get(r.aisle);
-    if (a === undefined) continue;
-    const set = named.get(a);
-    if (set) set.add(r.key);
-    else named.set(a, new Set([r.key]));
-  }
-  const inside = groups.filter((a) => (named.get(a)?.size ?? 0) > 1);
-  const ev = evidence(state, keys, inside, options.shopper);
-  const manual = new Map((state.manual?.aisles ?? []).map((a, i) => [AISLE_INDEX.get(a) ?? 0, i]));
-  // Aisles never met together go by their mean place in the trips that met them, and by the
-  // usual layout when no trip did.
+  const manual = new Map((facts.state.manual?.aisles ?? []).map((a, i) => [AISLE_INDEX.get(a) ?? 0, i]));
   const n = ev.trips;
-  const meanPlace = (a: number): number => {
-    let sum = 0;
-    let weight = 0;
-    for (let t = 0; t < n; t++) {
-      const x = ev.aisle[a * n + t];
-      if (x !== x) continue;
-      sum += ev.aisleWeight[a * n + t] * x;
-      weight += ev.aisleWeight[a * n + t];
-    }
-    return weight > 0 ? sum / weight : a / AISLES.length;
-  };
-  let ordered = rank(groups, ev.aisle, ev.aisleWeight, n, meanPlace);
+  let ordered = rank(groups, ev.aisle, ev.aisleWeight, n, (a) => meanPlace[a]);
   if (manual.size > 0) {
     // The hand-set order decides among the aisles it lists, which keep the slots they hold between them.
     const listed = ordered
@@ -725,6 +851,16 @@ export function orderForStore<T extends { name: string; aisle: Aisle | null }>(
       .sort((x, y) => (manual.get(x) ?? 0) - (manual.get(y) ?? 0));
     let next = 0;
     ordered = ordered.map((a) => (manual.has(a) ? listed[next++] : a));
+  }
+  // The places of the items asked for, by their local id: NaN for one never met.
+  const places = new Float64Array(keys.size * n).fill(NaN);
+  for (const [key, id] of keys) {
+    const number = facts.index.numbers.get(key);
+    if (number === undefined) continue;
+    for (let t = 0; t < n; t++) {
+      const c = facts.index.at[t * facts.index.numbers.size + number];
+      if (c >= 0) places[id * n + t] = ev.item[t][c];
+    }
   }
   const out: T[] = [];
   const itemWeight = new Float64Array(keys.size * n);
@@ -745,14 +881,14 @@ export function orderForStore<T extends { name: string; aisle: Aisle | null }>(
     for (const id of byId.keys()) itemWeight.set(ev.shelfWeight.subarray(group * n, group * n + n), id * n);
     // Items go by their places along the aisle, then neighbours by their own record; an item
     // never met here waits in the middle of its aisle.
-    const shelf = shelves(state, group, ev);
+    const known = shelvesFor(facts, forShopper, group);
     const idKey = new Map(members.map((r) => [keys.get(r.key) ?? 0, r.key]));
     const ids = rank(
       [...byId.keys()],
-      ev.item,
+      places,
       itemWeight,
       n,
-      (id) => shelf.get(idKey.get(id) ?? '') ?? awayFromAisle(ev, id, group),
+      (id) => known.get(idKey.get(id) ?? '') ?? awayFromAisle(ev, places, id, group),
       true,
     );
     for (const id of ids)
@@ -763,4 +899,32 @@ export function orderForStore<T extends { name: string; aisle: Aisle | null }>(
     .sort((x, y) => x.item.name.localeCompare(y.item.name) || x.index - y.index);
   for (const r of loose) out.push(r.item);
   return out;
+}
+
+/** Matching keys of names, kept: the same names come back at every order and every trip. */
+const keyCache = new Map<string, string>();
+const KEYS_KEPT = 5000;
+
+function keyOf(name: string): string {
+  let key = keyCache.get(name);
+  if (key === undefined) {
+    key = nameKey(name);
+    if (keyCache.size >= KEYS_KEPT) keyCache.clear();
+    keyCache.set(name, key);
+  }
+  return key;
+}
+
+/** Names filed by `categorise` for items without an aisle, kept: a list asks for the same names again. */
+const filed = new Map<string, string>();
+const FILED_KEPT = 2000;
+
+function filedByName(name: string): string {
+  let aisle = filed.get(name);
+  if (aisle === undefined) {
+    aisle = categorise(name, 'en') ?? categorise(name, 'fr') ?? '';
+    if (filed.size >= FILED_KEPT) filed.clear();
+    filed.set(name, aisle);
+  }
+  return aisle;
 }
