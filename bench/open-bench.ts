@@ -5,8 +5,9 @@
  *                 TODO tab names every item: a large one and a small one, on a device that holds
  *                 no local copy of it (a new browser context each repetition) and with the copy
  *   cold start    a new browser context with the device's settings (cookies, localStorage) and
- *                 nothing cached, to the first item row; against a static copy of the same
- *                 rendered screen served from this machine
+ *                 nothing cached, to the first item row painted (element timing) and, beside it,
+ *                 in the DOM; against a static copy of the same rendered screen served from this
+ *                 machine, timed the same way
  *   warm start    a new page of a context whose service worker and replica hold the app and list
  *   slow link     the cold start and the static copy over a link of RTT_MS (100) round trip:
  *                 each request and each store socket message delayed, where every round trip a
@@ -57,13 +58,29 @@ const NO_LIST_OF_ITS_OWN = `
     sessionStorage.setItem('seeded', '1');
   }`;
 
-/** Records when the first item row enters the DOM (performance.now()). */
+/**
+ * Records when the first item row enters the DOM and when it is painted (performance.now()).
+ * The paint comes from Chromium's element timing: the row and everything in it are marked as
+ * soon as the row is inserted, before any frame shows it; a frame after the insertion is the
+ * fallback where no entry comes.
+ */
 const FIRST_ROW_PROBE = `
   (() => {
+    const painted = (at) => {
+      if (window.__firstRowPaintAt === undefined) window.__firstRowPaintAt = at;
+    };
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (e.identifier === 'first-row') painted(e.renderTime || e.loadTime);
+      }
+    }).observe({ type: 'element', buffered: true });
     const mark = () => {
-      if (window.__firstRowAt === undefined && document.querySelector('[data-testid="item-row"]')) {
+      const row = document.querySelector('[data-testid="item-row"]');
+      if (window.__firstRowAt === undefined && row) {
         window.__firstRowAt = performance.now();
         observer.disconnect();
+        for (const el of [row, ...row.querySelectorAll('*')]) el.setAttribute('elementtiming', 'first-row');
+        requestAnimationFrame(() => setTimeout(() => setTimeout(() => painted(performance.now()), 500)));
       }
     };
     const observer = new MutationObserver(mark);
@@ -356,7 +373,10 @@ async function staticCopy(page: Page): Promise<string> {
 }
 
 interface Start {
+  /** The first row in the DOM. */
   ms: number;
+  /** The first row painted. */
+  paintMs: number;
   /** Gzip bytes of the scripts requested before the first row. */
   jsGzip: number;
   scripts: string[];
@@ -379,10 +399,11 @@ async function startOnce(
     const cdp = await throttle(context, page);
     if (rttMs > 0) await slowLink(page, cdp, rttMs);
     await page.goto(url);
-    await page.waitForFunction(() => '__firstRowAt' in window, null, { timeout: TIMEOUT_MS });
+    await page.waitForFunction(() => '__firstRowPaintAt' in window, null, { timeout: TIMEOUT_MS });
     // The page's own resource timings: when each script was asked for, on the clock of the row.
-    const { ms, requested } = await page.evaluate(() => ({
+    const { ms, paintMs, requested } = await page.evaluate(() => ({
       ms: (window as unknown as { __firstRowAt: number }).__firstRowAt,
+      paintMs: (window as unknown as { __firstRowPaintAt: number }).__firstRowPaintAt,
       requested: performance
         .getEntriesByType('resource')
         .filter((e) => (e as PerformanceResourceTiming).initiatorType !== 'fetch')
@@ -411,7 +432,7 @@ async function startOnce(
       );
     }
     await cdp.detach();
-    return { ms, jsGzip, scripts };
+    return { ms, paintMs, jsGzip, scripts };
   } finally {
     await page.close();
   }
@@ -438,10 +459,10 @@ async function slowLink(page: Page, cdp: CDPSession, rttMs: number): Promise<voi
 
 interface StartFigures {
   cold: Start[];
-  staticCopy: number[];
-  warm: number[];
-  slowCold: number[];
-  slowStatic: number[];
+  staticCopy: Start[];
+  warm: Start[];
+  slowCold: Start[];
+  slowStatic: Start[];
 }
 
 async function starts(browser: Browser, server: TestServer, email: string): Promise<StartFigures> {
@@ -475,14 +496,14 @@ async function starts(browser: Browser, server: TestServer, email: string): Prom
       const context = await fresh();
       try {
         out.cold.push(await startOnce(context, server.url, true));
-        out.staticCopy.push((await startOnce(context, copy.url, false)).ms);
+        out.staticCopy.push(await startOnce(context, copy.url, false));
       } finally {
         await context.close();
       }
       const slow = await fresh();
       try {
-        out.slowCold.push((await startOnce(slow, server.url, false, RTT_MS)).ms);
-        out.slowStatic.push((await startOnce(slow, copy.url, false, RTT_MS)).ms);
+        out.slowCold.push(await startOnce(slow, server.url, false, RTT_MS));
+        out.slowStatic.push(await startOnce(slow, copy.url, false, RTT_MS));
       } finally {
         await slow.close();
       }
@@ -507,7 +528,7 @@ async function starts(browser: Browser, server: TestServer, email: string): Prom
       await new HomePage(page).rows().first().waitFor({ timeout: TIMEOUT_MS });
       await settle(page);
       await page.close();
-      for (let rep = 0; rep < REPS; rep++) out.warm.push((await startOnce(context, server.url, false)).ms);
+      for (let rep = 0; rep < REPS; rep++) out.warm.push(await startOnce(context, server.url, false));
     } finally {
       await context.close();
     }
@@ -563,25 +584,33 @@ async function main(): Promise<void> {
     console.log(
       `                     ${SMALL} items first row ${fmt(smallKept)}, count ${fmt(m(p.smallKept, 'count'))}`,
     );
-    const cold = median(s.cold.map((x) => x.ms));
-    const still = median(s.staticCopy);
-    const warm = median(s.warm);
-    console.log(
-      `cold start to first row ${fmt(cold)} vs static copy ${fmt(still)} (target <= x2.5: ${ratio(cold, still)}) ${verdict(cold <= 2.5 * still)}`,
-    );
-    console.log(
-      `warm start to first row ${fmt(warm)} vs static copy ${fmt(still)} (target <= x2: ${ratio(warm, still)}) ${verdict(warm <= 2 * still)}`,
-    );
-    const slowCold = median(s.slowCold);
-    const slowStill = median(s.slowStatic);
-    console.log(
-      `cold start over a ${RTT_MS} ms round trip ${fmt(slowCold)} vs static copy ${fmt(slowStill)} (${ratio(slowCold, slowStill)}, no target)`,
-    );
+    // On screen is when the row is painted; when it enters the DOM is printed beside it.
+    for (const [what, at] of [
+      ['painted', (x: Start) => x.paintMs],
+      ['in the DOM', (x: Start) => x.ms],
+    ] as const) {
+      const cold = median(s.cold.map(at));
+      const still = median(s.staticCopy.map(at));
+      const warm = median(s.warm.map(at));
+      console.log(
+        `cold start to first row ${what} ${fmt(cold)} vs static copy ${fmt(still)} (target <= x2.5: ${ratio(cold, still)}) ${verdict(cold <= 2.5 * still)}`,
+      );
+      console.log(
+        `warm start to first row ${what} ${fmt(warm)} vs static copy ${fmt(still)} (target <= x2: ${ratio(warm, still)}) ${verdict(warm <= 2 * still)}`,
+      );
+      const slowCold = median(s.slowCold.map(at));
+      const slowStill = median(s.slowStatic.map(at));
+      console.log(
+        `cold start over a ${RTT_MS} ms round trip, row ${what} ${fmt(slowCold)} vs static copy ${fmt(slowStill)} (${ratio(slowCold, slowStill)}, no target)`,
+      );
+    }
     const js = median(s.cold.map((x) => x.jsGzip)) / 1000;
     console.log(
       `JavaScript fetched before the first row (cold): ${js.toFixed(1)} kB gzip (target <= 120 kB) ${verdict(js <= 120)}`,
     );
     for (const line of s.cold[s.cold.length - 1].scripts) console.log(`  ${line}`);
+    const both = (xs: Start[]): string =>
+      xs.map((x) => `${x.paintMs.toFixed(0)}/${x.ms.toFixed(0)}`).join(' ');
     const all = (xs: PickTimes[]): string =>
       xs.map((x) => `${x.firstRow.toFixed(0)}/${x.count.toFixed(0)}`).join(' ');
     console.log(
@@ -589,7 +618,7 @@ async function main(): Promise<void> {
     );
     console.log(`  ${BIG} copy ${all(p.bigKept)} | ${SMALL} copy ${all(p.smallKept)}`);
     console.log(
-      `  cold ${s.cold.map((x) => x.ms.toFixed(0)).join(' ')} | static ${s.staticCopy.map((x) => x.toFixed(0)).join(' ')} | warm ${s.warm.map((x) => x.toFixed(0)).join(' ')} | slow link ${s.slowCold.map((x) => x.toFixed(0)).join(' ')} vs ${s.slowStatic.map((x) => x.toFixed(0)).join(' ')}`,
+      `  painted/in the DOM: cold ${both(s.cold)} | static ${both(s.staticCopy)} | warm ${both(s.warm)} | slow link ${both(s.slowCold)} vs ${both(s.slowStatic)}`,
     );
   } finally {
     await browser.close();
