@@ -1,12 +1,13 @@
 /**
  * Build-time stand-ins for parts of the Firebase SDK the app never runs, so that the cloud
  * build does not carry them: Firestore's regular-expression engine, used only by pipeline
- * queries (see src/platform/firebase/no-regex-engine.ts). Only Firestore's own import is
- * replaced; the embedded build does not bundle the SDK at all, and the unit tests run the SDK
- * unchanged in Node.
+ * queries (see src/platform/firebase/no-regex-engine.ts), and the rest of the pipeline engine
+ * (see firestore-pipeline-stubs.ts). Only Firestore's own code is changed; the embedded build
+ * does not bundle the SDK at all, and the unit tests run the SDK unchanged in Node.
  */
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+import { isFirestoreBrowserChunk, stubPipelines } from './firestore-pipeline-stubs.ts';
 
 export const NO_REGEX_ENGINE = fileURLToPath(
   new URL('../src/platform/firebase/no-regex-engine.ts', import.meta.url),
@@ -29,6 +30,11 @@ export function firebaseStandIns(): Plugin {
     enforce: 'pre',
     resolveId(source, importer) {
       return standInFor(source, importer);
+    },
+    transform(code, id) {
+      if (!isFirestoreBrowserChunk(id)) return null;
+      // Lines keep their place, so the SDK's own source map stays valid line by line.
+      return { code: stubPipelines(code), map: null };
     },
   };
 }
