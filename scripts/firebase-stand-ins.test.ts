@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { RE2JS } from '../src/platform/firebase/no-regex-engine';
-import { NO_REGEX_ENGINE, standInFor } from './firebase-stand-ins';
+import { BLOOM_MATH, NO_REGEX_ENGINE, standInFor } from './firebase-stand-ins';
 
 const FIRESTORE_IMPORTER = '/app/node_modules/@firebase/firestore/dist/common-X.esm.js';
 
@@ -29,7 +29,9 @@ describe('Firebase stand-ins', () => {
     // Anything else that wants the engine gets the real one.
     ['re2js', '/app/node_modules/other/index.js', null],
     ['re2js', undefined, null],
-    ['@firebase/webchannel-wrapper/bloom-blob', FIRESTORE_IMPORTER, null],
+    ['@firebase/webchannel-wrapper/bloom-blob', FIRESTORE_IMPORTER, BLOOM_MATH],
+    ['@firebase/webchannel-wrapper/bloom-blob', '/app/node_modules/other/index.js', null],
+    ['@firebase/webchannel-wrapper/webchannel-blob', FIRESTORE_IMPORTER, null],
   ])('resolves %s imported by %s to %s', (source, importer, expected) => {
     expect(standInFor(source, importer)).toBe(expected);
   });
@@ -55,5 +57,42 @@ describe('Firebase stand-ins', () => {
       expect(owner).toMatch(/^__PRIVATE_Core(Like|RegexContains|RegexMatch)$/);
       expect(before.lastIndexOf('try {')).toBeGreaterThan(before.lastIndexOf(`class ${owner}`));
     }
+  });
+
+  // The arithmetic stand-in has the members the SDK calls today, checked against the library
+  // (bloom-math.test.ts); an SDK update that calls another must be looked at first.
+  it('is only asked for the integer and MD5 members it has', () => {
+    const code = firestoreBrowserCode();
+    expect(code.match(/import[^;]*from '@firebase\/webchannel-wrapper\/bloom-blob'/g)).toEqual([
+      "import { Integer, Md5 } from '@firebase/webchannel-wrapper/bloom-blob'",
+    ]);
+    const statics = new Set([...code.matchAll(/\bInteger\.(\w+)/g)].map((m) => m[1]));
+    expect([...statics].sort()).toEqual(['fromNumber', 'fromString']);
+    // Values reach the bloom filter's code only: its methods are the ones it calls on them.
+    const start = code.indexOf('new Integer([ 4294967295, 4294967295 ], 0)');
+    const end = code.indexOf('class __PRIVATE_BloomFilterError');
+    expect(start).toBeGreaterThan(0);
+    expect(end).toBeGreaterThan(start);
+    const bloom = code.slice(start, end);
+    const called = new Set(
+      [
+        ...bloom.matchAll(
+          /\.(add|multiply|modulo|compare|getBits|toNumber|update|digest|reset|toString|subtract|divide|negate|shiftLeft|shiftRight|and|or|xor|not)\(/g,
+        ),
+      ].map((m) => m[1]),
+    );
+    expect([...called].sort()).toEqual([
+      'add',
+      'compare',
+      'digest',
+      'getBits',
+      'modulo',
+      'multiply',
+      'toNumber',
+      'update',
+    ]);
+    // Numeric document ids are only compared.
+    expect(code).toMatch(/BasePath\.extractNumericId\(e\)\.compare\(BasePath\.extractNumericId\(t\)\)/);
+    expect(code.match(/extractNumericId\(/g)).toHaveLength(3);
   });
 });
