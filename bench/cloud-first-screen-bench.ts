@@ -9,9 +9,11 @@
  */
 import { launchBrowser } from '../e2e/support/browser';
 import { authEmulatorAbsence, firestoreEmulatorAbsence } from '../scripts/cloud-tests.mjs';
+import { ensureFirebaseCli } from '../scripts/firebase-cli.mjs';
 import { cloudFirstScreen } from '../scripts/first-screen-builds';
 import { CLOUD_FIRST_SCREEN_TARGET_KB, kB } from '../scripts/first-screen-js';
 
+ensureFirebaseCli();
 const absent = firestoreEmulatorAbsence() ?? authEmulatorAbsence();
 if (absent !== null) {
   console.error(`cloud first screen: not measured: ${absent}`);

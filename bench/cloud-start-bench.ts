@@ -18,6 +18,7 @@ import { LandingPage } from '../e2e/pages/landing-page';
 import { openApp } from '../e2e/support/app-page';
 import { launchBrowser } from '../e2e/support/browser';
 import { serveGoogleApisOffline } from '../e2e/support/fake-gapi';
+import { ensureFirebaseCli } from '../scripts/firebase-cli.mjs';
 import { authEmulatorMissing, startAuthEmulator } from '../src/test-support/auth-emulator';
 import { firestoreEmulatorMissing, startFirestoreEmulator } from '../src/test-support/firestore-emulator';
 
@@ -39,6 +40,7 @@ const FIRST_ROW_PROBE = `
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main(): Promise<void> {
+  ensureFirebaseCli();
   const missing = firestoreEmulatorMissing() ?? authEmulatorMissing();
   if (missing) throw new Error(`The cloud start benchmark needs the emulators: ${missing}`);
   const [firestore, auth] = await Promise.all([

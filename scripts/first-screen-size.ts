@@ -8,6 +8,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchBrowser } from '../e2e/support/browser';
 import { BUILT_CLIENT_DIR } from '../server/test-support/test-server';
+import { ensureFirebaseCli } from './firebase-cli.mjs';
 import { cloudFirstScreen, embeddedFirstRow } from './first-screen-builds';
 import { CLOUD_FIRST_SCREEN_TARGET_KB, EMBEDDED_FIRST_ROW_TARGET_KB, report } from './first-screen-js';
 
@@ -15,6 +16,9 @@ import { CLOUD_FIRST_SCREEN_TARGET_KB, EMBEDDED_FIRST_ROW_TARGET_KB, report } fr
 const SDK_MARKERS = ['firestore.googleapis.com', 'identitytoolkit.googleapis.com'];
 
 const cloud = process.argv.includes('--cloud');
+// The cloud build is measured against emulators of its own; the Auth emulator is the Firebase
+// CLI's, installed on first use.
+if (cloud && !ensureFirebaseCli()) process.exit(1);
 const browser = await launchBrowser();
 let failed = false;
 try {
