@@ -901,30 +901,20 @@ export function orderForStore<T extends { name: string; aisle: Aisle | null }>(
   return out;
 }
 
-/** Matching keys of names, kept: the same names come back at every order and every trip. */
-const keyCache = new Map<string, string>();
-const KEYS_KEPT = 5000;
-
-function keyOf(name: string): string {
-  let key = keyCache.get(name);
-  if (key === undefined) {
-    key = nameKey(name);
-    if (keyCache.size >= KEYS_KEPT) keyCache.clear();
-    keyCache.set(name, key);
-  }
-  return key;
+/** `compute` of a name, kept for up to `kept` names and then started afresh. */
+function keptPerName<T>(compute: (name: string) => T, kept: number): (name: string) => T {
+  const cache = new Map<string, T>();
+  return (name) => {
+    if (cache.has(name)) return cache.get(name) as T;
+    const value = compute(name);
+    if (cache.size >= kept) cache.clear();
+    cache.set(name, value);
+    return value;
+  };
 }
+
+/** Matching keys of names, kept: the same names come back at every order and every trip. */
+const keyOf = keptPerName(nameKey, 5000);
 
 /** Names filed by `categorise` for items without an aisle, kept: a list asks for the same names again. */
-const filed = new Map<string, string>();
-const FILED_KEPT = 2000;
-
-function filedByName(name: string): string {
-  let aisle = filed.get(name);
-  if (aisle === undefined) {
-    aisle = categorise(name, 'en') ?? categorise(name, 'fr') ?? '';
-    if (filed.size >= FILED_KEPT) filed.clear();
-    filed.set(name, aisle);
-  }
-  return aisle;
-}
+const filedByName = keptPerName((name) => categorise(name, 'en') ?? categorise(name, 'fr') ?? '', 2000);
