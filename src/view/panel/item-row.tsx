@@ -9,6 +9,7 @@ import { useScale } from '../shell/scaling';
 import type { ItemModel } from '../../data/models/item-model';
 import { formatMeasure } from '../../controller/entry/measure-text';
 import { colors } from '../../lib/colors';
+import { useRowLog } from './row-log';
 
 const DARK_GREY = colors.darkGrey;
 
@@ -91,6 +92,7 @@ export const ItemRow = memo(function ItemRow({
   item: ItemModel;
   actions: RowActions;
 }): ReactNode {
+  useRowLog(item);
   const { t } = useTranslation();
   const scale = useScale();
   const onDelete = actions.onDelete;
@@ -160,6 +162,7 @@ export const FinishedRow = memo(function FinishedRow({
   item: ItemModel;
   actions: FinishedRowActions;
 }): ReactNode {
+  useRowLog(item);
   const { t } = useTranslation();
   return (
     <div style={{ ...rowBox, padding: '8px 4px 8px 12px' }}>
