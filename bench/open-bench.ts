@@ -14,7 +14,8 @@
  *                 start waits for shows (loopback hides them)
  *   JS before row gzip bytes of the scripts Chromium fetched before the first item row (cold)
  *
- * Run: npm run bench:open. BIG=10000 SMALL=50 REPS=5 change it. PROFILE=1 also samples one
+ * Run: npm run bench:open. BIG=10000 SMALL=50 REPS=5 change it; STARTS=1 times only the starts
+ * (and the JavaScript before the row), without the picks. PROFILE=1 also samples one
  * large pick without a local copy, one with it and one cold start and prints the self time by file and
  * function; with DIST_DIR=<a build made with --sourcemap> the names are the sources':
  *   npx vite build --sourcemap --outDir /tmp/dist-map && PROFILE=1 DIST_DIR=/tmp/dist-map npm run bench:open
@@ -136,6 +137,7 @@ const CONSOLE_TIMES = `
   seenTabs.observe(document, { childList: true, subtree: true });
 `;
 const LOGS = process.env.LOGS === '1';
+const STARTS_ONLY = process.env.STARTS === '1';
 
 interface PickTimes {
   firstRow: number;
@@ -553,37 +555,44 @@ async function main(): Promise<void> {
   const server = await startTestServer({ distDir: DIST_DIR, authAttemptsPerMinute: 1000 });
   const browser = await launchBrowser();
   try {
-    const email = await seed(server, 'picks', [
-      [START, 1, 'Start'],
-      [SMALL_NAME, SMALL, 'Small'],
-      [BIG_NAME, BIG, 'Big'],
-    ]);
-    const p = await picks(browser, server, email);
+    const p = STARTS_ONLY
+      ? undefined
+      : await picks(
+          browser,
+          server,
+          await seed(server, 'picks', [
+            [START, 1, 'Start'],
+            [SMALL_NAME, SMALL, 'Small'],
+            [BIG_NAME, BIG, 'Big'],
+          ]),
+        );
     const s = await starts(browser, server, await seed(server, 'starts', [[SMALL_NAME, SMALL, 'Small']]));
     const m = (xs: PickTimes[], k: keyof PickTimes): number => median(xs.map((x) => x[k]));
     const fmt = (n: number): string => `${n.toFixed(0)} ms`;
     const ratio = (a: number, b: number): string => `x${(a / b).toFixed(2)}`;
     console.log(`\nmedians of ${REPS} repetitions`);
-    const smallCold = m(p.smallCold, 'firstRow');
-    const bigCold = m(p.bigCold, 'firstRow');
-    const bigColdCount = m(p.bigCold, 'count');
-    console.log(
-      `pick, no local copy: ${BIG} items first row ${fmt(bigCold)} (target <= 1000 ms and <= x2.5: ${ratio(bigCold, smallCold)}) ${verdict(bigCold <= 1000 && bigCold <= 2.5 * smallCold)}`,
-    );
-    console.log(
-      `                     ${BIG} items right count ${fmt(bigColdCount)} (target <= 1500 ms) ${verdict(bigColdCount <= 1500)}`,
-    );
-    console.log(
-      `                     ${SMALL} items first row ${fmt(smallCold)}, count ${fmt(m(p.smallCold, 'count'))}`,
-    );
-    const smallKept = m(p.smallKept, 'firstRow');
-    const bigKept = m(p.bigKept, 'firstRow');
-    console.log(
-      `pick, local copy:    ${BIG} items first row ${fmt(bigKept)}, count ${fmt(m(p.bigKept, 'count'))} (target <= x1.3 of ${SMALL} items: ${ratio(bigKept, smallKept)}) ${verdict(bigKept <= 1.3 * smallKept)}`,
-    );
-    console.log(
-      `                     ${SMALL} items first row ${fmt(smallKept)}, count ${fmt(m(p.smallKept, 'count'))}`,
-    );
+    if (p) {
+      const smallCold = m(p.smallCold, 'firstRow');
+      const bigCold = m(p.bigCold, 'firstRow');
+      const bigColdCount = m(p.bigCold, 'count');
+      console.log(
+        `pick, no local copy: ${BIG} items first row ${fmt(bigCold)} (target <= 1000 ms and <= x2.5: ${ratio(bigCold, smallCold)}) ${verdict(bigCold <= 1000 && bigCold <= 2.5 * smallCold)}`,
+      );
+      console.log(
+        `                     ${BIG} items right count ${fmt(bigColdCount)} (target <= 1500 ms) ${verdict(bigColdCount <= 1500)}`,
+      );
+      console.log(
+        `                     ${SMALL} items first row ${fmt(smallCold)}, count ${fmt(m(p.smallCold, 'count'))}`,
+      );
+      const smallKept = m(p.smallKept, 'firstRow');
+      const bigKept = m(p.bigKept, 'firstRow');
+      console.log(
+        `pick, local copy:    ${BIG} items first row ${fmt(bigKept)}, count ${fmt(m(p.bigKept, 'count'))} (target <= x1.3 of ${SMALL} items: ${ratio(bigKept, smallKept)}) ${verdict(bigKept <= 1.3 * smallKept)}`,
+      );
+      console.log(
+        `                     ${SMALL} items first row ${fmt(smallKept)}, count ${fmt(m(p.smallKept, 'count'))}`,
+      );
+    }
     // On screen is when the row is painted; when it enters the DOM is printed beside it.
     for (const [what, at] of [
       ['painted', (x: Start) => x.paintMs],
@@ -613,12 +622,14 @@ async function main(): Promise<void> {
       xs.map((x) => `${x.paintMs.toFixed(0)}/${x.ms.toFixed(0)}`).join(' ');
     const all = (xs: PickTimes[]): string =>
       xs.map((x) => `${x.firstRow.toFixed(0)}/${x.count.toFixed(0)}`).join(' ');
+    if (p) {
+      console.log(
+        `\nruns (first row/count ms): ${BIG} no copy ${all(p.bigCold)} | ${SMALL} no copy ${all(p.smallCold)}`,
+      );
+      console.log(`  ${BIG} copy ${all(p.bigKept)} | ${SMALL} copy ${all(p.smallKept)}`);
+    }
     console.log(
-      `\nruns (first row/count ms): ${BIG} no copy ${all(p.bigCold)} | ${SMALL} no copy ${all(p.smallCold)}`,
-    );
-    console.log(`  ${BIG} copy ${all(p.bigKept)} | ${SMALL} copy ${all(p.smallKept)}`);
-    console.log(
-      `  painted/in the DOM: cold ${both(s.cold)} | static ${both(s.staticCopy)} | warm ${both(s.warm)} | slow link ${both(s.slowCold)} vs ${both(s.slowStatic)}`,
+      `${p ? '' : '\nruns '} painted/in the DOM: cold ${both(s.cold)} | static ${both(s.staticCopy)} | warm ${both(s.warm)} | slow link ${both(s.slowCold)} vs ${both(s.slowStatic)}`,
     );
   } finally {
     await browser.close();

@@ -3,11 +3,11 @@ import { keyframes, styled } from '@mui/material/styles';
 import { useCallback, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import { useTranslation } from '../shell/translations';
 import type { ItemModel } from '../../data/models/item-model';
-import { log } from '../../data/utils/log';
 import { colors } from '../../lib/colors';
 import { useScale } from '../shell/scaling';
 import { MyText } from '../widget/my-text';
 import { useWindowedRows } from '../widget/windowed-rows';
+import { ShownItemCount } from './row-log';
 import { useShownItems } from './shown-items';
 
 export const EMPTY_LIST_TEXT = 'The list is empty click, on + to add a new item';
@@ -136,6 +136,8 @@ function VirtualRows(props: {
   }, [rows]);
   const focused = focusedId.current === null ? -1 : keys.indexOf(focusedId.current);
   const list = useRef<HTMLUListElement>(null);
+  const shownCount = useRef(items.length);
+  shownCount.current = items.length;
   const lastFocus = useFocusAfterRowLeaves(keys, list);
   const windowed = useWindowedRows({
     keys,
@@ -155,25 +157,61 @@ function VirtualRows(props: {
         data-testid="item-scroller"
         style={{ overflowY: 'auto', flex: 1, minHeight: 0 }}
       >
-        <ul
-          ref={list}
-          role="list"
-          style={{
-            listStyle: 'none',
-            margin: 0,
-            padding: 0,
-            position: 'relative',
-            height: windowed.totalSize,
-          }}
-        >
-          {windowed.slots.map((slot) => {
-            const entry = rows[slot.index];
-            if ('heading' in entry) {
+        <ShownItemCount.Provider value={shownCount}>
+          <ul
+            ref={list}
+            role="list"
+            style={{
+              listStyle: 'none',
+              margin: 0,
+              padding: 0,
+              position: 'relative',
+              height: windowed.totalSize,
+            }}
+          >
+            {windowed.slots.map((slot) => {
+              const entry = rows[slot.index];
+              if ('heading' in entry) {
+                return (
+                  <li
+                    key={slot.key}
+                    ref={windowed.measure}
+                    data-row-key={slot.key}
+                    style={{
+                      position: 'absolute',
+                      top: 0,
+                      left: 8,
+                      right: 8,
+                      transform: `translateY(${slot.start}px)`,
+                      paddingBottom: ROW_GAP,
+                    }}
+                  >
+                    {entry.node}
+                  </li>
+                );
+              }
+              const item = entry;
               return (
                 <li
                   key={slot.key}
                   ref={windowed.measure}
                   data-row-key={slot.key}
+                  data-testid="item-row"
+                  aria-setsize={itemCount}
+                  aria-posinset={itemPlace[slot.index]}
+                  onFocus={(e) => {
+                    focusedId.current = item.id;
+                    lastFocus.current = {
+                      id: item.id,
+                      control: rowControls(e.currentTarget).indexOf(e.target),
+                    };
+                  }}
+                  onBlur={(e) => {
+                    focusedId.current = null;
+                    // Focus taken elsewhere on purpose (a dialog, the tab bar) no longer belongs to a row.
+                    if (e.relatedTarget !== null && !list.current?.contains(e.relatedTarget))
+                      lastFocus.current = null;
+                  }}
                   style={{
                     position: 'absolute',
                     top: 0,
@@ -183,47 +221,12 @@ function VirtualRows(props: {
                     paddingBottom: ROW_GAP,
                   }}
                 >
-                  {entry.node}
+                  {props.row(item)}
                 </li>
               );
-            }
-            const item = entry;
-            log(`item status ${item.status} of ${items.length} items`);
-            return (
-              <li
-                key={slot.key}
-                ref={windowed.measure}
-                data-row-key={slot.key}
-                data-testid="item-row"
-                aria-setsize={itemCount}
-                aria-posinset={itemPlace[slot.index]}
-                onFocus={(e) => {
-                  focusedId.current = item.id;
-                  lastFocus.current = {
-                    id: item.id,
-                    control: rowControls(e.currentTarget).indexOf(e.target),
-                  };
-                }}
-                onBlur={(e) => {
-                  focusedId.current = null;
-                  // Focus taken elsewhere on purpose (a dialog, the tab bar) no longer belongs to a row.
-                  if (e.relatedTarget !== null && !list.current?.contains(e.relatedTarget))
-                    lastFocus.current = null;
-                }}
-                style={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 8,
-                  right: 8,
-                  transform: `translateY(${slot.start}px)`,
-                  paddingBottom: ROW_GAP,
-                }}
-              >
-                {props.row(item)}
-              </li>
-            );
-          })}
-        </ul>
+            })}
+          </ul>
+        </ShownItemCount.Provider>
       </div>
     </div>
   );

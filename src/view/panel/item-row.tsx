@@ -2,14 +2,21 @@ import DeleteOutline from '../widget/icons/delete-outlined-icon';
 import Edit from '../widget/icons/edit-icon';
 import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
+import { styled } from '@mui/material/styles';
 import { memo, type CSSProperties, type ReactNode } from 'react';
 import { useTranslation } from '../shell/translations';
 import { useScale } from '../shell/scaling';
 import type { ItemModel } from '../../data/models/item-model';
 import { formatMeasure } from '../../controller/entry/measure-text';
 import { colors } from '../../lib/colors';
+import { useRowLog } from './row-log';
 
 const DARK_GREY = colors.darkGrey;
+
+// The rows' own looks, made once for every row: an `sx` object would be worked out again for
+// each row on each render.
+const RowCheckbox = styled(Checkbox)({ '& .MuiSvgIcon-root': { borderRadius: 8 } });
+const RowButton = styled(IconButton)({ color: DARK_GREY });
 
 const rowBox: CSSProperties = {
   background: colors.whiteVeil,
@@ -85,12 +92,13 @@ export const ItemRow = memo(function ItemRow({
   item: ItemModel;
   actions: RowActions;
 }): ReactNode {
+  useRowLog(item);
   const { t } = useTranslation();
   const scale = useScale();
   const onDelete = actions.onDelete;
   return (
     <div style={rowBox}>
-      <Checkbox
+      <RowCheckbox
         checked={false}
         slotProps={{
           input: {
@@ -103,7 +111,6 @@ export const ItemRow = memo(function ItemRow({
             },
           },
         }}
-        sx={{ '& .MuiSvgIcon-root': { borderRadius: 2 } }}
       />
       <div
         // Beside the check box, the text takes four fifths and the icons the last fifth (at
@@ -132,21 +139,16 @@ export const ItemRow = memo(function ItemRow({
           flex: onDelete ? '1 0 auto' : '0 0 auto',
         }}
       >
-        <IconButton
-          aria-label={`${t('Edit')} ${item.name}`}
-          onClick={() => actions.onEdit(item)}
-          sx={{ color: DARK_GREY }}
-        >
+        <RowButton aria-label={`${t('Edit')} ${item.name}`} onClick={() => actions.onEdit(item)}>
           <Edit />
-        </IconButton>
+        </RowButton>
         {onDelete && (
-          <IconButton
+          <RowButton
             aria-label={`${t('Delete')} ${item.name}`}
             onClick={(e) => onDelete(item, byPointer(e.nativeEvent))}
-            sx={{ color: DARK_GREY }}
           >
             <DeleteOutline />
-          </IconButton>
+          </RowButton>
         )}
       </div>
     </div>
@@ -160,19 +162,16 @@ export const FinishedRow = memo(function FinishedRow({
   item: ItemModel;
   actions: FinishedRowActions;
 }): ReactNode {
+  useRowLog(item);
   const { t } = useTranslation();
   return (
     <div style={{ ...rowBox, padding: '8px 4px 8px 12px' }}>
       <div style={{ flex: 1, minWidth: 0 }}>
         <ItemTitle item={item} struck />
       </div>
-      <IconButton
-        aria-label={`${t('Delete')} ${item.name}`}
-        onClick={() => actions.onDelete(item)}
-        sx={{ color: DARK_GREY }}
-      >
+      <RowButton aria-label={`${t('Delete')} ${item.name}`} onClick={() => actions.onDelete(item)}>
         <DeleteOutline />
-      </IconButton>
+      </RowButton>
     </div>
   );
 }, sameRow);

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import { itemUndo } from '../../controller/actions/item-undo';
 import { useValue } from '../../lib/use-observable';
 
@@ -21,11 +21,11 @@ const visuallyHidden: CSSProperties = {
  * restored). It is in the page from the start, as a region added with its text may go unread;
  * each message is a new node, so a repeated text is spoken again.
  */
-export function LiveRegion(): ReactNode {
+export const LiveRegion = memo(function LiveRegion(): ReactNode {
   const said = useValue(itemUndo.announcement);
   return (
     <div aria-live="polite" aria-atomic="true" data-testid="live-region" style={visuallyHidden}>
       {said.text !== '' && <span key={said.seq}>{said.text}</span>}
     </div>
   );
-}
+});

@@ -50,6 +50,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** Resolves once the frame after the render has been painted (what the hook waits for). */
+async function framePainted(): Promise<void> {
+  await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+}
+
 /** Every render's drawn rows, as "index@offset". */
 let renders: string[][] = [];
 
@@ -80,19 +85,29 @@ describe('useWindowedRows', () => {
     renders = [];
   });
 
-  it('draws the first rows once, from the estimate, and places them by their sizes after that frame', () => {
+  it('draws the first rows once, from the estimate, and places them by their sizes after that frame is painted', async () => {
     render(<Rows keys={keys} />);
     // The estimated view (200 px of 50 px rows) without overscan, and no layout read for it.
     expect(renders).toEqual([['0@0', '1@50', '2@100', '3@150']]);
-    expect(rowReads).toBe(0);
+    // The observers report after layout, before the paint: the rows are not drawn again yet.
     act(() => HandResizeObserver.report());
+    expect(renders).toHaveLength(1);
+    expect(rowReads).toBe(0);
+    await framePainted();
     // 120 px of 40 px rows, with two rows of overscan below.
     expect(renders.at(-1)).toEqual(['0@0', '1@40', '2@80', '3@120', '4@160']);
+    // Later reports apply at once.
+    const drawn = renders.length;
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(40);
+    act(() => HandResizeObserver.report());
+    expect(renders.length).toBeGreaterThan(drawn);
+    expect(renders.at(-1)).toEqual(['0@0', '1@40', '2@80']);
   });
 
-  it('measures a row drawn after the first frame at once', () => {
+  it('measures a row drawn after the first frame at once', async () => {
     const view = render(<Rows keys={keys} />);
     act(() => HandResizeObserver.report());
+    await framePainted();
     const before = rowReads;
     view.rerender(<Rows keys={['new', ...keys]} />);
     expect(rowReads).toBe(before + 1);

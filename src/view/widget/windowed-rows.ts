@@ -3,6 +3,7 @@
  * offset worked out from the heights measured so far.
  */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { afterPaint } from '../shell/first-content';
 
 /**
  * Where each row starts: `starts[i]` for row `i`, and `starts[keys.length]` where the last row
@@ -111,6 +112,7 @@ export function useWindowedRows(options: WindowedRowsOptions): WindowedRows {
   // Until the scroller is measured, the rows meeting the estimated view are drawn, without
   // overscan: the first frame carries only what can be seen.
   const [view, setView] = useState({ top: 0, height: options.initialHeight, measured: false });
+  const firstFrame = useFirstFrame();
 
   useLayoutEffect(() => {
     const scroller = scrollerRef.current;
@@ -131,7 +133,8 @@ export function useWindowedRows(options: WindowedRowsOptions): WindowedRows {
     // The observer reports the scroller's first size once it is laid out, and the rows are
     // drawn again after that first frame; reading it here would force a layout now and draw
     // them twice before anything is shown.
-    const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(read);
+    const resizes =
+      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => firstFrame.then(read));
     if (resizes) resizes.observe(scroller);
     else read();
     return () => {
@@ -139,7 +142,7 @@ export function useWindowedRows(options: WindowedRowsOptions): WindowedRows {
       resizes?.disconnect();
       if (frame !== 0) cancelAnimationFrame(frame);
     };
-  }, []);
+  }, [firstFrame]);
 
   /** Stores the row's height; true when that changes where any row is placed. */
   const record = useCallback((row: Element): boolean => {
@@ -160,10 +163,16 @@ export function useWindowedRows(options: WindowedRowsOptions): WindowedRows {
     (row: HTMLElement | null): (() => void) | undefined => {
       if (row === null) return undefined;
       if (rowResizes.current === null && typeof ResizeObserver !== 'undefined') {
-        rowResizes.current = new ResizeObserver((entries) => {
+        const pending = new Set<Element>();
+        const recordPending = (): void => {
           let moved = false;
-          for (const entry of entries) moved = record(entry.target) || moved;
+          for (const row of pending) moved = (row.isConnected && record(row)) || moved;
+          pending.clear();
           if (moved) remeasured();
+        };
+        rowResizes.current = new ResizeObserver((entries) => {
+          for (const entry of entries) pending.add(entry.target);
+          firstFrame.then(recordPending);
         });
       }
       const observer = rowResizes.current;
@@ -173,7 +182,7 @@ export function useWindowedRows(options: WindowedRowsOptions): WindowedRows {
       observer?.observe(row);
       return () => observer?.unobserve(row);
     },
-    [record, remeasured],
+    [record, remeasured, firstFrame],
   );
 
   const starts = useMemo(
@@ -188,4 +197,35 @@ export function useWindowedRows(options: WindowedRowsOptions): WindowedRows {
     }),
   );
   return { scrollerRef, measure, slots, totalSize: starts[keys.length] + paddingEnd };
+}
+
+export interface FirstFrame {
+  /** Runs `work` now when the first frame has been painted, else once it has (once per turn). */
+  then(work: () => void): void;
+}
+
+/**
+ * The first frame of a mounted list. The observers' first reports come after layout but
+ * before that frame is painted: drawing the rows again for them (the overscan, the measured
+ * heights) would hold the first rows back from the screen, so they are applied after it.
+ */
+function useFirstFrame(): FirstFrame {
+  const [frame] = useState(() => {
+    let painted = false;
+    const waiting = new Set<() => void>();
+    return {
+      painted: (): void => {
+        painted = true;
+        const runs = [...waiting];
+        waiting.clear();
+        for (const run of runs) run();
+      },
+      then: (work: () => void): void => {
+        if (painted) work();
+        else waiting.add(work);
+      },
+    };
+  });
+  useEffect(() => afterPaint(frame.painted), [frame]);
+  return frame;
 }

@@ -1,10 +1,10 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useRef, type ReactNode } from 'react';
 import { useTranslation } from '../../shell/translations';
 import { useValue } from '../../../lib/use-observable';
 import { AdsRepo } from '../../../data/repo/ads-repo';
 
 /** A 320 x 50 box at the bottom while a banner exists; nothing before the first load. */
-export function BannerArea(): ReactNode {
+export const BannerArea = memo(function BannerArea(): ReactNode {
   const { t } = useTranslation();
   const banner = useValue(AdsRepo.currentBanner);
   const box = useRef<HTMLDivElement>(null);
@@ -24,4 +24,4 @@ export function BannerArea(): ReactNode {
       />
     </div>
   );
-}
+});

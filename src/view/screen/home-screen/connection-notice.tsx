@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { useTranslation } from '../../shell/translations';
 import { platform } from '../../../platform/ports';
 import { MyText } from '../../widget/my-text';
@@ -9,7 +9,7 @@ import { colors } from '../../../lib/colors';
  * wait for it; it goes once the store answers again. While the store is reached but cannot keep
  * changes (its disk is full) it says that they wait.
  */
-export function ConnectionNotice(): ReactNode {
+export const ConnectionNotice = memo(function ConnectionNotice(): ReactNode {
   const connection = platform().connection;
   const { t } = useTranslation();
   const subscribe = useCallback(
@@ -46,4 +46,4 @@ export function ConnectionNotice(): ReactNode {
       <MyText text={text} translate={false} color={colors.white} fontSize={13} />
     </div>
   );
-}
+});

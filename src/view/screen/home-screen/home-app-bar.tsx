@@ -4,7 +4,7 @@ import MoreVert from '../../widget/icons/more-vert-icon';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { useTranslation } from '../../shell/translations';
 import { useNavigator } from '../../shell/navigator';
 import { useScale } from '../../shell/scaling';
@@ -45,7 +45,7 @@ function HomeTitle({ noList }: { noList: boolean }): ReactNode {
 }
 
 /** The top bar: the drawer's button, the title, the add button and the menu's button. */
-export function HomeAppBar(props: {
+export const HomeAppBar = memo(function HomeAppBar(props: {
   noList: boolean;
   onOpenLists: () => void;
   onOpenMenu: (anchor: HTMLElement) => void;
@@ -81,4 +81,4 @@ export function HomeAppBar(props: {
       </Toolbar>
     </AppBar>
   );
-}
+});

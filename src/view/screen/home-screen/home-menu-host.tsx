@@ -1,4 +1,4 @@
-import { Suspense, type ReactNode } from 'react';
+import { memo, Suspense, type ReactNode } from 'react';
 import { useNavigator } from '../../shell/navigator';
 import { useCubits } from '../../../controller/cubits/use-cubit';
 import { reportUncaught } from '../../../data/utils/uncaught';
@@ -10,7 +10,7 @@ import type { ConsentHolder } from './consent';
  * The menu of the "More options" button. It mounts (and so loads its code) once `early` says
  * the screen's content is up, or when it opens; a choice runs with the menu's own code.
  */
-export function HomeMenuHost(props: {
+export const HomeMenuHost = memo(function HomeMenuHost(props: {
   anchor: HTMLElement | null;
   early: boolean;
   container: () => HTMLElement | null;
@@ -37,4 +37,4 @@ export function HomeMenuHost(props: {
       />
     </Suspense>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ProgressListCubit } from '../../../controller/cubits/progress-list-cubit/progress-list-cubit';
 import { useCubits } from '../../../controller/cubits/use-cubit';
 import { AdsRepo } from '../../../data/repo/ads-repo';
@@ -27,6 +27,17 @@ export function HomeScreen(): ReactNode {
   const main = useRef<HTMLElement>(null);
   const inserted = useRef(false);
   const laterStarted = useLaterStart(items !== null || noList, consent.current);
+  // The screen is drawn again at each step of its content coming in (the lists, the selection,
+  // the items); the parts that do not show it are given the same callbacks, so they are not.
+  const showDrawer = useRef(drawer.show);
+  showDrawer.current = drawer.show;
+  const openLists = useCallback(() => {
+    showDrawer.current();
+    cubits.read(ProgressListCubit).getList(cubits);
+  }, [cubits]);
+  const menuContainer = useCallback(() => main.current, []);
+  const closeMenu = useCallback(() => setMenuAnchor(null), []);
+  const focusPanel = useCallback(() => panel.current?.focus({ preventScroll: true }), []);
 
   // Once per inserted screen: a new banner, and the lists.
   useEffect(() => {
@@ -40,26 +51,19 @@ export function HomeScreen(): ReactNode {
     <div
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.homeBackground }}
     >
-      <HomeAppBar
-        noList={noList}
-        onOpenLists={() => {
-          drawer.show();
-          cubits.read(ProgressListCubit).getList(cubits);
-        }}
-        onOpenMenu={setMenuAnchor}
-      />
+      <HomeAppBar noList={noList} onOpenLists={openLists} onOpenMenu={setMenuAnchor} />
       <HomeMenuHost
         anchor={menuAnchor}
         early={laterStarted}
-        container={() => main.current}
+        container={menuContainer}
         consent={consent.current}
-        onClose={() => setMenuAnchor(null)}
+        onClose={closeMenu}
       />
       <ConnectionNotice />
       <main ref={main} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <HomeTabs noList={noList} items={items} panel={panel} />
       </main>
-      <UndoNotice onFocusLeft={() => panel.current?.focus({ preventScroll: true })} />
+      <UndoNotice onFocusLeft={focusPanel} />
       <BannerArea />
       <LiveRegion />
       {/* The drawer's code loads once the content is on screen (its edge swipe works from then

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useMemo, useState, type ReactNode, type RefObject } from 'react';
+import { lazy, memo, Suspense, useMemo, useState, type ReactNode, type RefObject } from 'react';
 import { useTranslation } from '../../shell/translations';
 import { useNavigator } from '../../shell/navigator';
 import { useValue } from '../../../lib/use-observable';
@@ -37,7 +37,7 @@ function useTabLabels(items: readonly ItemModel[] | null): string[] {
  * The three status tabs and the panel of the chosen one (a swipe across it changes the tab);
  * for an account without lists, the way to a first list instead.
  */
-export function HomeTabs(props: {
+export const HomeTabs = memo(function HomeTabs(props: {
   noList: boolean;
   items: readonly ItemModel[] | null;
   panel: RefObject<HTMLDivElement | null>;
@@ -87,4 +87,4 @@ export function HomeTabs(props: {
       </div>
     </>
   );
-}
+});

@@ -1,6 +1,6 @@
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 /**
  * Smaller type steps for labels that do not fit on one line of the bar (long counts, long
@@ -15,20 +15,6 @@ const FIT_STEPS = [
 ] as const;
 const LAST_STEP = FIT_STEPS.length - 1;
 
-function useWidth(element: React.RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useEffect(() => {
-    const el = element.current;
-    if (el === null || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(([entry]) => {
-      if (entry) setWidth(Math.round(entry.contentRect.width));
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [element]);
-  return width;
-}
-
 /** The home screen's status tabs: one label per tab, fitted to the width of the bar. */
 export function StatusTabs(props: {
   value: number;
@@ -36,16 +22,52 @@ export function StatusTabs(props: {
   labels: readonly string[];
 }): ReactNode {
   const root = useRef<HTMLDivElement>(null);
-  const width = useWidth(root);
-  // The step is found anew for other labels or another width, before the bar is painted.
-  const key = `${props.labels.join('\n')}@${width}`;
-  const [fit, setFit] = useState({ key, step: 0 });
-  const step = fit.key === key ? fit.step : 0;
-  useLayoutEffect(() => {
+  const labels = props.labels.join('\n');
+  // `round` starts the steps again from the first one for the same labels (the bar resized).
+  const [fit, setFit] = useState({ labels, step: 0, round: 0 });
+  const step = fit.labels === labels ? fit.step : 0;
+  const shown = useRef({ labels, step, round: fit.round });
+  shown.current = { labels, step, round: fit.round };
+  /** The bar's width its labels were last fitted to; null until it has been laid out. */
+  const fittedWidth = useRef<number | null>(null);
+
+  // One step smaller while the labels overflow the bar, before it is painted.
+  const refit = useCallback(() => {
     const scroller = root.current?.querySelector('.MuiTabs-scroller');
-    if (!scroller || step >= LAST_STEP) return;
-    if (scroller.scrollWidth > scroller.clientWidth) setFit({ key, step: step + 1 });
-  }, [key, step]);
+    const { labels: now, step: at, round } = shown.current;
+    if (!scroller || at >= LAST_STEP) return;
+    if (scroller.scrollWidth > scroller.clientWidth) setFit({ labels: now, step: at + 1, round });
+  }, []);
+
+  // New labels or a new step are checked at once; the first fit waits for the observer's first
+  // report, which comes after the bar's first layout: reading it here would force one.
+  useLayoutEffect(() => {
+    if (fittedWidth.current !== null) refit();
+  }, [labels, step, fit.round, refit]);
+
+  useEffect(() => {
+    const el = root.current;
+    if (el === null) return;
+    if (typeof ResizeObserver === 'undefined') {
+      fittedWidth.current = 0;
+      refit();
+      return;
+    }
+    const observer = new ResizeObserver(([entry]) => {
+      if (!entry) return;
+      const width = Math.round(entry.contentRect.width);
+      if (fittedWidth.current === null) {
+        fittedWidth.current = width;
+        refit();
+      } else if (width !== fittedWidth.current) {
+        // Another width: the labels may fit larger again, so the steps start over.
+        fittedWidth.current = width;
+        setFit((f) => ({ labels: shown.current.labels, step: 0, round: f.round + 1 }));
+      }
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [refit]);
   const tabStyle = FIT_STEPS[step];
   return (
     <Tabs

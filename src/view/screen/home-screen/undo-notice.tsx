@@ -1,4 +1,4 @@
-import { Suspense, useEffect, type ReactNode } from 'react';
+import { memo, Suspense, useEffect, type ReactNode } from 'react';
 import { itemUndo } from '../../../controller/actions/item-undo';
 import { useValue } from '../../../lib/use-observable';
 import { LazyUndoSnackbar } from '../../lazy-views';
@@ -7,7 +7,7 @@ import { LazyUndoSnackbar } from '../../lazy-views';
  * The undo on offer, if any. An undo belongs to the screen it was offered on: it does not
  * outlive it. `onFocusLeft` takes focus back when UNDO was pressed from the keyboard.
  */
-export function UndoNotice({ onFocusLeft }: { onFocusLeft: () => void }): ReactNode {
+export const UndoNotice = memo(function UndoNotice({ onFocusLeft }: { onFocusLeft: () => void }): ReactNode {
   const undo = useValue(itemUndo.current);
   useEffect(
     () => () => {
@@ -22,4 +22,4 @@ export function UndoNotice({ onFocusLeft }: { onFocusLeft: () => void }): ReactN
       <LazyUndoSnackbar offer={undo} onFocusLeft={onFocusLeft} />
     </Suspense>
   );
-}
+});
