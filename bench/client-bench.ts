@@ -14,9 +14,8 @@
  * tick at the largest size and prints the self time by source file, e.g.
  *   npx vite build --sourcemap --outDir /tmp/dist-map && PROFILE=1 DIST_DIR=/tmp/dist-map npm run bench:client
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import type { CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { HomePage } from '../e2e/pages/home-page';
@@ -26,6 +25,7 @@ import { launchBrowser } from '../e2e/support/browser';
 import { accountSession, storeClient } from '../e2e/support/store-client';
 import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from '../server/test-support/test-server';
 import type { RemoteStore } from '../src/platform/store/remote-store';
+import { selfTime } from './cpu-profile';
 
 const SIZES = (process.env.SIZES ?? '50,5000').split(',').map(Number);
 const REPS = Number(process.env.REPS ?? 5);
@@ -204,48 +204,12 @@ async function memory(s: Sized): Promise<void> {
   await cdp.detach();
 }
 
-/** Self time of a sampled profile by original source file (through the build's source maps). */
-function selfTimeByFile(profile: {
-  nodes: {
-    id: number;
-    callFrame: { url: string; lineNumber: number; columnNumber: number; functionName: string };
-  }[];
-  samples?: number[];
-  timeDeltas?: number[];
-}): [string, number][] {
-  const maps = new Map<string, TraceMap | null>();
-  const mapOf = (url: string): TraceMap | null => {
-    if (!maps.has(url)) {
-      const file = join(DIST_DIR, new URL(url).pathname);
-      maps.set(url, existsSync(`${file}.map`) ? new TraceMap(readFileSync(`${file}.map`, 'utf8')) : null);
-    }
-    return maps.get(url) ?? null;
-  };
-  const hits = new Map<number, number>();
-  for (const id of profile.samples ?? []) hits.set(id, (hits.get(id) ?? 0) + 1);
-  const deltas = profile.timeDeltas ?? [];
-  const msPerSample = deltas.reduce((a, b) => a + b, 0) / Math.max(1, deltas.length) / 1000;
-  const byFile = new Map<string, number>();
-  for (const node of profile.nodes) {
-    const n = hits.get(node.id) ?? 0;
-    if (n === 0) continue;
-    const frame = node.callFrame;
-    const map = frame.url.startsWith('http') ? mapOf(frame.url) : null;
-    const source = map
-      ? (originalPositionFor(map, { line: frame.lineNumber + 1, column: frame.columnNumber }).source ?? '?')
-      : frame.functionName || frame.url || '(anonymous)';
-    const file = source.replace(/.*node_modules\//, '').replace(/^(\.\.\/)+/, '');
-    byFile.set(file, (byFile.get(file) ?? 0) + n * msPerSample);
-  }
-  return [...byFile].sort((a, b) => b[1] - a[1]);
-}
-
 async function profiled(cdp: CDPSession, what: string, run: () => Promise<void>): Promise<void> {
   await cdp.send('Profiler.start');
   await run();
   const { profile } = await cdp.send('Profiler.stop');
   console.log(`\nprofile of one ${what} (self time, ms; idle is waiting, e.g. on IndexedDB):`);
-  for (const [file, ms] of selfTimeByFile(profile).slice(0, 14))
+  for (const [file, ms] of selfTime(profile, DIST_DIR).byFile.slice(0, 14))
     console.log(`${ms.toFixed(1).padStart(8)}  ${file}`);
 }
 
