@@ -549,26 +549,36 @@ function fadeMoved(
   return out;
 }
 
-/** Whether the check-offs `mine` of one aisle in trip `ti` mostly came in another order in the trips `later`. */
-function restocked(index: TripIndex, ti: number, mine: readonly number[], later: readonly number[]): boolean {
-  const ids = index.ids[ti];
-  if (mine.length < 2) return false;
-  let off = 0;
-  let all = 0;
-  for (const tj of later) {
-    const there = tj * index.numbers.size;
-    for (let x = 0; x < mine.length; x++) {
-      const px = index.at[there + ids[mine[x]]];
-      if (px < 0) continue;
-      for (let y = x + 1; y < mine.length; y++) {
-        const py = index.at[there + ids[mine[y]]];
-        if (py < 0) continue;
-        all++;
-        if (px > py) off++;
-      }
+/**
+ * Adds to `counts` the pairs of the check-offs `mine` (indexes into `ids`) that trip `tj` met
+ * too: `counts[0]` those it met in the same order, `counts[1]` those in the other.
+ */
+function countMetPairs(
+  index: TripIndex,
+  ids: Int32Array,
+  mine: readonly number[],
+  tj: number,
+  counts: Int32Array,
+): void {
+  const there = tj * index.numbers.size;
+  for (let x = 0; x < mine.length; x++) {
+    const px = index.at[there + ids[mine[x]]];
+    if (px < 0) continue;
+    for (let y = x + 1; y < mine.length; y++) {
+      const py = index.at[there + ids[mine[y]]];
+      if (py < 0) continue;
+      counts[px < py ? 0 : 1]++;
     }
   }
-  return all >= 3 && off > RESTOCKED * all;
+}
+
+/** Whether the check-offs `mine` of one aisle in trip `ti` mostly came in another order in the trips `later`. */
+function restocked(index: TripIndex, ti: number, mine: readonly number[], later: readonly number[]): boolean {
+  if (mine.length < 2) return false;
+  const counts = new Int32Array(2);
+  for (const tj of later) countMetPairs(index, index.ids[ti], mine, tj, counts);
+  const all = counts[0] + counts[1];
+  return all >= 3 && counts[1] > RESTOCKED * all;
 }
 
 /**
@@ -591,31 +601,19 @@ function mirrorReversed(
   for (const by of others) {
     const theirs = state.trips.map((_, ti) => ti).filter((ti) => state.trips[ti].by === by);
     // By aisle index: pairs of its items they met in this shopper's order, and in the other.
-    const same = new Int32Array(AISLES.length);
-    const opposite = new Int32Array(AISLES.length);
+    const counts = Array.from({ length: AISLES.length }, () => new Int32Array(2));
     for (const ti of own) {
       const ids = index.ids[ti];
       for (const [name, mine] of groups[ti]) {
         const a = AISLE_INDEX.get(name);
         if (a === undefined || mine.length < 2 || faded[a * n + ti]) continue;
-        for (const tj of theirs) {
-          if (faded[a * n + tj]) continue;
-          const there = tj * index.numbers.size;
-          for (let x = 0; x < mine.length; x++) {
-            const px = index.at[there + ids[mine[x]]];
-            if (px < 0) continue;
-            for (let y = x + 1; y < mine.length; y++) {
-              const py = index.at[there + ids[mine[y]]];
-              if (py < 0) continue;
-              if (px < py) same[a]++;
-              else opposite[a]++;
-            }
-          }
-        }
+        for (const tj of theirs) if (!faded[a * n + tj]) countMetPairs(index, ids, mine, tj, counts[a]);
       }
     }
-    for (let a = 0; a < AISLES.length; a++)
-      if (opposite[a] >= 2 && opposite[a] > 2 * same[a]) for (const tj of theirs) mirrored[a * n + tj] = 1;
+    for (let a = 0; a < AISLES.length; a++) {
+      const [same, opposite] = counts[a];
+      if (opposite >= 2 && opposite > 2 * same) for (const tj of theirs) mirrored[a * n + tj] = 1;
+    }
   }
 }
 
