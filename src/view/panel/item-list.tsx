@@ -1,6 +1,14 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { keyframes, styled } from '@mui/material/styles';
-import { useCallback, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
+import {
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useTranslation } from '../shell/translations';
 import type { ItemModel } from '../../data/models/item-model';
 import { colors } from '../../lib/colors';
@@ -15,6 +23,16 @@ export const EMPTY_LIST_TEXT = 'The list is empty click, on + to add a new item'
 /** A row with its one-line detail and the gap below it, before any row is measured. */
 const ESTIMATED_ROW_HEIGHT = 58;
 const ROW_GAP = 6;
+
+/** A row's place in the windowed list: out of the flow, moved down to where its slot starts. */
+const slotStyle = (start: number): CSSProperties => ({
+  position: 'absolute',
+  top: 0,
+  left: 8,
+  right: 8,
+  transform: `translateY(${start}px)`,
+  paddingBottom: ROW_GAP,
+});
 /** Room below the last row, so the floating button never covers it. */
 const END_PADDING = 88;
 const START_PADDING = 8;
@@ -177,14 +195,7 @@ function VirtualRows(props: {
                     key={slot.key}
                     ref={windowed.measure}
                     data-row-key={slot.key}
-                    style={{
-                      position: 'absolute',
-                      top: 0,
-                      left: 8,
-                      right: 8,
-                      transform: `translateY(${slot.start}px)`,
-                      paddingBottom: ROW_GAP,
-                    }}
+                    style={slotStyle(slot.start)}
                   >
                     {entry.node}
                   </li>
@@ -212,14 +223,7 @@ function VirtualRows(props: {
                     if (e.relatedTarget !== null && !list.current?.contains(e.relatedTarget))
                       lastFocus.current = null;
                   }}
-                  style={{
-                    position: 'absolute',
-                    top: 0,
-                    left: 8,
-                    right: 8,
-                    transform: `translateY(${slot.start}px)`,
-                    paddingBottom: ROW_GAP,
-                  }}
+                  style={slotStyle(slot.start)}
                 >
                   {props.row(item)}
                 </li>

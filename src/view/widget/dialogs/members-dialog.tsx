@@ -21,6 +21,15 @@ const rowStyle = { display: 'flex', alignItems: 'center', gap: 8, minHeight: 40 
 const nameStyle = { flex: 1, minWidth: 0, overflowWrap: 'anywhere' } as const;
 const headingStyle = { fontSize: 14, fontWeight: 600, margin: '16px 0 4px', color: colors.grey } as const;
 
+/** A row's red action, kept at its width beside a name that wraps; `label` names what it acts on. */
+function RowButton(props: { label: string; onClick: () => void; children: ReactNode }): ReactNode {
+  return (
+    <Button size="small" sx={{ color: RED, flexShrink: 0 }} aria-label={props.label} onClick={props.onClick}>
+      {props.children}
+    </Button>
+  );
+}
+
 /**
  * The members of the selected list, the owner marked. The owner may remove members and revoke
  * the invitations nobody has used yet, and those someone claimed (a claimed invitation lets its
@@ -77,40 +86,34 @@ export function MembersDialog(): ReactNode {
                   {m.uid === view.me && ` ${t('(you)')}`}
                 </span>
                 {view.isOwner && !m.owner && (
-                  <Button
-                    size="small"
-                    sx={{ color: RED, flexShrink: 0 }}
-                    aria-label={t('Remove {name}').replace('{name}', nameOf(m.name))}
+                  <RowButton
+                    label={t('Remove {name}').replace('{name}', nameOf(m.name))}
                     onClick={() => after(removeMember(list.id, m.uid))}
                   >
                     {t('Remove')}
-                  </Button>
+                  </RowButton>
                 )}
               </li>
             ))}
           </ul>
           {view.isOwner && view.invitations.length > 0 && (
             <>
-              <h2 style={{ fontSize: 14, fontWeight: 600, margin: '16px 0 4px', color: colors.grey }}>
-                {t('Open invitations')}
-              </h2>
+              <h2 style={headingStyle}>{t('Open invitations')}</h2>
               <ul style={listStyle} aria-label={t('Open invitations')}>
                 {view.invitations.map((inv) => {
                   const until = t('Valid until {date}').replace('{date}', date(inv.expiresAt));
                   return (
                     <li key={inv.token} style={rowStyle} data-testid="invitation">
                       <span style={nameStyle}>{until}</span>
-                      <Button
-                        size="small"
-                        sx={{ color: RED, flexShrink: 0 }}
-                        aria-label={t('Revoke the invitation valid until {date}').replace(
+                      <RowButton
+                        label={t('Revoke the invitation valid until {date}').replace(
                           '{date}',
                           date(inv.expiresAt),
                         )}
                         onClick={() => after(revokeInvitation(list.id, inv.token))}
                       >
                         {t('Revoke')}
-                      </Button>
+                      </RowButton>
                     </li>
                   );
                 })}
@@ -130,14 +133,12 @@ export function MembersDialog(): ReactNode {
                           .replace('{name}', who)
                           .replace('{date}', date(inv.expiresAt))}
                       </span>
-                      <Button
-                        size="small"
-                        sx={{ color: RED, flexShrink: 0 }}
-                        aria-label={t('Revoke the invitation claimed by {name}').replace('{name}', who)}
+                      <RowButton
+                        label={t('Revoke the invitation claimed by {name}').replace('{name}', who)}
                         onClick={() => after(revokeInvitation(list.id, inv.token))}
                       >
                         {t('Revoke')}
-                      </Button>
+                      </RowButton>
                     </li>
                   );
                 })}
