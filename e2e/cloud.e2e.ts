@@ -22,6 +22,7 @@ import { AISLE_NAMES } from '../src/entry/aisles';
 import { SLID_ROW_GUARD_MS } from '../src/view/panel/tap-guard';
 import { openApp, type OpenedApp } from './support/app-page';
 import { launchBrowser } from './support/browser';
+import { sharedLiveThenLeft } from './support/shared-list-flow';
 import { serveGoogleApisOffline } from './support/fake-gapi';
 import { measureFirstScreenScripts } from '../scripts/first-screen-js';
 
@@ -184,26 +185,7 @@ describe.skipIf(missing !== null)(`the cloud build${missing ? ` (skipped: ${miss
     await expect.poll(() => b.home.titleList().textContent()).toBe('Family');
     await b.home.waitUntilLoaded();
 
-    await b.home.addItem('Bread', '1', 'brown');
-    await a.home.addItem('Milk', '2', 'oat');
-    await a.home.row('Bread').waitFor();
-    await b.home.row('Milk').waitFor();
-
-    await a.home.chooseMenu('Members');
-    await expect
-      .poll(() => a.sharing.memberRows().allTextContents())
-      .toEqual([expect.stringMatching(/^Ann \(owner\) \(you\)/), expect.stringMatching(/^BobRemove$/)]);
-    await a.sharing.closeMembers();
-
-    await b.home.confirmMenu('Leave list', 'Do you want to leave the list ?');
-    await expect.poll(() => b.home.titleList().textContent()).not.toBe('Family');
-    await b.drawer.open();
-    await expect.poll(() => b.drawer.row('Family').count()).toBe(0);
-
-    await a.home.chooseMenu('Members');
-    await expect
-      .poll(() => a.sharing.memberRows().allTextContents())
-      .toEqual([expect.stringMatching(/^Ann \(owner\)/)]);
+    await sharedLiveThenLeft(a, b, 'Family');
     await a.app.context.close();
     await b.app.context.close();
   });

@@ -9,6 +9,7 @@ import { storedDocs } from './support/store-peek';
 import { serverAndBrowser } from './support/suite';
 import { translator } from './support/tables';
 import { shownToasts, TOAST_RECORDER } from './support/toast-recorder';
+import { sharedLiveThenLeft } from './support/shared-list-flow';
 
 const env = serverAndBrowser({ authAttemptsPerMinute: 1000 });
 const PASSWORD = 'a long password';
@@ -48,16 +49,22 @@ async function waitForShared(app: OpenedApp): Promise<string> {
   throw new Error('nothing was shared');
 }
 
+/** Ann, signed in on a new device, with her first list renamed Family. */
+async function annWithFamily(): Promise<Device> {
+  const a = await device();
+  await a.home.waitUntilLoaded();
+  await a.home.chooseMenu('Login');
+  await a.landing.signIn(email('ann'), PASSWORD, 'Ann');
+  await a.home.waitUntilLoaded();
+  await a.home.chooseMenu('Rename list');
+  await a.drawer.submitName(a.home.dialog('Edit the List'), 'Family');
+  await expect.poll(() => a.home.titleList().textContent()).toBe('Family');
+  return a;
+}
+
 describe('a shared list', () => {
   it('is joined from the invitation link after signing in, shared live, and left', async () => {
-    const a = await device();
-    await a.home.waitUntilLoaded();
-    await a.home.chooseMenu('Login');
-    await a.landing.signIn(email('ann'), PASSWORD, 'Ann');
-    await a.home.waitUntilLoaded();
-    await a.home.chooseMenu('Rename list');
-    await a.drawer.submitName(a.home.dialog('Edit the List'), 'Family');
-    await expect.poll(() => a.home.titleList().textContent()).toBe('Family');
+    const a = await annWithFamily();
 
     await a.home.chooseMenu('Invite to this list');
     const text = await waitForShared(a.app);
@@ -79,40 +86,13 @@ describe('a shared list', () => {
     await b.drawer.row('Family').waitFor();
     await b.drawer.close();
 
-    await b.home.addItem('Bread', '1', 'brown');
-    await a.home.addItem('Milk', '2', 'oat');
-    await a.home.row('Bread').waitFor();
-    await b.home.row('Milk').waitFor();
-
-    await a.home.chooseMenu('Members');
-    await expect
-      .poll(() => a.sharing.memberRows().allTextContents())
-      .toEqual([expect.stringMatching(/^Ann \(owner\) \(you\)/), expect.stringMatching(/^BobRemove$/)]);
-    await a.sharing.closeMembers();
-
-    // For a member the menu offers to leave instead of deleting.
-    await b.home.confirmMenu('Leave list', 'Do you want to leave the list ?');
-    await expect.poll(() => b.home.titleList().textContent()).not.toBe('Family');
-    await b.drawer.open();
-    await expect.poll(() => b.drawer.row('Family').count()).toBe(0);
-
-    await a.home.chooseMenu('Members');
-    await expect
-      .poll(() => a.sharing.memberRows().allTextContents())
-      .toEqual([expect.stringMatching(/^Ann \(owner\)/)]);
+    await sharedLiveThenLeft(a, b, 'Family');
     await a.app.context.close();
     await b.app.context.close();
   });
 
   it('keeps a member removed with REMOVE out, whatever it sends meanwhile and after', async () => {
-    const a = await device();
-    await a.home.waitUntilLoaded();
-    await a.home.chooseMenu('Login');
-    await a.landing.signIn(email('ann'), PASSWORD, 'Ann');
-    await a.home.waitUntilLoaded();
-    await a.home.chooseMenu('Rename list');
-    await a.drawer.submitName(a.home.dialog('Edit the List'), 'Family');
-    await expect.poll(() => a.home.titleList().textContent()).toBe('Family');
+    const a = await annWithFamily();
     await a.home.chooseMenu('Invite to this list');
     const link = (await waitForShared(a.app)).split('\n')[1];
     const [listId, token] = new URL(link).searchParams.get('join')?.split('.') ?? [];
