@@ -59,6 +59,9 @@ const NO_LIST_OF_ITS_OWN = `
     sessionStorage.setItem('seeded', '1');
   }`;
 
+/** The console line the page writes once the first row is painted. */
+const PAINTED_SIGNAL = 'open-bench: first row painted';
+
 /**
  * Records when the first item row enters the DOM and when it is painted (performance.now()).
  * The paint comes from Chromium's element timing: the row and everything in it are marked as
@@ -68,7 +71,9 @@ const NO_LIST_OF_ITS_OWN = `
 const FIRST_ROW_PROBE = `
   (() => {
     const painted = (at) => {
-      if (window.__firstRowPaintAt === undefined) window.__firstRowPaintAt = at;
+      if (window.__firstRowPaintAt !== undefined) return;
+      window.__firstRowPaintAt = at;
+      console.debug('${PAINTED_SIGNAL}');
     };
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
@@ -400,8 +405,15 @@ async function startOnce(
   try {
     const cdp = await throttle(context, page);
     if (rttMs > 0) await slowLink(page, cdp, rttMs);
+    // Told by the page's own console: waiting with a page function would evaluate the driver's
+    // script in the page during the start, costing the app (and not the static copy, painted
+    // before the load event) tens of milliseconds at 4x.
+    const painted = page.waitForEvent('console', {
+      predicate: (m) => m.text() === PAINTED_SIGNAL,
+      timeout: TIMEOUT_MS,
+    });
     await page.goto(url);
-    await page.waitForFunction(() => '__firstRowPaintAt' in window, null, { timeout: TIMEOUT_MS });
+    await painted;
     // The page's own resource timings: when each script was asked for, on the clock of the row.
     const { ms, paintMs, requested } = await page.evaluate(() => ({
       ms: (window as unknown as { __firstRowAt: number }).__firstRowAt,
@@ -515,8 +527,12 @@ async function starts(browser: Browser, server: TestServer, email: string): Prom
       const page = await context.newPage();
       await profiled(page, context, 'a cold start', async () => {
         await throttle(context, page);
+        const painted = page.waitForEvent('console', {
+          predicate: (m) => m.text() === PAINTED_SIGNAL,
+          timeout: TIMEOUT_MS,
+        });
         await page.goto(server.url);
-        await page.waitForFunction(() => '__firstRowAt' in window, null, { timeout: TIMEOUT_MS });
+        await painted;
       });
       await context.close();
     }
