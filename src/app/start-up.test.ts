@@ -84,6 +84,22 @@ describe('start-up', () => {
     expect(p.store.paths()).toEqual(['lists/X']);
   });
 
+  it('signed in with a copy still holding a list the server no longer has: the first list comes after all', async () => {
+    p.auth.setUser(user('u1'));
+    await p.store.set('lists/X', { name: 'X', users: ['u1'] });
+    // The device's copy heard first holds X; the server's count, a moment later, finds none.
+    let answer: (docs: []) => void = () => undefined;
+    vi.spyOn(p.store, 'query').mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    await startUp();
+    expect(p.log.lines).toContain('lists exists');
+    expect(p.store.paths()).toEqual(['lists/X']);
+    answer([]);
+    await flush();
+    const lists = await p.store.query({ collection: 'lists' });
+    expect(lists.map((l) => l.id).filter((id) => id !== 'X')).toHaveLength(1);
+    expect(p.log.lines).toContain('initial list created');
+  });
+
   it('signed in without owned lists: the initial list carries the uid', async () => {
     p.auth.setUser(user('u1'));
     await startUp();

@@ -74,23 +74,36 @@ export async function startUp(): Promise<AppLocale> {
     }
     await ProgressListRepo.addInitialList();
   } else {
-    const owned = await hasLists(user.uid, warm.lists);
+    const check = hasLists(user.uid, warm.lists);
+    const owned = await check.first;
     if (owned === null) log('lists not checked: the store cannot be reached');
-    else if (owned) log('lists exists');
-    else await ProgressListRepo.addInitialList();
+    else if (owned) {
+      log('lists exists');
+      // The device's copy may still hold a list deleted elsewhere while the app was closed:
+      // when the server then counts none, the account gets its first list after all.
+      fireAndForget(
+        check.server.then((server) => (server === false ? ProgressListRepo.addInitialList() : undefined)),
+        reportUncaught,
+      );
+    } else await ProgressListRepo.addInitialList();
   }
   return chooseLocale(locales);
 }
 
 /**
- * Whether the account has a list. The lists the start listens to settle it without another
- * round trip when their first set holds one (from the device's copy on a warm start); an empty
- * set does not mean the account has no list, so then the server's answer counts.
+ * Whether the account has a list: `first` is the first answer, `server` the server's own. The
+ * lists the start listens to settle `first` without another round trip when their first set
+ * holds one (from the device's copy on a warm start); an empty set does not mean the account
+ * has no list, so then the server's answer counts. `server` never rejects once `first` settled
+ * (null: not known).
  */
-function hasLists(uid: string, heard: Promise<DocSnap[] | null>): Promise<boolean | null> {
+function hasLists(
+  uid: string,
+  heard: Promise<DocSnap[] | null>,
+): { first: Promise<boolean | null>; server: Promise<boolean | null> } {
   const asked = ownedLists(uid).then((docs) => (docs === null ? null : docs.length > 0));
   const some = heard.then((docs) => (docs !== null && docs.length > 0 ? true : asked));
-  return Promise.race([some, asked]);
+  return { first: Promise.race([some, asked]), server: asked.catch(() => null) };
 }
 
 /**
