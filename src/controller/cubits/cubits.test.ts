@@ -326,6 +326,32 @@ describe('one items subscription per sublist', () => {
   });
 });
 
+describe('a lists delivery reloads the sublists', () => {
+  it('without leaving their query unheard in between, so the store can answer from what it holds', async () => {
+    await seed();
+    selection.restoreDeviceListIds(['L1']);
+    let open = 0;
+    const heardBefore: number[] = [];
+    const listen = p.store.listen.bind(p.store);
+    vi.spyOn(p.store, 'listen').mockImplementation((q, next, error) => {
+      if (!q.collection.endsWith('/sub-lists')) return listen(q, next, error);
+      heardBefore.push(open);
+      open++;
+      const stop = listen(q, next, error);
+      return () => {
+        open--;
+        stop();
+      };
+    });
+    cubits.read(ProgressListCubit).getList(cubits);
+    await flush();
+    await p.store.set('lists/L1', { name: 'First, renamed', id: 'L1', 'contain-sublist': true });
+    await flush();
+    expect(heardBefore).toEqual([0, 1]);
+    expect(open).toBe(1);
+  });
+});
+
 describe('the registry', () => {
   it('makes a state holder only at its first lookup and keeps it', () => {
     expect(cubits.has(GetItemCubit)).toBe(false);

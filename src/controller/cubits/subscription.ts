@@ -7,7 +7,7 @@ export class Subscription {
   private generation = 0;
 
   replace<T>(stream: RecordStream<T>, onData: (records: T[]) => void): void {
-    this.cancel?.();
+    const previous = this.cancel;
     const mine = ++this.generation;
     // Stream errors leave the state as it was and go to the uncaught-error handler.
     this.cancel = stream.listen(
@@ -18,6 +18,10 @@ export class Subscription {
         if (mine === this.generation) reportUncaught(error);
       },
     );
+    // Let go of the previous one only now: the store shares a query among its listeners, so the
+    // same query listened to again stays open and is answered from what it holds, without
+    // asking the server afresh.
+    previous?.();
   }
 
   close(): void {
