@@ -18,6 +18,11 @@ export function registerFont(): void {
     )
     .join('\n');
   document.head.appendChild(style);
+  // The weights of the first screen are fetched now, while start-up runs, rather than once its
+  // text is first laid out: the rows are then drawn in the font at once, not drawn again in it.
+  if (typeof document.fonts !== 'undefined') {
+    for (const w of [400, 700]) document.fonts.load(`${w} 16px 'font'`).catch(() => undefined);
+  }
   // A browser fetches a weight only once some text uses it. The home screen's first view has
   // none in 600, which the drawer's header then shows in the fallback font until the file
   // arrives; fetching it once the first screen is up spares that swap.

@@ -3,13 +3,14 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { sessionEnded } from '../controller/actions/device-owner';
 import { createCubitRegistry } from '../controller/cubits/cubit-registry';
-import { CubitProvider } from '../controller/cubits/use-cubit';
+import { CubitProvider, useCubits } from '../controller/cubits/use-cubit';
 import { ProgressListRepo } from '../data/repo/progress-list-repo';
 import { pendingJoin } from '../data/repo/sharing-repo-link';
 import { reportUncaught } from '../data/utils/uncaught';
 import { fireAndForget } from '../lib/fire-and-forget';
 import { platform } from '../platform/ports';
 import { ROUTE_TABLE } from '../view/route-table';
+import { askListsAhead } from '../view/screen/home-screen/home-screen';
 import { Navigator, NavigatorProvider, NavigatorView } from '../view/shell/navigator';
 import { MAX_COLUMN_WIDTH, ScaleProvider } from '../view/shell/scaling';
 import { createAppTheme } from './theme';
@@ -21,11 +22,14 @@ import { colors } from '../lib/colors';
  * or with an invitation link to follow (joining needs an account).
  */
 export function MyHomeScreen(): ReactNode {
-  const [first] = useState(
-    () =>
+  const cubits = useCubits();
+  const [first] = useState(() => {
+    const landing =
       platform().auth.currentUser() === null &&
-      (ProgressListRepo.listIds.length === 0 || pendingJoin.get() !== null),
-  );
+      (ProgressListRepo.listIds.length === 0 || pendingJoin.get() !== null);
+    if (!landing) askListsAhead(cubits);
+    return landing;
+  });
   const Screen = ROUTE_TABLE[first ? 'landing' : 'home'];
   return <Screen />;
 }

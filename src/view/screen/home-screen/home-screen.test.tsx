@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MyHomeScreen } from '../../../app/my-app';
 import { createCubitRegistry } from '../../../controller/cubits/cubit-registry';
 import { MySharedPref } from '../../../data/utils/my-shared-pref';
 import { installFakePlatform, user, type FakePlatform } from '../../../test-support/fake-platform';
@@ -43,5 +44,24 @@ describe('the home screen of an account without lists', () => {
     await waitFor(() => expect(screen.getByTestId('title-sublist').textContent).toBe('Food'));
     expect(screen.getByTestId('title-list').textContent).toBe('Mine');
     expect(screen.queryByText('No list yet')).toBeNull();
+  });
+});
+
+describe('the lists of the first home screen', () => {
+  const listsListens = (calls: [{ collection: string }, ...unknown[]][]) =>
+    calls.filter(([q]) => q.collection === 'lists').length;
+
+  it('are asked for once, as it is first drawn; a home screen inserted later asks again', async () => {
+    p.auth.setUser(user('u1'));
+    await p.store.set('lists/L', { name: 'Mine', id: 'L', 'contain-sublist': true, users: ['u1'] });
+    await p.store.set('lists/L/sub-lists/S', { name: 'Food', id: 'S' });
+    const listen = vi.spyOn(p.store, 'listen');
+    const { nav } = await renderScreen(() => <MyHomeScreen />, createCubitRegistry());
+    await waitFor(() => expect(screen.getByTestId('title-sublist').textContent).toBe('Food'));
+    expect(listsListens(listen.mock.calls)).toBe(1);
+
+    act(() => nav.reset(() => <HomeScreen />));
+    await waitFor(() => expect(listsListens(listen.mock.calls)).toBe(2));
+    await waitFor(() => expect(screen.getByTestId('title-list').textContent).toBe('Mine'));
   });
 });

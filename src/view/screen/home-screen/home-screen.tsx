@@ -1,5 +1,6 @@
 import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ProgressListCubit } from '../../../controller/cubits/progress-list-cubit/progress-list-cubit';
+import type { CubitLookup } from '../../../controller/cubits/cubit';
 import { useCubits } from '../../../controller/cubits/use-cubit';
 import { AdsRepo } from '../../../data/repo/ads-repo';
 import { colors } from '../../../lib/colors';
@@ -15,6 +16,19 @@ import { UndoNotice } from './undo-notice';
 import { useDrawerEntry } from './use-drawer-entry';
 import { useHomeContent } from './use-home-content';
 import { useLaterStart } from './use-later-start';
+
+/** The state holders whose lists were asked for before their home screen was first drawn. */
+let listsAskedAhead: CubitLookup | null = null;
+
+/**
+ * Asks for the lists of the home screen about to be drawn first, instead of after it has been
+ * drawn: the lists, sublists and items the start-up heard then come with its first frames, and
+ * a start from the device's copy draws the screen once, with its rows.
+ */
+export function askListsAhead(cubits: CubitLookup): void {
+  listsAskedAhead = cubits;
+  cubits.read(ProgressListCubit).getList(cubits);
+}
 
 /** The main screen: the selection in the title, the three status tabs, the menu and the drawer. */
 export function HomeScreen(): ReactNode {
@@ -44,7 +58,8 @@ export function HomeScreen(): ReactNode {
     if (inserted.current) return;
     inserted.current = true;
     AdsRepo.loadAd();
-    cubits.read(ProgressListCubit).getList(cubits);
+    if (listsAskedAhead === cubits) listsAskedAhead = null;
+    else cubits.read(ProgressListCubit).getList(cubits);
   }, [cubits]);
 
   return (
