@@ -9,7 +9,7 @@
  *                 in the DOM; against a static copy of the same rendered screen served from this
  *                 machine, timed the same way
  *   warm start    a new page of a context whose service worker and replica hold the app and list
- *   slow link     the cold start and the static copy over a link of RTT_MS (100) round trip:
+ *   slow link     the cold start and the static copy, and the warm start, over a link of RTT_MS (100) round trip:
  *                 each request and each store socket message delayed, where every round trip a
  *                 start waits for shows (loopback hides them)
  *   JS before row gzip bytes of the scripts Chromium fetched before the first item row (cold)
@@ -475,6 +475,7 @@ interface StartFigures {
   cold: Start[];
   staticCopy: Start[];
   warm: Start[];
+  slowWarm: Start[];
   slowCold: Start[];
   slowStatic: Start[];
 }
@@ -491,7 +492,14 @@ async function starts(browser: Browser, server: TestServer, email: string): Prom
   const html = await staticCopy(device.page);
   await device.context.close();
   const copy = await staticServer(html);
-  const out: StartFigures = { cold: [], staticCopy: [], warm: [], slowCold: [], slowStatic: [] };
+  const out: StartFigures = {
+    cold: [],
+    staticCopy: [],
+    warm: [],
+    slowWarm: [],
+    slowCold: [],
+    slowStatic: [],
+  };
   const fresh = async (): Promise<BrowserContext> => {
     const context = await browser.newContext({
       viewport: { width: 360, height: 690 },
@@ -547,6 +555,8 @@ async function starts(browser: Browser, server: TestServer, email: string): Prom
       await settle(page);
       await page.close();
       for (let rep = 0; rep < REPS; rep++) out.warm.push(await startOnce(context, server.url, false));
+      for (let rep = 0; rep < REPS; rep++)
+        out.slowWarm.push(await startOnce(context, server.url, false, RTT_MS));
     } finally {
       await context.close();
     }
@@ -623,6 +633,10 @@ async function main(): Promise<void> {
       console.log(
         `warm start to first row ${what} ${fmt(warm)} vs static copy ${fmt(still)} (target <= x2: ${ratio(warm, still)}) ${verdict(warm <= 2 * still)}`,
       );
+      const slowWarm = median(s.slowWarm.map(at));
+      console.log(
+        `warm start over a ${RTT_MS} ms round trip, row ${what} ${fmt(slowWarm)} (${ratio(slowWarm, warm)} of the warm start, no target)`,
+      );
       const slowCold = median(s.slowCold.map(at));
       const slowStill = median(s.slowStatic.map(at));
       console.log(
@@ -645,7 +659,7 @@ async function main(): Promise<void> {
       console.log(`  ${BIG} copy ${all(p.bigKept)} | ${SMALL} copy ${all(p.smallKept)}`);
     }
     console.log(
-      `${p ? '' : '\nruns '} painted/in the DOM: cold ${both(s.cold)} | static ${both(s.staticCopy)} | warm ${both(s.warm)} | slow link ${both(s.slowCold)} vs ${both(s.slowStatic)}`,
+      `${p ? '' : '\nruns '} painted/in the DOM: cold ${both(s.cold)} | static ${both(s.staticCopy)} | warm ${both(s.warm)} | slow warm ${both(s.slowWarm)} | slow link ${both(s.slowCold)} vs ${both(s.slowStatic)}`,
     );
   } finally {
     await browser.close();
