@@ -8,7 +8,8 @@
  * the share of consecutive pairs of the shown order that the shopper then checks off in that
  * order. Part 3: ordering 60 items in headless Chromium at 4x CPU throttling.
  *
- * Run: npm run bench:walk. SEEDS=1,2,3 STORES=60 change it; SPEED=0 leaves out part 3.
+ * Run: npm run bench:walk. SEEDS=1,2,3 STORES=60 change it; SPEED=0 leaves out part 3; DIAG=1
+ * splits the store order's lost pairs by kind.
  */
 import {
   categorise,
@@ -40,6 +41,8 @@ import {
 const SEEDS = (process.env.SEEDS ?? '1,2,3,4,5').split(',').map(Number);
 const STORES = Number(process.env.STORES ?? 60);
 const TRIPS = 40;
+/** DIAG=1 adds where the store order loses its pairs. */
+const DIAG = process.env.DIAG === '1';
 const RELAYOUT_AT = 25;
 const LOCALES: Locale[] = ['en', 'fr'];
 /** NOISE='{"backtrack":0.1}' runs the store figures with other noise, to see how they depend on it. */
@@ -192,6 +195,43 @@ interface StoreRun {
   learnable: number[];
   unseenInside: number;
   unseen: number;
+  /** With DIAG=1: at the trips in DIAG_AT, the consecutive pairs each order shows out of order, by kind (see lostKind). */
+  lost: Map<string, number>;
+  pairs: Map<number, number>;
+}
+
+/** Trips at which DIAG=1 splits the pairs lost. */
+const DIAG_AT = [5, 10, 20];
+
+/**
+ * Why a consecutive pair shown out of order was lost: the two items under different aisles, or
+ * inside one aisle with one or both never bought before, both bought but never on one trip
+ * together, or met together on some trip.
+ */
+function lostKind(a: StoreItem, b: StoreItem, seen: Set<string>, together: Set<string>): string {
+  if (a.aisle !== b.aisle) return 'between aisles';
+  const x = nameKey(a.name);
+  const y = nameKey(b.name);
+  const news = Number(!seen.has(x)) + Number(!seen.has(y));
+  if (news > 0) return news === 2 ? 'inside, both new' : 'inside, one new';
+  return together.has(x < y ? `${x}|${y}` : `${y}|${x}`) ? 'inside, met together' : 'inside, never together';
+}
+
+function countLost(
+  run: StoreRun,
+  label: string,
+  k: number,
+  shown: StoreItem[],
+  walked: StoreItem[],
+  seen: Set<string>,
+  together: Set<string>,
+): void {
+  const at = checkedOff(walked);
+  for (let i = 0; i + 1 < shown.length; i++) {
+    if (at(shown[i]) < at(shown[i + 1])) continue;
+    const key = `${k}|${label}|${lostKind(shown[i], shown[i + 1], seen, together)}`;
+    run.lost.set(key, (run.lost.get(key) ?? 0) + 1);
+  }
 }
 
 function runStore(locale: Locale, rnd: Random): StoreRun {
@@ -211,7 +251,10 @@ function runStore(locale: Locale, rnd: Random): StoreRun {
     learnable: [],
     unseenInside: 0,
     unseen: 0,
+    lost: new Map(),
+    pairs: new Map(),
   };
+  const together = new Set<string>();
   const seen = new Set<string>();
   let at = Date.UTC(2026, 0, 1);
   for (let k = 0; k < TRIPS; k++) {
@@ -220,7 +263,10 @@ function runStore(locale: Locale, rnd: Random): StoreRun {
     const walked = walkTrip(store, shoppers[who], rnd, NOISE);
     // Each shopper's phone asks for its own order and teaches its own trips.
     const shopper = `phone-${who}`;
-    const shown = orderForStore(model, rnd.shuffle([...walked]), { shopper });
+    // The model and the reference orders get the items in the same shuffled order: items a
+    // reference cannot tell apart keep it, rather than the order they were checked off in.
+    const asked = rnd.shuffle([...walked]);
+    const shown = orderForStore(model, asked, { shopper });
     const place = placeFor(store, shoppers[who]);
     const trip = checkedOff(walked);
     run.consecutive.push(consecutive(shown, walked));
@@ -232,15 +278,21 @@ function runStore(locale: Locale, rnd: Random): StoreRun {
         walked,
       ),
     );
-    run.byHand.push(consecutive(byHand(store, walked), walked));
-    run.layout.push(consecutive(knownLayout(store, walked), walked));
-    const ownRoute = knownRoute(place, walked);
+    run.byHand.push(consecutive(byHand(store, asked), walked));
+    run.layout.push(consecutive(knownLayout(store, asked), walked));
+    const ownRoute = knownRoute(place, asked);
     run.route.push(consecutive(ownRoute, walked));
     run.routeAllPairsRoute.push(allPairs(ownRoute, place));
     run.routeAllPairsTrip.push(allPairs(ownRoute, trip));
     const bought = (i: StoreItem): number =>
       seen.has(nameKey(i.name)) ? place(i) : Math.floor(place(i)) + 0.5;
-    run.learnable.push(consecutive(knownRoute(bought, walked), walked));
+    const learnable = knownRoute(bought, asked);
+    run.learnable.push(consecutive(learnable, walked));
+    if (DIAG && DIAG_AT.includes(k)) {
+      run.pairs.set(k, walked.length - 1);
+      countLost(run, 'model', k, shown, walked, seen, together);
+      countLost(run, 'learnable', k, learnable, walked, seen, together);
+    }
     if (k >= 3) {
       for (const item of walked) {
         if (seen.has(nameKey(item.name))) continue;
@@ -251,6 +303,11 @@ function runStore(locale: Locale, rnd: Random): StoreRun {
       }
     }
     for (const item of walked) seen.add(nameKey(item.name));
+    if (DIAG) {
+      const keys = walked.map((i) => nameKey(i.name)).sort();
+      for (let i = 0; i < keys.length; i++)
+        for (let j = i + 1; j < keys.length; j++) together.add(`${keys[i]}|${keys[j]}`);
+    }
     at += 3 * 86_400_000;
     model = learnTrip(
       model,
@@ -332,6 +389,26 @@ function storeOrder(): void {
     return (100 * runs.reduce((s, r) => s + r.unseenInside, 0)) / Math.max(1, n);
   });
   show('an item never seen before placed inside its aisle block', inside, '>= 90%', 90);
+  if (DIAG) lostSplit(perSeed.flat());
+}
+
+/** DIAG=1: the consecutive pairs lost, as a share of all shown, by kind, for the model and the "learnable" ceiling. */
+function lostSplit(runs: StoreRun[]): void {
+  console.log('\n## Pairs lost, by kind (DIAG=1; share of all consecutive pairs shown, all seeds together)');
+  for (const k of DIAG_AT) {
+    const pairs = runs.reduce((s, r) => s + (r.pairs.get(k) ?? 0), 0);
+    const kinds = [...new Set(runs.flatMap((r) => [...r.lost.keys()]))]
+      .filter((key) => key.startsWith(`${k}|model|`))
+      .map((key) => key.split('|')[2])
+      .sort();
+    const share = (label: string, kind: string): string =>
+      ((100 * runs.reduce((s, r) => s + (r.lost.get(`${k}|${label}|${kind}`) ?? 0), 0)) / pairs).toFixed(2);
+    console.log(`        after ${k} trips:`);
+    for (const kind of kinds)
+      console.log(
+        `          ${kind.padEnd(24)} model ${share('model', kind)}%, learnable ceiling ${share('learnable', kind)}%`,
+      );
+  }
 }
 
 /** Trips timed one by one after the first model, each learned and then ordered for. */

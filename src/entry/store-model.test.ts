@@ -64,6 +64,16 @@ describe('orderForStore', () => {
     expect(ordered.indexOf('Leeks')).toBeLessThan(ordered.indexOf('Milk'));
   });
 
+  it('shows an item with no aisle and no name guess where trips met it, not last', () => {
+    // Checked off among the dairy on every trip, filed under nothing.
+    const walk = [...WALK.slice(0, 6), { name: 'Blorp', aisle: null }, ...WALK.slice(6)];
+    const model = walked(6, walk);
+    const ordered = names(orderForStore(model, [...walk].reverse()));
+    expect(ordered.slice(5, 8).sort()).toEqual(['Blorp', 'Butter', 'Milk']);
+    // With no history it still goes last.
+    expect(names(orderForStore(model, [{ name: 'Zorb', aisle: null }, ...WALK])).at(-1)).toBe('Zorb');
+  });
+
   it('shows an item filed under an aisle it does not know, by its name', () => {
     const odd = { name: 'Cream', aisle: 'chilled' as Aisle };
     const ordered = orderForStore(walked(6), [...WALK, odd]);

@@ -290,6 +290,8 @@ interface ModelFacts {
   /** Laid out as `moved`: 1 where the aisle's shelves came in another order since. */
   restocked: Uint8Array;
   byShopper: Map<string, ShopperFacts>;
+  /** By item key, the aisle trips met an item without one among (see metAmong), as asked for. */
+  metAmong: Map<string, string>;
 }
 
 /** What the trips say for one shopper (or none): the weights, and the shelves as they are asked for. */
@@ -342,6 +344,7 @@ function factsOf(model: StoreModel, previous: ModelFacts | undefined = recent[0]
     moved,
     restocked,
     byShopper: new Map(),
+    metAmong: new Map(),
   };
   if (typeof model === 'object' && model !== null) {
     recent.unshift({ model, facts });
@@ -831,8 +834,9 @@ export function orderForStore<T extends { name: string; aisle: Aisle | null }>(
     item,
     index,
     key: keyOf(item.name),
-    // An aisle this version does not know (a newer app's, a damaged row) is read as none.
-    aisle: isAisle(item.aisle) ? item.aisle : filedByName(item.name),
+    // An aisle this version does not know (a newer app's, a damaged row) is read as none. An
+    // item with none goes where the trips met it, before where its name suggests.
+    aisle: isAisle(item.aisle) ? item.aisle : metAmong(facts, keyOf(item.name)) || filedByName(item.name),
   }));
   const keys = new Map<string, number>();
   for (const r of rows) if (!keys.has(r.key)) keys.set(r.key, keys.size);
@@ -897,6 +901,39 @@ export function orderForStore<T extends { name: string; aisle: Aisle | null }>(
     .sort((x, y) => x.item.name.localeCompare(y.item.name) || x.index - y.index);
   for (const r of loose) out.push(r.item);
   return out;
+}
+
+/**
+ * The aisle of the check-offs an item filed under none is met among on the trips ('' if it never
+ * was): on each trip, the aisles of the nearest filed check-offs before and after it, the newer
+ * trips counting more. An item checked off between two of one aisle sits in that aisle.
+ */
+function metAmong(facts: ModelFacts, key: string): string {
+  const had = facts.metAmong.get(key);
+  if (had !== undefined) return had;
+  const { state, index } = facts;
+  const number = index.numbers.get(key);
+  const votes = new Map<string, number>();
+  const n = state.trips.length;
+  if (number !== undefined) {
+    for (let t = 0; t < n; t++) {
+      const c = index.at[t * index.numbers.size + number];
+      if (c < 0) continue;
+      const aisles = state.trips[t].aisles;
+      let before = c - 1;
+      while (before >= 0 && !isAisle(aisles[before])) before--;
+      let after = c + 1;
+      while (after < aisles.length && !isAisle(aisles[after])) after++;
+      const w = DECAY ** (n - 1 - t);
+      if (before >= 0) votes.set(aisles[before], (votes.get(aisles[before]) ?? 0) + w);
+      if (after < aisles.length) votes.set(aisles[after], (votes.get(aisles[after]) ?? 0) + w);
+    }
+  }
+  let best = '';
+  let most = 0;
+  for (const [aisle, w] of votes) if (w > most) [best, most] = [aisle, w];
+  facts.metAmong.set(key, best);
+  return best;
 }
 
 /** `compute` of a name, kept for up to `kept` names and then started afresh. */
