@@ -43,3 +43,40 @@ describe('a session ended in another tab', () => {
     await a.context.close();
   });
 });
+
+describe('a signed-in device started again', () => {
+  /** A signed-in device holding "Tea", closed: its context keeps the cookie, storage and copy. */
+  async function closedDevice(name: string) {
+    const a = await openApp(env.browser, env.server.url);
+    const home = new HomePage(a.page);
+    await home.waitUntilLoaded();
+    await home.chooseMenu('Login');
+    await new LandingPage(a.page).signIn(`${name}-${Date.now()}@example.test`, 'a long password', name);
+    await home.waitUntilLoaded();
+    await home.addItem('Tea', '1', 'green');
+    await home.row('Tea').waitFor();
+    await a.page.close();
+    return a.context;
+  }
+
+  it('after its session ended while the app was closed, starts signed out, showing nothing of the account', async () => {
+    const context = await closedDevice('Hal');
+    // Signed out elsewhere: the server ends this browser's session while no page is open.
+    const res = await context.request.post(`${env.server.url}/api/auth/signout`, {
+      headers: { Origin: env.server.url },
+    });
+    expect(res.ok()).toBe(true);
+    const page = await context.newPage();
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    await page.goto(env.server.url);
+    // It starts as a device nobody signed in on: a first list of its own, none of the account's.
+    const home = new HomePage(page);
+    await home.waitUntilLoaded();
+    expect(await home.tabLabels()).toEqual(['TODO (0)', 'IN PROGRESS (0)', 'FINISHED (0)']);
+    expect(await home.row('Tea').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('pantrova.signed-in-user'))).toBeNull();
+    expect(logs.filter((l) => /permission-denied|Uncaught/.test(l))).toEqual([]);
+    await context.close();
+  });
+});
