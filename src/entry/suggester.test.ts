@@ -108,6 +108,31 @@ describe('suggest', () => {
   });
 });
 
+describe('suggest: the wait since the last addition', () => {
+  // Cheese is bought every 10 days, eight times so far; Chutney now and then.
+  it.each([
+    ['a name bought once 90 days ago, before the staple halfway through its wait', 4, [90], 'Chutney'],
+    [
+      'a name bought twice, the last time 150 days ago, before the staple halfway through its wait',
+      4,
+      [170, 150],
+      'Chutney',
+    ],
+    [
+      'a name bought three times, halfway through its own wait, before the staple at the same point',
+      4.5,
+      [50, 30, 10],
+      'Chutney',
+    ],
+    ['the staple first once it is due', 9, [90], 'Cheese'],
+  ])('%s', (_, sinceCheese, chutneyDaysAgo, wanted) => {
+    const s = createSuggester({ locale: 'en' });
+    for (let i = 7; i >= 0; i--) s.learn('Cheese', T0 - (sinceCheese + 10 * i) * DAY);
+    for (const days of chutneyDaysAgo) s.learn('Chutney', T0 - days * DAY);
+    expect(s.suggest('ch', T0)[0]).toBe(wanted);
+  });
+});
+
 describe('suggest after the chips were passed over', () => {
   it('puts the names just shown as chips after the others', () => {
     const s = history(

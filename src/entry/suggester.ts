@@ -69,6 +69,9 @@ function candidate(key: string, name: string, prior: number, entry?: HistoryEntr
   return { key, name, folded, starts, entry, prior, seen: 0 };
 }
 
+/** Additions after which a name's usual wait is well known. */
+const SETTLED = 6;
+
 /**
  * How likely a name from the history is wanted now, from how often it is added and how its
  * time since the last addition compares with its usual wait: a name added a moment ago is
@@ -76,15 +79,20 @@ function candidate(key: string, name: string, prior: number, entry?: HistoryEntr
  */
 function likelihood(entry: HistoryEntry, at: number): number {
   const n = entryCount(entry);
-  const gap = typicalGap(entry) ?? DEFAULT_GAP;
+  const known = typicalGap(entry);
+  const gap = known ?? DEFAULT_GAP;
   const since = at - lastTime(entry);
   const r = since / gap;
   let due: number;
   // Still on the list, most likely: added within a day and well before its usual wait.
   if (r < 0.25 && since < DAY) due = 0.05;
+  // A name with a settled rhythm is rarely wanted again before half its usual wait.
+  else if (n >= SETTLED && known !== null && r < 0.5) due = 0.2;
   else if (r < 0.3) due = 0.3;
   else if (r < 0.75) due = 0.3 + (Math.max(0, r - 0.3) / 0.45) * 0.7;
   else if (r <= 1.6) due = 1;
+  // Bought once or twice, a name has no rhythm yet: a long wait says nothing of it being given up.
+  else if (n <= 2) due = 1;
   else due = Math.max(0.45, 1 - (r - 1.6) * 0.12);
   return (1 + Math.log2(1 + n)) * due;
 }
