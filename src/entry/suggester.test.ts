@@ -133,6 +133,21 @@ describe('suggest: the wait since the last addition', () => {
   });
 });
 
+describe('suggest on a young list', () => {
+  const staples = ['Milk', 'Bread', 'Eggs', 'Butter', 'Cheese', 'Apples', 'Onions', 'Carrots'];
+  it.each([
+    ['a young list: an everyday catalog name before one it bought 3 days ago', false, 3, 'Toilet paper'],
+    ['a young list: a name it bought 14 days ago, due by now, first', false, 14, 'Tomatoes'],
+    ['a list that knows its staples: a name bought 3 days ago before the catalog', true, 3, 'Tomatoes'],
+  ])('%s', (_, known, daysAgo, wanted) => {
+    const s = createSuggester({ locale: 'en', catalog: true });
+    // Eight staples every three days for two months: the last weeks' additions are no first ones.
+    if (known) for (let d = 60; d >= 1; d -= 3) for (const name of staples) s.learn(name, T0 - d * DAY);
+    s.learn('Tomatoes', T0 - daysAgo * DAY);
+    expect(s.suggest('to', T0)[0]).toBe(wanted);
+  });
+});
+
 describe('suggest after the chips were passed over', () => {
   it('puts the names just shown as chips after the others', () => {
     const s = history(
