@@ -58,6 +58,17 @@ describe('suggest', () => {
     },
   );
 
+  it.each([
+    ['fr', '2 Cl', 'Clémentines'],
+    ['fr', 'deux cl', 'Clémentines'],
+    ['en', '6 gr', 'Grapes'],
+  ] as const)(
+    '%s catalog: an amount followed by letters that still read as a unit (%j) finds %s',
+    (locale, typed, wanted) => {
+      expect(createSuggester({ locale, catalog: true }).suggest(typed, T0)).toContain(wanted);
+    },
+  );
+
   it('puts names found with a slip after every name the typed letters start', () => {
     const s = createSuggester({ locale: 'en', catalog: true });
     for (let i = 6; i >= 1; i--) s.learn('Onions', T0 - i * 7 * DAY);

@@ -267,7 +267,13 @@ export function createSuggester(options: SuggesterOptions): Suggester {
       // Only names with a word starting with the first typed letter can match, or, for a slip
       // in front, with the second.
       const index = candidates();
-      const scan = (lists: Candidate[][], slips: boolean, shown: Set<string> | null, behind = 0): void => {
+      const scan = (
+        query: string,
+        lists: Candidate[][],
+        slips: boolean,
+        shown: Set<string> | null,
+        behind = 0,
+      ): void => {
         const stamp = ++call;
         for (const list of lists) {
           for (const c of list) {
@@ -296,17 +302,24 @@ export function createSuggester(options: SuggesterOptions): Suggester {
           }
         }
       };
-      const first = index.get(query.charCodeAt(0)) ?? [];
-      const second =
-        query.charCodeAt(1) !== query.charCodeAt(0) ? (index.get(query.charCodeAt(1)) ?? []) : [];
-      if (query.length >= 3) scan([first, second], true, null);
-      else {
-        scan([first], false, null);
-        // Two letters that start too few names hold a slip, most likely ("ck" for "carrots",
-        // "ab" for "bananas"): the room left goes to the names one slip away, behind the others.
-        if (query.length === 2 && best.length < limit)
-          scan([first, second], true, new Set(best.map((b) => b.c.key)), BEHIND);
-      }
+      const search = (query: string): void => {
+        const first = index.get(query.charCodeAt(0)) ?? [];
+        const second =
+          query.charCodeAt(1) !== query.charCodeAt(0) ? (index.get(query.charCodeAt(1)) ?? []) : [];
+        if (query.length >= 3) scan(query, [first, second], true, null);
+        else {
+          scan(query, [first], false, null);
+          // Two letters that start too few names hold a slip, most likely ("ck" for "carrots",
+          // "ab" for "bananas"): the room left goes to the names one slip away, behind the others.
+          if (query.length === 2 && best.length < limit)
+            scan(query, [first, second], true, new Set(best.map((b) => b.c.key)), BEHIND);
+        }
+      };
+      search(query);
+      // "2 cl" on the way to "2 clémentines" is kept whole as the name while its letters still
+      // read as a unit: when nothing starts with the whole text, its words after the first are tried.
+      const space = query.indexOf(' ');
+      if (best.length === 0 && space > 0) search(query.slice(space + 1));
       return best.map((s) => s.c.name);
     },
 
