@@ -182,3 +182,20 @@ function computeGap(entry: HistoryEntry): number | null {
   gaps.sort((x, y) => x - y);
   return gaps[Math.floor(gaps.length / 2)];
 }
+
+/**
+ * Of the additions in the `window` before `at`, the share that were a name's first: close to 1
+ * while a list is new, low once it knows what the household buys.
+ */
+export function newNameShare(state: HistoryState, at: number, window = 14 * DAY): number {
+  let all = 0;
+  let first = 0;
+  for (const entry of Object.values(state.entries)) {
+    for (let i = entry.times.length - 1; i >= 0 && entry.times[i] > at - window; i--) {
+      if (entry.times[i] > at) continue;
+      all++;
+      if (i === 0 && entry.older === 0) first++;
+    }
+  }
+  return all === 0 ? 1 : first / all;
+}

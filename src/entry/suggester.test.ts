@@ -58,6 +58,17 @@ describe('suggest', () => {
     },
   );
 
+  it.each([
+    ['fr', '2 Cl', 'Clémentines'],
+    ['fr', 'deux cl', 'Clémentines'],
+    ['en', '6 gr', 'Grapes'],
+  ] as const)(
+    '%s catalog: an amount followed by letters that still read as a unit (%j) finds %s',
+    (locale, typed, wanted) => {
+      expect(createSuggester({ locale, catalog: true }).suggest(typed, T0)).toContain(wanted);
+    },
+  );
+
   it('puts names found with a slip after every name the typed letters start', () => {
     const s = createSuggester({ locale: 'en', catalog: true });
     for (let i = 6; i >= 1; i--) s.learn('Onions', T0 - i * 7 * DAY);
@@ -105,6 +116,46 @@ describe('suggest', () => {
     );
     s.learn('Carrots', T0 + 6 * DAY);
     expect(s.suggest('c', T0 + 7 * DAY)[0]).toBe('Cheese');
+  });
+});
+
+describe('suggest: the wait since the last addition', () => {
+  // Cheese is bought every 10 days, eight times so far; Chutney now and then.
+  it.each([
+    ['a name bought once 90 days ago, before the staple halfway through its wait', 4, [90], 'Chutney'],
+    [
+      'a name bought twice, the last time 150 days ago, before the staple halfway through its wait',
+      4,
+      [170, 150],
+      'Chutney',
+    ],
+    [
+      'a name bought three times, halfway through its own wait, before the staple at the same point',
+      4.5,
+      [50, 30, 10],
+      'Chutney',
+    ],
+    ['the staple first once it is due', 9, [90], 'Cheese'],
+  ])('%s', (_, sinceCheese, chutneyDaysAgo, wanted) => {
+    const s = createSuggester({ locale: 'en' });
+    for (let i = 7; i >= 0; i--) s.learn('Cheese', T0 - (sinceCheese + 10 * i) * DAY);
+    for (const days of chutneyDaysAgo) s.learn('Chutney', T0 - days * DAY);
+    expect(s.suggest('ch', T0)[0]).toBe(wanted);
+  });
+});
+
+describe('suggest on a young list', () => {
+  const staples = ['Milk', 'Bread', 'Eggs', 'Butter', 'Cheese', 'Apples', 'Onions', 'Carrots'];
+  it.each([
+    ['a young list: an everyday catalog name before one it bought 3 days ago', false, 3, 'Toilet paper'],
+    ['a young list: a name it bought 14 days ago, due by now, first', false, 14, 'Tomatoes'],
+    ['a list that knows its staples: a name bought 3 days ago before the catalog', true, 3, 'Tomatoes'],
+  ])('%s', (_, known, daysAgo, wanted) => {
+    const s = createSuggester({ locale: 'en', catalog: true });
+    // Eight staples every three days for two months: the last weeks' additions are no first ones.
+    if (known) for (let d = 60; d >= 1; d -= 3) for (const name of staples) s.learn(name, T0 - d * DAY);
+    s.learn('Tomatoes', T0 - daysAgo * DAY);
+    expect(s.suggest('to', T0)[0]).toBe(wanted);
   });
 });
 

@@ -7,6 +7,7 @@ import {
   isForgotten,
   lastTime,
   needsPruning,
+  newNameShare,
   pruneHistory,
   readHistory,
   typicalGap,
@@ -69,24 +70,36 @@ function candidate(key: string, name: string, prior: number, entry?: HistoryEntr
   return { key, name, folded, starts, entry, prior, seen: 0 };
 }
 
+/** Additions after which a name's usual wait is well known. */
+const SETTLED = 6;
+
 /**
- * How likely a name from the history is wanted now, from how often it is added and how its
- * time since the last addition compares with its usual wait: a name added a moment ago is
- * probably already on the list, one that is due is probably wanted.
+ * How due a name from the history is, from 0 to 1: how its time since the last addition
+ * compares with its usual wait. A name added a moment ago is probably already on the list.
  */
-function likelihood(entry: HistoryEntry, at: number): number {
+function dueness(entry: HistoryEntry, at: number): number {
   const n = entryCount(entry);
-  const gap = typicalGap(entry) ?? DEFAULT_GAP;
+  const known = typicalGap(entry);
+  const gap = known ?? DEFAULT_GAP;
   const since = at - lastTime(entry);
   const r = since / gap;
   let due: number;
   // Still on the list, most likely: added within a day and well before its usual wait.
   if (r < 0.25 && since < DAY) due = 0.05;
+  // A name with a settled rhythm is rarely wanted again before half its usual wait.
+  else if (n >= SETTLED && known !== null && r < 0.5) due = 0.2;
   else if (r < 0.3) due = 0.3;
   else if (r < 0.75) due = 0.3 + (Math.max(0, r - 0.3) / 0.45) * 0.7;
   else if (r <= 1.6) due = 1;
+  // Bought once or twice, a name has no rhythm yet: a long wait says nothing of it being given up.
+  else if (n <= 2) due = 1;
   else due = Math.max(0.45, 1 - (r - 1.6) * 0.12);
-  return (1 + Math.log2(1 + n)) * due;
+  return due;
+}
+
+/** How often a name is added, on a scale that grows ever slower: what its dueness is weighed by. */
+function frequency(entry: HistoryEntry): number {
+  return 1 + Math.log2(1 + entryCount(entry));
 }
 
 /** Whether `x` is shown before `y`: higher score, then the shorter name, then by key. */
@@ -99,11 +112,19 @@ function before(x: { c: Candidate; score: number }, y: { c: Candidate; score: nu
 /** A match at a later word's start. */
 const WORD = 0.8;
 
+/** Above this share of first additions lately, a list is young. */
+const YOUNG = 0.2;
+/** What a young list's name that is not due weighs among the catalog's (which weigh 0.3 at most). */
+const YOUNG_WEIGHT = 0.45;
+
 /**
  * A history match outranks every catalog match, unless the name was added so recently that it
- * is most likely still on the list: then it comes after the catalog's matches of its kind.
+ * is most likely still on the list: then it comes after the catalog's matches of its kind. On a
+ * young list most additions are names it never had, so a name it has that is not due yet ranks
+ * among the catalog's names rather than before all of them.
  */
-function historyScore(m: number, l: number): number {
+function historyScore(m: number, due: number, l: number, young: boolean): number {
+  if (young && due < 1) return m + YOUNG_WEIGHT * due;
   if (l < 0.5) return m * 0.9;
   // A later word of a name bought before ("Petits pois surgelés" for "su") comes after the
   // everyday and common names the typed text starts, before the occasional ones.
@@ -182,6 +203,13 @@ export function createSuggester(options: SuggesterOptions): Suggester {
     for (const key of Object.keys(history.entries)) refresh(key);
   };
   rebuild();
+  /** Whether the list is young, kept until a name is learned or a quarter of a day passes. */
+  let youth: { at: number; young: boolean } | null = null;
+  const youngAt = (at: number): boolean => {
+    if (!youth || Math.abs(at - youth.at) >= DAY / 4)
+      youth = { at, young: newNameShare(history, at) >= YOUNG };
+    return youth.young;
+  };
   /** Every candidate under each letter one of its words starts with. */
   let pool: Map<number, Candidate[]> | null = null;
   const candidates = (): Map<number, Candidate[]> => {
@@ -212,6 +240,7 @@ export function createSuggester(options: SuggesterOptions): Suggester {
         history = pruneHistory(history, at);
         rebuild();
       } else refresh(key);
+      youth = null;
       pool = null;
     },
 
@@ -232,23 +261,31 @@ export function createSuggester(options: SuggesterOptions): Suggester {
       const query = fold(typed);
       if (query.length === 0 || limit <= 0) return [];
       const skipped = new Set(passed.map(nameKey));
+      const young = youngAt(at);
       // The best `limit` so far, kept sorted: far cheaper than sorting every match.
       const best: { c: Candidate; score: number }[] = [];
       // Only names with a word starting with the first typed letter can match, or, for a slip
       // in front, with the second.
       const index = candidates();
-      const scan = (lists: Candidate[][], slips: boolean, shown: Set<string> | null, behind = 0): void => {
+      const scan = (
+        query: string,
+        lists: Candidate[][],
+        slips: boolean,
+        shown: Set<string> | null,
+        behind = 0,
+      ): void => {
         const stamp = ++call;
         for (const list of lists) {
           for (const c of list) {
             if (c.seen === stamp || shown?.has(c.key)) continue;
             c.seen = stamp;
-            const l = c.entry ? likelihood(c.entry, at) : 0;
+            const due = c.entry ? dueness(c.entry, at) : 0;
+            const l = c.entry ? frequency(c.entry) * due : 0;
             // Any match from the list's own history ranks above the catalog; within the catalog
             // the kind of match decides first and commonness second.
             const demote = skipped.has(c.key) ? 0.05 : 1;
             const score = (m: number): number =>
-              demote * (c.entry ? historyScore(m, l) : m + 0.3 * c.prior) - behind;
+              demote * (c.entry ? historyScore(m, due, l, young) : m + 0.3 * c.prior) - behind;
             let m = prefixMatch(query, c);
             if (m === 0 && slips) {
               // The slip search is the costly part: skipped when even its best could not be shown.
@@ -265,17 +302,24 @@ export function createSuggester(options: SuggesterOptions): Suggester {
           }
         }
       };
-      const first = index.get(query.charCodeAt(0)) ?? [];
-      const second =
-        query.charCodeAt(1) !== query.charCodeAt(0) ? (index.get(query.charCodeAt(1)) ?? []) : [];
-      if (query.length >= 3) scan([first, second], true, null);
-      else {
-        scan([first], false, null);
-        // Two letters that start too few names hold a slip, most likely ("ck" for "carrots",
-        // "ab" for "bananas"): the room left goes to the names one slip away, behind the others.
-        if (query.length === 2 && best.length < limit)
-          scan([first, second], true, new Set(best.map((b) => b.c.key)), BEHIND);
-      }
+      const search = (query: string): void => {
+        const first = index.get(query.charCodeAt(0)) ?? [];
+        const second =
+          query.charCodeAt(1) !== query.charCodeAt(0) ? (index.get(query.charCodeAt(1)) ?? []) : [];
+        if (query.length >= 3) scan(query, [first, second], true, null);
+        else {
+          scan(query, [first], false, null);
+          // Two letters that start too few names hold a slip, most likely ("ck" for "carrots",
+          // "ab" for "bananas"): the room left goes to the names one slip away, behind the others.
+          if (query.length === 2 && best.length < limit)
+            scan(query, [first, second], true, new Set(best.map((b) => b.c.key)), BEHIND);
+        }
+      };
+      search(query);
+      // "2 cl" on the way to "2 clémentines" is kept whole as the name while its letters still
+      // read as a unit: when nothing starts with the whole text, its words after the first are tried.
+      const space = query.indexOf(' ');
+      if (best.length === 0 && space > 0) search(query.slice(space + 1));
       return best.map((s) => s.c.name);
     },
 
