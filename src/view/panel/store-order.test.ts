@@ -57,6 +57,37 @@ describe('the To do rows in store order', () => {
     expect(headed).not.toContain(null);
   });
 
+  it('an item no aisle fits that the family picks among one aisle is shown in that aisle, not under Other', () => {
+    const trip = (day: number) =>
+      ['Milk', 'Zorblax', 'Butter', 'Apples'].map((name, i) => ({
+        name,
+        aisle: name === 'Zorblax' ? null : name === 'Apples' ? ('produce' as const) : ('dairy' as const),
+        at: day * 86_400_000 + i * 60_000,
+      }));
+    let model = entry.createStoreModel();
+    for (const day of [1, 2, 3]) model = entry.learnTrip(model, trip(day));
+    const arrange = arrangeForStore(entry, model, () => null);
+    const out = shown(
+      arrange([
+        item('1', 'Apples'),
+        item('2', 'Butter'),
+        item('3', 'Milk'),
+        item('4', 'Zorblax'),
+        item('5', 'Quuxite'),
+      ]),
+    );
+    expect(out).toEqual([
+      'aisle:dairy',
+      'Milk',
+      'Zorblax',
+      'Butter',
+      'aisle:produce',
+      'Apples',
+      'aisle:other',
+      'Quuxite',
+    ]);
+  });
+
   it('rows that only left keep the order already shown, without ordering again; a new or refiled row orders again', () => {
     let calls = 0;
     const counting = {

@@ -18,6 +18,26 @@ import type { ArrangeRows, RowHeading } from './item-list';
 const headingKey = (aisle: Aisle): string => `aisle:${aisle}`;
 
 /**
+ * An item no aisle fits that the store's model placed between items of one aisle (the family
+ * picks it there) is shown in that aisle's block; the rest stay unfiled.
+ */
+function withUnfiledAmongTheirAisle<P extends { aisle: Aisle | null }>(placed: readonly P[]): P[] {
+  const filedBefore = (i: number): Aisle | null => {
+    for (let j = i - 1; j >= 0; j--) if (placed[j].aisle !== null) return placed[j].aisle;
+    return null;
+  };
+  const filedAfter = (i: number): Aisle | null => {
+    for (let j = i + 1; j < placed.length; j++) if (placed[j].aisle !== null) return placed[j].aisle;
+    return null;
+  };
+  return placed.map((p, i) => {
+    if (p.aisle !== null) return p;
+    const before = filedBefore(i);
+    return before !== null && before === filedAfter(i) ? { ...p, aisle: before } : p;
+  });
+}
+
+/**
  * Items no aisle fits and items filed under Other would both be headed "Other": they share that
  * one heading, the unfiled ones (by name, as the model gives them) after Other's own items, or
  * last when no item is filed under Other.
@@ -81,7 +101,7 @@ export function arrangeForStore(
     return placed;
   };
   return (rows) => {
-    const placed = withUnfiledInOther(order(rows));
+    const placed = withUnfiledInOther(withUnfiledAmongTheirAisle(order(rows)));
     const shown: Aisle[] = [];
     for (const p of placed) if (p.aisle !== null && shown[shown.length - 1] !== p.aisle) shown.push(p.aisle);
     const out: (ItemModel | RowHeading)[] = [];
