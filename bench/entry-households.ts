@@ -183,13 +183,9 @@ export function replayHousehold(locale: Locale, rnd: Random, occasional: Occasio
       // first two characters are tried, for the figure on typing.
       const last = chip ? Math.min(2, typed.length) : typed.length;
       for (let k = 1; k <= last; k++) {
-        // The chips were there and passed over: the dialog tells the suggester so.
-        const shown = suggester.suggest(
-          parseEntry(prefix + typed.slice(0, k), locale).name,
-          at,
-          3,
-          chip ? [] : chips,
-        );
+        // As in the dialog, which does not tell the suggester which chips were passed over:
+        // typed on, a chip's name is as likely wanted as before.
+        const shown = suggester.suggest(parseEntry(prefix + typed.slice(0, k), locale).name, at, 3);
         checkShown(shown);
         const hit = shown.find(wanted);
         const neverWanted = shown.filter((n) => !householdKeys.has(nameKey(n)));
