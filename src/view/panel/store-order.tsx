@@ -22,18 +22,17 @@ const headingKey = (aisle: Aisle): string => `aisle:${aisle}`;
  * picks it there) is shown in that aisle's block; the rest stay unfiled.
  */
 function withUnfiledAmongTheirAisle<P extends { aisle: Aisle | null }>(placed: readonly P[]): P[] {
-  const filedBefore = (i: number): Aisle | null => {
-    for (let j = i - 1; j >= 0; j--) if (placed[j].aisle !== null) return placed[j].aisle;
-    return null;
-  };
-  const filedAfter = (i: number): Aisle | null => {
-    for (let j = i + 1; j < placed.length; j++) if (placed[j].aisle !== null) return placed[j].aisle;
-    return null;
-  };
+  // The nearest filed aisle after each place, in one pass from the end: a long run of unfiled
+  // items (the model puts the ones it never met last) is walked once, not once per item.
+  const after: (Aisle | null)[] = new Array<Aisle | null>(placed.length).fill(null);
+  for (let i = placed.length - 2; i >= 0; i--) after[i] = placed[i + 1].aisle ?? after[i + 1];
+  let before: Aisle | null = null;
   return placed.map((p, i) => {
-    if (p.aisle !== null) return p;
-    const before = filedBefore(i);
-    return before !== null && before === filedAfter(i) ? { ...p, aisle: before } : p;
+    if (p.aisle !== null) {
+      before = p.aisle;
+      return p;
+    }
+    return before !== null && before === after[i] ? { ...p, aisle: before } : p;
   });
 }
 
