@@ -48,26 +48,15 @@ describe('suggest', () => {
   });
 
   it.each([
-    ['fr', 'ck', 'Carottes'],
-    ['en', 'bn', 'Bananas'],
-    ['en', 'mk', 'Milk'],
-  ] as const)(
-    '%s catalog: two letters that start too few names fill up with a slip (%j finds %s)',
-    (locale, typed, wanted) => {
-      expect(createSuggester({ locale, catalog: true }).suggest(typed, T0)).toContain(wanted);
-    },
-  );
-
-  it.each([
-    ['fr', '2 Cl', 'Clémentines'],
-    ['fr', 'deux cl', 'Clémentines'],
-    ['en', '6 gr', 'Grapes'],
-  ] as const)(
-    '%s catalog: an amount followed by letters that still read as a unit (%j) finds %s',
-    (locale, typed, wanted) => {
-      expect(createSuggester({ locale, catalog: true }).suggest(typed, T0)).toContain(wanted);
-    },
-  );
+    ['two letters that start too few names fill up with a slip', 'fr', 'ck', 'Carottes'],
+    ['two letters that start too few names fill up with a slip', 'en', 'bn', 'Bananas'],
+    ['two letters that start too few names fill up with a slip', 'en', 'mk', 'Milk'],
+    ['an amount followed by letters that still read as a unit', 'fr', '2 Cl', 'Clémentines'],
+    ['an amount followed by letters that still read as a unit', 'fr', 'deux cl', 'Clémentines'],
+    ['an amount followed by letters that still read as a unit', 'en', '6 gr', 'Grapes'],
+  ] as const)('%s: in the %s catalog %j finds %s', (_why, locale, typed, wanted) => {
+    expect(createSuggester({ locale, catalog: true }).suggest(typed, T0)).toContain(wanted);
+  });
 
   it('puts names found with a slip after every name the typed letters start', () => {
     const s = createSuggester({ locale: 'en', catalog: true });
