@@ -389,6 +389,16 @@ interface Start {
   scripts: string[];
 }
 
+/**
+ * Resolves once the page says its first row is painted. Told by the page's own console: waiting
+ * with a page function would evaluate the driver's script in the page during the start, costing
+ * the app (and not the static copy, painted before the load event) tens of milliseconds at 4x.
+ * Asked before the navigation, so that the line is not missed.
+ */
+function firstRowPainted(page: Page): Promise<unknown> {
+  return page.waitForEvent('console', { predicate: (m) => m.text() === PAINTED_SIGNAL, timeout: TIMEOUT_MS });
+}
+
 /** One start of a new page in `context`, throttled before it navigates. */
 async function startOnce(
   context: BrowserContext,
@@ -405,13 +415,7 @@ async function startOnce(
   try {
     const cdp = await throttle(context, page);
     if (rttMs > 0) await slowLink(page, cdp, rttMs);
-    // Told by the page's own console: waiting with a page function would evaluate the driver's
-    // script in the page during the start, costing the app (and not the static copy, painted
-    // before the load event) tens of milliseconds at 4x.
-    const painted = page.waitForEvent('console', {
-      predicate: (m) => m.text() === PAINTED_SIGNAL,
-      timeout: TIMEOUT_MS,
-    });
+    const painted = firstRowPainted(page);
     await page.goto(url);
     await painted;
     // The page's own resource timings: when each script was asked for, on the clock of the row.
@@ -535,10 +539,7 @@ async function starts(browser: Browser, server: TestServer, email: string): Prom
       const page = await context.newPage();
       await profiled(page, context, 'a cold start', async () => {
         await throttle(context, page);
-        const painted = page.waitForEvent('console', {
-          predicate: (m) => m.text() === PAINTED_SIGNAL,
-          timeout: TIMEOUT_MS,
-        });
+        const painted = firstRowPainted(page);
         await page.goto(server.url);
         await painted;
       });
